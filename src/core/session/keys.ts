@@ -1,0 +1,34 @@
+// Every persisted key and the store it lives in.
+
+/** Protected credential store. */
+export const CREDENTIAL_KEYS = { userqr: 'userqr' } as const;
+
+/** Settings store (small texts, synchronous). */
+export const SETTINGS_KEYS = {
+  servicios: 'servicios',
+  botones: 'botones',
+  menuActive: 'menuActive',
+  menuData: 'menu-data',
+  downloadType: 'downloadType',
+  validador: 'validador',
+  minutos: 'minutos',
+  soundsConfig: 'sounds-config',
+  history: 'history',
+  IconImage: 'IconImage',
+  SplashImage: 'SplashImage',
+} as const;
+
+/** Settings kept by a logout. */
+export const SETTINGS_KEPT_BY_LOGOUT: readonly string[] = [SETTINGS_KEYS.IconImage, SETTINGS_KEYS.SplashImage];
+
+/** Local store (large values, asynchronous). */
+export const LOCAL_KEYS = {
+  products: 'products-cached',
+  orders: 'orders-cached',
+  historialValidaciones: 'historialValidaciones',
+  sesionesProductos: 'sesionesProductos',
+  validacionesEspeciales: 'validacionesEspeciales',
+  validacionesCondicionadas: 'validacionesCondicionadas',
+  validacionesAutomaticas: 'validacionesAutomaticas',
+  validacionesAgrupadas: 'validacionesAgrupadas',
+} as const;

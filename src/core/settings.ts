@@ -1,0 +1,37 @@
+// Installation settings: the few things the installation itself configures. Everything
+// else comes from the server. Override any of these when creating the system.
+
+export interface InstallationSettings {
+  /** Base address of the ticketing server, scheme and host (no trailing slash). */
+  server: string;
+  /** Hosts whose HTTPS (or loopback) answers may carry scripts for server pages. */
+  trustedServers: string[];
+  /** Passphrase of the locator cipher used for the offline copy. */
+  locatorPassphrase: string;
+  guestUser: string;
+  guestPassword: string;
+  /** Sender identifier of the push service. */
+  pushSenderId: string;
+  /** Sent as X-Device-Id while the platform is not ready yet. */
+  placeholderDeviceId: string;
+  /** Application images shipped with the app. */
+  defaultIcon: string;
+  defaultLogo: string;
+}
+
+export const DEFAULT_SETTINGS: InstallationSettings = {
+  server: 'http://127.0.0.1:8787',
+  trustedServers: ['127.0.0.1', 'localhost'],
+  locatorPassphrase: 'change-me-locator-passphrase',
+  guestUser: 'invitado',
+  guestPassword: 'invitado',
+  pushSenderId: '000000000000',
+  placeholderDeviceId: 'NO-DEVICE-ID',
+  defaultIcon: 'img/icon.png',
+  defaultLogo: 'img/logo.png',
+};
+
+export function resolveSettings(overrides: Partial<InstallationSettings> = {}): InstallationSettings {
+  const merged = { ...DEFAULT_SETTINGS, ...overrides };
+  return { ...merged, server: merged.server.replace(/\/+$/, '') };
+}

@@ -1,0 +1,222 @@
+// The facilities the core needs from the outside world. The core imports nothing else
+// from the platform: every adapter (web, native, memory) implements these shapes.
+
+export type TimerHandle = number;
+
+/** Wall clock and timers. All core timing goes through here so tests can drive time. */
+export interface Clock {
+  /** Milliseconds since the epoch. Local date and time come from `new Date(now())`. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined | null): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined | null): void;
+}
+
+/** Connectivity monitor and network state. */
+export interface Network {
+  isOnline(): boolean;
+  /** Called with the new state whenever connectivity changes; returns an unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | string;
+  url: string;
+  headers: Record<string, string>;
+  /** Already encoded body text; absent for GET. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  /** 0 when no answer arrived (no connection, dropped, time-out). */
+  status: number;
+  /** Raw body text; empty when there was none. */
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/** HTTP transport. Never rejects: a failed transport is `{ status: 0, body: '' }`. */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Small text values under fixed keys; synchronous reads. */
+export interface SettingsStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+/** Protected store for the user record: never at rest in the clear. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Larger values (ticket maps, rule tables, history), as text, asynchronously. */
+export interface LocalStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AlertOptions {
+  title?: string;
+  text: string;
+  button?: string;
+}
+export interface ConfirmOptions {
+  title?: string;
+  text: string;
+  ok?: string;
+  cancel?: string;
+}
+export interface PromptOptions {
+  title?: string;
+  text: string;
+  inputType?: 'text' | 'password';
+  placeholder?: string;
+  ok?: string;
+  cancel?: string;
+}
+
+/** Pop-ups, loading overlay and the device-native dialogs. */
+export interface Dialogs {
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true when confirmed. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** Resolves with the typed text, or null when cancelled. */
+  prompt(options: PromptOptions): Promise<string | null>;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  nativeAlert(text: string, title?: string, button?: string): Promise<void>;
+  /** Resolves with the 1-based index of the chosen button (0 when dismissed). */
+  nativeConfirm(text: string, title?: string, buttons?: string[]): Promise<number>;
+  /** A plain alert with a fixed text (no title, no catalogue). */
+  plainAlert(text: string): void;
+}
+
+/** Screen navigation by state name, and whole-application reload. */
+export interface Navigation {
+  go(state: string, params?: Record<string, string>): void;
+  reload(): void;
+}
+
+export interface Device {
+  /** The unique identifier, or null before the platform is ready. */
+  id(): string | null;
+  /** "android", "ios", "web", ... */
+  platform(): string;
+  /** The device language tag, e.g. "es-ES". */
+  language(): string;
+  isReady(): boolean;
+  /** Resolves when the device services are usable. */
+  ready(): Promise<void>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  altitude?: number | null;
+  timestamp?: number;
+}
+export interface Location {
+  getPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+}
+
+export interface CameraScanner {
+  /** Resolves with the scanned text ('' when cancelled); rejects when the scanner fails. */
+  scan(): Promise<string>;
+}
+
+export interface BluetoothAdapter {
+  /** Resolves true when the adapter is enabled. */
+  isEnabled(): Promise<boolean>;
+}
+
+export interface NdefTagEvent {
+  tag: { ndefMessage?: { payload: number[] | Uint8Array }[] };
+}
+export interface Nfc {
+  addNdefListener(listener: (event: NdefTagEvent) => void): Promise<void>;
+}
+
+export interface MediaPlayer {
+  play(): void;
+  release(): void;
+  /** Called once when playback ends or fails. */
+  onEnd(fn: () => void): void;
+}
+export interface Media {
+  create(src: string): MediaPlayer;
+}
+
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface Links {
+  openSystem(url: string): void;
+  openInApp(url: string): void;
+}
+
+export interface ImagePicker {
+  /** Resolves with an address of the chosen image, or null when cancelled. */
+  pick(): Promise<string | null>;
+}
+
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  additionalData?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+export interface Push {
+  /** Registers with the push service; resolves with the registration token. */
+  register(senderId: string): Promise<string>;
+  onNotification(listener: (notification: PushNotification) => void): void;
+}
+
+export interface Html {
+  /** The plain text of an HTML fragment. */
+  plainText(html: string): string;
+  sanitize(html: string): string;
+}
+
+/** Status bar and keyboard accessory bar, where the device has them. */
+export interface DeviceChrome {
+  hideKeyboardAccessoryBar(): void;
+  setStatusBarLight(): void;
+}
+
+/**
+ * Everything the core may touch. Optional facilities are absent when the device has
+ * none; the core then behaves as each feature says for a missing facility.
+ */
+export interface Platform {
+  clock: Clock;
+  network: Network;
+  http: Http;
+  settings: SettingsStore;
+  credentials: CredentialStore;
+  local: LocalStore;
+  dialogs: Dialogs;
+  navigation: Navigation;
+  device: Device;
+  media: Media;
+  links: Links;
+  html: Html;
+  location?: Location;
+  scanner?: CameraScanner;
+  bluetooth?: BluetoothAdapter;
+  nfc?: Nfc;
+  keepAwake?: KeepAwake;
+  imagePicker?: ImagePicker;
+  push?: Push;
+  chrome?: DeviceChrome;
+}
