@@ -1,0 +1,31 @@
+// The composition root of the core: every service of one system, built over one platform.
+// Nothing here is a module-level singleton, so two systems can live side by side.
+import type { Platform } from '../platform/ports';
+import { RequestLayer, type Translator } from './net/request';
+import { UrlsService } from './net/urlsService';
+import { resolveSettings, type InstallationSettings } from './settings';
+import { createSessionState, type SessionState } from './session/state';
+import { StoredUser } from './session/storedUser';
+
+export interface System {
+  platform: Platform;
+  settings: InstallationSettings;
+  session: SessionState;
+  storedUser: StoredUser;
+  catalogue: Translator;
+  request: RequestLayer;
+  urlsService: UrlsService;
+}
+
+export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
+  const settings = resolveSettings(overrides);
+  const session = createSessionState(platform, settings);
+  const storedUser = new StoredUser(platform.credentials);
+  const catalogue: Translator = { language: 'es', t: (key: string) => key };
+  const request = new RequestLayer(platform, settings, session, storedUser, catalogue);
+  const urlsService = new UrlsService(settings, session);
+  return { platform, settings, session, storedUser, catalogue, request, urlsService };
+}
+
+export type { InstallationSettings } from './settings';
+export { DEFAULT_SETTINGS } from './settings';

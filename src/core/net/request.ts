@@ -1,0 +1,143 @@
+// The one road to the server: headers before every request, error interception after
+// every failure. Senders get a settled promise, never an exception.
+import type { HttpRequest, Platform } from '../../platform/ports';
+import type { InstallationSettings } from '../settings';
+import type { SessionState } from '../session/state';
+import type { StoredUser } from '../session/storedUser';
+import type { UserRecord } from '../session/types';
+import { isSecureDestination } from './destination';
+import { encodeForm, POST_CONTENT_TYPE, type FormFields } from './encode';
+
+/** A server answer as senders see it, for success and failure alike. */
+export interface ServerResponse<T = any> {
+  status: number;
+  /** The body read as JSON, or undefined when it is empty or not JSON. */
+  data: T | undefined;
+  /** The raw body text. */
+  body: string;
+  url: string;
+}
+
+export type Body = { form: FormFields } | { json: unknown } | { empty: true } | { raw: string };
+
+export interface RequestOptions {
+  method?: string;
+  body?: Body;
+  /** Extra headers (server pages choose their own); the system headers are added on top. */
+  headers?: Record<string, string>;
+}
+
+export interface Translator {
+  readonly language: string;
+  t(key: string): string;
+}
+
+function readJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export class RequestLayer {
+  constructor(
+    private platform: Platform,
+    private settings: InstallationSettings,
+    private session: SessionState,
+    private storedUser: StoredUser,
+    private catalogue: Translator,
+  ) {}
+
+  get(url: string | undefined, headers?: Record<string, string>): Promise<ServerResponse> {
+    return this.send(url, { method: 'GET', headers });
+  }
+
+  postForm(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
+    return this.send(url, { method: 'POST', body: { form: fields } });
+  }
+
+  postJson(url: string | undefined, record: unknown): Promise<ServerResponse> {
+    return this.send(url, { method: 'POST', body: { json: record } });
+  }
+
+  postEmpty(url: string | undefined): Promise<ServerResponse> {
+    return this.send(url, { method: 'POST', body: { empty: true } });
+  }
+
+  /** Resolves with the answer on a 2xx status, rejects with it otherwise. */
+  async send(url: string | undefined, options: RequestOptions = {}): Promise<ServerResponse> {
+    const method = (options.method ?? 'GET').toUpperCase();
+    if (!url) return Promise.reject({ status: 0, data: undefined, body: '', url: '' } satisfies ServerResponse);
+    const request: HttpRequest = { method, url, headers: { ...(options.headers ?? {}) } };
+    if (method !== 'GET' && method !== 'HEAD') {
+      request.body = encodeBody(options.body);
+      if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = POST_CONTENT_TYPE;
+    }
+    await this.addHeaders(request);
+
+    let status = 0;
+    let body = '';
+    try {
+      const answer = await this.platform.http.send(request);
+      status = answer.status;
+      body = answer.body ?? '';
+    } catch {
+      status = 0;
+    }
+    const response: ServerResponse = { status, data: readJson(body), body, url };
+    if (isSuccess(status)) return response;
+    this.intercept(response);
+    return Promise.reject(response);
+  }
+
+  /** The credential record by the session-then-store rule. */
+  private async credentialSource(): Promise<UserRecord | undefined> {
+    if (this.session.logued && this.session.user) return this.session.user;
+    return this.storedUser.read();
+  }
+
+  private async addHeaders(request: HttpRequest): Promise<void> {
+    const h = request.headers;
+    h['X-Device-Id'] = this.platform.device.id() ?? this.settings.placeholderDeviceId;
+    // Credentials never travel in the clear to a remote host.
+    if (isSecureDestination(request.url)) {
+      const user = await this.credentialSource();
+      setIfPresent(h, 'X-Api-Id', user?.ID_ELEMENTO);
+      setIfPresent(h, 'X-Api-Key', user?.CODIGO_SEGURIDAD);
+    }
+    h['lang'] = this.catalogue.language;
+  }
+
+  /** The error banner for a failed answer that carries a body. */
+  private intercept(response: ServerResponse): void {
+    if (!response.body) return;
+    const data = response.data as Record<string, unknown> | undefined;
+    const isRecord = data !== null && typeof data === 'object' && !Array.isArray(data);
+    const shown = isRecord ? data.ERROR_MOSTRAR : undefined;
+    if (shown === '') return;
+    if (shown === undefined || shown === null) this.session.showError(this.catalogue.t('ERROR_INTERNO'));
+    else this.session.showError(typeof shown === 'string' ? shown : JSON.stringify(shown));
+  }
+}
+
+function encodeBody(body: Body | undefined): string {
+  if (!body || 'empty' in body) return '';
+  if ('form' in body) return encodeForm(body.form);
+  if ('json' in body) return JSON.stringify(body.json ?? null);
+  return body.raw;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+function setIfPresent(headers: Record<string, string>, name: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  headers[name] = String(value);
+}
