@@ -1,11 +1,25 @@
 import DOMPurify from 'dompurify';
-import { Window } from 'happy-dom';
+import { JSDOM } from 'jsdom';
 import type { Html } from '../ports';
 
 /** HTML helpers over a headless DOM, so tests sanitise with the same library as the app. */
 export class MemoryHtml implements Html {
-  private window = new Window();
-  private purify = DOMPurify(this.window as unknown as Parameters<typeof DOMPurify>[0]);
+  // Built on first use: most tests never touch HTML.
+  private dom?: { window: JSDOM['window']; purify: ReturnType<typeof DOMPurify> };
+
+  private get window() {
+    return this.ready().window;
+  }
+  private get purify() {
+    return this.ready().purify;
+  }
+  private ready() {
+    if (!this.dom) {
+      const window = new JSDOM('').window;
+      this.dom = { window, purify: DOMPurify(window as unknown as Parameters<typeof DOMPurify>[0]) };
+    }
+    return this.dom;
+  }
 
   plainText(html: string): string {
     const doc = new this.window.DOMParser().parseFromString(String(html ?? ''), 'text/html');
@@ -13,6 +27,7 @@ export class MemoryHtml implements Html {
   }
 
   sanitize(html: string): string {
+    if (!this.purify.isSupported) throw new Error('HTML sanitiser unavailable');
     return this.purify.sanitize(String(html ?? ''));
   }
 }
