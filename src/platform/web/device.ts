@@ -1,0 +1,124 @@
+import type { Device, Html, KeepAwake, Links, Location, Media, MediaPlayer, Navigation, Position } from '../ports';
+import DOMPurify from 'dompurify';
+
+const DEVICE_ID_KEY = 'device-id';
+
+/** A browser has no hardware id: a random one is made once and kept. */
+export class BrowserDevice implements Device {
+  private readyPromise: Promise<void>;
+  private readyFlag = false;
+  private deviceId: string | null = null;
+
+  constructor(private storage: Storage = localStorage) {
+    this.readyPromise = new Promise<void>((resolve) => {
+      const done = () => {
+        this.deviceId = this.storage.getItem(DEVICE_ID_KEY);
+        if (!this.deviceId) {
+          this.deviceId = crypto.randomUUID();
+          this.storage.setItem(DEVICE_ID_KEY, this.deviceId);
+        }
+        this.readyFlag = true;
+        resolve();
+      };
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', done, { once: true });
+      else queueMicrotask(done);
+    });
+  }
+  id(): string | null {
+    return this.readyFlag ? this.deviceId : null;
+  }
+  platform(): string {
+    return 'web';
+  }
+  language(): string {
+    return navigator.language || 'en';
+  }
+  isReady(): boolean {
+    return this.readyFlag;
+  }
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+}
+
+export class BrowserLocation implements Location {
+  getPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject({ message: 'Geolocation unavailable' });
+      navigator.geolocation.getCurrentPosition(
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+            altitude: p.coords.altitude,
+            timestamp: p.timestamp,
+          }),
+        (e) => reject({ code: e.code, message: e.message }),
+        { timeout: options.timeoutMs, enableHighAccuracy: options.highAccuracy },
+      );
+    });
+  }
+}
+
+class AudioPlayer implements MediaPlayer {
+  private audio: HTMLAudioElement;
+  private ends: (() => void)[] = [];
+  constructor(src: string) {
+    this.audio = new Audio(src);
+    const end = () => {
+      for (const fn of this.ends.splice(0)) fn();
+    };
+    this.audio.addEventListener('ended', end);
+    this.audio.addEventListener('error', end);
+  }
+  play(): void {
+    this.audio.play().catch(() => {
+      for (const fn of this.ends.splice(0)) fn();
+    });
+  }
+  release(): void {
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+  }
+  onEnd(fn: () => void): void {
+    this.ends.push(fn);
+  }
+}
+
+export const browserMedia: Media = { create: (src) => new AudioPlayer(src) };
+
+export class BrowserKeepAwake implements KeepAwake {
+  private lock: { release(): Promise<void> } | null = null;
+  async keepAwake(): Promise<void> {
+    const wake = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } })
+      .wakeLock;
+    if (!wake || this.lock) return;
+    this.lock = await wake.request('screen');
+  }
+  async allowSleep(): Promise<void> {
+    const lock = this.lock;
+    this.lock = null;
+    await lock?.release();
+  }
+}
+
+export const browserLinks: Links = {
+  openSystem: (url) => void window.open(url, '_system', 'noopener'),
+  openInApp: (url) => void window.open(url, '_blank', 'noopener,location=yes,toolbar=yes'),
+};
+
+export const browserHtml: Html = {
+  plainText: (html) => new DOMParser().parseFromString(String(html ?? ''), 'text/html').body.textContent ?? '',
+  sanitize: (html) => DOMPurify.sanitize(String(html ?? '')),
+};
+
+/** Hash routes until the screens bring their router. */
+export const hashNavigation: Navigation = {
+  go: (state, params) => {
+    const query = params ? '?' + new URLSearchParams(params).toString() : '';
+    location.hash = '#/' + state + query;
+  },
+  reload: () => location.reload(),
+};
