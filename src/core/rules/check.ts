@@ -1,0 +1,209 @@
+// The offline check: whether the ticket with a locator may pass the session the validator is
+// guarding, decided from the local ticket store and the rule tables alone.
+//
+// The verdict settles exactly once: the first pass or failure given is final, but the
+// evaluation runs on to its end after a failure given on the way (must-choose, maximum of
+// validations) so that the history entry is still written. Any fault inside the evaluation
+// (missing ticket, table or field, a value of the wrong kind) becomes "QR O LOCALIZADOR NO
+// VALIDO" with its own history entry; nothing escapes as an exception.
+import { looseEq, nonEmptyItems, strictEq } from './compare';
+import { asRecord, createContext, fault, textField, type CheckContext } from './context';
+import { agrupadasGate } from './gates/agrupadas';
+import { condicionadasGate } from './gates/condicionadas';
+import { entradaSalidaGate } from './gates/entradaSalida';
+import { especialesGate } from './gates/especiales';
+import { estadoGate } from './gates/estado';
+import { fechasGate } from './gates/fechas';
+import type { Gate, Translate } from './gates/gate';
+import { noFechasGate } from './gates/noFechas';
+import { todasSesionesGate } from './gates/todasSesiones';
+import { applyPriority } from './messages';
+import { hasAccess, mustChoose, resolveSession, validationCount } from './resolveSession';
+import { clocked } from './time';
+import {
+  RULE_TABLE_KEYS,
+  type CheckFailure,
+  type CheckPass,
+  type CheckSession,
+  type RuleTableKey,
+  type RuleTables,
+  type RuleTicket,
+} from './types';
+
+export const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
+export const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
+export const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
+
+/** The gates in the order they run. */
+export const GATES: readonly Gate[] = [
+  estadoGate,
+  todasSesionesGate,
+  especialesGate,
+  noFechasGate,
+  fechasGate,
+  condicionadasGate,
+  agrupadasGate,
+  entradaSalidaGate,
+];
+
+export type HistoryTick = 'CORRECTO' | 'ERROR';
+
+export interface OfflineCheckDeps {
+  /** The ticket store's index by plain locator (`getItemByHash`): the record, or false/undefined. */
+  lookup(locator: string): unknown;
+  /** One rule table from the local store; undefined when absent. */
+  readTable(key: RuleTableKey): Promise<unknown>;
+  /** The validation log as it stands now. */
+  validaciones(): unknown;
+  session: CheckSession;
+  clock: { now(): number };
+  t: Translate;
+  /** Appends to the validation history; not awaited, its failures are not the check's. */
+  appendHistoryEntry(localizador: string, resultado: string, tick: HistoryTick): unknown;
+}
+
+export type OfflineCheck = (locator: string) => Promise<CheckPass>;
+
+type Outcome = { pass: CheckPass } | { failure: CheckFailure };
+
+export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
+  const t: Translate = (key) => {
+    try {
+      const text = deps.t(key);
+      return typeof text === 'string' ? text : key;
+    } catch {
+      return key;
+    }
+  };
+
+  const history = (locator: string, resultado: string, tick: HistoryTick): void => {
+    try {
+      const pending = deps.appendHistoryEntry(locator, resultado, tick);
+      if (pending instanceof Promise) pending.catch(() => undefined);
+    } catch {
+      /* the history owns its failures */
+    }
+  };
+
+  async function readTables(): Promise<RuleTables> {
+    const tables: Partial<Record<RuleTableKey, unknown>> = {};
+    for (const key of RULE_TABLE_KEYS) {
+      try {
+        tables[key] = await deps.readTable(key);
+      } catch {
+        tables[key] = undefined;
+      }
+    }
+    return tables as RuleTables;
+  }
+
+  function evaluate(locator: string, found: unknown, tables: RuleTables): Outcome {
+    let outcome: Outcome | undefined;
+    const settle = (o: Outcome): void => {
+      if (!outcome) outcome = o;
+    };
+    const fail = (error: string): void => settle({ failure: { error } });
+
+    try {
+      if (typeof locator !== 'string') fault('locator is not a text');
+      const ticket = asRecord(found, 'ticket') as RuleTicket;
+      textField(ticket, 'IDS_SESION_PERMITIDOS');
+      textField(ticket, 'IDS_SESION_VALIDADOS');
+
+      const session = deps.session;
+      session.id_sesion = '';
+      const menu = asRecord(session.menuActive, 'active menu entry');
+      const ctx: CheckContext = createContext({
+        locator,
+        ticket,
+        menu,
+        tables,
+        log: deps.validaciones(),
+        time: clocked(deps.clock.now()),
+      });
+
+      resolveSession(ctx, session.minutos);
+      session.id_sesion = ctx.currentSessionId as CheckSession['id_sesion'];
+
+      if (mustChoose(ctx)) fail(t(MUST_CHOOSE));
+      else ctx.validationCount = validationCount(ctx);
+
+      if (!hasAccess(ctx)) {
+        fail(t(NO_ACCESS));
+        return outcome!;
+      }
+
+      for (const gate of GATES) if (gate.runs(ctx)) gate.run(ctx, t);
+
+      if (!applyPriority(ctx, t)) checkMaximum(ctx, fail);
+
+      if (ctx.gateText !== '') history(locator, ctx.gateText, 'ERROR');
+      else if (outcome && 'failure' in outcome) history(locator, outcome.failure.error, 'ERROR');
+      else history(locator, displayDescription(ticket), 'CORRECTO');
+
+      if (passes(ctx)) settle({ pass: { RESULTADO: verdictWord(ctx), product: [ticket] } });
+      else fail(ctx.gateText);
+    } catch {
+      const text = t(NOT_VALID);
+      history(typeof locator === 'string' ? locator : String(locator), text, 'ERROR');
+      fail(text);
+    }
+    return outcome!;
+  }
+
+  function checkMaximum(ctx: CheckContext, fail: (error: string) => void): void {
+    if (ctx.validationCount === undefined || ctx.usoValidacionFechas) return;
+    if (!strictEq(ctx.validationCount, ctx.ticket.NUM_MAX_VALIDACIONES)) return;
+    fail(t('SUPERADO NUMERO MAXIMO DE VALIDACIONES') + '<br /><br />' + lastValidationText(ctx));
+  }
+
+  function lastValidationText(ctx: CheckContext): string {
+    const entries = ctx.orderEntries();
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i];
+      if (looseEq(entry.id_producto, ctx.menu.SESION)) {
+        return t('Ultima fecha de validacion') + ' - ' + (typeof entry.fecha === 'string' ? entry.fecha : '');
+      }
+    }
+    return '';
+  }
+
+  return async (locator) => {
+    let found: unknown;
+    try {
+      found = deps.lookup(locator);
+    } catch {
+      found = undefined;
+    }
+    const outcome = evaluate(locator, found, await readTables());
+    if ('pass' in outcome) return outcome.pass;
+    return Promise.reject(outcome.failure);
+  };
+}
+
+function displayDescription(ticket: RuleTicket): string {
+  const d = ticket.DESCRIPCION;
+  return typeof d === 'string' ? d : d === undefined || d === null ? '' : String(d);
+}
+
+function passes(ctx: CheckContext): boolean {
+  return (
+    ctx.validacionesEspecialesOK &&
+    ctx.validacionesCondicionadasOK &&
+    ctx.validacionesNoFechaOK &&
+    ctx.validacionFechasOK &&
+    ctx.validacionHorasOK &&
+    ctx.validacionAutomaticaOK &&
+    ctx.validacionesAgrupadasOK &&
+    ctx.validacionEntradaSalidaOK &&
+    ctx.validacionTodasSesionesOK &&
+    ctx.validacionEstadoOK &&
+    ctx.fechaExiste
+  );
+}
+
+/** An entry/exit point tells an exit by an odd number of passages so far. */
+function verdictWord(ctx: CheckContext): CheckPass['RESULTADO'] {
+  const odd = nonEmptyItems(ctx.ticket.IDS_SESION_VALIDADOS as string).length % 2 === 1;
+  return ctx.menu.ENTRADA_SALIDA === 'SI' && odd ? 'SALIDA' : 'CORRECTO';
+}
