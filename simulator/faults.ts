@@ -1,0 +1,106 @@
+/**
+ * Fault injection for tests and training: one fault at a time, switched on and off through the
+ * admin endpoint, applied to protocol requests only (never to the admin endpoint or static files).
+ */
+import type { Context, MiddlewareHandler } from 'hono';
+import { isProtocolPath } from './data/paths';
+import type { SimState } from './state';
+
+export interface FaultConfig {
+  /** Delay before the answer (or before the other fault), in milliseconds. */
+  latencyMs?: number;
+  /** Answer with this status and a JSON error body. */
+  status?: number;
+  /** `ERROR_MOSTRAR` of that body: a text (also ""), or null to leave the field out. */
+  errorMostrar?: string | null;
+  /** Answer with an HTML error page (status `status`, default 500). */
+  html?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer with a body that is not JSON (status `status`, default 200). */
+  notJson?: boolean;
+  /** Answer with no body at all (status `status`, default 200). */
+  empty?: boolean;
+  /** Only requests whose path starts with one of these. */
+  paths?: string[];
+  /** Only this many matching requests; then the fault switches itself off. */
+  times?: number;
+}
+
+export const DEFAULT_ERROR_TEXT = 'Error simulado del servidor';
+
+const KNOWN = ['latencyMs', 'status', 'errorMostrar', 'html', 'drop', 'notJson', 'empty', 'paths', 'times'];
+
+/** Checks an admin request body; gives the config or a text saying what is wrong. */
+export function parseFaultConfig(value: unknown): FaultConfig | string {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'expected a JSON object';
+  const v = value as Record<string, unknown>;
+  const unknown = Object.keys(v).filter((k) => !KNOWN.includes(k));
+  if (unknown.length) return `unknown fields: ${unknown.join(', ')}`;
+  const isNum = (x: unknown) => x === undefined || (typeof x === 'number' && Number.isFinite(x) && x >= 0);
+  const isBool = (x: unknown) => x === undefined || typeof x === 'boolean';
+  if (!isNum(v.latencyMs) || !isNum(v.times)) return 'latencyMs and times must be non-negative numbers';
+  if (v.status !== undefined && !(Number.isInteger(v.status) && (v.status as number) >= 200 && (v.status as number) <= 599)) {
+    return 'status must be an HTTP status';
+  }
+  if (v.errorMostrar !== undefined && v.errorMostrar !== null && typeof v.errorMostrar !== 'string') {
+    return 'errorMostrar must be a text or null';
+  }
+  if (![v.html, v.drop, v.notJson, v.empty].every(isBool)) return 'html, drop, notJson and empty are booleans';
+  if (v.paths !== undefined && !(Array.isArray(v.paths) && v.paths.every((p) => typeof p === 'string'))) {
+    return 'paths must be a list of path prefixes';
+  }
+  return v as FaultConfig;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function faultMiddleware(state: SimState): MiddlewareHandler {
+  return async (c, next) => {
+    const f = state.faults;
+    const path = c.req.path;
+    if (!f || c.req.method === 'OPTIONS' || !isProtocolPath(path)) return next();
+    if (f.paths && f.paths.length && !f.paths.some((p) => path.startsWith(p))) return next();
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) state.faults = null;
+    }
+    if (f.latencyMs) await sleep(f.latencyMs);
+    const answer = faultAnswer(c, f);
+    if (answer) return answer;
+    return next();
+  };
+}
+
+function faultAnswer(c: Context, f: FaultConfig): Response | undefined {
+  if (f.drop) {
+    const incoming = (c.env as any)?.incoming;
+    if (incoming?.socket) {
+      incoming.socket.destroy();
+      return new Response(null, { status: 502 });
+    }
+    // Without a socket (in-process requests) the nearest thing is an answer with no body.
+    return new Response(null, { status: 502 });
+  }
+  if (f.html) {
+    return c.html(
+      '<!DOCTYPE html><html><head><title>500 Internal Server Error</title></head><body>' +
+        '<h1>Internal Server Error</h1><p>The server encountered an internal error.</p><hr><address>Apache</address></body></html>',
+      (f.status ?? 500) as any,
+    );
+  }
+  if (f.notJson) {
+    return c.body(
+      '<br />\n<b>Warning</b>:  mysqli_connect(): (HY000/2002): Connection refused in <b>/var/www/api.php</b> on line <b>12</b><br />\n{"RESULTADO":',
+      (f.status ?? 200) as any,
+      { 'Content-Type': 'application/json; charset=utf-8' },
+    );
+  }
+  if (f.empty) return c.body(null, (f.status ?? 200) as any);
+  if (f.status !== undefined) {
+    const body: Record<string, unknown> = { RESULTADO: 'ERROR' };
+    if (f.errorMostrar !== null) body.ERROR_MOSTRAR = f.errorMostrar ?? DEFAULT_ERROR_TEXT;
+    return c.json(body, f.status as any);
+  }
+  return undefined;
+}

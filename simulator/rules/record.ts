@@ -1,0 +1,87 @@
+/**
+ * Recording validations that reach the server: online validations, the single delivery
+ * notification and the batch upload. The same validation can reach the server twice (a mixed-mode
+ * device validates online and uploads its log entry later; a delivery notification is followed by
+ * the upload of the same validation), so a report that matches a known validation of the same
+ * ticket within the duplicate window is not counted again.
+ */
+import type { Account } from '../data/accounts';
+import type { SeededTicket } from '../data/demo-tickets';
+import { parseDateTime } from '../lib/time';
+import { touched, type SimState, type ValidationRecord } from '../state';
+import { applyDelivery, type DeliveryOutcome } from './deliver';
+import type { Lang } from './messages';
+
+export interface Recorded extends DeliveryOutcome {
+  record: ValidationRecord;
+}
+
+export function recordValidation(
+  state: SimState,
+  ticket: SeededTicket,
+  session: string,
+  fecha: string,
+  source: ValidationRecord['source'],
+  account: Account,
+  validator?: string,
+  lang: Lang = 'es',
+): Recorded {
+  const scansBefore = ticket.scans.length;
+  const outcome = applyDelivery(ticket, session, fecha, lang);
+  const record: ValidationRecord = {
+    ticket: ticket.fields.ID_PEDIDO,
+    session,
+    fecha,
+    kind: outcome.exit ? 'salida' : 'entrada',
+    source,
+    account: account.id,
+    ...(validator ? { validator } : {}),
+  };
+  // A delivery notification names no session: the upload that follows tells it.
+  if (source === 'entrega') (record as ValidationRecord & { provisional?: number }).provisional = scansBefore;
+  state.validations.push(record);
+  touched(state, ticket);
+  return { ...outcome, record };
+}
+
+type Provisional = ValidationRecord & { provisional?: number };
+
+/** Reports a validation made on a device; answers whether it was new. */
+export function reportValidation(
+  state: SimState,
+  ticket: SeededTicket,
+  session: string,
+  fecha: string,
+  account: Account,
+  validator?: string,
+): 'recorded' | 'duplicate' {
+  const when = parseDateTime(fecha)?.getTime();
+  const window = state.options.duplicateSeconds * 1000;
+  const id = ticket.fields.ID_PEDIDO;
+  if (when !== undefined) {
+    const near = (text: string) => {
+      const t = parseDateTime(text)?.getTime();
+      return t !== undefined && Math.abs(t - when) <= window;
+    };
+    const known = state.validations.find(
+      (v) => v.ticket === id && near(v.fecha) && (v.session === session || (v as Provisional).provisional !== undefined),
+    ) as Provisional | undefined;
+    if (known) {
+      if (known.provisional !== undefined) {
+        const scan = ticket.scans[known.provisional];
+        if (scan && scan.fecha === known.fecha) {
+          scan.session = session;
+          scan.fecha = fecha;
+        }
+        known.session = session;
+        known.fecha = fecha;
+        delete known.provisional;
+        touched(state, ticket);
+      }
+      return 'duplicate';
+    }
+    if (ticket.scans.some((s) => s.session === session && near(s.fecha))) return 'duplicate';
+  }
+  recordValidation(state, ticket, session, fecha, 'diferida', account, validator);
+  return 'recorded';
+}

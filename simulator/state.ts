@@ -1,0 +1,108 @@
+/** The simulator's whole state: demo data built from the seed, plus what requests changed. */
+import { buildAccounts, type Account } from './data/accounts';
+import { buildCatalog, type Catalog } from './data/catalog';
+import { buildDemoTickets, type SeededTicket } from './data/demo-tickets';
+import { generateTickets } from './data/generator';
+import { wireTicket } from './data/ticket';
+import { createRandom } from './lib/random';
+import type { FaultConfig } from './faults';
+
+export interface SimOptions {
+  seed?: number;
+  /** Extra generated tickets. */
+  tickets?: number;
+  /** The clock; tests pass a fixed one. */
+  now?: () => Date;
+  /** Base URL written into menus and user records; by default the origin each request came to. */
+  publicUrl?: string;
+  /** Validations of one ticket and session reported again within this many seconds are duplicates. */
+  duplicateSeconds?: number;
+}
+
+export interface ValidationRecord {
+  ticket: string;
+  session: string;
+  fecha: string;
+  kind: 'entrada' | 'salida';
+  source: 'servicio' | 'diferida' | 'entrega';
+  account: string;
+  validator?: string;
+}
+
+export interface RequestLogEntry {
+  time: string;
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+  status?: number;
+}
+
+export interface SimState {
+  readonly options: Required<Pick<SimOptions, 'seed' | 'tickets' | 'duplicateSeconds'>> & SimOptions;
+  now: () => Date;
+  today: Date;
+  catalog: Catalog;
+  accounts: Account[];
+  tickets: Map<string, SeededTicket>;
+  byLocator: Map<string, SeededTicket>;
+  validations: ValidationRecord[];
+  pushRegistrations: Record<string, string>[];
+  incidents: Record<string, unknown>[];
+  alerts: number;
+  faults: FaultConfig | null;
+  requests: RequestLogEntry[];
+  /** Each ticket's JSON text, kept until the ticket changes, so big downloads are a join. */
+  jsonCache: Map<string, string>;
+}
+
+export function createState(options: SimOptions = {}): SimState {
+  const state = {
+    options: { seed: 1, tickets: 0, duplicateSeconds: 60, ...options },
+    now: options.now ?? (() => new Date()),
+  } as SimState;
+  resetState(state);
+  return state;
+}
+
+/** Rebuilds the demo data from the seed; faults and the request log are cleared as well. */
+export function resetState(state: SimState): void {
+  const { seed, tickets } = state.options;
+  const rnd = createRandom(seed);
+  const today = state.now();
+  state.today = today;
+  state.catalog = buildCatalog(today);
+  state.accounts = buildAccounts(rnd);
+  const list = buildDemoTickets(state.catalog, today, rnd);
+  const taken = new Set(list.map((t) => t.fields.LOCALIZADOR));
+  if (tickets > 0) list.push(...generateTickets(state.catalog, today, seed, list.length + 1, tickets, taken));
+  state.tickets = new Map(list.map((t) => [t.fields.ID_PEDIDO, t]));
+  state.byLocator = new Map(list.map((t) => [t.fields.LOCALIZADOR, t]));
+  state.validations = [];
+  state.pushRegistrations = [];
+  state.incidents = [];
+  state.alerts = 0;
+  state.faults = null;
+  state.requests = [];
+  state.jsonCache = new Map();
+}
+
+export function ticketJson(state: SimState, t: SeededTicket): string {
+  const id = t.fields.ID_PEDIDO;
+  let text = state.jsonCache.get(id);
+  if (text === undefined) {
+    text = JSON.stringify(wireTicket(t));
+    state.jsonCache.set(id, text);
+  }
+  return text;
+}
+
+/** Marks a ticket changed so the next download writes it afresh. */
+export function touched(state: SimState, t: SeededTicket): void {
+  state.jsonCache.delete(t.fields.ID_PEDIDO);
+}
+
+export function accountById(state: SimState, id: string | undefined): Account | undefined {
+  return id === undefined ? undefined : state.accounts.find((a) => a.id === id);
+}
