@@ -1,7 +1,8 @@
 // The composition root of the core: every service of one system, built over one platform.
 // Nothing here is a module-level singleton, so two systems can live side by side.
 import type { Platform } from '../platform/ports';
-import { RequestLayer, type Translator } from './net/request';
+import { Catalogue } from './i18n';
+import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
@@ -12,7 +13,7 @@ export interface System {
   settings: InstallationSettings;
   session: SessionState;
   storedUser: StoredUser;
-  catalogue: Translator;
+  catalogue: Catalogue;
   request: RequestLayer;
   urlsService: UrlsService;
 }
@@ -21,7 +22,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const settings = resolveSettings(overrides);
   const session = createSessionState(platform, settings);
   const storedUser = new StoredUser(platform.credentials);
-  const catalogue: Translator = { language: 'es', t: (key: string) => key };
+  const catalogue = new Catalogue(platform.device.language());
   const request = new RequestLayer(platform, settings, session, storedUser, catalogue);
   const urlsService = new UrlsService(settings, session);
   return { platform, settings, session, storedUser, catalogue, request, urlsService };
