@@ -187,6 +187,23 @@ describe('offline check: message priority', () => {
     expect(await w.verdict('LOC100')).toEqual({ error: 'VALIDACION NO PERMITIDA EN LA FECHA ACTUAL' });
   });
 
+  it.each([
+    ['a cancelled ticket', { ESTADO: 'ANULADO' }, 'TEXTO TICKET ANULADO'],
+    [
+      'a date no rule admits',
+      { VALIDACIONES_POR_FECHA: ',5,FECHA,2026-06-16,9,,;;;' },
+      'VALIDACION NO PERMITIDA EN LA FECHA ACTUAL',
+    ],
+    [
+      'a no-validation day',
+      { NO_VALIDACIONES_POR_FECHA: '5,NOVALIDAR,2026-06-15' },
+      'SESION NO SE PUEDE VALIDAR HOY',
+    ],
+  ])('%s outranks a reached maximum of validations', async (_name, fields, message) => {
+    const w = await world({ tickets: [ticket({ IDS_SESION_VALIDADOS: ',5,', ...fields })] });
+    expect(await w.verdict('LOC100')).toEqual({ error: message });
+  });
+
   it('the maximum of validations outranks a conditioned text, which still goes to the history', async () => {
     const w = await world({
       tickets: [ticket({ IDS_SESION_VALIDADOS: ',5,' })],

@@ -207,6 +207,21 @@ const cases: Case[] = [
   ],
   ['too early for a start at 9:5', ',5,CUALQUIER,DIARIO,9,9:5,12:00;;;', at(9, 0), [], early('09:05')],
 
+  [
+    'after a failed maximum no window is tested: the message names that maximum',
+    ',5,CUALQUIER,DIARIO,1,,;;;,5,FECHA,2026-06-15,9,18:00,20:00;;;',
+    at(10, 0),
+    [logEntry('5', `${TODAY} 08:00:00`)],
+    'Superado máximo de 1 validaciones de sesión hoy',
+  ],
+  [
+    'the last failed maximum names the message',
+    ',5,CUALQUIER,DIARIO,1,,;;;,5,FECHA,2026-06-15,1,,;;;',
+    at(10, 0),
+    [logEntry('5', `${TODAY} 08:00:00`)],
+    'Superado máximo de 1 validaciones de sesión en la fecha 2026-06-15',
+  ],
+
   // Rule selection and the rules string.
   ['rules of other sessions are skipped', ',6,FECHA,2026-06-16,1,,;;;', at(10, 0), [], PASS],
   ['an unclosed only rule is no rule', ',5,FECHA,2026-06-16,1,,', at(10, 0), [], PASS],
