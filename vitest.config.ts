@@ -1,9 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+const include = ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'tests/**/*.test.ts'];
+const exclude = ['tests/e2e/**', 'node_modules/**'];
+
+// The offline rules read local dates and times; they run under a zone with a half-hour
+// offset, one west and one east of UTC, each in its own project.
+const RULES = 'src/core/rules/**/*.test.ts';
+const RULE_ZONES = ['Asia/Kolkata', 'America/New_York', 'Europe/Madrid'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'tests/**/*.test.ts'],
-    exclude: ['tests/e2e/**', 'node_modules/**'],
     testTimeout: 20000,
+    projects: [
+      { extends: true, test: { name: 'default', include, exclude: [...exclude, RULES] } },
+      ...RULE_ZONES.map((TZ) => ({
+        extends: true,
+        test: { name: `rules ${TZ}`, include: [RULES], exclude, env: { TZ } },
+      })),
+    ],
   },
 });
