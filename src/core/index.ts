@@ -1,6 +1,7 @@
 // The composition root of the core: every service of one system, built over one platform.
 // Nothing here is a module-level singleton, so two systems can live side by side.
 import type { Platform } from '../platform/ports';
+import { createValidationHistory, HistoryService, type ValidationHistory } from './history';
 import { Catalogue } from './i18n';
 import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
@@ -16,6 +17,8 @@ export interface System {
   catalogue: Catalogue;
   request: RequestLayer;
   urlsService: UrlsService;
+  historyService: HistoryService;
+  validationHistory: ValidationHistory;
 }
 
 export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
@@ -25,7 +28,19 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const catalogue = new Catalogue(platform.device.language());
   const request = new RequestLayer(platform, settings, session, storedUser, catalogue);
   const urlsService = new UrlsService(settings, session);
-  return { platform, settings, session, storedUser, catalogue, request, urlsService };
+  const historyService = new HistoryService(platform);
+  const validationHistory = createValidationHistory({ platform, session });
+  return {
+    platform,
+    settings,
+    session,
+    storedUser,
+    catalogue,
+    request,
+    urlsService,
+    historyService,
+    validationHistory,
+  };
 }
 
 export type { InstallationSettings } from './settings';
