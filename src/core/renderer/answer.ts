@@ -1,0 +1,56 @@
+// Reading the fields of a result answer. Answers come from servers and pages we do not
+// control, so every field is read defensively: a field of the wrong kind counts as absent.
+
+/** A result answer: a JSON record whose fields are all optional. */
+export type ResultAnswer = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is ResultAnswer {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The text when it is a non-empty string, otherwise undefined. */
+export function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A credential value as received: a non-empty text, or a finite number (ids may be numbers). */
+export function credentialValue(value: unknown): string | number | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+/** HTML of a page: texts as they are, numbers as their text, anything else as nothing. */
+export function htmlText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Timers beyond this would overflow and fire at once. */
+export const MAX_TIMER_MS = 2_147_483_647;
+
+/**
+ * When a page closes by itself: `'keep'` when the value reads as the number 0 (0, "0", the
+ * empty text), otherwise a delay in ms. A missing, negative or non-numeric value gives 0,
+ * closing the page at once.
+ */
+export function closeDelay(value: unknown): number | 'keep' {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') n = Number(value);
+  else return 0;
+  if (n === 0) return 'keep';
+  if (Number.isNaN(n) || n < 0) return 0;
+  return Math.min(n, MAX_TIMER_MS);
+}
+
+/** Links are opened only when they are absolute web addresses. */
+export function isOpenableLink(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
