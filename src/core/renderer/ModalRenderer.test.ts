@@ -242,6 +242,7 @@ describe('scripts and trusted sources', () => {
     const { platform, renderer } = await setup();
     await renderer.handleRequest({ JS: 'this is not javascript', TIEMPO_CONFIRMACION: 1 }, SERVER);
     expect(platform.dialogs.of('plainAlert')).toHaveLength(1);
+    platform.clock.advance(10);
     expect(renderer.count).toBe(1);
   });
 

@@ -221,7 +221,8 @@ export class ModalRenderer {
   }
 
   private pageView(id: number, trusted: boolean, scope: PageScope): ModalPage {
-    const renderer = this;
+    const sanitize = (html: string) => this.sanitize(html);
+    const translate = (key: string) => this.deps.catalogue.t(key);
     let lastInput: string | undefined;
     let lastOutput = '';
     return {
@@ -234,13 +235,13 @@ export class ModalRenderer {
         // Static pages are sanitised again on the way out, whatever was put in their scope.
         if (html !== lastInput) {
           lastInput = html;
-          lastOutput = renderer.sanitize(html);
+          lastOutput = sanitize(html);
         }
         return lastOutput;
       },
       get title(): string {
         const title = scope.item?.TITULO;
-        if (typeof title === 'string' && title !== '') return renderer.deps.catalogue.t(title);
+        if (typeof title === 'string' && title !== '') return translate(title);
         if (typeof title === 'number') return String(title);
         return '';
       },

@@ -9,7 +9,6 @@ export interface ScriptHost {
 
 export class FunctionScriptHost implements ScriptHost {
   run(script: string, scope: object): void {
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     const fn = new Function('scope', script) as (this: object, scope: object) => unknown;
     const result = fn.call(scope, scope);
     // A script that starts asynchronous work owns its failures; they must not surface
