@@ -40,13 +40,17 @@ export function parseFaultConfig(value: unknown): FaultConfig | string {
   const isNum = (x: unknown) => x === undefined || (typeof x === 'number' && Number.isFinite(x) && x >= 0);
   const isBool = (x: unknown) => x === undefined || typeof x === 'boolean';
   if (!isNum(v.latencyMs) || !isNum(v.times)) return 'latencyMs and times must be non-negative numbers';
-  if (v.status !== undefined && !(Number.isInteger(v.status) && (v.status as number) >= 200 && (v.status as number) <= 599)) {
+  if (
+    v.status !== undefined &&
+    !(Number.isInteger(v.status) && (v.status as number) >= 200 && (v.status as number) <= 599)
+  ) {
     return 'status must be an HTTP status';
   }
   if (v.errorMostrar !== undefined && v.errorMostrar !== null && typeof v.errorMostrar !== 'string') {
     return 'errorMostrar must be a text or null';
   }
-  if (![v.html, v.drop, v.notJson, v.empty].every(isBool)) return 'html, drop, notJson and empty are booleans';
+  if (![v.html, v.drop, v.notJson, v.empty].every(isBool))
+    return 'html, drop, notJson and empty are booleans';
   if (v.paths !== undefined && !(Array.isArray(v.paths) && v.paths.every((p) => typeof p === 'string'))) {
     return 'paths must be a list of path prefixes';
   }

@@ -37,7 +37,9 @@ async function main(): Promise<void> {
   });
   const lines = [
     `Ticketing server simulator listening on ${sim.url} (${Date.now() - started} ms, ${sim.state.tickets.size} tickets, seed ${sim.state.options.seed})`,
-    args.static ? `Serving the app from ${args.static} at ${sim.url}/` : `Configured server for the app: ${sim.url}`,
+    args.static
+      ? `Serving the app from ${args.static} at ${sim.url}/`
+      : `Configured server for the app: ${sim.url}`,
     'Demo accounts:',
     ...sim.state.accounts.map((a) =>
       a.kind === 'guest'

@@ -88,20 +88,23 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   const app = createSimulatorApp(state, options);
   const host = options.host ?? HOST;
   return new Promise((resolvePromise, reject) => {
-    const server = serve({ fetch: app.fetch, port: options.port ?? DEFAULT_PORT, hostname: host }, (info: AddressInfo) => {
-      const url = `http://${host}:${info.port}`;
-      resolvePromise({
-        url,
-        port: info.port,
-        state,
-        app,
-        close: () =>
-          new Promise<void>((done) => {
-            (server as any).closeAllConnections?.();
-            server.close(() => done());
-          }),
-      });
-    });
+    const server = serve(
+      { fetch: app.fetch, port: options.port ?? DEFAULT_PORT, hostname: host },
+      (info: AddressInfo) => {
+        const url = `http://${host}:${info.port}`;
+        resolvePromise({
+          url,
+          port: info.port,
+          state,
+          app,
+          close: () =>
+            new Promise<void>((done) => {
+              (server as any).closeAllConnections?.();
+              server.close(() => done());
+            }),
+        });
+      },
+    );
     server.once('error', reject);
   });
 }

@@ -30,7 +30,15 @@ export function buildAccounts(rnd: Random): Account[] {
       apiKey: key(),
       clearPassword: 'borrar',
     },
-    { kind: 'guest', id: '1002', user: GUEST_USER, password: GUEST_PASSWORD, name: 'Invitado', apiKey: key(), clearPassword: '' },
+    {
+      kind: 'guest',
+      id: '1002',
+      user: GUEST_USER,
+      password: GUEST_PASSWORD,
+      name: 'Invitado',
+      apiKey: key(),
+      clearPassword: '',
+    },
     {
       kind: 'online-only',
       id: '1003',
@@ -72,5 +80,9 @@ export function userRecord(account: Account, base: string): Record<string, strin
 
 /** The answer to refused credentials: a user record whose id is the text "0". */
 export function refusedLogin(): Record<string, unknown> {
-  return { product: [{ ID_ELEMENTO: '0', ELEMENTO: '', CODIGO_SEGURIDAD: '' }], MENU_SERVICIOS: [], MENU_BOTONES: [] };
+  return {
+    product: [{ ID_ELEMENTO: '0', ELEMENTO: '', CODIGO_SEGURIDAD: '' }],
+    MENU_SERVICIOS: [],
+    MENU_BOTONES: [],
+  };
 }

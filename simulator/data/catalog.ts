@@ -75,7 +75,12 @@ export function buildCatalog(today: Date): Catalog {
     s('106', FESTIVAL, 'Taller de mañana'),
     s('107', FESTIVAL, 'Taller de tarde'),
     s('108', FESTIVAL, 'Recinto (entrada y salida)'),
-    s('201', MUSEUM, 'Turno de mañana', `DIASEMANA,${WEEKDAYS[today.getDay()]},3,,;;;CUALQUIER,NODIARIO,50,,;;;`),
+    s(
+      '201',
+      MUSEUM,
+      'Turno de mañana',
+      `DIASEMANA,${WEEKDAYS[today.getDay()]},3,,;;;CUALQUIER,NODIARIO,50,,;;;`,
+    ),
     s('202', MUSEUM, 'Turno de tarde'),
     s('301', BAR, 'Barra central'),
   ];
@@ -109,7 +114,11 @@ export function buildCatalog(today: Date): Catalog {
     p('111', FESTIVAL, 'Abono total', [], { entrada: 'Abono total', price: '150.00' }),
     p('201', MUSEUM, 'Museo · Turno de mañana', ['201'], { entrada: 'Visita', price: '8.00' }),
     p('202', MUSEUM, 'Museo · Turno de tarde', ['202'], { entrada: 'Visita', price: '8.00' }),
-    p('301', BAR, 'Bono de consumiciones', ['301'], { entrada: 'Consumición', tipo: 'CONSUMICION', price: '12.00' }),
+    p('301', BAR, 'Bono de consumiciones', ['301'], {
+      entrada: 'Consumición',
+      tipo: 'CONSUMICION',
+      price: '12.00',
+    }),
   ];
   const rules: RuleTables = {
     validaciones_especiales: [

@@ -130,7 +130,11 @@ export function demoTicketSpecs(today: Date): Demo[] {
       locator: 'DEMO-AFTER-OK',
       product: '105',
       purpose: 'Conditioned validation met: validated on Friday yesterday',
-      fields: { IDS_SESION_PERMITIDOS: ',101,105,', NUM_MAX_TOTAL_VALIDACIONES: '2', NUM_PRODUCTOS_RECOGIDOS: '1' },
+      fields: {
+        IDS_SESION_PERMITIDOS: ',101,105,',
+        NUM_MAX_TOTAL_VALIDACIONES: '2',
+        NUM_PRODUCTOS_RECOGIDOS: '1',
+      },
       scans: [{ session: '101', fecha: at(-1, 21, 5) }],
     },
     {
@@ -138,20 +142,39 @@ export function demoTicketSpecs(today: Date): Demo[] {
       product: '105',
       purpose: 'Conditioned validation not met: never validated on Friday or Saturday',
     },
-    { locator: 'DEMO-TALLER', product: '106', purpose: 'Grouped validation: one workshop (106 or 107) per day' },
+    {
+      locator: 'DEMO-TALLER',
+      product: '106',
+      purpose: 'Grouped validation: one workshop (106 or 107) per day',
+    },
     {
       locator: 'DEMO-ENTSAL',
       product: '101',
       purpose: 'Entry and exit ticket: deliveries alternate entry and exit',
       fields: { ...many, ENTRADA_SALIDA: 'SI', SONIDO: 'ENTRADA' },
     },
-    { locator: 'DEMO-RECINTO-1', product: '108', purpose: 'For the entry / exit control points', fields: many },
-    { locator: 'DEMO-RECINTO-2', product: '108', purpose: 'For the entry / exit control points', fields: many },
+    {
+      locator: 'DEMO-RECINTO-1',
+      product: '108',
+      purpose: 'For the entry / exit control points',
+      fields: many,
+    },
+    {
+      locator: 'DEMO-RECINTO-2',
+      product: '108',
+      purpose: 'For the entry / exit control points',
+      fields: many,
+    },
     {
       locator: 'DEMO-MULTIPLE',
       product: '301',
       purpose: 'Multiple ticket: three drinks, one per validation',
-      fields: { MULTIPLE: 'SI', NUM_PRODUCTOS: '3', NUM_MAX_VALIDACIONES: '3', FECHA_MAXIMA_ENTREGA: at(14, 23, 59) },
+      fields: {
+        MULTIPLE: 'SI',
+        NUM_PRODUCTOS: '3',
+        NUM_MAX_VALIDACIONES: '3',
+        FECHA_MAXIMA_ENTREGA: at(14, 23, 59),
+      },
     },
     {
       locator: 'DEMO-CONSUMO',
@@ -189,19 +212,39 @@ export function demoTicketSpecs(today: Date): Demo[] {
       purpose: 'Asks for confirmation before delivery',
       fields: { REQUIERE_CONFIRMACION: 'SI', CONFIRMACION_RECOGIDA: 'SI', SONIDO: 'PRECAUCION' },
     },
-    { locator: 'DEMO-ENLACE', product: '101', purpose: 'The validation answer opens a link', linkAnswer: true },
+    {
+      locator: 'DEMO-ENLACE',
+      product: '101',
+      purpose: 'The validation answer opens a link',
+      linkAnswer: true,
+    },
     { locator: 'DEMO-INICIO', product: '102', purpose: 'State INICIO' },
     {
       locator: 'DEMO-ENTREGADO',
       product: '101',
       purpose: 'State ENTREGADO: validated yesterday',
-      fields: { ESTADO: 'ENTREGADO', NUM_PRODUCTOS_RECOGIDOS: '1', NUM_VALIDACIONES: '1', FECHA_VALIDACION: at(-1, 20, 15) },
+      fields: {
+        ESTADO: 'ENTREGADO',
+        NUM_PRODUCTOS_RECOGIDOS: '1',
+        NUM_VALIDACIONES: '1',
+        FECHA_VALIDACION: at(-1, 20, 15),
+      },
       scans: [{ session: '101', fecha: at(-1, 20, 15) }],
     },
     { locator: 'DEMO-ANULADO', product: '101', purpose: 'State ANULADO', fields: { ESTADO: 'ANULADO' } },
     { locator: 'DEMO-ARCHIVO', product: '101', purpose: 'State ARCHIVO', fields: { ESTADO: 'ARCHIVO' } },
-    { locator: 'DEMO-ARCHIVADO', product: '101', purpose: 'State ARCHIVADO', fields: { ESTADO: 'ARCHIVADO' } },
-    { locator: 'DEMO-ELIMINADO', product: '101', purpose: 'State ELIMINADO', fields: { ESTADO: 'ELIMINADO' } },
+    {
+      locator: 'DEMO-ARCHIVADO',
+      product: '101',
+      purpose: 'State ARCHIVADO',
+      fields: { ESTADO: 'ARCHIVADO' },
+    },
+    {
+      locator: 'DEMO-ELIMINADO',
+      product: '101',
+      purpose: 'State ELIMINADO',
+      fields: { ESTADO: 'ELIMINADO' },
+    },
     { locator: 'DEMO-DEVUELTO', product: '101', purpose: 'State DEVUELTO', fields: { ESTADO: 'DEVUELTO' } },
     {
       locator: 'DEMO-PEND-DEVOL',
@@ -273,8 +316,8 @@ export function ordinaryTicket(
     holder: holderName(rnd),
   });
   if (product.sessions.length === 1 && rnd.chance(0.2)) {
-    const when = addDays(today, -rnd.int(0, 1));
-    when.setHours(rnd.int(9, 20), rnd.int(0, 59), rnd.int(0, 59), 0);
+    // Always in the past: between ten minutes and a day and a half before the data was built.
+    const when = new Date(today.getTime() - rnd.int(10 * 60, 36 * 3600) * 1000);
     const fecha = formatDateTime(when);
     t.scans.push({ session: product.sessions[0], fecha });
     Object.assign(t.fields, {

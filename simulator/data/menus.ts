@@ -47,8 +47,15 @@ export const SERVICES: ServiceDef[] = [
   svc('automatico', 'Acceso por horario', FESTIVAL, '0', 'NO', {}, true),
   svc('barra', 'Barra central', BAR, '301'),
   svc('museo-m', 'Turno de mañana', MUSEUM, '201', 'NO', { GPS_COARSE: 'SI', GPS_TIMEOUT: '10' }),
-  svc('museo-t', 'Turno de tarde', MUSEUM, '202', 'NO', { GPS_FINE: 'SI', GPS_TIMEOUT: '10', EXTERNAL_URL: 'EXTERNO' }),
-  svc('museo-taquilla', 'Taquilla (solo servidor)', MUSEUM, '0', 'NO', { PERMITIR_OFFLINE: 'NO', NO_DORMIR_APP: 'SI' }),
+  svc('museo-t', 'Turno de tarde', MUSEUM, '202', 'NO', {
+    GPS_FINE: 'SI',
+    GPS_TIMEOUT: '10',
+    EXTERNAL_URL: 'EXTERNO',
+  }),
+  svc('museo-taquilla', 'Taquilla (solo servidor)', MUSEUM, '0', 'NO', {
+    PERMITIR_OFFLINE: 'NO',
+    NO_DORMIR_APP: 'SI',
+  }),
 ];
 
 const byKey = (key: string): ServiceDef => SERVICES.find((s) => s.key === key)!;
@@ -79,7 +86,11 @@ function isGroup(node: MenuGroup | ServiceDef): node is MenuGroup {
 
 function menuEntry(base: string, node: MenuGroup | ServiceDef, account: Account): Record<string, unknown> {
   if (isGroup(node)) {
-    return { TITULO: node.title, SERVICIO: '', SUBMENU_SERVICIOS: node.children.map((c) => menuEntry(base, c, account)) };
+    return {
+      TITULO: node.title,
+      SERVICIO: '',
+      SUBMENU_SERVICIOS: node.children.map((c) => menuEntry(base, c, account)),
+    };
   }
   const offline = account.kind !== 'online-only';
   return {
@@ -120,7 +131,12 @@ export interface ButtonDef {
 export const BUTTONS: ButtonDef[] = [
   { key: 'resumen', title: 'Resumen del turno', tipo: 'NORMAL' },
   { key: 'incidencia', title: 'Parte de incidencia', tipo: 'NORMAL' },
-  { key: 'posicion', title: 'Enviar mi posición', tipo: 'NORMAL', flags: { GPS_COARSE: 'SI', GPS_TIMEOUT: '10' } },
+  {
+    key: 'posicion',
+    title: 'Enviar mi posición',
+    tipo: 'NORMAL',
+    flags: { GPS_COARSE: 'SI', GPS_TIMEOUT: '10' },
+  },
   { key: 'recargar', title: 'Recargar menú', tipo: 'NORMAL', flags: { REFRESCAR_MENU: 'SI' } },
   { key: 'credenciales', title: 'Renovar credenciales', tipo: 'NORMAL', flags: { REFRESCAR_MENU: 'SI' } },
   { key: 'web', title: 'Web del festival', tipo: 'NORMAL', flags: { EXTERNAL_URL: 'EXTERNO' }, opens: 'web' },
@@ -128,7 +144,12 @@ export const BUTTONS: ButtonDef[] = [
   { key: 'seguridad', title: 'Avisar a seguridad', tipo: 'SERVICIO', flags: { CONFIRMACION: 'SI' } },
   { key: 'aforo', title: 'Aforo actual', tipo: 'SERVICIO' },
   { key: 'mapa', title: 'Mapa del recinto', tipo: 'URL', flags: { EXTERNAL_URL: 'NO' } },
-  { key: 'plano', title: 'Plano en el navegador', tipo: 'URL', flags: { CONFIRMACION: 'SI', EXTERNAL_URL: 'EXTERNO' } },
+  {
+    key: 'plano',
+    title: 'Plano en el navegador',
+    tipo: 'URL',
+    flags: { CONFIRMACION: 'SI', EXTERNAL_URL: 'EXTERNO' },
+  },
 ];
 
 const buttonByKey = (key: string): ButtonDef => BUTTONS.find((b) => b.key === key)!;
@@ -161,7 +182,12 @@ export function buttonMenu(base: string, account: Account): Record<string, unkno
   const b = (key: string) => buttonEntry(base, buttonByKey(key));
   if (account.kind === 'guest') return [buttonGroup('Información', [b('ayuda'), b('mapa')])];
   return [
-    buttonGroup('Turno', [b('resumen'), b('incidencia'), b('posicion'), buttonGroup('Cuenta', [b('recargar'), b('credenciales')])]),
+    buttonGroup('Turno', [
+      b('resumen'),
+      b('incidencia'),
+      b('posicion'),
+      buttonGroup('Cuenta', [b('recargar'), b('credenciales')]),
+    ]),
     buttonGroup('Avisos', [b('seguridad'), b('aforo')]),
     buttonGroup('Enlaces', [b('web'), b('ayuda'), b('mapa'), b('plano')]),
   ];

@@ -16,7 +16,8 @@ export function parseBody(raw: string): ParsedBody {
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     try {
       const value = JSON.parse(trimmed);
-      if (value && typeof value === 'object' && !Array.isArray(value)) return { kind: 'json', fields: value, raw };
+      if (value && typeof value === 'object' && !Array.isArray(value))
+        return { kind: 'json', fields: value, raw };
       return { kind: 'json', fields: { value }, raw };
     } catch {
       return { kind: 'text', fields: {}, raw };

@@ -71,14 +71,19 @@ export function incidentDone(number: number): Record<string, unknown> {
 export function infoPage(name: string): string | undefined {
   const pages: Record<string, [string, string]> = {
     web: ['Festival de Verano', 'Tres días de música al aire libre. Horarios, accesos y normas del recinto.'],
-    ayuda: ['Ayuda para el personal de puerta', 'Escanee el código del asistente. Verde: puede pasar. Rojo: no puede pasar; lea el motivo.'],
+    ayuda: [
+      'Ayuda para el personal de puerta',
+      'Escanee el código del asistente. Verde: puede pasar. Rojo: no puede pasar; lea el motivo.',
+    ],
     mapa: ['Mapa del recinto', 'Puerta principal al norte, barras al este, zona VIP junto al escenario.'],
     plano: ['Plano del recinto', 'Plano general con accesos, salidas de emergencia y puntos de atención.'],
     info: ['Información del ticket', 'Este ticket abre una página en lugar de mostrar un resultado.'],
   };
   const p = pages[name];
   if (!p) return undefined;
-  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+  return (
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
     `<title>${escapeHtml(p[0])}</title></head><body style="font-family:sans-serif;padding:16px">` +
-    `<h1>${escapeHtml(p[0])}</h1><p>${escapeHtml(p[1])}</p></body></html>`;
+    `<h1>${escapeHtml(p[0])}</h1><p>${escapeHtml(p[1])}</p></body></html>`
+  );
 }

@@ -31,7 +31,10 @@ export function resultAnswer(input: ResultInput): Record<string, unknown> {
   const answer: Record<string, unknown> = {
     RESULTADO: ok ? 'CORRECTO' : 'NO VALIDO',
     HTML_DATOS: page(input, headline, detail),
-    JS: 'var s = typeof scope !== "undefined" ? scope : this; s.item = { TITULO: ' + JSON.stringify(headline) + ' };',
+    JS:
+      'var s = typeof scope !== "undefined" ? scope : this; s.item = { TITULO: ' +
+      JSON.stringify(headline) +
+      ' };',
     SONIDO: ok ? (exit ? 'SALIDA' : ticket?.fields.SONIDO || 'OK') : 'ERROR',
     TIEMPO_CONFIRMACION: ok ? 2500 : 5000,
     REFRESCAR_MENU: 'NO',
@@ -61,10 +64,15 @@ function page(input: ResultInput, headline: string, detail: string): string {
   rows.push([msg('SESION', lang), `${input.sessionTitle ?? verdict.session ?? ''} · ${input.service.title}`]);
   const table = rows
     .filter(([, v]) => v)
-    .map(([k, v]) => `<tr><th style="text-align:right;padding:2px 8px">${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`)
+    .map(
+      ([k, v]) =>
+        `<tr><th style="text-align:right;padding:2px 8px">${escapeHtml(k)}</th><td>${escapeHtml(v)}</td></tr>`,
+    )
     .join('');
   // The reason may carry line breaks from the rule tables; everything else is escaped text.
-  const reason = detail ? `<p style="font-size:17px">${escapeHtml(detail).replace(/&lt;br \/&gt;/g, '<br />')}</p>` : '';
+  const reason = detail
+    ? `<p style="font-size:17px">${escapeHtml(detail).replace(/&lt;br \/&gt;/g, '<br />')}</p>`
+    : '';
   const title = ticket
     ? `<p style="font-size:18px;margin:8px 0"><b>${escapeHtml(ticket.fields.TITULO)}</b><br />${escapeHtml(ticket.fields.ENTRADA)}</p>`
     : '';

@@ -72,11 +72,17 @@ export function buttonRoutes(state: SimState): Hono<Env> {
       }
       case 'seguridad':
         state.alerts += 1;
-        return c.json({ data: { RESULTADO: `Aviso enviado a seguridad a las ${formatTime(state.now())} (nº ${state.alerts})` } });
+        return c.json({
+          data: {
+            RESULTADO: `Aviso enviado a seguridad a las ${formatTime(state.now())} (nº ${state.alerts})`,
+          },
+        });
       case 'aforo': {
         let validated = 0;
         for (const t of state.tickets.values()) if (t.scans.length > 0) validated++;
-        return c.json({ data: { RESULTADO: `Aforo actual: ${validated} de ${state.tickets.size} tickets validados` } });
+        return c.json({
+          data: { RESULTADO: `Aforo actual: ${validated} de ${state.tickets.size} tickets validados` },
+        });
       }
       case 'mapa':
         return c.json({ data: { URL: `${base}${PATHS.page}/mapa` } });

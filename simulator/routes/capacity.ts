@@ -33,7 +33,12 @@ export function capacityRoutes(state: SimState): Hono<Env> {
       .filter((p) => groups.has(p.id))
       .map((p) => {
         const g = groups.get(p.id)!;
-        return { ID_PRODUCTO: p.id, TITULO: p.title, DESCRIPCION: p.description, NUM_VENTAS: `${g.validated}/${g.sold}` };
+        return {
+          ID_PRODUCTO: p.id,
+          TITULO: p.title,
+          DESCRIPCION: p.description,
+          NUM_VENTAS: `${g.validated}/${g.sold}`,
+        };
       });
     const { page: n, limit } = page(fields);
     return c.json({ RESULTADO: 'CORRECTO', data: { products: rows.slice(n * limit, (n + 1) * limit) } });
@@ -49,7 +54,9 @@ export function capacityRoutes(state: SimState): Hono<Env> {
         ESTADO: t.fields.ESTADO,
         FECHA_VALIDACION: t.fields.FECHA_VALIDACION || '0000-00-00 00:00:00',
       }))
-      .sort((a, b) => (a.FECHA_VALIDACION < b.FECHA_VALIDACION ? 1 : a.FECHA_VALIDACION > b.FECHA_VALIDACION ? -1 : 0));
+      .sort((a, b) =>
+        a.FECHA_VALIDACION < b.FECHA_VALIDACION ? 1 : a.FECHA_VALIDACION > b.FECHA_VALIDACION ? -1 : 0,
+      );
     const { page: n, limit } = page(fields);
     return c.json({ RESULTADO: 'CORRECTO', data: { products: rows.slice(n * limit, (n + 1) * limit) } });
   });

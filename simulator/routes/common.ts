@@ -16,7 +16,8 @@ export type Ctx = Context<Env>;
 export async function readBody(c: Ctx): Promise<ParsedBody> {
   const cached = c.get('body');
   if (cached) return cached;
-  const body = c.req.method === 'GET' || c.req.method === 'HEAD' ? parseBody('') : parseBody(await c.req.text());
+  const body =
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? parseBody('') : parseBody(await c.req.text());
   c.set('body', body);
   return body;
 }
@@ -31,7 +32,12 @@ export function baseUrl(c: Ctx, state: SimState): string {
   return new URL(c.req.url).origin;
 }
 
-export function errorAnswer(c: Ctx, status: number, text: string, extra: Record<string, unknown> = {}): Response {
+export function errorAnswer(
+  c: Ctx,
+  status: number,
+  text: string,
+  extra: Record<string, unknown> = {},
+): Response {
   return c.json({ RESULTADO: 'ERROR', ERROR_MOSTRAR: text, ...extra }, status as any);
 }
 
@@ -61,7 +67,8 @@ export function requireAccount(state: SimState): MiddlewareHandler<Env> {
   return async (c, next) => {
     const body = await readBody(c);
     const account = requestAccount(state, c, body);
-    if (!account) return errorAnswer(c, 401, msg('CREDENCIALES', lang(c)), { RESULTADO: 'ERROR_CREDENCIALES' });
+    if (!account)
+      return errorAnswer(c, 401, msg('CREDENCIALES', lang(c)), { RESULTADO: 'ERROR_CREDENCIALES' });
     c.set('account', account);
     await next();
   };

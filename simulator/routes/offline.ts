@@ -28,7 +28,9 @@ export function orderDownloadText(state: SimState): string {
 export function offlineRoutes(state: SimState): Hono<Env> {
   const app = new Hono<Env>();
   const offlineAllowed = (c: Ctx) =>
-    c.get('account').kind === 'online-only' ? errorAnswer(c, 403, msg('OFFLINE_PROHIBIDO', lang(c))) : undefined;
+    c.get('account').kind === 'online-only'
+      ? errorAnswer(c, 403, msg('OFFLINE_PROHIBIDO', lang(c)))
+      : undefined;
 
   app.post(PATHS.products, requireAccount(state), (c) => {
     const refused = offlineAllowed(c);
@@ -49,7 +51,8 @@ export function offlineRoutes(state: SimState): Hono<Env> {
     if (fields.IDS_SESIONES_ENTREGAR === undefined) {
       const ticket = state.tickets.get(field(fields, 'IDS_PEDIDOS_ENTREGAR')?.trim() ?? '');
       if (!ticket) return c.json({ RESULTADO: 'ERROR_PEDIDO_DESCONOCIDO' });
-      const session = ticket.fields.IDS_SESION_PERMITIDOS.split(',').find((s) => s !== '') ?? ticket.fields.ID_PRODUCTO;
+      const session =
+        ticket.fields.IDS_SESION_PERMITIDOS.split(',').find((s) => s !== '') ?? ticket.fields.ID_PRODUCTO;
       recordValidation(state, ticket, session, formatDateTime(state.now()), 'entrega', account);
       return c.json({ RESULTADO: 'CORRECTO' });
     }
@@ -57,7 +60,8 @@ export function offlineRoutes(state: SimState): Hono<Env> {
     const sessions = appendedItems(field(fields, 'IDS_SESIONES_ENTREGAR'));
     const dates = appendedItems(field(fields, 'FECHAS_VALIDACIONES'));
     if (ids.length === 0) return c.json({ RESULTADO: 'ERROR_NO_DATOS' });
-    if (sessions.length !== ids.length || dates.length !== ids.length) return c.json({ RESULTADO: 'ERROR_INSERCION' });
+    if (sessions.length !== ids.length || dates.length !== ids.length)
+      return c.json({ RESULTADO: 'ERROR_INSERCION' });
     const validator = field(fields, 'x_validator') || undefined;
     let insertadas = 0;
     let duplicadas = 0;
@@ -68,7 +72,8 @@ export function offlineRoutes(state: SimState): Hono<Env> {
         rechazadas++;
         return;
       }
-      if (reportValidation(state, ticket, sessions[i], dates[i], account, validator) === 'recorded') insertadas++;
+      if (reportValidation(state, ticket, sessions[i], dates[i], account, validator) === 'recorded')
+        insertadas++;
       else duplicadas++;
     });
     return c.json({ RESULTADO: 'CORRECTO', insertadas, duplicadas, rechazadas });

@@ -22,7 +22,12 @@ export function sessionRoutes(state: SimState): Hono<Env> {
   const app = new Hono<Env>();
 
   app.get(PATHS.config, (c) =>
-    c.json({ RESULTADO: 'CORRECTO', version: '1.0', servidor: 'simulador', hora: formatDateTime(state.now()) }),
+    c.json({
+      RESULTADO: 'CORRECTO',
+      version: '1.0',
+      servidor: 'simulador',
+      hora: formatDateTime(state.now()),
+    }),
   );
 
   const login = (guest: boolean) => async (c: Ctx) => {

@@ -99,6 +99,17 @@ export function validateAt(state: SimState, c: Ctx, service: ServiceDef, fields:
     numberText = done.numberText;
   }
   const sessionTitle = state.catalog.sessions.find((s) => s.id === verdict.session)?.title;
-  const link = ticket?.linkAnswer ? `${baseUrl(c, state)}${PATHS.page}/info?id=${encodeURIComponent(locator)}` : undefined;
-  return resultAnswer({ verdict, ticket, locator: captured || locator, service, sessionTitle, numberText, lang: l, link });
+  const link = ticket?.linkAnswer
+    ? `${baseUrl(c, state)}${PATHS.page}/info?id=${encodeURIComponent(locator)}`
+    : undefined;
+  return resultAnswer({
+    verdict,
+    ticket,
+    locator: captured || locator,
+    service,
+    sessionTitle,
+    numberText,
+    lang: l,
+    link,
+  });
 }

@@ -14,8 +14,7 @@ import { formatDate, minutesOfDay, parseDateTime, WEEKDAYS } from '../lib/time';
 import { msg, type Lang } from './messages';
 
 export type Verdict =
-  | { ok: true; session: string; exit: boolean }
-  | { ok: false; reason: string; session?: string };
+  { ok: true; session: string; exit: boolean } | { ok: false; reason: string; session?: string };
 
 export interface JudgeInput {
   catalog: Catalog;
@@ -40,7 +39,12 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const hhmm = (minutes: number) => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 
 /** The session an automatic service validates now: the last window of its event holding the time. */
-export function automaticSession(catalog: Catalog, event: string, now: Date, offsetMinutes = 0): string | undefined {
+export function automaticSession(
+  catalog: Catalog,
+  event: string,
+  now: Date,
+  offsetMinutes = 0,
+): string | undefined {
   const at = new Date(now.getTime() - offsetMinutes * 60_000);
   let found: string | undefined;
   for (const rec of catalog.rules.validacion_automatica as any[]) {
@@ -88,7 +92,8 @@ export function judge(input: JudgeInput): Verdict {
   if (allSessions) {
     const excepted = nonEmptyItems(f.VALIDACION_SESIONES_EXCEPTUADAS);
     const enabled = nonEmptyItems(f.VALIDACION_SESIONES_HABILITADAS);
-    if (excepted.includes(session) && !enabled.includes(session)) return refuse(msg('SIN_ACCESO', lang), session);
+    if (excepted.includes(session) && !enabled.includes(session))
+      return refuse(msg('SIN_ACCESO', lang), session);
   } else if (!permitted.includes(session)) {
     return refuse(msg('SIN_ACCESO', lang), session);
   }
@@ -111,11 +116,13 @@ export function judge(input: JudgeInput): Verdict {
 
   const source = ruleSource(catalog, ticket, session, allSessions);
   const today = formatDate(now);
-  if (source.noValidation.includes(`${session},NOVALIDAR,${today}`)) return refuse(msg('NO_HOY', lang), session);
+  if (source.noValidation.includes(`${session},NOVALIDAR,${today}`))
+    return refuse(msg('NO_HOY', lang), session);
   const dated = dateRules(source.dateRules, session, ticket.scans, now, lang);
   if (dated.failure) return refuse(dated.failure, session);
 
-  const count = (id: unknown, scans: Scan[] = ticket.scans) => scans.filter((s) => s.session === String(id)).length;
+  const count = (id: unknown, scans: Scan[] = ticket.scans) =>
+    scans.filter((s) => s.session === String(id)).length;
   let special = '';
   for (const rec of catalog.rules.validaciones_especiales as any[]) {
     if (String(rec.id_sesion) !== session) continue;
@@ -129,7 +136,11 @@ export function judge(input: JudgeInput): Verdict {
   for (const rec of catalog.rules.validaciones_condicionadas as any[]) {
     if (String(rec.id_sesion) !== session) continue;
     const held = (rec.sesiones ?? []).filter((c: any) =>
-      c.max_min === 'minimo' ? count(c.id) >= c.valor : c.max_min === 'maximo' ? count(c.id) <= c.valor : false,
+      c.max_min === 'minimo'
+        ? count(c.id) >= c.valor
+        : c.max_min === 'maximo'
+          ? count(c.id) <= c.valor
+          : false,
     ).length;
     if (held < rec.num_cumplimientos) return refuse(rec.texto_error, session);
   }
@@ -158,7 +169,10 @@ export function judge(input: JudgeInput): Verdict {
     const mine = ticket.scans.filter((s) => s.session === session);
     if (max > 0 && mine.length >= max) {
       const last = mine[mine.length - 1];
-      return refuse(`${msg('MAX_VALIDACIONES', lang)}<br /><br />${msg('ULTIMA', lang)}${last.fecha}`, session);
+      return refuse(
+        `${msg('MAX_VALIDACIONES', lang)}<br /><br />${msg('ULTIMA', lang)}${last.fecha}`,
+        session,
+      );
     }
   }
   return { ok: true, session, exit };
@@ -174,7 +188,10 @@ function ruleSource(catalog: Catalog, ticket: Ticket, session: string, allSessio
       };
     }
   }
-  return { dateRules: ticket.fields.VALIDACIONES_POR_FECHA ?? '', noValidation: ticket.fields.NO_VALIDACIONES_POR_FECHA ?? '' };
+  return {
+    dateRules: ticket.fields.VALIDACIONES_POR_FECHA ?? '',
+    noValidation: ticket.fields.NO_VALIDACIONES_POR_FECHA ?? '',
+  };
 }
 
 /**
@@ -209,7 +226,13 @@ export function dateRules(
       continue;
     }
     dated = true;
-    if (kind === 'FECHA' ? selector === today : kind === 'INTERVALO' ? inInterval(selector, now) : selector === weekday) {
+    if (
+      kind === 'FECHA'
+        ? selector === today
+        : kind === 'INTERVALO'
+          ? inInterval(selector, now)
+          : selector === weekday
+    ) {
       applying.push(r);
     }
   }
@@ -234,7 +257,8 @@ export function dateRules(
   const windowOf = (r: string[]) => [bound(r[5], 0), bound(r[6], 1440)] as const;
   if (!applying.some((r) => windowOf(r)[0] <= minute && minute <= windowOf(r)[1])) {
     const [start, end] = windowOf(applying[0]);
-    const failure = minute < start ? msg('HORA_INICIO', lang) + hhmm(start) : msg('HORA_FIN', lang) + hhmm(end);
+    const failure =
+      minute < start ? msg('HORA_INICIO', lang) + hhmm(start) : msg('HORA_FIN', lang) + hhmm(end);
     return { used: true, failure };
   }
   return { used: true };

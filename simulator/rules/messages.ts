@@ -13,12 +13,18 @@ const TEXTS = {
     'Debes elegir en el menú la sesión del evento contra la que quieres validar',
     'Choose in the menu the event session you want to validate against',
   ],
-  AUTOMATICA_NO: ['Validación automática no disponible a esta hora', 'Automatic validation not available at this time'],
+  AUTOMATICA_NO: [
+    'Validación automática no disponible a esta hora',
+    'Automatic validation not available at this time',
+  ],
   CADUCADO: [
     'El localizador corresponde a un producto que supera el plazo de consumo. Se compró el día ',
     'The locator belongs to a product past its consumption deadline. It was bought on ',
   ],
-  LIMITE_PRODUCTOS: ['Alcanzado el límite de productos recogidos', 'All products of this ticket have been collected'],
+  LIMITE_PRODUCTOS: [
+    'Alcanzado el límite de productos recogidos',
+    'All products of this ticket have been collected',
+  ],
   NO_HOY: ['Sesión no se puede validar hoy', 'This session cannot be validated today'],
   FECHA_NO: ['Validación no permitida en la fecha actual', 'Validation not allowed today'],
   MAX_DE: ['Superado máximo de ', 'Exceeded the maximum of '],

@@ -64,7 +64,10 @@ export function reportValidation(
       return t !== undefined && Math.abs(t - when) <= window;
     };
     const known = state.validations.find(
-      (v) => v.ticket === id && near(v.fecha) && (v.session === session || (v as Provisional).provisional !== undefined),
+      (v) =>
+        v.ticket === id &&
+        near(v.fecha) &&
+        (v.session === session || (v as Provisional).provisional !== undefined),
     ) as Provisional | undefined;
     if (known) {
       if (known.provisional !== undefined) {

@@ -27,14 +27,18 @@ export function makeSim(options: SimOptions = {}) {
   });
 
   /** A POST as the client makes it: the form content type whatever the body holds. */
-  const post = (url: string, body: string, headers: Record<string, string> = creds()) =>
+  const post = async (
+    url: string,
+    body: string,
+    headers: Record<string, string> = creds(),
+  ): Promise<Response> =>
     app.request(url.startsWith('http') ? url : BASE + url, {
       method: 'POST',
       body,
       headers: { 'Content-Type': FORM, ...headers },
     });
 
-  const get = (url: string, headers: Record<string, string> = creds()) =>
+  const get = async (url: string, headers: Record<string, string> = creds()): Promise<Response> =>
     app.request(url.startsWith('http') ? url : BASE + url, { headers });
 
   const login = async (user = 'validador', password = 'validador', guest = false) => {
@@ -53,7 +57,10 @@ export function makeSim(options: SimOptions = {}) {
   /** A server validation: the request record written as JSON text. */
   const validate = async (service: string, localizador: string, extra: Record<string, unknown> = {}) => {
     const url = service.startsWith('http') ? service : `${BASE}/api/v1/qr/servicio/${service}`;
-    const res = await post(url, JSON.stringify({ localizador, x_validator: null, x_retraso: null, ...extra }));
+    const res = await post(
+      url,
+      JSON.stringify({ localizador, x_validator: null, x_retraso: null, ...extra }),
+    );
     return (await res.json()) as any;
   };
 

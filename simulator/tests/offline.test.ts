@@ -51,13 +51,29 @@ describe('ticket download', () => {
     expect(answer.products).toHaveLength(sim.state.tickets.size);
     for (const t of answer.products) {
       for (const [k, v] of Object.entries(t)) expect(typeof v, `${t.LOCALIZADOR} ${k}`).toBe('string');
-      for (const flag of ['ENTRADA_SALIDA', 'MULTIPLE', 'VALIDACION_TODAS_SESIONES', 'ES_TARJETA', 'MOSTRAR_NUM_VALIDACIONES']) {
+      for (const flag of [
+        'ENTRADA_SALIDA',
+        'MULTIPLE',
+        'VALIDACION_TODAS_SESIONES',
+        'ES_TARJETA',
+        'MOSTRAR_NUM_VALIDACIONES',
+      ]) {
         expect(['SI', 'NO']).toContain(t[flag]);
       }
-      for (const list of ['IDS_SESION_PERMITIDOS', 'IDS_SESION_VALIDADOS', 'VALIDACION_SESIONES_EXCEPTUADAS']) {
+      for (const list of [
+        'IDS_SESION_PERMITIDOS',
+        'IDS_SESION_VALIDADOS',
+        'VALIDACION_SESIONES_EXCEPTUADAS',
+      ]) {
         expect(t[list], `${t.LOCALIZADOR} ${list}`).toMatch(/^$|^,(\d+,)+$/);
       }
-      for (const n of ['NUM_PRODUCTOS', 'NUM_PRODUCTOS_RECOGIDOS', 'NUM_VALIDACIONES', 'NUM_MAX_VALIDACIONES', 'NUM_MAX_TOTAL_VALIDACIONES']) {
+      for (const n of [
+        'NUM_PRODUCTOS',
+        'NUM_PRODUCTOS_RECOGIDOS',
+        'NUM_VALIDACIONES',
+        'NUM_MAX_VALIDACIONES',
+        'NUM_MAX_TOTAL_VALIDACIONES',
+      ]) {
         expect(t[n]).toMatch(/^\d+$/);
       }
       expect(t.FECHA_PEDIDO).toMatch(DATE_TIME);
@@ -67,7 +83,17 @@ describe('ticket download', () => {
       expect(scans).toHaveLength(t.IDS_SESION_VALIDADOS.split(',').filter(Boolean).length);
     }
     expect(new Set(answer.products.map((t: any) => t.ESTADO))).toEqual(
-      new Set(['INICIO', 'ENTREGADO', 'ANULADO', 'ARCHIVO', 'ARCHIVADO', 'ELIMINADO', 'DEVUELTO', 'PENDIENTE_DEVOLUCION', 'PENDIENTE ENTREGAR']),
+      new Set([
+        'INICIO',
+        'ENTREGADO',
+        'ANULADO',
+        'ARCHIVO',
+        'ARCHIVADO',
+        'ELIMINADO',
+        'DEVUELTO',
+        'PENDIENTE_DEVOLUCION',
+        'PENDIENTE ENTREGAR',
+      ]),
     );
   });
 
@@ -76,7 +102,12 @@ describe('ticket download', () => {
     const sunday = answer.sesiones.find((s: any) => s.id === 103);
     expect(sunday).toMatchObject({ id_sesion: '103', VALIDACIONES_POR_FECHA: 'CUALQUIER,DIARIO,1,,;;;' });
     expect(answer.sesiones.every((s: any) => typeof s.id === 'number')).toBe(true);
-    for (const table of ['validaciones_especiales', 'validaciones_condicionadas', 'validacion_automatica', 'validaciones_agrupadas']) {
+    for (const table of [
+      'validaciones_especiales',
+      'validaciones_condicionadas',
+      'validacion_automatica',
+      'validaciones_agrupadas',
+    ]) {
       expect(Array.isArray(answer[table]) && answer[table].length > 0, table).toBe(true);
     }
     // Ticket rules are already in the stored form, with the session id in every rule.
@@ -170,10 +201,16 @@ describe('batch upload', () => {
     ]);
     expect(first).toMatchObject({ insertadas: 1, duplicadas: 1 });
     // The same batch again, after an answer the device never received.
-    expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({ insertadas: 0, duplicadas: 1 });
+    expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({
+      insertadas: 0,
+      duplicadas: 1,
+    });
     // Validated online in mixed mode, then uploaded from the local log.
     await sim.validate('viernes', 'DEMO-DIARIO');
-    expect(await upload(sim, [[id, '101', '2025-06-13 10:30:02']])).toMatchObject({ insertadas: 0, duplicadas: 1 });
+    expect(await upload(sim, [[id, '101', '2025-06-13 10:30:02']])).toMatchObject({
+      insertadas: 0,
+      duplicadas: 1,
+    });
     expect(sim.ticket('DEMO-DIARIO').scans).toHaveLength(2);
   });
 
@@ -201,9 +238,16 @@ describe('single delivery notification', () => {
     const t = sim.ticket('DEMO-ABONO-3D');
     expect(await notify(sim, t.fields.ID_PEDIDO)).toEqual({ RESULTADO: 'CORRECTO' });
     expect(t.fields.NUM_PRODUCTOS_RECOGIDOS).toBe('1');
-    expect(await upload(sim, [[t.fields.ID_PEDIDO, '103', '2025-06-13 10:29:58']])).toMatchObject({ insertadas: 0, duplicadas: 1 });
+    expect(await upload(sim, [[t.fields.ID_PEDIDO, '103', '2025-06-13 10:29:58']])).toMatchObject({
+      insertadas: 0,
+      duplicadas: 1,
+    });
     const sent = (await sim.orders()).products.find((p: any) => p.ID_PEDIDO === t.fields.ID_PEDIDO);
-    expect(sent).toMatchObject({ IDS_SESION_VALIDADOS: ',103,', FECHAS_ESCANEOS: '2025-06-13 10:29:58', NUM_PRODUCTOS_RECOGIDOS: '1' });
+    expect(sent).toMatchObject({
+      IDS_SESION_VALIDADOS: ',103,',
+      FECHAS_ESCANEOS: '2025-06-13 10:29:58',
+      NUM_PRODUCTOS_RECOGIDOS: '1',
+    });
   });
 
   it('answers anything but CORRECTO for an unknown ticket', async () => {

@@ -26,7 +26,9 @@ describe('login and guest login', () => {
     const services = leaves(answer.MENU_SERVICIOS, 'SUBMENU_SERVICIOS');
     expect(services.every((s) => s.SERVICIO.startsWith(BASE))).toBe(true);
     expect(services.filter((s) => s.SERVICIO.includes('/ZZZ'))).toHaveLength(1);
-    expect(new Set(services.map((s) => s.ENTRADA_SALIDA))).toEqual(new Set(['NO', 'ENTRADA', 'SALIDA', 'SI']));
+    expect(new Set(services.map((s) => s.ENTRADA_SALIDA))).toEqual(
+      new Set(['NO', 'ENTRADA', 'SALIDA', 'SI']),
+    );
     const buttons = leaves(answer.MENU_BOTONES, 'SUBMENU_BOTONES');
     expect(new Set(buttons.map((b) => b.TIPO))).toEqual(new Set(['NORMAL', 'SERVICIO', 'URL']));
   });
@@ -34,7 +36,9 @@ describe('login and guest login', () => {
   it('uses the configured public URL in every URL it hands out', async () => {
     const sim = makeSim({ publicUrl: 'https://tickets.example.test/' });
     const answer = await sim.login();
-    expect(answer.product[0].JSON_REGISTER_PUSH).toBe('https://tickets.example.test/api/v1/qr/push/registrar');
+    expect(answer.product[0].JSON_REGISTER_PUSH).toBe(
+      'https://tickets.example.test/api/v1/qr/push/registrar',
+    );
     const buttons = leaves(answer.MENU_BOTONES, 'SUBMENU_BOTONES');
     expect(buttons.every((b) => b.SERVICIO.startsWith('https://tickets.example.test/'))).toBe(true);
   });
@@ -52,7 +56,9 @@ describe('login and guest login', () => {
   it('logs the guest in at the guest endpoint with a smaller menu', async () => {
     const answer = await makeSim().login('invitado', 'invitado-demo', true);
     expect(answer.product[0]).toMatchObject({ ID_ELEMENTO: '1002', MOSTRAR_VENTAS: 'NO' });
-    expect(answer.MENU_SERVICIOS[0].SUBMENU_SERVICIOS[0].SUBMENU_SERVICIOS[0].SERVICIO).toContain('/servicio/museo-m');
+    expect(answer.MENU_SERVICIOS[0].SUBMENU_SERVICIOS[0].SUBMENU_SERVICIOS[0].SERVICIO).toContain(
+      '/servicio/museo-m',
+    );
   });
 
   it('forbids offline use for the ticket-office account in every service', async () => {
@@ -117,7 +123,8 @@ describe('cross-origin use from the development server', () => {
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const h of ['x-device-id', 'x-api-id', 'x-api-key', 'lang', 'content-type']) expect(allowed).toContain(h);
+    for (const h of ['x-device-id', 'x-api-id', 'x-api-key', 'lang', 'content-type'])
+      expect(allowed).toContain(h);
   });
 
   it('marks error answers as readable cross-origin too', async () => {

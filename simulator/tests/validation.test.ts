@@ -5,88 +5,171 @@ type Step = [service: string, locator: string, tick: 'CORRECTO' | 'SALIDA' | 'ER
 
 // Each scenario runs on fresh demo data, on Friday 13 June 2025 at 10:30.
 const scenarios: [string, Step[]][] = [
-  ['a single ticket validates once', [['viernes', 'DEMO-VIERNES-01', 'CORRECTO'], ['viernes', 'DEMO-VIERNES-01', 'ERROR', 'ya entregado']]],
+  [
+    'a single ticket validates once',
+    [
+      ['viernes', 'DEMO-VIERNES-01', 'CORRECTO'],
+      ['viernes', 'DEMO-VIERNES-01', 'ERROR', 'ya entregado'],
+    ],
+  ],
   ['a ticket of another session', [['sabado', 'DEMO-VIERNES-02', 'ERROR', 'no tiene acceso']]],
   ['an unknown locator', [['viernes', 'NO-SUCH-CODE', 'ERROR', 'no válido']]],
-  ['a ticket of another event at an any-session service', [['museo-taquilla', 'DEMO-VIERNES-02', 'ERROR', 'otro evento|no pertenece']]],
+  [
+    'a ticket of another event at an any-session service',
+    [['museo-taquilla', 'DEMO-VIERNES-02', 'ERROR', 'otro evento|no pertenece']],
+  ],
   ['a session-less service with a single-session ticket', [['cualquiera', 'DEMO-VIERNES-02', 'CORRECTO']]],
   ['a session-less service with a pass', [['cualquiera', 'DEMO-ABONO-3D', 'ERROR', 'Debes elegir']]],
   [
     'a three-day pass, once per session',
     [
       ['viernes', 'DEMO-ABONO-3D', 'CORRECTO'],
-      ['viernes', 'DEMO-ABONO-3D', 'ERROR', 'Superado número máximo de validaciones<br /><br />Última fecha de validación - 2025-06-13 10:30:00'],
+      [
+        'viernes',
+        'DEMO-ABONO-3D',
+        'ERROR',
+        'Superado número máximo de validaciones<br /><br />Última fecha de validación - 2025-06-13 10:30:00',
+      ],
       ['sabado', 'DEMO-ABONO-3D', 'CORRECTO'],
       ['domingo', 'DEMO-ABONO-3D', 'CORRECTO'],
       ['domingo', 'DEMO-ABONO-3D', 'ERROR', 'ya entregado'],
     ],
   ],
-  ['every refused state', [
-    ['viernes', 'DEMO-ANULADO', 'ERROR', 'anulado'],
-    ['viernes', 'DEMO-ARCHIVO', 'ERROR', 'archivado'],
-    ['viernes', 'DEMO-ARCHIVADO', 'ERROR', 'archivado'],
-    ['viernes', 'DEMO-ELIMINADO', 'ERROR', 'ya no válido'],
-    ['viernes', 'DEMO-DEVUELTO', 'ERROR', 'devolución'],
-    ['viernes', 'DEMO-PEND-DEVOL', 'ERROR', 'devolución'],
-    ['viernes', 'DEMO-ENTREGADO', 'ERROR', 'ya entregado anteriormente 2025-06-12 20:15:00'],
-  ]],
+  [
+    'every refused state',
+    [
+      ['viernes', 'DEMO-ANULADO', 'ERROR', 'anulado'],
+      ['viernes', 'DEMO-ARCHIVO', 'ERROR', 'archivado'],
+      ['viernes', 'DEMO-ARCHIVADO', 'ERROR', 'archivado'],
+      ['viernes', 'DEMO-ELIMINADO', 'ERROR', 'ya no válido'],
+      ['viernes', 'DEMO-DEVUELTO', 'ERROR', 'devolución'],
+      ['viernes', 'DEMO-PEND-DEVOL', 'ERROR', 'devolución'],
+      ['viernes', 'DEMO-ENTREGADO', 'ERROR', 'ya entregado anteriormente 2025-06-12 20:15:00'],
+    ],
+  ],
   ['a ticket pending delivery is valid', [['sabado', 'DEMO-PEND-ENTREGA', 'CORRECTO']]],
-  ['all sessions except two, festival only', [
-    ['viernes', 'DEMO-ABONO-TOTAL', 'CORRECTO'],
-    ['vip', 'DEMO-ABONO-TOTAL', 'ERROR', 'no tiene acceso'],
-    ['museo-m', 'DEMO-ABONO-TOTAL', 'ERROR', 'no pertenece'],
-  ]],
-  ['a card: excepted and enabled again, any event', [
-    ['vip', 'DEMO-TARJETA', 'ERROR', 'primero debe validar'],
-    ['viernes', 'DEMO-TARJETA', 'CORRECTO'],
-    ['vip', 'DEMO-TARJETA', 'CORRECTO'],
-    ['museo-m', 'DEMO-TARJETA', 'CORRECTO'],
-  ]],
-  ["an all-sessions ticket takes the session's own rules", [
-    ['domingo', 'DEMO-TARJETA', 'CORRECTO'],
-    ['domingo', 'DEMO-TARJETA', 'ERROR', 'Superado máximo de 1 validaciones de la sesión hoy'],
-  ]],
-  ['any-day rule, twice a day', [
-    ['viernes', 'DEMO-DIARIO', 'CORRECTO'],
-    ['viernes', 'DEMO-DIARIO', 'CORRECTO'],
-    ['viernes', 'DEMO-DIARIO', 'ERROR', 'Superado máximo de 2 validaciones de la sesión hoy'],
-  ]],
-  ['fixed-date rules', [
-    ['sabado', 'DEMO-FECHA-MANANA', 'ERROR', 'no permitida en la fecha actual'],
-    ['sabado', 'DEMO-FECHA-HOY', 'CORRECTO'],
-    ['sabado', 'DEMO-FECHA-HOY', 'ERROR', 'Superado máximo de 1 validaciones de la sesión en la fecha 2025-06-13'],
-  ]],
-  ['an interval rule', [['viernes', 'DEMO-INTERVALO', 'CORRECTO'], ['viernes', 'DEMO-INTERVALO', 'CORRECTO'], ['viernes', 'DEMO-INTERVALO', 'ERROR', 'hoy']]],
-  ['weekday rules', [['domingo', 'DEMO-DIASEMANA', 'CORRECTO'], ['domingo', 'DEMO-DIASEMANA-OTRO', 'ERROR', 'fecha actual']]],
-  ['a time window that has closed', [['viernes', 'DEMO-HORARIO', 'ERROR', 'Se ha superado la hora máxima de validación: 00:01']]],
+  [
+    'all sessions except two, festival only',
+    [
+      ['viernes', 'DEMO-ABONO-TOTAL', 'CORRECTO'],
+      ['vip', 'DEMO-ABONO-TOTAL', 'ERROR', 'no tiene acceso'],
+      ['museo-m', 'DEMO-ABONO-TOTAL', 'ERROR', 'no pertenece'],
+    ],
+  ],
+  [
+    'a card: excepted and enabled again, any event',
+    [
+      ['vip', 'DEMO-TARJETA', 'ERROR', 'primero debe validar'],
+      ['viernes', 'DEMO-TARJETA', 'CORRECTO'],
+      ['vip', 'DEMO-TARJETA', 'CORRECTO'],
+      ['museo-m', 'DEMO-TARJETA', 'CORRECTO'],
+    ],
+  ],
+  [
+    "an all-sessions ticket takes the session's own rules",
+    [
+      ['domingo', 'DEMO-TARJETA', 'CORRECTO'],
+      ['domingo', 'DEMO-TARJETA', 'ERROR', 'Superado máximo de 1 validaciones de la sesión hoy'],
+    ],
+  ],
+  [
+    'any-day rule, twice a day',
+    [
+      ['viernes', 'DEMO-DIARIO', 'CORRECTO'],
+      ['viernes', 'DEMO-DIARIO', 'CORRECTO'],
+      ['viernes', 'DEMO-DIARIO', 'ERROR', 'Superado máximo de 2 validaciones de la sesión hoy'],
+    ],
+  ],
+  [
+    'fixed-date rules',
+    [
+      ['sabado', 'DEMO-FECHA-MANANA', 'ERROR', 'no permitida en la fecha actual'],
+      ['sabado', 'DEMO-FECHA-HOY', 'CORRECTO'],
+      [
+        'sabado',
+        'DEMO-FECHA-HOY',
+        'ERROR',
+        'Superado máximo de 1 validaciones de la sesión en la fecha 2025-06-13',
+      ],
+    ],
+  ],
+  [
+    'an interval rule',
+    [
+      ['viernes', 'DEMO-INTERVALO', 'CORRECTO'],
+      ['viernes', 'DEMO-INTERVALO', 'CORRECTO'],
+      ['viernes', 'DEMO-INTERVALO', 'ERROR', 'hoy'],
+    ],
+  ],
+  [
+    'weekday rules',
+    [
+      ['domingo', 'DEMO-DIASEMANA', 'CORRECTO'],
+      ['domingo', 'DEMO-DIASEMANA-OTRO', 'ERROR', 'fecha actual'],
+    ],
+  ],
+  [
+    'a time window that has closed',
+    [['viernes', 'DEMO-HORARIO', 'ERROR', 'Se ha superado la hora máxima de validación: 00:01']],
+  ],
   ['a no-validation date', [['viernes', 'DEMO-NOVALIDAR', 'ERROR', 'no se puede validar hoy']]],
-  ['a special validation', [
-    ['vip', 'DEMO-VIP', 'ERROR', 'primero debe validar el acceso del viernes<br />'],
-    ['viernes', 'DEMO-VIP', 'CORRECTO'],
-    ['vip', 'DEMO-VIP', 'CORRECTO'],
-  ]],
-  ['conditioned validations', [['afterparty', 'DEMO-AFTER-NO', 'ERROR', 'solo para quien entró'], ['afterparty', 'DEMO-AFTER-OK', 'CORRECTO']]],
-  ['a grouped validation', [['taller-m', 'DEMO-TALLER', 'CORRECTO'], ['taller-t', 'DEMO-TALLER', 'ERROR', 'un taller al día']]],
-  ['consumption deadlines', [['barra', 'DEMO-CADUCADO', 'ERROR', 'plazo de consumo'], ['barra', 'DEMO-CONSUMO', 'CORRECTO']]],
-  ['a multiple ticket', [
-    ['barra', 'DEMO-MULTIPLE', 'CORRECTO'],
-    ['barra', 'DEMO-MULTIPLE', 'CORRECTO'],
-    ['barra', 'DEMO-MULTIPLE', 'CORRECTO'],
-    ['barra', 'DEMO-MULTIPLE', 'ERROR', 'límite de productos'],
-  ]],
-  ['an entry and exit ticket alternates', [
-    ['viernes', 'DEMO-ENTSAL', 'CORRECTO'],
-    ['viernes', 'DEMO-ENTSAL', 'SALIDA'],
-    ['viernes', 'DEMO-ENTSAL', 'CORRECTO'],
-  ]],
-  ['entry and exit control points', [
-    ['recinto-salida', 'DEMO-RECINTO-1', 'ERROR', 'está entrando'],
-    ['recinto-entrada', 'DEMO-RECINTO-1', 'CORRECTO'],
-    ['recinto-entrada', 'DEMO-RECINTO-1', 'ERROR', 'está saliendo'],
-    ['recinto-es', 'DEMO-RECINTO-1', 'SALIDA'],
-    ['recinto-es', 'DEMO-RECINTO-1', 'CORRECTO'],
-    ['recinto-salida', 'DEMO-RECINTO-1', 'CORRECTO'],
-  ]],
+  [
+    'a special validation',
+    [
+      ['vip', 'DEMO-VIP', 'ERROR', 'primero debe validar el acceso del viernes<br />'],
+      ['viernes', 'DEMO-VIP', 'CORRECTO'],
+      ['vip', 'DEMO-VIP', 'CORRECTO'],
+    ],
+  ],
+  [
+    'conditioned validations',
+    [
+      ['afterparty', 'DEMO-AFTER-NO', 'ERROR', 'solo para quien entró'],
+      ['afterparty', 'DEMO-AFTER-OK', 'CORRECTO'],
+    ],
+  ],
+  [
+    'a grouped validation',
+    [
+      ['taller-m', 'DEMO-TALLER', 'CORRECTO'],
+      ['taller-t', 'DEMO-TALLER', 'ERROR', 'un taller al día'],
+    ],
+  ],
+  [
+    'consumption deadlines',
+    [
+      ['barra', 'DEMO-CADUCADO', 'ERROR', 'plazo de consumo'],
+      ['barra', 'DEMO-CONSUMO', 'CORRECTO'],
+    ],
+  ],
+  [
+    'a multiple ticket',
+    [
+      ['barra', 'DEMO-MULTIPLE', 'CORRECTO'],
+      ['barra', 'DEMO-MULTIPLE', 'CORRECTO'],
+      ['barra', 'DEMO-MULTIPLE', 'CORRECTO'],
+      ['barra', 'DEMO-MULTIPLE', 'ERROR', 'límite de productos'],
+    ],
+  ],
+  [
+    'an entry and exit ticket alternates',
+    [
+      ['viernes', 'DEMO-ENTSAL', 'CORRECTO'],
+      ['viernes', 'DEMO-ENTSAL', 'SALIDA'],
+      ['viernes', 'DEMO-ENTSAL', 'CORRECTO'],
+    ],
+  ],
+  [
+    'entry and exit control points',
+    [
+      ['recinto-salida', 'DEMO-RECINTO-1', 'ERROR', 'está entrando'],
+      ['recinto-entrada', 'DEMO-RECINTO-1', 'CORRECTO'],
+      ['recinto-entrada', 'DEMO-RECINTO-1', 'ERROR', 'está saliendo'],
+      ['recinto-es', 'DEMO-RECINTO-1', 'SALIDA'],
+      ['recinto-es', 'DEMO-RECINTO-1', 'CORRECTO'],
+      ['recinto-salida', 'DEMO-RECINTO-1', 'CORRECTO'],
+    ],
+  ],
 ];
 
 describe('server validation', () => {
@@ -97,7 +180,8 @@ describe('server validation', () => {
       const seen = `${service} ${locator}: ${answer.HISTORIAL_TICK} ${answer.HISTORIAL_INFO}`;
       expect(answer.HISTORIAL_TICK, seen).toBe(tick);
       expect(answer.RESULTADO, seen).toBe(tick === 'ERROR' ? 'NO VALIDO' : 'CORRECTO');
-      if (text) expect(answer.HISTORIAL_INFO, seen).toMatch(typeof text === 'string' ? new RegExp(text, 'i') : text);
+      if (text)
+        expect(answer.HISTORIAL_INFO, seen).toMatch(typeof text === 'string' ? new RegExp(text, 'i') : text);
     }
   });
 
@@ -107,7 +191,11 @@ describe('server validation', () => {
     expect(ok).toMatchObject({ RESULTADO: 'CORRECTO', SONIDO: 'OK', HISTORIAL_TICK: 'CORRECTO' });
     expect(ok.HTML_DATOS).toContain('Festival de Verano · Viernes');
     expect(ok.TIEMPO_CONFIRMACION).toBeGreaterThan(0);
-    expect(ok.product[0]).toMatchObject({ LOCALIZADOR: 'DEMO-VIERNES-01', ESTADO: 'ENTREGADO', IDS_SESION_VALIDADOS: ',101,' });
+    expect(ok.product[0]).toMatchObject({
+      LOCALIZADOR: 'DEMO-VIERNES-01',
+      ESTADO: 'ENTREGADO',
+      IDS_SESION_VALIDADOS: ',101,',
+    });
     const refused = await sim.validate('viernes', 'DEMO-VIERNES-01');
     expect(refused).toMatchObject({ RESULTADO: 'NO VALIDO', SONIDO: 'ERROR', HISTORIAL_TICK: 'ERROR' });
     expect(refused.HTML_DATOS).toMatch(/\S/);
@@ -116,23 +204,33 @@ describe('server validation', () => {
 
   it('reads a scanned link whole and validates the locator in its id parameter', async () => {
     const sim = makeSim();
-    const answer = await sim.validate('viernes', 'https://tickets.example.test/t?x=1&id=DEMO-VIERNES-02&lang=es');
+    const answer = await sim.validate(
+      'viernes',
+      'https://tickets.example.test/t?x=1&id=DEMO-VIERNES-02&lang=es',
+    );
     expect(answer.HISTORIAL_TICK).toBe('CORRECTO');
   });
 
   it('never lets a scanned code become a template expression in the result page', async () => {
     const sim = makeSim();
-    const answer = await sim.validate('viernes', '{{ constructor.constructor("alert(1)")() }}<img src=x onerror=alert(1)>');
+    const answer = await sim.validate(
+      'viernes',
+      '{{ constructor.constructor("alert(1)")() }}<img src=x onerror=alert(1)>',
+    );
     expect(answer.HTML_DATOS).not.toContain('{{');
     expect(answer.HTML_DATOS).not.toContain('<img');
   });
 
   it('speaks English when the client asks for it', async () => {
     const sim = makeSim();
-    const res = await sim.post(`${BASE}/api/v1/qr/servicio/viernes`, JSON.stringify({ localizador: 'NOPE' }), {
-      ...sim.creds(),
-      lang: 'en',
-    });
+    const res = await sim.post(
+      `${BASE}/api/v1/qr/servicio/viernes`,
+      JSON.stringify({ localizador: 'NOPE' }),
+      {
+        ...sim.creds(),
+        lang: 'en',
+      },
+    );
     expect(((await res.json()) as any).HISTORIAL_INFO).toBe('Invalid QR code or locator');
   });
 
@@ -153,19 +251,34 @@ describe('server validation', () => {
 
   it.each([
     ['10:30, no offset: the Friday window', new Date(2025, 5, 13, 10, 30), null, 'CORRECTO'],
-    ['10:30 with the door 120 minutes ahead: the Saturday window', new Date(2025, 5, 13, 10, 30), '-120', 'ERROR'],
-    ['13:00 with the door 90 minutes late: the Friday window', new Date(2025, 5, 13, 13, 0), '90', 'CORRECTO'],
+    [
+      '10:30 with the door 120 minutes ahead: the Saturday window',
+      new Date(2025, 5, 13, 10, 30),
+      '-120',
+      'ERROR',
+    ],
+    [
+      '13:00 with the door 90 minutes late: the Friday window',
+      new Date(2025, 5, 13, 13, 0),
+      '90',
+      'CORRECTO',
+    ],
     ['23:59:30, after the last window', new Date(2025, 5, 13, 23, 59, 30), null, 'ERROR'],
   ])('chooses the session of an automatic service by the time: %s', async (_, now, offset, tick) => {
     const sim = makeSim();
     sim.setNow(now);
-    const answer = await sim.validate(`${BASE}/api/v1/qr/ZZZ/automatico`, 'DEMO-VIERNES-02', { x_retraso: offset });
+    const answer = await sim.validate(`${BASE}/api/v1/qr/ZZZ/automatico`, 'DEMO-VIERNES-02', {
+      x_retraso: offset,
+    });
     expect(answer.HISTORIAL_TICK).toBe(tick);
   });
 
   it('refuses an unknown service with an error status and a text to show', async () => {
     const sim = makeSim();
-    const res = await sim.post('/api/v1/qr/servicio/nope', JSON.stringify({ localizador: 'DEMO-VIERNES-01' }));
+    const res = await sim.post(
+      '/api/v1/qr/servicio/nope',
+      JSON.stringify({ localizador: 'DEMO-VIERNES-01' }),
+    );
     expect(res.status).toBe(404);
     expect(((await res.json()) as any).ERROR_MOSTRAR).toMatch(/\S/);
   });
