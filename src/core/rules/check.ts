@@ -137,11 +137,14 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
 
       if (!applyPriority(ctx, t)) checkMaximum(ctx, fail);
 
+      const passed = passes(ctx);
       if (ctx.gateText !== '') history(locator, ctx.gateText, 'ERROR');
       else if (outcome && 'failure' in outcome) history(locator, outcome.failure.error, 'ERROR');
+      // A group whose error text is empty refuses with an empty text: still a refusal.
+      else if (!passed) history(locator, '', 'ERROR');
       else history(locator, displayDescription(ticket), 'CORRECTO');
 
-      if (passes(ctx)) settle({ pass: { RESULTADO: verdictWord(ctx), product: [ticket] } });
+      if (passed) settle({ pass: { RESULTADO: verdictWord(ctx), product: [ticket] } });
       else fail(ctx.gateText);
     } catch {
       const text = t(NOT_VALID);

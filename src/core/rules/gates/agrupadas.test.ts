@@ -84,6 +84,14 @@ describe('grouped validations', () => {
     expect(await w.verdict('LOC100')).toEqual(expected);
   });
 
+  it('a full group with an empty error text refuses, and the history says so', async () => {
+    const w = await world({
+      tables: { ...NO_RULES, validacionesAgrupadas: [group({ num_maximo: 0, texto_error: '' })] },
+    });
+    expect(await w.verdict('LOC100')).toEqual({ error: '' });
+    expect(w.history).toEqual([{ localizador: 'LOC100', resultado: '', tick: 'ERROR' }]);
+  });
+
   it('its text replaces what the conditioned validations wrote', async () => {
     const w = await world({
       tables: {
