@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logEntry, menu, NO_RULES, ticket, world } from './testing/harness';
+import type { ValidationLogEntry } from './types';
 
 const MAX_TEXT = 'SUPERADO NUMERO MAXIMO DE VALIDACIONES<br /><br />';
 
@@ -106,7 +107,7 @@ describe('offline check: maximum of validations and verdict', () => {
     logEntry('6', '2026-06-15 09:45:00'),
   ];
 
-  it.each([
+  it.each<[string, string, unknown, string | null, ValidationLogEntry[]?]>([
     [
       'one validation of the session, maximum 1',
       ',5,',

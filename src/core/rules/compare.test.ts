@@ -38,7 +38,6 @@ describe('looseEq', () => {
         numberish.filter((s) => !s.includes('x')),
         fc.oneof(finite, fc.integer({ min: -20, max: 20 })),
         (s, n) => {
-          // eslint-disable-next-line eqeqeq
           expect(looseEq(s, n)).toBe(s == (n as unknown as string));
         },
       ),

@@ -1,7 +1,7 @@
 // The check context: everything one call of the offline check works with. Gates read and
 // write its flags; nothing of it outlives the call except the current session id, which
 // the session state keeps for the pre-delivery checks.
-import type { Id, MenuEntry } from '../session/types';
+import type { MenuEntry } from '../session/types';
 import { looseEq, trimmedItems } from './compare';
 import type { DateRule, RuleTables, RuleTicket, ValidationLogEntry } from './types';
 

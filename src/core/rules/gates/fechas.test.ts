@@ -10,15 +10,10 @@ const early = (t: string) => `No ha llegado a la hora de inicio: ${t}`;
 const late = (t: string) => `Se ha superado la hora máxima de validación: ${t}`;
 const PASS = 'pass';
 
-type Case = [
-  name: string,
-  rules: string,
-  when: [number, number, number, number, number, number?, number?],
-  log: ValidationLogEntry[],
-  expected: string,
-];
+type When = [number, number, number, number, number, number?, number?];
+type Case = [name: string, rules: string, when: When, log: ValidationLogEntry[], expected: string];
 
-const at = (h: number, mi: number, s = 0, ms = 0): Case['when'] => [2026, 6, 15, h, mi, s, ms];
+const at = (h: number, mi: number, s = 0, ms = 0): When => [2026, 6, 15, h, mi, s, ms];
 const today2 = [logEntry('5', `${TODAY} 08:00:00`), logEntry('5', `${TODAY} 09:00:00`)];
 const yesterday2 = [logEntry('5', YESTERDAY), logEntry('5', YESTERDAY)];
 
