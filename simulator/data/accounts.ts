@@ -16,7 +16,7 @@ export interface Account {
 }
 
 export const GUEST_USER = 'invitado';
-export const GUEST_PASSWORD = 'invitado-demo';
+export const GUEST_PASSWORD = 'invitado';
 
 export function buildAccounts(rnd: Random): Account[] {
   const key = () => rnd.code(32, '0123456789abcdef');

@@ -46,7 +46,7 @@ describe('login and guest login', () => {
   it.each([
     ['wrong password', 'validador', 'nope', false],
     ['empty fields', '', '', false],
-    ['guest credentials at the normal login', 'invitado', 'invitado-demo', false],
+    ['guest credentials at the normal login', 'invitado', 'invitado', false],
     ['validator credentials at the guest login', 'validador', 'validador', true],
   ])('refuses %s with the id text "0"', async (_, user, password, guest) => {
     const answer = await makeSim().login(user, password, guest);
@@ -54,7 +54,7 @@ describe('login and guest login', () => {
   });
 
   it('logs the guest in at the guest endpoint with a smaller menu', async () => {
-    const answer = await makeSim().login('invitado', 'invitado-demo', true);
+    const answer = await makeSim().login('invitado', 'invitado', true);
     expect(answer.product[0]).toMatchObject({ ID_ELEMENTO: '1002', MOSTRAR_VENTAS: 'NO' });
     expect(answer.MENU_SERVICIOS[0].SUBMENU_SERVICIOS[0].SUBMENU_SERVICIOS[0].SERVICIO).toContain(
       '/servicio/museo-m',
@@ -132,5 +132,20 @@ describe('cross-origin use from the development server', () => {
     const res = await sim.post('/api/v1/qr/menu', '', { Origin: 'http://localhost:5173' });
     expect(res.status).toBe(401);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('request log', () => {
+  it('keeps what devices sent without the API key or the password', async () => {
+    const sim = makeSim();
+    await sim.login();
+    await sim.orders();
+    await sim.validate('viernes', 'DEMO-VIERNES-01');
+    const log = JSON.stringify(((await (await sim.get('/__admin/requests', {})).json()) as any).requests);
+    expect(log).toContain('USUARIO=validador');
+    expect(log).toContain('DEMO-VIERNES-01');
+    expect(log).not.toContain(sim.validator.apiKey);
+    expect(log).not.toContain('PASSWORD=validador');
+    expect(log).toContain('"x-api-id":"1001"');
   });
 });
