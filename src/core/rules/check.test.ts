@@ -24,6 +24,15 @@ describe('offline check: lookup, session and access', () => {
     expect(w.session.id_sesion).toBe('5');
   });
 
+  it('takes the ticket at the call, and the entry and log once the tables are read', async () => {
+    const w = await world({ menu: menu({ SESION: '6' }) });
+    const pending = w.verdict('LOC100');
+    w.tickets.delete('LOC100');
+    w.session.menuActive = menu({ SESION: '7' });
+    expect(await pending).toEqual({ error: 'EL QR NO TIENE ACCESO A ESTA SESION' });
+    expect(w.session.id_sesion).toBe('7');
+  });
+
   it.each([
     ['no active menu entry', { menu: undefined }],
     ['validated ids not a text', { tickets: [ticket({ IDS_SESION_VALIDADOS: 5 as never })] }],
