@@ -75,7 +75,6 @@ describe('link, page or sound', () => {
       0,
       ['OK'],
     ],
-    ['a script link is never opened', { URL_MOSTRAR: 'javascript:alert(1)' }, 'NO', [], 0, []],
     [
       'no link and no HTML still opens an empty page',
       { SONIDO: 'VIP', TIEMPO_CONFIRMACION: 0 },

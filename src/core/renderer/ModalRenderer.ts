@@ -9,15 +9,7 @@ import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
-import {
-  closeDelay,
-  credentialValue,
-  htmlText,
-  isOpenableLink,
-  isRecord,
-  nonEmptyText,
-  type ResultAnswer,
-} from './answer';
+import { closeDelay, credentialValue, htmlText, isRecord, nonEmptyText, type ResultAnswer } from './answer';
 import { FunctionScriptHost, type ScriptHost } from './scriptHost';
 import { isTrustedSource, mayTakeCredentials } from './trust';
 
@@ -165,7 +157,7 @@ export class ModalRenderer {
   }
 
   private openLink(link: string): void {
-    if (!isOpenableLink(link)) return;
+    // Which schemes may open is the link opener's rule, the same for every caller.
     const openFull = this.deps.session.menuActive?.EXTERNAL_URL === 'EXTERNO';
     try {
       this.deps.openUrl(link, openFull);

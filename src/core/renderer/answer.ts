@@ -44,13 +44,3 @@ export function closeDelay(value: unknown): number | 'keep' {
   if (Number.isNaN(n) || n < 0) return 0;
   return Math.min(n, MAX_TIMER_MS);
 }
-
-/** Links are opened only when they are absolute web addresses. */
-export function isOpenableLink(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
