@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASE, form, makeSim } from './harness';
+import { BASE, form, leaves, makeSim } from './harness';
 
 type Step = [service: string, locator: string, tick: 'CORRECTO' | 'SALIDA' | 'ERROR', text?: string | RegExp];
 
@@ -201,6 +201,32 @@ describe('server validation', () => {
     expect(refused.HTML_DATOS).toMatch(/\S/);
     expect(refused.product).toBeUndefined();
   });
+
+  it.each(['validador', 'invitado', 'taquilla'])(
+    'answers a validation at every service in the menu of %s',
+    async (user) => {
+      const sim = makeSim();
+      const answer = await sim.login(user, user, user === 'invitado');
+      const creds = {
+        ...sim.creds(),
+        'X-Api-Id': answer.product[0].ID_ELEMENTO,
+        'X-Api-Key': answer.product[0].CODIGO_SEGURIDAD,
+      };
+      for (const service of leaves(answer.MENU_SERVICIOS, 'SUBMENU_SERVICIOS')) {
+        const res = await sim.post(
+          service.SERVICIO,
+          JSON.stringify({ localizador: 'DEMO-TARJETA', x_validator: 'Ana', x_retraso: '0' }),
+          creds,
+        );
+        expect(res.status, service.TITULO).toBe(200);
+        const body = (await res.json()) as any;
+        expect(['CORRECTO', 'NO VALIDO'], service.TITULO).toContain(body.RESULTADO);
+        for (const f of ['HTML_DATOS', 'SONIDO', 'HISTORIAL_INFO', 'HISTORIAL_TICK'])
+          expect(body[f], `${service.TITULO} ${f}`).toMatch(/\S/);
+        expect(typeof body.TIEMPO_CONFIRMACION).toBe('number');
+      }
+    },
+  );
 
   it('reads a scanned link whole and validates the locator in its id parameter', async () => {
     const sim = makeSim();
