@@ -1,0 +1,140 @@
+// Records of the local ticket store. Server fields keep the server's names and arrive as
+// texts or numbers; the fields the system adds are lower or mixed case and travel with the
+// record whenever the ticket map is stored.
+import type { Id } from '../session/types';
+
+export type { Id };
+
+/** Ticket states the system knows; the server may send others. */
+export type TicketState =
+  | 'INICIO'
+  | 'ENTREGADO'
+  | 'ANULADO'
+  | 'ARCHIVO'
+  | 'ARCHIVADO'
+  | 'ELIMINADO'
+  | 'DEVUELTO'
+  | 'PENDIENTE_DEVOLUCION'
+  | 'PENDIENTE ENTREGAR';
+
+/** One ticket (an order line) as the local store holds it. */
+export interface TicketRecord {
+  ID_PEDIDO?: Id;
+  /** Encrypted by the locator cipher once downloaded. */
+  LOCALIZADOR?: string;
+  ID_PRODUCTO?: Id;
+  ID_PRODUCTO_REAL?: Id;
+  TIPO_PRODUCTO?: string;
+  ESTADO?: TicketState | string;
+  ENTRADA_SALIDA?: string;
+  MULTIPLE?: string;
+  NUM_PRODUCTOS?: number;
+  NUM_PRODUCTOS_RECOGIDOS?: number;
+  NUM_VALIDACIONES?: number;
+  NUM_MAX_VALIDACIONES?: number;
+  NUM_MAX_TOTAL_VALIDACIONES?: number;
+  RESETEO_TRAS_NUM_MAX_VALIDACIONES?: string;
+  MOSTRAR_NUM_VALIDACIONES?: string;
+  /** Comma-framed id list. */
+  IDS_SESION_PERMITIDOS?: string;
+  /** Comma-framed id list, one element per validation. */
+  IDS_SESION_VALIDADOS?: string;
+  VALIDACION_TODAS_SESIONES?: string;
+  VALIDACION_SESIONES_EXCEPTUADAS?: string;
+  VALIDACION_SESIONES_HABILITADAS?: string;
+  ES_TARJETA?: string;
+  VALIDACIONES_POR_FECHA?: string;
+  NO_VALIDACIONES_POR_FECHA?: string;
+  FECHA_PEDIDO?: string;
+  FECHA_PRODUCTO?: string;
+  FECHA_MAXIMA_ENTREGA?: string;
+  FECHA_VALIDACION?: string;
+  /** Comma-separated times of the validations the server knows. */
+  FECHAS_ESCANEOS?: string;
+  TITULO?: string;
+  ENTRADA?: string;
+  ELEMENTO?: string;
+  DESCRIPCION?: string;
+  IMAGEN?: string;
+  IMAGEN_VALIDADOR?: string;
+  REQUIERE_CONFIRMACION?: string;
+  CONFIRMACION_RECOGIDA?: string;
+  ENTREGA_DIRECTA?: string;
+  MOSTRAR_RESULTADO?: string;
+  TIEMPO_CONFIRMACION?: number | string;
+  SONIDO?: string;
+
+  /** Plain copy of the locator: the key of the lookup by locator. */
+  LOC?: string;
+  /** Set on every record that came through a download. */
+  FROM_CACHE?: boolean;
+  /** Delivered locally and not yet confirmed by the server. */
+  cacheUpdated?: boolean;
+  entregado?: boolean;
+  dbUpdated?: boolean;
+  /** Why the pre-delivery checks refuse the ticket; once set only ever replaced. */
+  error?: string;
+  /** The next delivery of this entry/exit ticket is an exit. */
+  isSalida?: boolean;
+  [field: string]: unknown;
+}
+
+/** A record of the order download as received (locator in plain, counters untouched). */
+export interface OrderRecord {
+  ID_PEDIDO?: Id;
+  FROM_CACHE?: boolean;
+  [field: string]: unknown;
+}
+
+/** One validation the offline rules count and the upload sends. */
+export interface ValidationLogEntry {
+  id_pedido: Id | undefined;
+  /** The session validated (the wire name of the field). */
+  id_producto: Id | undefined;
+  /** "YYYY-MM-DD HH:mm:ss". */
+  fecha: string;
+  /** "SI": the server knows it; "NO": still to be uploaded. */
+  servidor: 'SI' | 'NO' | string;
+}
+
+/** What a successful local delivery answers, shaped like the server's answer. */
+export interface DeliveryResult {
+  data: {
+    RESULTADO: 'CORRECTO' | 'SALIDA';
+    TEXTO_TRAS_VALIDACION?: string;
+  };
+}
+
+/** What a refused local delivery answers. */
+export interface DeliveryFailure {
+  RESULTADO: string;
+}
+
+/** The answer of the order download, as far as the store reads it. */
+export interface OrdersAnswer {
+  products?: unknown;
+  sesiones?: unknown;
+  validaciones_especiales?: unknown;
+  validaciones_condicionadas?: unknown;
+  validacion_automatica?: unknown;
+  validaciones_agrupadas?: unknown;
+  [field: string]: unknown;
+}
+
+/** Session record of the session table. */
+export interface SessionRuleRecord {
+  id?: number;
+  id_sesion?: Id;
+  VALIDACIONES_POR_FECHA?: string;
+  NO_VALIDACIONES_POR_FECHA?: string;
+  [field: string]: unknown;
+}
+
+/** The ticket fields that are whole numbers from the download on. */
+export const COUNTER_FIELDS = [
+  'NUM_MAX_TOTAL_VALIDACIONES',
+  'NUM_MAX_VALIDACIONES',
+  'NUM_PRODUCTOS',
+  'NUM_PRODUCTOS_RECOGIDOS',
+  'NUM_VALIDACIONES',
+] as const;
