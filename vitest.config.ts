@@ -14,7 +14,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'default', include, exclude: [...exclude, RULES] } },
       ...RULE_ZONES.map((TZ) => ({
-        extends: true,
+        extends: true as const,
         test: { name: `rules ${TZ}`, include: [RULES], exclude, env: { TZ } },
       })),
     ],

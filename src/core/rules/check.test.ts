@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createValidationHistory } from '../history';
+import { parseJson } from '../session/json';
+import { createOfflineCheck } from './check';
 import { logEntry, menu, NO_RULES, ticket, world } from './testing/harness';
 import type { ValidationLogEntry } from './types';
 
@@ -342,5 +345,29 @@ describe('offline check: rule tables', () => {
       'validacionesAgrupadas',
       'sesionesProductos',
     ]);
+  });
+});
+
+describe('offline check with the validation history', () => {
+  it('stores one entry per check, in order, with the entry it was made under', async () => {
+    const w = await world();
+    const stored = createValidationHistory({ platform: w.platform, session: w.session });
+    const check = createOfflineCheck({
+      lookup: (locator) => w.tickets.get(locator) ?? false,
+      readTable: async (key) => parseJson(await w.platform.local.get(key)),
+      validaciones: () => w.log,
+      session: w.session,
+      clock: w.platform.clock,
+      t: (key) => key,
+      appendHistoryEntry: (localizador, resultado, tick) => stored.append(localizador, resultado, tick),
+    });
+    await check('NOPE').catch(() => undefined);
+    await check('LOC100');
+    const entries = await stored.read();
+    expect(entries.map(({ localizador, resultado, tick }) => ({ localizador, resultado, tick }))).toEqual([
+      { localizador: 'NOPE', resultado: 'QR O LOCALIZADOR NO VALIDO', tick: 'ERROR' },
+      { localizador: 'LOC100', resultado: 'Entrada general', tick: 'CORRECTO' },
+    ]);
+    expect(entries[1].evento).toEqual(w.session.menuActive);
   });
 });
