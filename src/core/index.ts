@@ -3,8 +3,10 @@
 import type { Platform } from '../platform/ports';
 import { createValidationHistory, HistoryService, type ValidationHistory } from './history';
 import { Catalogue } from './i18n';
+import { OpenUrl } from './links';
 import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
+import { ModalRenderer } from './renderer';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
@@ -19,6 +21,8 @@ export interface System {
   urlsService: UrlsService;
   historyService: HistoryService;
   validationHistory: ValidationHistory;
+  openUrl: OpenUrl;
+  modalRenderer: ModalRenderer;
 }
 
 export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
@@ -30,6 +34,17 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const urlsService = new UrlsService(settings, session);
   const historyService = new HistoryService(platform);
   const validationHistory = createValidationHistory({ platform, session });
+  const openUrl = new OpenUrl(platform.links);
+  // The sound player joins here once the sounds service is part of the system.
+  const modalRenderer = new ModalRenderer({
+    platform,
+    settings,
+    session,
+    storedUser,
+    catalogue,
+    request,
+    openUrl: (url, openFull) => openUrl.go(url, openFull),
+  });
   return {
     platform,
     settings,
@@ -40,6 +55,8 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     urlsService,
     historyService,
     validationHistory,
+    openUrl,
+    modalRenderer,
   };
 }
 

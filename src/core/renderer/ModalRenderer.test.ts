@@ -470,3 +470,17 @@ describe('several pages', () => {
     ]);
   });
 });
+
+describe('in the system', () => {
+  it.each([
+    ['EXTERNO', [{ where: 'system', url: 'https://x.test/a b' }]],
+    ['NO', [{ where: 'inApp', url: 'https://x.test/a%20b' }]],
+  ])('a link answer with EXTERNAL_URL %s goes to the link opener', async (external, opened) => {
+    const platform = createMemoryPlatform();
+    const system = createSystem(platform, { server: SERVER });
+    system.session.menuActive = { SERVICIO: SERVER + '/v', EXTERNAL_URL: external };
+    await system.modalRenderer.handleRequest({ URL_MOSTRAR: 'https://x.test/a b' }, SERVER + '/v');
+    expect(platform.links.opened).toEqual(opened);
+    expect(system.modalRenderer.count).toBe(0);
+  });
+});

@@ -49,7 +49,8 @@ export interface ModalRendererDeps {
   storedUser: StoredUser;
   catalogue: { t(key: string): string };
   request: Pick<RequestLayer, 'send'>;
-  sounds: { playSound(slot: string): unknown };
+  /** The sound player; without one, answers play nothing. */
+  sounds?: { playSound(slot: string): unknown };
   /** Opens a link; `openFull` sends it to the system browser instead of the in-app one. */
   openUrl(url: string, openFull: boolean): unknown;
   scriptHost?: ScriptHost;
@@ -168,7 +169,7 @@ export class ModalRenderer {
 
   private playSound(slot: string): void {
     try {
-      const played = this.deps.sounds.playSound(slot);
+      const played = this.deps.sounds?.playSound(slot);
       if (played && typeof (played as PromiseLike<unknown>).then === 'function') {
         Promise.resolve(played).catch(() => undefined);
       }
