@@ -44,11 +44,11 @@ export interface TicketSpec {
 }
 
 /** Builds a ticket with every field the server sends, in the server's field order. */
-export function makeTicket(spec: TicketSpec): Ticket {
-  const { product } = spec;
+export function makeTicket(seed: TicketSpec): Ticket {
+  const { product } = seed;
   const fields: TicketFields = {
-    ID_PEDIDO: spec.id,
-    LOCALIZADOR: spec.locator,
+    ID_PEDIDO: seed.id,
+    LOCALIZADOR: seed.locator,
     ID_PRODUCTO: product.id,
     ID_PRODUCTO_REAL: product.event,
     TIPO_PRODUCTO: product.tipo,
@@ -70,14 +70,14 @@ export function makeTicket(spec: TicketSpec): Ticket {
     ES_TARJETA: 'NO',
     VALIDACIONES_POR_FECHA: '',
     NO_VALIDACIONES_POR_FECHA: '',
-    FECHA_PEDIDO: spec.orderDate,
-    FECHA_PRODUCTO: spec.eventDate,
+    FECHA_PEDIDO: seed.orderDate,
+    FECHA_PRODUCTO: seed.eventDate,
     FECHA_MAXIMA_ENTREGA: '',
     FECHA_VALIDACION: '',
     FECHAS_ESCANEOS: '',
     TITULO: product.title,
     ENTRADA: product.entrada,
-    ELEMENTO: spec.holder,
+    ELEMENTO: seed.holder,
     DESCRIPCION: product.description,
     IMAGEN: product.image,
     IMAGEN_VALIDADOR: '',
@@ -89,9 +89,9 @@ export function makeTicket(spec: TicketSpec): Ticket {
     SONIDO: 'OK',
     PRECIO: product.price,
     CANAL_VENTA: 'WEB',
-    ...(spec.overrides as TicketFields | undefined),
+    ...(seed.overrides as TicketFields | undefined),
   };
-  return { fields, scans: spec.scans ? [...spec.scans] : [] };
+  return { fields, scans: seed.scans ? [...seed.scans] : [] };
 }
 
 /** The ticket as the server sends it, with the validated sessions and their times written out. */
