@@ -8,15 +8,15 @@
 // VALIDO" with its own history entry; nothing escapes as an exception.
 import { looseEq, nonEmptyItems, strictEq } from './compare';
 import { asRecord, createContext, fault, textField, type CheckContext } from './context';
-import { agrupadasGate } from './gates/agrupadas';
-import { condicionadasGate } from './gates/condicionadas';
-import { entradaSalidaGate } from './gates/entradaSalida';
-import { especialesGate } from './gates/especiales';
-import { estadoGate } from './gates/estado';
-import { fechasGate } from './gates/fechas';
+import { groupedGate } from './gates/grouped';
+import { conditionedGate } from './gates/conditioned';
+import { entryExitGate } from './gates/entryExit';
+import { sessionBoundsGate } from './gates/sessionBounds';
+import { ticketStateGate } from './gates/ticketState';
+import { dateRulesGate } from './gates/dateRules';
 import type { Gate, Translate } from './gates/gate';
-import { noFechasGate } from './gates/noFechas';
-import { todasSesionesGate } from './gates/todasSesiones';
+import { noValidationDatesGate } from './gates/noValidationDates';
+import { allSessionsGate } from './gates/allSessions';
 import { applyPriority } from './messages';
 import { hasAccess, mustChoose, resolveSession, validationCount } from './resolveSession';
 import { clocked } from './time';
@@ -36,14 +36,14 @@ export const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
 
 /** The gates in the order they run. */
 export const GATES: readonly Gate[] = [
-  estadoGate,
-  todasSesionesGate,
-  especialesGate,
-  noFechasGate,
-  fechasGate,
-  condicionadasGate,
-  agrupadasGate,
-  entradaSalidaGate,
+  ticketStateGate,
+  allSessionsGate,
+  sessionBoundsGate,
+  noValidationDatesGate,
+  dateRulesGate,
+  conditionedGate,
+  groupedGate,
+  entryExitGate,
 ];
 
 export type HistoryTick = 'CORRECTO' | 'ERROR';

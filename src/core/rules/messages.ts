@@ -1,6 +1,6 @@
 // The one message a failed check shows: the first failed flag in a fixed order decides.
 import type { CheckContext } from './context';
-import { REFUSED_STATES } from './gates/estado';
+import { REFUSED_STATES } from './gates/ticketState';
 import type { Translate } from './gates/gate';
 import { formatMinutes } from './time';
 import type { DateRule } from './types';

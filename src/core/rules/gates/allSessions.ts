@@ -4,8 +4,8 @@ import { looseEq, nonEmptyItems, strictEq } from '../compare';
 import { textField } from '../context';
 import type { Gate } from './gate';
 
-export const todasSesionesGate: Gate = {
-  name: 'todasSesiones',
+export const allSessionsGate: Gate = {
+  name: 'allSessions',
   runs: (ctx) => ctx.ticket.VALIDACION_TODAS_SESIONES === 'SI' && ctx.validacionEstadoOK,
   run(ctx) {
     const excepted = nonEmptyItems(textField(ctx.ticket, 'VALIDACION_SESIONES_EXCEPTUADAS'));

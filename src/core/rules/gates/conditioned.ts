@@ -4,8 +4,8 @@ import { atLeast, atMost, lessThan, looseEq } from '../compare';
 import { asRecord, countLoose, displayText, sessionsOf, tableList } from '../context';
 import { AFTER_DATE_RULES, allHold, type Gate } from './gate';
 
-export const condicionadasGate: Gate = {
-  name: 'condicionadas',
+export const conditionedGate: Gate = {
+  name: 'conditioned',
   runs: (ctx) =>
     tableList(ctx.tables, 'validacionesCondicionadas').length > 0 && allHold(ctx, AFTER_DATE_RULES),
   run(ctx) {

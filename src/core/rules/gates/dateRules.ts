@@ -107,8 +107,8 @@ export function evaluateDateRules(ctx: CheckContext, rules: string): void {
   }
 }
 
-export const fechasGate: Gate = {
-  name: 'fechas',
+export const dateRulesGate: Gate = {
+  name: 'dateRules',
   runs(ctx) {
     if (
       !allHold(ctx, [

@@ -8,8 +8,8 @@ export function passages(validated: string): number {
   return nonEmptyItems(validated).length;
 }
 
-export const entradaSalidaGate: Gate = {
-  name: 'entradaSalida',
+export const entryExitGate: Gate = {
+  name: 'entryExit',
   runs: (ctx) =>
     tableList(ctx.tables, 'validacionesAgrupadas').length > 0 &&
     allHold(ctx, [...AFTER_DATE_RULES, 'validacionesCondicionadasOK', 'validacionesAgrupadasOK']),

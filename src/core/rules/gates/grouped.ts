@@ -24,8 +24,8 @@ function groupCount(ctx: CheckContext, ids: unknown[], tipo: unknown): number {
   return n;
 }
 
-export const agrupadasGate: Gate = {
-  name: 'agrupadas',
+export const groupedGate: Gate = {
+  name: 'grouped',
   runs: (ctx) =>
     tableList(ctx.tables, 'validacionesAgrupadas').length > 0 &&
     allHold(ctx, [...AFTER_DATE_RULES, 'validacionesCondicionadasOK']),

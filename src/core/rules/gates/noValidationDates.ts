@@ -9,8 +9,8 @@ export function noValidationSearchText(sessionId: unknown, today: string): strin
   return `${String(sessionId)},NOVALIDAR,${today}`;
 }
 
-export const noFechasGate: Gate = {
-  name: 'noFechas',
+export const noValidationDatesGate: Gate = {
+  name: 'noValidationDates',
   runs(ctx) {
     if (
       !allHold(ctx, [

@@ -5,8 +5,8 @@ import { greaterThan, lessThan, looseEq } from '../compare';
 import { asRecord, countLoose, displayText, sessionsOf, tableList } from '../context';
 import { allHold, type Gate } from './gate';
 
-export const especialesGate: Gate = {
-  name: 'especiales',
+export const sessionBoundsGate: Gate = {
+  name: 'sessionBounds',
   runs: (ctx) =>
     tableList(ctx.tables, 'validacionesEspeciales').length > 0 &&
     allHold(ctx, ['validacionAutomaticaOK', 'validacionTodasSesionesOK', 'validacionEstadoOK']),

@@ -7,8 +7,8 @@ export const REFUSED_STATES: Readonly<Record<string, string>> = {
   ELIMINADO: 'TEXTO TICKET ELIMINADO',
 };
 
-export const estadoGate: Gate = {
-  name: 'estado',
+export const ticketStateGate: Gate = {
+  name: 'ticketState',
   runs: () => true,
   run(ctx) {
     const estado = ctx.ticket.ESTADO;
