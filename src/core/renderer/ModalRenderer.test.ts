@@ -1,5 +1,5 @@
 import { effect } from '@vue/reactivity';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
 import type { RenderClosed, UserRecord } from '../session/types';
@@ -259,6 +259,9 @@ describe('scripts and trusted sources', () => {
 describe('credentials from an answer', () => {
   it('a trusted answer replaces key and id in the stored and the session record alike', async () => {
     const { platform, system, renderer, closed } = await setup();
+    const consoles = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
     await renderer.handleRequest(
       { codigo_seguridad: 'new-key', id: '42', HTML_DATOS: '<p>x</p>', TIEMPO_CONFIRMACION: 0 },
       SERVER + '/servicio',
@@ -281,6 +284,8 @@ describe('credentials from an answer', () => {
 
     top(renderer).cancel();
     expect(closed).toEqual([{ count: 0, refresh: false, credentialsChanged: true }]);
+    expect(consoles.flatMap((spy) => spy.mock.calls)).toEqual([]);
+    consoles.forEach((spy) => spy.mockRestore());
   });
 
   it('only the fields the answer carries are replaced', async () => {

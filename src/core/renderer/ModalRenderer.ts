@@ -145,7 +145,7 @@ export class ModalRenderer {
       try {
         await this.deps.storedUser.write(next);
       } catch {
-        // The session still carries the new values; the next successful write stores them.
+        // The session carries the new values for this run; the store keeps the old ones.
       }
       taken = true;
     }
