@@ -2,6 +2,7 @@
 // is `unknown` until a gate has looked at its kind: a table or a ticket of the wrong shape
 // must end in the "not valid" verdict, never in an exception that escapes the check.
 import type { Id, MenuEntry } from '../session/types';
+import type { TicketRecord } from '../tickets/types';
 
 /** The five local-store keys of the rule tables, in the order the check reads them. */
 export const RULE_TABLE_KEYS = [
@@ -13,26 +14,13 @@ export const RULE_TABLE_KEYS = [
 ] as const;
 export type RuleTableKey = (typeof RULE_TABLE_KEYS)[number];
 
-/** The ticket fields the check reads; everything else of the record is carried along. */
-export interface RuleTicket {
-  ID_PEDIDO?: Id;
-  ID_PRODUCTO?: Id;
-  ID_PRODUCTO_REAL?: Id;
-  ESTADO?: string;
-  DESCRIPCION?: string;
-  NUM_MAX_VALIDACIONES?: number;
-  IDS_SESION_PERMITIDOS?: string;
-  IDS_SESION_VALIDADOS?: string;
-  VALIDACION_TODAS_SESIONES?: string;
-  VALIDACION_SESIONES_EXCEPTUADAS?: string;
-  VALIDACION_SESIONES_HABILITADAS?: string;
-  ES_TARJETA?: string;
-  VALIDACIONES_POR_FECHA?: string;
-  NO_VALIDACIONES_POR_FECHA?: string;
-  [field: string]: unknown;
-}
+/** The ticket record of the local store; the check reads its fields as `unknown` kinds. */
+export type RuleTicket = TicketRecord;
 
-/** One entry of the validation log. */
+/**
+ * One entry of the validation log as the check meets it: the store's entry, but any field
+ * may be missing or of another kind in a damaged log.
+ */
 export interface ValidationLogEntry {
   id_pedido?: Id;
   id_producto?: Id;
