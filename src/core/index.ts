@@ -10,8 +10,9 @@ import { ModalRenderer } from './renderer';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
+import { createSessionServices, type SessionServices } from './startup/sessionServices';
 
-export interface System {
+export interface System extends SessionServices {
   platform: Platform;
   settings: InstallationSettings;
   session: SessionState;
@@ -45,7 +46,17 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     request,
     openUrl: (url, openFull) => openUrl.go(url, openFull),
   });
+  const sessionServices = createSessionServices({
+    platform,
+    settings,
+    session,
+    storedUser,
+    catalogue,
+    request,
+    urlsService,
+  });
   return {
+    ...sessionServices,
     platform,
     settings,
     session,

@@ -1,0 +1,2 @@
+export { LoginService, acceptedUser, normaliseLogin, type LoginAnswer, type AcceptedLogin } from './LoginService';
+export { LoginFlow } from './loginFlow';

@@ -1,0 +1,153 @@
+// The login screen's actions and the side menu's logout, without a view: every pop-up and
+// overlay goes through the dialogs port and every screen change through navigation, so the
+// screens only bind fields and buttons to these.
+import type { Platform } from '../../platform/ports';
+import type { MenuService } from '../menu/MenuService';
+import { defaultEntry, isRecord } from '../menu/menuTree';
+import type { ServerResponse } from '../net/request';
+import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
+import type { SessionState } from '../session/state';
+import type { StoredUser } from '../session/storedUser';
+import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
+
+/** Depth of the entry a login makes active: first entry, first child, first grandchild. */
+const LOGIN_ENTRY_DEPTH = 3;
+
+export interface LoginFlowDeps {
+  platform: Pick<Platform, 'dialogs' | 'navigation' | 'settings'>;
+  session: SessionState;
+  storedUser: StoredUser;
+  catalogue: { t(key: string): string };
+  loginService: LoginService;
+  menu: Pick<MenuService, 'setActive' | 'clearActive'>;
+}
+
+export class LoginFlow {
+  private busy = false;
+
+  constructor(private deps: LoginFlowDeps) {}
+
+  /** True while a login request runs; the overlay then blocks a second one. */
+  get loggingIn(): boolean {
+    return this.busy;
+  }
+
+  /** Logs in with the typed fields, sent as typed (empty ones too). Resolves true on success. */
+  login(usuario: string, password: string): Promise<boolean> {
+    return this.run(usuario, password, false);
+  }
+
+  /** Logs in with the guest credentials of the installation. */
+  loginGuest(): Promise<boolean> {
+    return this.run('', '', true);
+  }
+
+  /**
+   * Entering the login screen: a stored login goes straight on to the reader without a
+   * request. Resolves true when it did.
+   */
+  async enter(): Promise<boolean> {
+    let restored = false;
+    try {
+      restored = await this.deps.loginService.loadLogued();
+    } catch {
+      restored = false;
+    }
+    if (restored) this.deps.platform.navigation.go('tab.reader');
+    return restored;
+  }
+
+  private async run(usuario: string, password: string, guest: boolean): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    const { platform, catalogue } = this.deps;
+    const dialogs = platform.dialogs;
+    const title = `${catalogue.t('ERROR')} ${catalogue.t('Login')}`;
+    dialogs.showLoading(`${catalogue.t('CARGANDO')}...`);
+    try {
+      let response: ServerResponse<LoginAnswer>;
+      try {
+        response = await this.deps.loginService.login(usuario, password, guest);
+      } catch (failure) {
+        dialogs.hideLoading();
+        await dialogs.alert({ title, text: this.failureText(failure) });
+        return false;
+      }
+      dialogs.hideLoading();
+      if (!acceptedUser(response.data)) {
+        await dialogs.alert({ title, text: catalogue.t('USUARIO_CONTRASENA_ERRONEO') });
+        return false;
+      }
+      await this.install(response.data as LoginAnswer);
+      return true;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /**
+   * An accepted answer: store the two lists, activate the default service (stored before the
+   * tree is labelled, so the stored copy has no `parent`), install the account, open the
+   * reader. A menu with fewer than three levels activates its first service reached by first
+   * children; a menu without any service leaves no service active.
+   */
+  private async install(data: LoginAnswer): Promise<void> {
+    const { platform, loginService, menu } = this.deps;
+    const answer = normaliseLogin(data);
+    platform.settings.set(SETTINGS_KEYS.botones, JSON.stringify(answer.MENU_BOTONES));
+    platform.settings.set(SETTINGS_KEYS.servicios, JSON.stringify(answer.MENU_SERVICIOS));
+    const entry = defaultEntry(answer.MENU_SERVICIOS, LOGIN_ENTRY_DEPTH);
+    if (entry) menu.setActive(entry);
+    else menu.clearActive();
+    await loginService.onLogued(answer);
+    platform.navigation.go('tab.reader');
+  }
+
+  /**
+   * The text of the failed-login pop-up: the server's `ERROR_MOSTRAR` when it gives one;
+   * otherwise "ERROR_INTERNO" for an answer the server did send, "NO_INTERNET" when none came.
+   */
+  private failureText(failure: unknown): string {
+    const { catalogue } = this.deps;
+    const response = isRecord(failure) ? (failure as Partial<ServerResponse>) : undefined;
+    const data = response?.data;
+    const shown = isRecord(data) ? data.ERROR_MOSTRAR : undefined;
+    if (typeof shown === 'string' && shown !== '') return shown;
+    if (typeof shown === 'number') return String(shown);
+    if (!response || !response.status) return catalogue.t('NO_INTERNET');
+    return catalogue.t('ERROR_INTERNO');
+  }
+
+  /**
+   * Logout, after the device's confirmation: forget the user, announce it, empty the
+   * settings store except the two images, remove the stored user record, open the login
+   * screen. The server is not told and the local store is untouched. Resolves true when the
+   * validator confirmed.
+   */
+  async logout(): Promise<boolean> {
+    const { platform, session, storedUser, catalogue } = this.deps;
+    let choice = 0;
+    try {
+      choice = await platform.dialogs.nativeConfirm(catalogue.t('SEGURO_LOGOUT'), catalogue.t('No'), [
+        catalogue.t('Si'),
+        catalogue.t('Cancelar'),
+      ]);
+    } catch {
+      choice = 0;
+    }
+    if (choice !== 1) return false;
+    session.user = undefined;
+    session.events.emit('logued', undefined);
+    const store = platform.settings;
+    const kept = SETTINGS_KEPT_BY_LOGOUT.map((key) => [key, store.get(key)] as const);
+    for (const key of store.keys()) store.remove(key);
+    for (const [key, value] of kept) if (value !== null) store.set(key, value);
+    try {
+      await storedUser.remove();
+    } catch {
+      /* the cached copy is gone; the store forgets it at its next write */
+    }
+    platform.navigation.go('login');
+    return true;
+  }
+}

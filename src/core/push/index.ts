@@ -1,0 +1,1 @@
+export { PushService, toPushRecord, type PushRecord, type PushView } from './PushService';

@@ -1,0 +1,60 @@
+// The deferred sync of validation mode 2: one periodic job per process. It is armed when a
+// stored user is restored at start or, failing that, at the first login; so a validator
+// who logs in on a fresh installation or after a logout gets timed uploads at once. Each
+// later login (or restore) re-times the same job to that user's `TIEMPO_DIFERIDO`, so the
+// period is never a previous user's. A user without a usable period leaves the job without
+// a timer until someone with one logs in. Each tick tests the session's current user and
+// mode, so the job pauses by itself while nobody is logged in or the mode is not 2.
+import type { Clock, TimerHandle } from '../../platform/ports';
+import type { SessionState } from '../session/state';
+import type { UserRecord } from '../session/types';
+import { deferredPeriodMs } from './period';
+import type { SyncJobs } from './syncJobs';
+
+export class DeferredSync {
+  private handle: TimerHandle | undefined;
+  private periodMs: number | undefined;
+  private armedOnce = false;
+
+  constructor(
+    private clock: Clock,
+    private session: SessionState,
+    private jobs: Pick<SyncJobs, 'updateDB'>,
+  ) {}
+
+  /** True once a restore or a login has armed the job in this process. */
+  get armed(): boolean {
+    return this.armedOnce;
+  }
+
+  /** The period in force, in ms, or undefined while the job has no timer. */
+  get period(): number | undefined {
+    return this.periodMs;
+  }
+
+  /** Arms the job for this user, or re-times it to this user's period. */
+  arm(user: UserRecord | undefined): void {
+    if (!user) return;
+    this.armedOnce = true;
+    const next = deferredPeriodMs(user.TIEMPO_DIFERIDO);
+    if (next === this.periodMs && (next === undefined || this.handle !== undefined)) return;
+    this.stop();
+    this.periodMs = next;
+    if (next !== undefined) this.handle = this.clock.setInterval(() => this.tick(), next);
+  }
+
+  /** Ends the job; only a discarded system (a reload) calls this. */
+  stop(): void {
+    if (this.handle !== undefined) this.clock.clearInterval(this.handle);
+    this.handle = undefined;
+    this.periodMs = undefined;
+  }
+
+  private tick(): void {
+    const user = this.session.user;
+    const key = user?.CODIGO_SEGURIDAD;
+    if (!user || key === undefined || key === null || key === '') return;
+    if (this.session.downloadType?.id !== 2) return;
+    this.jobs.updateDB();
+  }
+}

@@ -1,0 +1,160 @@
+// Start-up: what runs between opening the application and its first screen. The entry of
+// the application calls `startApp` once; a reload (after an answer changed the credentials)
+// discards the running system and calls it again, so the same steps run on fresh services
+// over the same stores.
+import { reactive } from '@vue/reactivity';
+import type { NdefTagEvent, Platform, TimerHandle } from '../../platform/ports';
+import { createSystem, type System } from '../index';
+import { defaultEntry, isRecord } from '../menu/menuTree';
+import type { InstallationSettings } from '../settings';
+import { parseJson } from '../session/json';
+import { SETTINGS_KEYS } from '../session/keys';
+import type { MenuEntry, UserRecord } from '../session/types';
+import { resolveRoute, type ResolvedRoute } from './screens';
+
+/** The splash stays this long after the platform is ready, then fades. */
+export const SPLASH_DELAY_MS = 1000;
+export const SPLASH_FADE_MS = 400;
+
+/** Depth of the default entry at start: first entry, first child, first grandchild. */
+const START_ENTRY_DEPTH = 3;
+
+/** What the splash layer shows; the screens bind to it. */
+export interface SplashState {
+  /** The chosen splash image, or null when none is stored (the layer then stays hidden). */
+  image: string | null;
+  /** The layer is on screen (also while it fades). */
+  visible: boolean;
+  /** The fade-out has begun; it lasts `SPLASH_FADE_MS`. */
+  fading: boolean;
+}
+
+export interface StartOptions {
+  overrides?: Partial<InstallationSettings>;
+  /** The route the application was opened on; the login screen when absent or unknown. */
+  route?: string;
+  /** What a read NFC tag does (the capture service); the listener is registered regardless. */
+  onTag?: (event: NdefTagEvent, system: System) => void;
+  /** Called with each system built, before anything runs (the place to attach late services). */
+  compose?: (system: System) => void;
+}
+
+export interface App {
+  system: System;
+  splash: SplashState;
+  /** The screen opened at start. */
+  initial: ResolvedRoute;
+  /** Settles when the steps that wait for the platform have all run. */
+  started: Promise<void>;
+  /** Settles when the login screen has either continued a stored login or stayed. */
+  entered: Promise<boolean>;
+  /** Discards this system and starts again on fresh services; returns the new app. */
+  reload(): App;
+  /** Stops this system's timers and listeners. */
+  dispose(): void;
+}
+
+export function startApp(platform: Platform, options: StartOptions = {}): App {
+  const timers: TimerHandle[] = [];
+  const detach: (() => void)[] = [];
+  let disposed = false;
+
+  // Page load: the splash shows only when an image was chosen.
+  const image = platform.settings.get(SETTINGS_KEYS.SplashImage) || null;
+  const splash: SplashState = reactive({ image, visible: image !== null, fading: false });
+
+  // Configuration and the start block: language, request conventions and every service,
+  // each loading its own persisted state as it is built.
+  const system = createSystem(platform, options.overrides);
+  options.compose?.(system);
+  void system.catalogue.load();
+  void system.urlsService.sendConfiguration(system.request);
+  detach.push(system.menuService.attachSideMenu());
+  detach.push(system.pushService.listen());
+
+  // The router opens the initial route; the login screen continues a stored login.
+  const initial = resolveRoute(options.route ?? '/login');
+  platform.navigation.go(initial.state, Object.keys(initial.params).length ? initial.params : undefined);
+  const entered = initial.state === 'login' ? system.loginFlow.enter() : Promise.resolve(false);
+
+  const started = platform.device
+    .ready()
+    .then(() => (disposed ? undefined : whenReady()))
+    .then(undefined, () => undefined);
+
+  async function whenReady(): Promise<void> {
+    const { session, menuService, storedUser, deferredSync } = system;
+    // Each step runs even when an earlier one found nothing or failed.
+    let user: UserRecord | undefined;
+    let active: MenuEntry | undefined;
+    try {
+      user = await storedUser.read();
+      const store = platform.settings;
+      const items = parseJson(store.get(SETTINGS_KEYS.servicios));
+      const stored = parseJson(store.get(SETTINGS_KEYS.menuActive));
+      const buttons = parseJson(store.get(SETTINGS_KEYS.botones));
+      active = isRecord(stored) ? (stored as MenuEntry) : undefined;
+      session.user = user;
+      session.menuItems = Array.isArray(items) ? items : undefined;
+      session.menuActive = active;
+      session.menuButtons = Array.isArray(buttons) ? buttons : undefined;
+    } catch {
+      /* nothing restored */
+    }
+    if (disposed) return;
+    try {
+      const entry = active ?? defaultEntry(session.menuItems, START_ENTRY_DEPTH);
+      if (entry) menuService.setActive(entry);
+    } catch {
+      /* no service active */
+    }
+    if (splash.visible) {
+      timers.push(
+        platform.clock.setTimeout(() => {
+          splash.fading = true;
+          timers.push(platform.clock.setTimeout(() => (splash.visible = false), SPLASH_FADE_MS));
+        }, SPLASH_DELAY_MS),
+      );
+    }
+    try {
+      platform.chrome?.hideKeyboardAccessoryBar();
+      platform.chrome?.setStatusBarLight();
+    } catch {
+      /* a device without them */
+    }
+    if (user) deferredSync.arm(user);
+    const nfc = platform.nfc;
+    if (nfc) {
+      try {
+        nfc
+          .addNdefListener((event) => {
+            if (!disposed) options.onTag?.(event, system);
+          })
+          .then(undefined, () => undefined);
+      } catch {
+        /* a failed registration is silent */
+      }
+    }
+  }
+
+  const app: App = {
+    system,
+    splash,
+    initial,
+    started,
+    entered,
+    reload() {
+      app.dispose();
+      return startApp(platform, options);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const handle of timers) platform.clock.clearTimeout(handle);
+      for (const off of detach) off();
+      system.deferredSync.stop();
+      system.menuService.stopBackgroundTimers();
+    },
+  };
+  return app;
+}
