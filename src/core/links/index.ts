@@ -1,0 +1,1 @@
+export { OpenUrl, encodeWholeUri } from './OpenUrl';

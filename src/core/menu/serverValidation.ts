@@ -1,0 +1,177 @@
+// Server validation at the active service: the captured code is posted to the service's URL
+// with the validator's name, the minutes offset and, when the service asks, the device
+// position; the result answer is logged, rendered and kept in the validation history, and a
+// refusal without a page of its own gets an error pop-up. These are operations of MenuService.
+import type { Clock, Dialogs, Location, SettingsStore } from '../../platform/ports';
+import type { HistorialItem } from '../history';
+import { FIXED_TEXTS, loadingText } from '../i18n';
+import type { ServerResponse } from '../net/request';
+import { isRecord, nonEmptyText } from '../renderer/answer';
+import { SETTINGS_KEYS } from '../session/keys';
+import type { SessionState } from '../session/state';
+import type { MenuEntry } from '../session/types';
+import { attemptPosition, wantsPosition } from './position';
+
+/** A captured code reduced to its parameters, the locator under `id`. */
+export type CodeRecord = Record<string, unknown> & { id?: unknown };
+
+/** The request body of a server validation, fields in the order they are sent. */
+export interface ValidationRequest {
+  localizador: string;
+  x_validator: string | null;
+  x_retraso: string | null;
+  lat?: number;
+  long?: number;
+  GPS_STATUS?: 'OK' | 'Error';
+  GPS_TYPE?: 'FINE' | 'COARSE';
+  GPS_MESSAGE?: string;
+  [key: string]: unknown;
+}
+
+export interface ServerValidationDeps {
+  platform: { clock: Clock; dialogs: Dialogs; settings: SettingsStore; location?: Location };
+  session: Pick<SessionState, 'menuActive' | 'downloadType' | 'showError'>;
+  catalogue: { t(key: string): string };
+  request: { postJson(url: string | undefined, record: unknown): Promise<ServerResponse> };
+  historyService: {
+    createItem(type: 'Servicio', name: unknown, body: unknown): HistorialItem;
+    addAction(item: HistorialItem): void;
+  };
+  validationHistory: {
+    append(localizador: string | undefined, resultado: string | undefined, tick: string | undefined): unknown;
+  };
+  renderer: { handleRequest(answer: unknown, sourceUrl?: string): unknown };
+  /** The default rule and the menu refresh of the menu service, read when called. */
+  menu: { checkDefault(): void; charge(): void };
+}
+
+export interface ServerValidation {
+  request(record: CodeRecord | undefined, text?: string | null): Promise<void>;
+  handleService(localizador: unknown): Promise<void>;
+  GpsRequest(body: ValidationRequest, retry?: boolean): Promise<void>;
+  makePost(body: ValidationRequest): Promise<void>;
+}
+
+/** The locator as sent: a text as it is, a number as its text, anything else as empty. */
+function locatorText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function swallow(value: unknown): void {
+  if (value && typeof (value as Promise<unknown>).then === 'function') {
+    (value as Promise<unknown>).then(undefined, () => undefined);
+  }
+}
+
+export function createServerValidation(deps: ServerValidationDeps): ServerValidation {
+  const { platform, session, catalogue } = deps;
+  const { dialogs } = platform;
+
+  const active = (): MenuEntry | undefined => session.menuActive;
+
+  /** The pop-up of a validation the server could not make, its text chosen by `RESULTADO`. */
+  function showValidationError(resultado: unknown): void {
+    let text = '';
+    if (resultado !== '') {
+      text =
+        session.downloadType?.id === 0
+          ? catalogue.t('TEXTO ERROR VALIDAR')
+          : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
+    }
+    swallow(dialogs.alert({ title: catalogue.t('TITULO ERROR VALIDAR'), text }));
+  }
+
+  function handleAnswer(
+    body: ValidationRequest,
+    item: HistorialItem,
+    response: ServerResponse,
+    url: string,
+  ): void {
+    if (response.body.trim() === '') {
+      session.showError();
+      return;
+    }
+    const answer = response.data;
+    if (!isRecord(answer)) {
+      // HTML, a list or a bare value is no result answer: the server could not validate,
+      // and nothing of it belongs in the logs or on a page.
+      showValidationError(undefined);
+      return;
+    }
+    item.finalize(answer);
+    deps.historyService.addAction(item);
+    swallow(deps.renderer.handleRequest(answer, url));
+    swallow(
+      deps.validationHistory.append(
+        body.localizador,
+        answer.HISTORIAL_INFO as string | undefined,
+        answer.HISTORIAL_TICK as string | undefined,
+      ),
+    );
+    if (answer.RESULTADO !== 'CORRECTO' && nonEmptyText(answer.HTML_DATOS) === undefined) {
+      item.error(answer);
+      showValidationError(answer.RESULTADO);
+    }
+    if (answer.REFRESCAR_MENU === 'SI') deps.menu.charge();
+  }
+
+  async function makePost(body: ValidationRequest): Promise<void> {
+    const entry = active();
+    const url = typeof entry?.SERVICIO === 'string' ? entry.SERVICIO : '';
+    const item = deps.historyService.createItem('Servicio', entry, body);
+    dialogs.showLoading(loadingText(catalogue, 'CARGANDO'));
+    let response: ServerResponse;
+    try {
+      response = await deps.request.postJson(url, body);
+    } catch (failure) {
+      dialogs.hideLoading();
+      const failed = failure as Partial<ServerResponse> | undefined;
+      if (typeof failed?.body === 'string' && failed.body.trim() !== '') {
+        showValidationError(isRecord(failed.data) ? failed.data.RESULTADO : undefined);
+      }
+      return;
+    }
+    dialogs.hideLoading();
+    try {
+      handleAnswer(body, item, response, url);
+    } catch {
+      // A fault while handling one answer must not leave the next validation stuck.
+      session.showError();
+    }
+  }
+
+  async function GpsRequest(body: ValidationRequest, retry = false): Promise<void> {
+    await attemptPosition(
+      deps,
+      active() ?? {},
+      body,
+      { noFine: FIXED_TEXTS.gpsNoFine, noLoc: FIXED_TEXTS.gpsNoLoc },
+      retry,
+    );
+    await makePost(body);
+  }
+
+  async function handleService(localizador: unknown): Promise<void> {
+    try {
+      deps.menu.checkDefault();
+    } catch {
+      // Without a default entry the post goes to no URL and fails like any other.
+    }
+    const body: ValidationRequest = {
+      localizador: locatorText(localizador),
+      x_validator: platform.settings.get(SETTINGS_KEYS.validador),
+      x_retraso: platform.settings.get(SETTINGS_KEYS.minutos),
+    };
+    if (wantsPosition(active())) await GpsRequest(body, false);
+    else await makePost(body);
+  }
+
+  function request(record: CodeRecord | undefined, text?: string | null): Promise<void> {
+    const captured = typeof text === 'string' && text !== '' ? text : record?.id;
+    return handleService(captured);
+  }
+
+  return { request, handleService, GpsRequest, makePost };
+}

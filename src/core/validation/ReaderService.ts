@@ -1,0 +1,191 @@
+// The routing of a captured code: the server road (the server decides) or the
+// internal-database road (the ticket detail screen checks and delivers locally), chosen by
+// the validation mode and the network at the moment of each decision. Holds no state.
+import type { Network, Platform } from '../../platform/ports';
+import type { FormFields, FormValue } from '../net/encode';
+import type { ServerResponse } from '../net/request';
+import { isRecord, nonEmptyText } from '../renderer/answer';
+import type { SessionState } from '../session/state';
+import { hasDeviceLayer } from './deviceLayer';
+import type { CheckFailure, CheckResult, CodeRecord, ReaderStore, TicketRecord } from './types';
+
+/** The ticket detail screen's state; its parameter is the code record's JSON text. */
+export const DETAIL_STATE = 'tab.reader-detail';
+
+export interface ReaderServiceDeps {
+  platform: Pick<Platform, 'network' | 'navigation' | 'device'> & Partial<Platform>;
+  settings: { placeholderDeviceId: string };
+  session: Pick<SessionState, 'downloadType' | 'user'>;
+  catalogue: { t(key: string): string };
+  request: { postForm(url: string | undefined, fields: FormFields): Promise<ServerResponse> };
+  urlsService: { getUrl(key: string): string | undefined };
+  /** The ticket store; read when called, so it may be attached after the routing is built. */
+  db: () => ReaderStore | undefined;
+  /** Server validation at the active service (`request` of the menu service). */
+  menu: { request(record: CodeRecord | undefined, text?: string | null): Promise<void> | void };
+  /** The connectivity monitor; the platform's network unless told otherwise. */
+  monitor?: Pick<Network, 'isOnline'>;
+  /** The network state, which exists only with the device layer; the platform's network unless told otherwise. */
+  networkState?: Pick<Network, 'isOnline'>;
+}
+
+/** Runs an operation of another service as a promise: a throw becomes a rejection. */
+function attempt<T>(fn: () => T | Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** A form value of the code record: texts and numbers as they are, anything else as text. */
+function formValue(value: unknown): FormValue {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return '';
+  }
+}
+
+function locatorOf(record: CodeRecord | undefined): string {
+  const id = record?.id;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return '';
+}
+
+export class ReaderService {
+  constructor(private deps: ReaderServiceDeps) {}
+
+  private mode(): number | undefined {
+    const id = Number(this.deps.session.downloadType?.id);
+    return Number.isInteger(id) ? id : undefined;
+  }
+
+  private deviceLayer(): boolean {
+    return hasDeviceLayer(this.deps.platform);
+  }
+
+  private monitorOnline(): boolean {
+    return (this.deps.monitor ?? this.deps.platform.network).isOnline() === true;
+  }
+
+  /** The network state's answer; without the device layer there is no network state to ask. */
+  private networkOnline(): boolean {
+    if (!this.deviceLayer()) return false;
+    return (this.deps.networkState ?? this.deps.platform.network).isOnline() === true;
+  }
+
+  private store(): ReaderStore {
+    const db = this.deps.db();
+    if (!db) throw new Error('ticket store not ready');
+    return db;
+  }
+
+  /** The road of a captured code, as the reader screen takes it. */
+  goToEntregar(record: CodeRecord, text?: string | null): void {
+    const mode = this.mode();
+    if (mode === 1 || (mode === 2 && this.deviceLayer() && !this.monitorOnline())) {
+      // As JSON text, so an absent `id` stays absent on the detail screen.
+      this.deps.platform.navigation.go(DETAIL_STATE, { localizador: JSON.stringify(record ?? {}) });
+      return;
+    }
+    this.request(record, text);
+  }
+
+  /** The server road: mode 0, or mode 2 with the network state online. Otherwise nothing. */
+  request(record: CodeRecord, text?: string | null): void {
+    const mode = this.mode();
+    if (mode === 0) {
+      attempt(() => this.deps.menu.request(record, text)).catch(() => undefined);
+      return;
+    }
+    if (mode === 2 && this.networkOnline()) {
+      attempt(() => this.deps.menu.request(record, text)).catch(() => undefined);
+      // The local copy follows the server silently: its outcome is neither shown nor awaited.
+      attempt(() => this.store().entregarByHash(record, false)).catch(() => undefined);
+    }
+  }
+
+  /** The ticket check of the detail screen. */
+  check(record: CodeRecord): Promise<unknown> {
+    if (this.mode() === 1) return attempt(() => this.store().check(locatorOf(record)));
+    return this.checkBoth(record);
+  }
+
+  /** Mixed mode: the server while online, unless the ticket waits for the server to confirm a local delivery. */
+  async checkBoth(record: CodeRecord): Promise<unknown> {
+    const locator = locatorOf(record);
+    if (this.deviceLayer() && this.networkOnline()) {
+      const pending = await attempt(() => this.store().isDBUpdated(locator)).catch(() => false);
+      if (pending !== true) return this.checkHttp(record);
+    }
+    return attempt(() => this.store().check(locator));
+  }
+
+  /**
+   * The server check of a locator. Completes with the answer's body when it reads as a check
+   * result, fails with the request's failure, and fails with a text to show when a successful
+   * answer is not a check result (no ticket in `product`, HTML, a list, an empty body).
+   */
+  async checkHttp(record: CodeRecord): Promise<CheckResult> {
+    const { session } = this.deps;
+    const fields: [string, FormValue][] = Object.entries(isRecord(record) ? record : {}).map(
+      ([name, value]) => [name, formValue(value)],
+    );
+    fields.push(
+      ['LOCALIZADOR', locatorOf(record)],
+      ['IMEI', this.deps.platform.device.id() ?? this.deps.settings.placeholderDeviceId],
+      ['CODIGO_SEGURIDAD', formValue(session.user?.CODIGO_SEGURIDAD)],
+      ['ID_ELEMENTO', formValue(session.user?.ID_ELEMENTO)],
+    );
+    const response = await this.deps.request.postForm(
+      this.deps.urlsService.getUrl('PARSEO_LOCALIZADOR'),
+      fields,
+    );
+    const answer = response.data;
+    if (isRecord(answer) && Array.isArray(answer.product) && isRecord(answer.product[0])) {
+      return answer as CheckResult;
+    }
+    const reason = isRecord(answer)
+      ? (nonEmptyText(answer.error) ?? nonEmptyText(answer.RESULTADO))
+      : undefined;
+    throw { error: reason ?? this.deps.catalogue.t('ERROR_INTERNO') } satisfies CheckFailure;
+  }
+
+  /** The delivery of the detail screen, after its check. */
+  entregar(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
+    if (this.mode() === 1) return attempt(() => this.store().entregar(ticket, false));
+    return this.entergarBoth(record, ticket);
+  }
+
+  /**
+   * Mixed mode: while online and the ticket holds no unconfirmed local delivery, deliver
+   * locally without notifying and let the server validate (its answer reaches the validator
+   * through the modal renderer); otherwise deliver locally and notify the server.
+   */
+  entergarBoth(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
+    if (this.networkOnline() && ticket?.cacheUpdated !== true) {
+      const local = attempt(() => this.store().entregarByHash(record, false));
+      this.entregarHttp(record);
+      return local;
+    }
+    return attempt(() => this.store().entregarByHash(record, true));
+  }
+
+  /** Server validation of the record's `id`. */
+  entregarHttp(record: CodeRecord): void {
+    attempt(() => this.deps.menu.request(record)).catch(() => undefined);
+  }
+
+  /** The pre-delivery checks of the ticket store. */
+  validate(ticket: TicketRecord): boolean {
+    try {
+      return this.store().validateLocalizador(ticket) === true;
+    } catch {
+      return false;
+    }
+  }
+}

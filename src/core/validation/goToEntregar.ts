@@ -1,0 +1,7 @@
+// The reader screen's hand-over of a captured code to the routing.
+import type { ReaderService } from './ReaderService';
+import type { CodeRecord } from './types';
+
+export function goToEntregar(reader: ReaderService, record: CodeRecord, text?: string | null): void {
+  reader.goToEntregar(record, text);
+}

@@ -1,0 +1,11 @@
+export { ReaderService, DETAIL_STATE, type ReaderServiceDeps } from './ReaderService';
+export { goToEntregar } from './goToEntregar';
+export { hasDeviceLayer } from './deviceLayer';
+export type {
+  CheckFailure,
+  CheckResult,
+  CodeRecord,
+  DeliveryResult,
+  ReaderStore,
+  TicketRecord,
+} from './types';

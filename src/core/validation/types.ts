@@ -1,0 +1,39 @@
+// The records that travel along the two roads of a captured code.
+import type { CodeRecord } from '../menu/serverValidation';
+
+export type { CodeRecord };
+
+/** A ticket record of the local store; only the fields read here are named. */
+export interface TicketRecord {
+  ID_PEDIDO?: unknown;
+  cacheUpdated?: boolean;
+  [key: string]: unknown;
+}
+
+/** What a ticket check completes with: `RESULTADO` and the ticket as `product[0]`. */
+export interface CheckResult {
+  RESULTADO?: unknown;
+  product: [TicketRecord, ...unknown[]];
+  [key: string]: unknown;
+}
+
+/** A failure with a text to show. */
+export interface CheckFailure {
+  error: string;
+  [key: string]: unknown;
+}
+
+/** A delivery's success: its `data` holds `RESULTADO` and `TEXTO_TRAS_VALIDACION`. */
+export interface DeliveryResult {
+  data: { RESULTADO?: string; TEXTO_TRAS_VALIDACION?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** The operations of the ticket store that the routing calls. */
+export interface ReaderStore {
+  check(locator: string): Promise<unknown>;
+  entregar(ticket: TicketRecord, makePostUpdate?: boolean): Promise<unknown>;
+  entregarByHash(locator: string | CodeRecord, makePostUpdate?: boolean): Promise<unknown>;
+  isDBUpdated(locator: string): boolean | Promise<boolean>;
+  validateLocalizador(ticket: TicketRecord): boolean;
+}
