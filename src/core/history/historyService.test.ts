@@ -100,6 +100,25 @@ describe('HistorialItem', () => {
 });
 
 describe('HistoryService', () => {
+  it('never stores the credentials or passwords an answer carries', () => {
+    const { platform } = setup();
+    const service = new HistoryService(platform);
+    const item = service.createItem('Servicio', ENTRY, { localizador: 'ABCDEFGHIJKL' });
+    item.finalize({
+      RESULTADO: 'CORRECTO',
+      codigo_seguridad: 'new-key-1',
+      id: '8',
+      product: [{ CODIGO_SEGURIDAD: 'k2' }],
+    });
+    service.addAction(item);
+    const failed = service.createItem('Boton', ENTRY, {});
+    failed.error({ ERROR_MOSTRAR: 'x', PASSW_BORRAR: 'pw' });
+    service.addAction(failed);
+    const text = platform.settings.get('history')!;
+    expect(text).not.toMatch(/new-key-1|k2|"pw"/);
+    expect(JSON.parse(text)[0].response).toEqual({ RESULTADO: 'CORRECTO', id: '8', product: [{}] });
+  });
+
   it('persists the whole list as JSON with the start time in UTC, and loads it back', () => {
     const { platform, stored } = setup();
     const service = new HistoryService(platform);

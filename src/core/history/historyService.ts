@@ -42,6 +42,20 @@ function copyRecord(body: unknown): Record<string, unknown> | undefined {
   }
 }
 
+// Answers may carry new credentials or passwords; the log is kept in the clear, so those
+// fields never enter it.
+const SECRET_FIELDS = new Set(['codigo_seguridad', 'passw_borrar', 'password']);
+
+export function withoutSecrets(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object' || depth > 20) return value;
+  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (!SECRET_FIELDS.has(key.toLowerCase())) out[key] = withoutSecrets(v, depth + 1);
+  }
+  return out;
+}
+
 function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -73,7 +87,7 @@ export class HistorialItem implements HistorialRecord {
 
   /** Records the answer, its result and the time taken, then judges it. */
   finalize(answer: any): void {
-    this.response = answer;
+    this.response = withoutSecrets(answer);
     if (hasText(answer?.RESULTADO)) this.result = answer.RESULTADO;
     this.time = this.clock.now() - this.startTime.getTime();
     this.checkResult();
@@ -94,7 +108,7 @@ export class HistorialItem implements HistorialRecord {
   /** Marks the request failed, keeping the failed answer's body as its result. */
   error(failureBody: unknown): void {
     this.correct = false;
-    this.result = failureBody;
+    this.result = withoutSecrets(failureBody);
   }
 }
 
