@@ -288,6 +288,15 @@ describe('credentials from an answer', () => {
     consoles.forEach((spy) => spy.mockRestore());
   });
 
+  it('a store that refuses the new values keeps the session on them without asking for a restart', async () => {
+    const { platform, system, renderer } = await setup();
+    await system.storedUser.read();
+    platform.credentials.faults.fail = new Error('keystore locked');
+    await renderer.handleRequest({ codigo_seguridad: 'new-key', HTML_DATOS: '<p>x</p>' }, SERVER);
+    expect(system.session.user?.CODIGO_SEGURIDAD).toBe('new-key');
+    expect(renderer.changeFlag).toBe('NO');
+  });
+
   it('only the fields the answer carries are replaced', async () => {
     const { platform, system, renderer } = await setup();
     await renderer.handleRequest({ id: 99, codigo_seguridad: '' }, SERVER);

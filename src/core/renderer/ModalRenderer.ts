@@ -138,23 +138,27 @@ export class ModalRenderer {
       if (id !== undefined) record.ID_ELEMENTO = id;
     };
     let taken = false;
+    let storeFailed = false;
     const stored = await this.deps.storedUser.read();
     if (stored) {
       const next = { ...stored };
       update(next);
       try {
         await this.deps.storedUser.write(next);
+        taken = true;
       } catch {
-        // The session carries the new values for this run; the store keeps the old ones.
+        storeFailed = true;
       }
-      taken = true;
     }
     const user = this.deps.session.user;
     if (user) {
       update(user);
       taken = true;
     }
-    if (taken) this.changed = true;
+    // The change flag makes the reader restart from the stored record: when the store
+    // refused the new values that restart would bring the old account back, so the
+    // session carries on with the new ones instead.
+    if (taken && !storeFailed) this.changed = true;
   }
 
   private openLink(link: string): void {
