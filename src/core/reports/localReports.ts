@@ -117,7 +117,7 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function plainLocator(ticket: Ticket, decrypt: (text: string) => string): string {
+function plainLocator(ticket: Ticket, decrypt: (text: string) => string | null): string {
   const stored = ticket.LOCALIZADOR;
   if (typeof stored === 'string' && stored !== '') {
     try {
@@ -137,7 +137,7 @@ function plainLocator(ticket: Ticket, decrypt: (text: string) => string): string
 export function localDetail(
   tickets: Iterable<unknown>,
   productId: unknown,
-  decrypt: (text: string) => string,
+  decrypt: (text: string) => string | null,
 ): CapacityAnswer<CapacityDetail> {
   const wanted = idText(productId);
   const rows: CapacityDetail[] = [];
@@ -165,7 +165,7 @@ export interface LocalReportsDeps {
   /** The ticket map's records in map order. */
   tickets(): Iterable<unknown>;
   /** The locator cipher's decryption. */
-  decrypt(text: string): string;
+  decrypt(text: string): string | null;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
   catalogue: { t(key: string): string };
 }

@@ -1,14 +1,8 @@
 // The records that travel along the two roads of a captured code.
 import type { CodeRecord } from '../menu/serverValidation';
+import type { TicketRecord } from '../tickets/types';
 
-export type { CodeRecord };
-
-/** A ticket record of the local store; only the fields read here are named. */
-export interface TicketRecord {
-  ID_PEDIDO?: unknown;
-  cacheUpdated?: boolean;
-  [key: string]: unknown;
-}
+export type { CodeRecord, TicketRecord };
 
 /** What a ticket check completes with: `RESULTADO` and the ticket as `product[0]`. */
 export interface CheckResult {

@@ -1,0 +1,137 @@
+// A system over the memory platform with the routing, server validation, buttons and
+// capacity reports wired in, and a ticket store that records what it was asked.
+import { vi } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import { createSystem, type System } from '../../index';
+import { createButtons, type Buttons } from '../../menu/buttons';
+import { createServerValidation, type ServerValidation } from '../../menu/serverValidation';
+import { VentasService, type LocalCapacity } from '../../reports';
+import { DownloadTypes, type MenuEntry, type UserRecord } from '../../session/types';
+import { ReaderService } from '../ReaderService';
+import type { ReaderStore, TicketRecord } from '../types';
+
+export const SERVER = 'https://tickets.test';
+export const SERVICE_URL = `${SERVER}/api/v1/qr/servicio`;
+
+export const USER: UserRecord = {
+  ID_ELEMENTO: '77',
+  CODIGO_SEGURIDAD: 'secret-key',
+  ELEMENTO: 'Puerta 1',
+  JSON_LISTADO_PRODUCTOS: `${SERVER}/api/v1/qr/ventas/listado`,
+  JSON_LISTADO_PRODUCTO_DETALLE: `${SERVER}/api/v1/qr/ventas/detalle`,
+};
+
+export const SERVICE: MenuEntry = { TITULO: 'Puerta', SERVICIO: SERVICE_URL, EVENTO: 5, SESION: 9 };
+
+export interface Harness {
+  platform: MemoryPlatform;
+  system: System;
+  validation: ServerValidation;
+  reader: ReaderService;
+  buttons: Buttons;
+  ventas: VentasService;
+  db: { [K in keyof ReaderStore]: ReturnType<typeof vi.fn> } & LocalCapacity;
+  handleRequest: ReturnType<typeof vi.spyOn>;
+  charge: ReturnType<typeof vi.spyOn>;
+  toggleMenu: ReturnType<typeof vi.fn>;
+  /** Lets every pending promise continuation run. */
+  settle(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  mode?: 0 | 1 | 2;
+  bare?: boolean;
+  active?: MenuEntry;
+  user?: UserRecord;
+}
+
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
+  const platform = createMemoryPlatform({ bare: options.bare });
+  const system = createSystem(platform, { server: SERVER, trustedServers: ['tickets.test'] });
+  await system.catalogue.load();
+  system.session.user = { ...(options.user ?? USER) };
+  system.session.logued = true;
+  system.session.downloadType = DownloadTypes[options.mode ?? 0];
+  if (options.active !== undefined) system.menuService.setActive(options.active);
+  else system.menuService.setActive({ ...SERVICE });
+
+  const handleRequest = vi.spyOn(system.modalRenderer, 'handleRequest');
+  const charge = vi.spyOn(system.menuService, 'charge');
+  const validation = createServerValidation({
+    platform,
+    session: system.session,
+    catalogue: system.catalogue,
+    request: system.request,
+    historyService: system.historyService,
+    validationHistory: system.validationHistory,
+    renderer: system.modalRenderer,
+    menu: system.menuService,
+  });
+  system.menuService.attachServerValidation(validation);
+
+  const db = {
+    check: vi.fn(async (locator: string) => ({ RESULTADO: 'CORRECTO', product: [{ LOC: locator }] })),
+    entregar: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
+    entregarByHash: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
+    isDBUpdated: vi.fn(() => false),
+    validateLocalizador: vi.fn((ticket: TicketRecord) => ticket.error === undefined),
+    list: vi.fn(async () => ({ data: { products: [] } })),
+    detail: vi.fn(async () => ({ data: { products: [] } })),
+  };
+  const reader = new ReaderService({
+    platform,
+    settings: system.settings,
+    session: system.session,
+    catalogue: system.catalogue,
+    request: system.request,
+    urlsService: system.urlsService,
+    db: () => db,
+    menu: system.menuService,
+  });
+  const toggleMenu = vi.fn();
+  const buttons = createButtons({
+    platform,
+    session: system.session,
+    catalogue: system.catalogue,
+    request: system.request,
+    renderer: system.modalRenderer,
+    openUrl: system.openUrl,
+    toggleMenu,
+  });
+  const ventas = new VentasService({
+    platform,
+    settings: system.settings,
+    session: system.session,
+    catalogue: system.catalogue,
+    request: system.request,
+    db: () => db,
+  });
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise<void>((r) => setImmediate(r));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  return {
+    platform,
+    system,
+    validation,
+    reader,
+    buttons,
+    ventas,
+    db,
+    handleRequest,
+    charge,
+    toggleMenu,
+    settle,
+  };
+}
+
+/** The JSON body of a request. */
+export function jsonBody(request: { body?: string }): Record<string, unknown> {
+  return JSON.parse(request.body ?? 'null');
+}
+
+/** The fields of a form body, in order. */
+export function formFields(request: { body?: string }): [string, string][] {
+  return [...new URLSearchParams(request.body ?? '')];
+}
