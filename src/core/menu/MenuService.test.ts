@@ -16,12 +16,14 @@ describe('labelling the menu', () => {
   });
 
   it('a group without a title gives its children the empty label, at any level', () => {
-    const tree = [{ SUBMENU_SERVICIOS: [{ TITULO: 7, SUBMENU_SERVICIOS: [{ SUBMENU_SERVICIOS: [{ SERVICIO: 'x' }] }] }] }];
+    const tree = [
+      { SUBMENU_SERVICIOS: [{ TITULO: 7, SUBMENU_SERVICIOS: [{ SUBMENU_SERVICIOS: [{ SERVICIO: 'x' }] }] }] },
+    ] as unknown as MenuEntry[];
     addParent(tree, '');
-    const second = tree[0].SUBMENU_SERVICIOS[0];
+    const second = tree[0].SUBMENU_SERVICIOS![0];
     expect(second.parent).toBe('');
-    expect(second.SUBMENU_SERVICIOS[0].parent).toBe('7 | ');
-    expect((second.SUBMENU_SERVICIOS[0].SUBMENU_SERVICIOS[0] as MenuEntry).parent).toBe('');
+    expect(second.SUBMENU_SERVICIOS![0].parent).toBe('7 | ');
+    expect(second.SUBMENU_SERVICIOS![0].SUBMENU_SERVICIOS![0].parent).toBe('');
   });
 
   it.each([undefined, null, 'x', { TITULO: 'A' }])('leaves a faulty list (%j) alone', (list) => {

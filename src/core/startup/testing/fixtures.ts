@@ -1,6 +1,7 @@
 // Small records and a system over the memory platform for the session-flow tests.
 import { createSystem, type System } from '../../index';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../../platform/memory';
+import type { ButtonEntry, MenuEntry } from '../../session/types';
 import type { SyncJobs } from '../syncJobs';
 
 export const SERVER = 'https://tickets.example.test';
@@ -14,7 +15,7 @@ export const user = (fields: Record<string, unknown> = {}) => ({
 });
 
 /** A three-level tree: group A, group B, leaves C and D; then a top-level leaf E. */
-export const menuTree = () => [
+export const menuTree = (): MenuEntry[] => [
   {
     TITULO: 'A',
     SERVICIO: '',
@@ -31,7 +32,7 @@ export const menuTree = () => [
   { TITULO: 'E', SERVICIO: `${SERVER}/validar/e`, EVENTO: 8, SESION: 0, PERMITIR_OFFLINE: 'NO' },
 ];
 
-export const buttonTree = () => [{ TITULO: 'Abrir caja', SERVICIO: `${SERVER}/caja`, TIPO: 'NORMAL' }];
+export const buttonTree = (): ButtonEntry[] => [{ TITULO: 'Abrir caja', SERVICIO: `${SERVER}/caja`, TIPO: 'NORMAL' }];
 
 export const loginAnswer = (fields: Record<string, unknown> = {}) => ({
   product: [user()],
@@ -88,3 +89,10 @@ export const BAD_ANSWERS: [string, { status: number; body: string }][] = [
   ['a 500 with ERROR_MOSTRAR', { status: 500, body: JSON.stringify({ ERROR_MOSTRAR: 'Servidor caido' }) }],
   ['a 500 without ERROR_MOSTRAR', { status: 500, body: JSON.stringify({ RESULTADO: 'KO' }) }],
 ];
+
+/** A bench whose message catalogue has been read, for tests that look at shown texts. */
+export async function benchWithTexts(options: MemoryPlatformOptions = {}): Promise<Bench> {
+  const b = bench(options);
+  await b.system.catalogue.load();
+  return b;
+}
