@@ -55,7 +55,8 @@ describe('the validation request', () => {
     h.platform.http.json(`${SERVER}/leaf`, CORRECT);
     await h.validation.handleService('LOC1');
     expect(h.platform.http.to(`${SERVER}/leaf`)).toHaveLength(1);
-    expect(h.system.session.menuActive?.SERVICIO).toBe(`${SERVER}/leaf`);
+    const active = (s: { menuActive?: { SERVICIO?: string } }) => s.menuActive;
+    expect(active(h.system.session)?.SERVICIO).toBe(`${SERVER}/leaf`);
   });
 });
 

@@ -118,7 +118,7 @@ export class ReaderService {
   /** Mixed mode: the server while online, unless the ticket waits for the server to confirm a local delivery. */
   async checkBoth(record: CodeRecord): Promise<unknown> {
     const locator = locatorOf(record);
-    if (this.deviceLayer() && this.networkOnline()) {
+    if (this.networkOnline()) {
       const pending = await attempt(() => this.store().isDBUpdated(locator)).catch(() => false);
       if (pending !== true) return this.checkHttp(record);
     }
@@ -149,9 +149,10 @@ export class ReaderService {
     if (isRecord(answer) && Array.isArray(answer.product) && isRecord(answer.product[0])) {
       return answer as CheckResult;
     }
-    const reason = isRecord(answer)
-      ? (nonEmptyText(answer.error) ?? nonEmptyText(answer.RESULTADO))
-      : undefined;
+    // A result that says the ticket passes is no reason to show when no ticket came with it.
+    const result = isRecord(answer) ? nonEmptyText(answer.RESULTADO) : undefined;
+    const said = result === 'CORRECTO' || result === 'SALIDA' ? undefined : result;
+    const reason = (isRecord(answer) ? nonEmptyText(answer.error) : undefined) ?? said;
     throw { error: reason ?? this.deps.catalogue.t('ERROR_INTERNO') } satisfies CheckFailure;
   }
 

@@ -7,7 +7,7 @@ import { createButtons, type Buttons } from '../../menu/buttons';
 import { createServerValidation, type ServerValidation } from '../../menu/serverValidation';
 import { VentasService, type LocalCapacity } from '../../reports';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../session/types';
-import { ReaderService } from '../ReaderService';
+import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
 import type { ReaderStore, TicketRecord } from '../types';
 
 export const SERVER = 'https://tickets.test';
@@ -28,6 +28,8 @@ export interface Harness {
   system: System;
   validation: ServerValidation;
   reader: ReaderService;
+  /** A routing over the same system with some of its dependencies replaced. */
+  makeReader(overrides?: Partial<ReaderServiceDeps>): ReaderService;
   buttons: Buttons;
   ventas: VentasService;
   db: { [K in keyof ReaderStore]: ReturnType<typeof vi.fn> } & LocalCapacity;
@@ -78,16 +80,19 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     list: vi.fn(async () => ({ data: { products: [] } })),
     detail: vi.fn(async () => ({ data: { products: [] } })),
   };
-  const reader = new ReaderService({
-    platform,
-    settings: system.settings,
-    session: system.session,
-    catalogue: system.catalogue,
-    request: system.request,
-    urlsService: system.urlsService,
-    db: () => db,
-    menu: system.menuService,
-  });
+  const makeReader = (overrides: Partial<ReaderServiceDeps> = {}) =>
+    new ReaderService({
+      platform,
+      settings: system.settings,
+      session: system.session,
+      catalogue: system.catalogue,
+      request: system.request,
+      urlsService: system.urlsService,
+      db: () => db,
+      menu: system.menuService,
+      ...overrides,
+    });
+  const reader = makeReader();
   const toggleMenu = vi.fn();
   const buttons = createButtons({
     platform,
@@ -116,6 +121,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     system,
     validation,
     reader,
+    makeReader,
     buttons,
     ventas,
     db,

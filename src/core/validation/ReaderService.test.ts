@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { DETAIL_STATE } from './ReaderService';
+import { formFields, harness, jsonBody, SERVER, SERVICE_URL } from './testing/harness';
+
+const CHECK_URL = `${SERVER}/check_localizador.php?id=`;
+const LINK = 'https://t.test/e?id=ABC123&zona=B';
+const RECORD = { id: 'ABC123', zona: 'B' };
+const ANSWER = { RESULTADO: 'CORRECTO', TIEMPO_CONFIRMACION: 0, product: [{ ID_PEDIDO: 1 }] };
+const net = (state: 'on' | 'off') => ({ isOnline: () => state === 'on' });
+
+describe('goToEntregar: the road of a captured code', () => {
+  it.each([
+    { mode: 0, bare: false, monitor: 'on', state: 'on', road: 'server' },
+    { mode: 0, bare: false, monitor: 'off', state: 'off', road: 'server' },
+    { mode: 0, bare: true, monitor: 'on', state: 'on', road: 'server' },
+    { mode: 1, bare: false, monitor: 'on', state: 'on', road: 'detail' },
+    { mode: 1, bare: false, monitor: 'off', state: 'off', road: 'detail' },
+    { mode: 1, bare: true, monitor: 'on', state: 'on', road: 'detail' },
+    { mode: 2, bare: false, monitor: 'off', state: 'on', road: 'detail' },
+    { mode: 2, bare: false, monitor: 'on', state: 'on', road: 'server and local' },
+    { mode: 2, bare: false, monitor: 'on', state: 'off', road: 'nothing' },
+    { mode: 2, bare: true, monitor: 'on', state: 'on', road: 'nothing' },
+    { mode: 2, bare: true, monitor: 'off', state: 'off', road: 'nothing' },
+  ] as const)('mode $mode, bare $bare, monitor $monitor, network state $state: $road', async (row) => {
+    const h = await harness({ mode: row.mode, bare: row.bare });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    const reader = h.makeReader({ monitor: net(row.monitor), networkState: net(row.state) });
+    reader.goToEntregar(RECORD, LINK);
+    await h.settle();
+    const posted = h.platform.http.to(SERVICE_URL);
+    const detail = h.platform.navigation.visits;
+    if (row.road === 'detail') {
+      expect(detail).toEqual([{ state: DETAIL_STATE, params: { localizador: JSON.stringify(RECORD) } }]);
+    } else {
+      expect(detail).toEqual([]);
+    }
+    expect(posted.map((r) => jsonBody(r).localizador)).toEqual(row.road.startsWith('server') ? [LINK] : []);
+    expect(h.db.entregarByHash.mock.calls).toEqual(row.road === 'server and local' ? [[RECORD, false]] : []);
+    expect(h.db.check).not.toHaveBeenCalled();
+    expect(h.platform.dialogs.of('alert')).toEqual([]);
+  });
+
+  it('mode 2 follows the network from one capture to the next', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    h.platform.network.set(false);
+    h.reader.goToEntregar({ id: 'A1' }, 'A1');
+    h.platform.network.set(true);
+    h.reader.goToEntregar({ id: 'A2' }, 'A2');
+    await h.settle();
+    expect(h.platform.navigation.visits.map((v) => v.params?.localizador)).toEqual(['{"id":"A1"}']);
+    expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['A2']);
+    expect(h.db.entregarByHash.mock.calls).toEqual([[{ id: 'A2' }, false]]);
+  });
+
+  it('a code record without id reaches the detail screen without one', async () => {
+    const h = await harness({ mode: 1 });
+    h.reader.goToEntregar({ zona: 'B' });
+    expect(JSON.parse(h.platform.navigation.visits[0].params!.localizador)).toEqual({ zona: 'B' });
+  });
+
+  it('a failing local delivery on the mixed server road is neither shown nor thrown', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    h.db.entregarByHash.mockImplementation(() => Promise.reject({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO' }));
+    h.reader.request(RECORD, LINK);
+    await h.settle();
+    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(1);
+    expect(h.platform.dialogs.of('alert')).toEqual([]);
+  });
+});
+
+describe('check', () => {
+  it.each([
+    { name: 'mode 1: the local check', mode: 1, net: true, pending: false, road: 'local' },
+    { name: 'mode 2 online: the server check', mode: 2, net: true, pending: false, road: 'server' },
+    {
+      name: 'mode 2 online, delivered locally and unconfirmed: local',
+      mode: 2,
+      net: true,
+      pending: true,
+      road: 'local',
+    },
+    { name: 'mode 2 offline: local', mode: 2, net: false, pending: false, road: 'local' },
+  ] as const)('$name', async ({ mode, net, pending, road }) => {
+    const h = await harness({ mode });
+    h.platform.network.set(net);
+    h.db.isDBUpdated.mockReturnValue(pending);
+    h.platform.http.json(CHECK_URL, { RESULTADO: 'CORRECTO', product: [{ ID_PEDIDO: 3 }] });
+    const result = await h.reader.check(RECORD);
+    expect(h.db.check.mock.calls).toEqual(road === 'local' ? [['ABC123']] : []);
+    expect(h.platform.http.to(CHECK_URL)).toHaveLength(road === 'server' ? 1 : 0);
+    expect(result).toMatchObject({ RESULTADO: 'CORRECTO' });
+  });
+
+  it('mode 2 without the device layer checks locally', async () => {
+    const h = await harness({ mode: 2, bare: true });
+    await h.reader.check(RECORD);
+    expect(h.db.check.mock.calls).toEqual([['ABC123']]);
+    expect(h.platform.http.sent).toEqual([]);
+  });
+
+  it('the server check posts the record fields, then the locator, device and credentials', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(CHECK_URL, { RESULTADO: 'CORRECTO', product: [{ ID_PEDIDO: 3 }] });
+    await h.reader.checkHttp(RECORD);
+    expect(formFields(h.platform.http.to(CHECK_URL)[0])).toEqual([
+      ['id', 'ABC123'],
+      ['zona', 'B'],
+      ['LOCALIZADOR', 'ABC123'],
+      ['IMEI', 'memory-device-1'],
+      ['CODIGO_SEGURIDAD', 'secret-key'],
+      ['ID_ELEMENTO', '77'],
+    ]);
+  });
+
+  it('a refusal that carries the ticket is a check result for the detail screen to read', async () => {
+    const h = await harness({ mode: 2 });
+    const refusal = { RESULTADO: 'ANULADO', error: 'ANULADO', product: [{ ID_PEDIDO: 3, error: 'ANULADO' }] };
+    h.platform.http.json(CHECK_URL, refusal);
+    await expect(h.reader.checkHttp(RECORD)).resolves.toEqual(refusal);
+  });
+
+  it.each([
+    ['no product', 200, '{"RESULTADO":"NO EXISTE"}', { error: 'NO EXISTE' }],
+    ['an error text wins over the result', 200, '{"RESULTADO":"X","error":"Motivo"}', { error: 'Motivo' }],
+    ['an empty product list', 200, '{"RESULTADO":"CORRECTO","product":[]}', { error: 'Error interno' }],
+    [
+      'a product that is not a ticket',
+      200,
+      '{"RESULTADO":"CORRECTO","product":["x"]}',
+      { error: 'Error interno' },
+    ],
+    ['HTML instead of JSON', 200, '<html></html>', { error: 'Error interno' }],
+    ['a list where a record is expected', 200, '[{"product":[{}]}]', { error: 'Error interno' }],
+    ['an empty body', 200, '', { error: 'Error interno' }],
+  ])('a successful answer with %s fails with a text to show', async (_name, status, body, failure) => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.on('POST', CHECK_URL, { status, body });
+    await expect(h.reader.checkHttp(RECORD)).rejects.toEqual(failure);
+  });
+
+  it.each([
+    ['with ERROR_MOSTRAR', '{"ERROR_MOSTRAR":"Caído"}', 'Caído'],
+    ['without ERROR_MOSTRAR', '{"RESULTADO":"x"}', 'Error interno'],
+  ])('a 500 %s fails with the response and shows the banner', async (_name, body, banner) => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.on('POST', CHECK_URL, { status: 500, body });
+    await expect(h.reader.checkHttp(RECORD)).rejects.toMatchObject({ status: 500, body });
+    expect(h.system.session.error).toBe(banner);
+  });
+});
+
+describe('entregar', () => {
+  const ticket = { ID_PEDIDO: 3, LOC: 'ABC123' };
+
+  it('mode 1: the local delivery of the ticket, without notification', async () => {
+    const h = await harness({ mode: 1 });
+    await expect(h.reader.entregar(RECORD, ticket)).resolves.toEqual({ data: { RESULTADO: 'CORRECTO' } });
+    expect(h.db.entregar.mock.calls).toEqual([[ticket, false]]);
+    expect(h.platform.http.sent).toEqual([]);
+  });
+
+  it('mode 2 online: local delivery without notification, and the server validates the id', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    h.db.entregarByHash.mockResolvedValue({ data: { RESULTADO: 'SALIDA' } });
+    await expect(h.reader.entregar(RECORD, ticket)).resolves.toEqual({ data: { RESULTADO: 'SALIDA' } });
+    await h.settle();
+    expect(h.db.entregarByHash.mock.calls).toEqual([[RECORD, false]]);
+    expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['ABC123']);
+  });
+
+  it.each([
+    ['online, the ticket already delivered locally and unconfirmed', true, true],
+    ['offline', false, false],
+  ])('mode 2 %s: local delivery with notification, no server validation', async (_n, net, cacheUpdated) => {
+    const h = await harness({ mode: 2 });
+    h.platform.network.set(net);
+    await h.reader.entregar(RECORD, { ...ticket, cacheUpdated });
+    await h.settle();
+    expect(h.db.entregarByHash.mock.calls).toEqual([[RECORD, true]]);
+    expect(h.platform.http.to(SERVICE_URL)).toEqual([]);
+  });
+
+  it('a refused local delivery reaches the detail screen as a failure; the server still hears of it', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    h.db.entregarByHash.mockRejectedValue({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO' });
+    await expect(h.reader.entregar(RECORD, ticket)).rejects.toEqual({
+      RESULTADO: 'QR O LOCALIZADOR NO VALIDO',
+    });
+    await h.settle();
+    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(1);
+  });
+});
+
+describe('validate', () => {
+  it('answers what the pre-delivery checks answer, and false when they break', async () => {
+    const h = await harness({ mode: 1 });
+    expect(h.reader.validate({ ID_PEDIDO: 1 })).toBe(true);
+    expect(h.reader.validate({ ID_PEDIDO: 1, error: 'ANULADO' })).toBe(false);
+    h.db.validateLocalizador.mockImplementation(() => {
+      throw new TypeError('broken');
+    });
+    expect(h.reader.validate({ ID_PEDIDO: 1 })).toBe(false);
+  });
+});
