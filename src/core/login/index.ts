@@ -1,2 +1,8 @@
-export { LoginService, acceptedUser, normaliseLogin, type LoginAnswer, type AcceptedLogin } from './LoginService';
+export {
+  LoginService,
+  acceptedUser,
+  normaliseLogin,
+  type LoginAnswer,
+  type AcceptedLogin,
+} from './LoginService';
 export { LoginFlow } from './loginFlow';

@@ -1,6 +1,15 @@
 import { flush, type RouteAnswer } from '../../platform/memory';
 import { describe, expect, it } from 'vitest';
-import { benchWithTexts, BAD_ANSWERS, buttonTree, loginAnswer, menuTree, SERVER, storeLogin, user } from '../startup/testing/fixtures';
+import {
+  benchWithTexts,
+  BAD_ANSWERS,
+  buttonTree,
+  loginAnswer,
+  menuTree,
+  SERVER,
+  storeLogin,
+  user,
+} from '../startup/testing/fixtures';
 
 const LOGIN = `${SERVER}/api/v1/qr/login`;
 const GUEST = `${SERVER}/api/v1/qr/invitado`;
@@ -90,7 +99,11 @@ describe('login', () => {
   });
 
   it.each<[string, { status: number; body: string }, string]>([
-    ...BAD_ANSWERS.slice(0, 4).map(([n, a]): [string, typeof a, string] => [n, a, 'Usuario o contraseña erroneos']),
+    ...BAD_ANSWERS.slice(0, 4).map(([n, a]): [string, typeof a, string] => [
+      n,
+      a,
+      'Usuario o contraseña erroneos',
+    ]),
     [BAD_ANSWERS[4][0], BAD_ANSWERS[4][1], 'Servidor caido'],
     [BAD_ANSWERS[5][0], BAD_ANSWERS[5][1], 'Error interno'],
     ['a 500 with an empty ERROR_MOSTRAR', { status: 500, body: '{"ERROR_MOSTRAR":""}' }, 'Error interno'],
@@ -125,7 +138,11 @@ describe('login', () => {
 
 describe('login with a short or empty menu', () => {
   it.each([
-    ['two levels: the first service by first children', [{ TITULO: 'G', SUBMENU_SERVICIOS: [{ TITULO: 'L', SERVICIO: '/l' }] }], 'L'],
+    [
+      'two levels: the first service by first children',
+      [{ TITULO: 'G', SUBMENU_SERVICIOS: [{ TITULO: 'L', SERVICIO: '/l' }] }],
+      'L',
+    ],
     ['one level', [{ TITULO: 'L', SERVICIO: '/l' }], 'L'],
     ['a first group leading nowhere', [{ TITULO: 'G' }, { TITULO: 'M', SERVICIO: '/m' }], 'M'],
   ])('%s', async (_, tree, title) => {
@@ -170,7 +187,11 @@ describe('continuing a stored login', () => {
     expect(platform.http.sent[0].headers['X-Api-Key']).toBe('k-41-secret');
   });
 
-  it.each([['nothing stored', null], ['an unreadable record', '{oops'], ['a list', '[1]']])('%s: the login screen stays', async (_, stored) => {
+  it.each([
+    ['nothing stored', null],
+    ['an unreadable record', '{oops'],
+    ['a list', '[1]'],
+  ])('%s: the login screen stays', async (_, stored) => {
     const { platform, system } = await benchWithTexts();
     if (stored !== null) await platform.credentials.set('userqr', stored);
     expect(await system.loginFlow.enter()).toBe(false);
@@ -207,9 +228,17 @@ describe('logout', () => {
 
     expect(await system.loginFlow.logout()).toBe(true);
     expect(platform.dialogs.of('nativeConfirm')).toEqual([
-      { kind: 'nativeConfirm', text: '¿Estás seguro de quieres cerrar sesión?', title: 'No', buttons: ['Si', 'Cancelar'] },
+      {
+        kind: 'nativeConfirm',
+        text: '¿Estás seguro de quieres cerrar sesión?',
+        title: 'No',
+        buttons: ['Si', 'Cancelar'],
+      },
     ]);
-    expect(Object.fromEntries(platform.settings.data)).toEqual({ IconImage: 'file:icon', SplashImage: 'file:splash' });
+    expect(Object.fromEntries(platform.settings.data)).toEqual({
+      IconImage: 'file:icon',
+      SplashImage: 'file:splash',
+    });
     expect(await platform.credentials.get('userqr')).toBeNull();
     expect(await platform.local.get('products-cached')).toBe('{"x":1}');
     expect(system.session.user).toBeUndefined();
@@ -227,7 +256,10 @@ describe('logout', () => {
     expect(platform.settings.keys()).toEqual([]);
   });
 
-  it.each([['Cancelar', 2], ['dismissed', 0]])('%s changes nothing', async (_, button) => {
+  it.each([
+    ['Cancelar', 2],
+    ['dismissed', 0],
+  ])('%s changes nothing', async (_, button) => {
     const { platform, system } = await loggedIn();
     const before = Object.fromEntries(platform.settings.data);
     platform.dialogs.answerNativeConfirm(button);

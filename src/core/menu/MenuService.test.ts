@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { MenuEntry } from '../session/types';
-import { bench, BAD_ANSWERS, buttonTree, menuTree, SERVER, storeLogin, user } from '../startup/testing/fixtures';
+import {
+  bench,
+  BAD_ANSWERS,
+  buttonTree,
+  menuTree,
+  SERVER,
+  storeLogin,
+  user,
+} from '../startup/testing/fixtures';
 import { addParent, defaultEntry } from './menuTree';
 
 const REFRESH = `${SERVER}/api/v1/qr/menu`;
@@ -37,7 +45,12 @@ describe('the default entry', () => {
     ['three levels, by first children', menuTree(), 3, 'C'],
     ['a top-level service', [leaf('L'), leaf('M')], 3, 'L'],
     ['two levels', [{ TITULO: 'G', SUBMENU_SERVICIOS: [leaf('L')] }], 3, 'L'],
-    ['four levels', [{ SUBMENU_SERVICIOS: [{ SUBMENU_SERVICIOS: [{ SUBMENU_SERVICIOS: [leaf('L')] }] }] }], 3, 'L'],
+    [
+      'four levels',
+      [{ SUBMENU_SERVICIOS: [{ SUBMENU_SERVICIOS: [{ SUBMENU_SERVICIOS: [leaf('L')] }] }] }],
+      3,
+      'L',
+    ],
     ['a first group without children', [{ TITULO: 'G', SERVICIO: '' }, leaf('L')], Infinity, 'L'],
     ['a first child that is not a record', [{ SUBMENU_SERVICIOS: [null, leaf('L')] }], Infinity, 'L'],
     ['no service anywhere', [{ TITULO: 'G', SUBMENU_SERVICIOS: [] }], Infinity, undefined],
@@ -141,7 +154,9 @@ describe('menu refresh', () => {
   it('the last answer to arrive wins', async () => {
     const { platform, system } = bench();
     let n = 0;
-    platform.http.on('POST', REFRESH, () => ({ json: { MENU_SERVICIOS: [{ TITULO: `M${++n}`, SERVICIO: '/m' }] } }));
+    platform.http.on('POST', REFRESH, () => ({
+      json: { MENU_SERVICIOS: [{ TITULO: `M${++n}`, SERVICIO: '/m' }] },
+    }));
     const first = system.menuService.charge();
     const second = system.menuService.charge();
     await platform.clock.advanceAsync(500);
@@ -152,7 +167,10 @@ describe('menu refresh', () => {
   // A refresh answer is a menu, not a login: one without `product` but with a list is sound.
   it.each([
     ...BAD_ANSWERS.filter(([name]) => name !== 'no product'),
-    ['menu lists of the wrong kind', { status: 200, body: JSON.stringify({ MENU_SERVICIOS: { a: 1 }, MENU_BOTONES: 'x' }) }],
+    [
+      'menu lists of the wrong kind',
+      { status: 200, body: JSON.stringify({ MENU_SERVICIOS: { a: 1 }, MENU_BOTONES: 'x' }) },
+    ],
     ['no connection', { status: 0, body: '' }],
   ] as const)('%s: falls back to the cached menu', async (_, answer) => {
     const { platform, system } = bench();
@@ -217,14 +235,17 @@ describe('side menu lists and the background download', () => {
     expect(system.menuService.backgroundTimerCount).toBe(3);
   });
 
-  it.each([['0'], [undefined], ['abc'], ['-5'], ['1.5'], [''], [{}]])('tiempo_descarga_fondo %j arms nothing', (value) => {
-    const { platform, system, jobs } = bench();
-    system.session.user = user({ tiempo_descarga_fondo: value });
-    system.menuService.loadmenu();
-    platform.clock.advance(24 * 3600_000);
-    expect(system.menuService.backgroundTimerCount).toBe(0);
-    expect(jobs.downloads).toBe(0);
-  });
+  it.each([['0'], [undefined], ['abc'], ['-5'], ['1.5'], [''], [{}]])(
+    'tiempo_descarga_fondo %j arms nothing',
+    (value) => {
+      const { platform, system, jobs } = bench();
+      system.session.user = user({ tiempo_descarga_fondo: value });
+      system.menuService.loadmenu();
+      platform.clock.advance(24 * 3600_000);
+      expect(system.menuService.backgroundTimerCount).toBe(0);
+      expect(jobs.downloads).toBe(0);
+    },
+  );
 });
 
 const REFRESCO_USER = 'https://own.example.test/menu';

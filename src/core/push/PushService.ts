@@ -48,7 +48,8 @@ export function toPushRecord(notification: PushNotification | unknown): PushReco
   const n = isRecord(notification) ? notification : {};
   const extra = isRecord(n.additionalData) ? n.additionalData : {};
   const pick = (...names: string[]) => {
-    for (const source of [extra, n]) for (const name of names) if (source[name] !== undefined) return source[name];
+    for (const source of [extra, n])
+      for (const name of names) if (source[name] !== undefined) return source[name];
     return undefined;
   };
   const refresh = pick('REFRESCAR_MENU');
@@ -135,7 +136,12 @@ export class PushService {
   }
 
   setPush(record: PushRecord): void {
-    this.state.record = { ...record, title: text(record.title), text: text(record.text), html: text(record.html) };
+    this.state.record = {
+      ...record,
+      title: text(record.title),
+      text: text(record.text),
+      html: text(record.html),
+    };
   }
 
   /** The notification screen's content; the HTML part never carries scripts or handlers. */

@@ -75,28 +75,41 @@ describe('the deferred sync', () => {
     expect(jobs.updates).toBe(1);
   });
 
-  it.each([['missing', undefined], ['zero', 0], ['the text "0"', '0'], ['empty', ''], ['not a number', 'abc'], ['negative', -5], ['NaN', NaN], ['a record', {}]])(
-    'a period that is %s arms no timer',
-    async (_, period) => {
-      const platform = createMemoryPlatform();
-      await storeLogin(platform, user({ TIEMPO_DIFERIDO: period }));
-      const { system, jobs } = await started(platform);
-      system.session.updateDownloadType(mode2);
-      expect(system.deferredSync.armed).toBe(true);
-      expect(system.deferredSync.period).toBeUndefined();
-      await platform.clock.advanceAsync(3600_000);
-      expect(jobs.updates).toBe(0);
-    },
-  );
+  it.each([
+    ['missing', undefined],
+    ['zero', 0],
+    ['the text "0"', '0'],
+    ['empty', ''],
+    ['not a number', 'abc'],
+    ['negative', -5],
+    ['NaN', NaN],
+    ['a record', {}],
+  ])('a period that is %s arms no timer', async (_, period) => {
+    const platform = createMemoryPlatform();
+    await storeLogin(platform, user({ TIEMPO_DIFERIDO: period }));
+    const { system, jobs } = await started(platform);
+    system.session.updateDownloadType(mode2);
+    expect(system.deferredSync.armed).toBe(true);
+    expect(system.deferredSync.period).toBeUndefined();
+    await platform.clock.advanceAsync(3600_000);
+    expect(jobs.updates).toBe(0);
+  });
 
-  it.each([[' 45 ', 45_000], [1.5, 1_500], [0.001, 1_000]])('a period of %j runs every %i ms', async (period, ms) => {
+  it.each([
+    [' 45 ', 45_000],
+    [1.5, 1_500],
+    [0.001, 1_000],
+  ])('a period of %j runs every %i ms', async (period, ms) => {
     const platform = createMemoryPlatform();
     await storeLogin(platform, user({ TIEMPO_DIFERIDO: period }));
     const { system } = await started(platform);
     expect(system.deferredSync.period).toBe(ms);
   });
 
-  it.each([['missing', undefined], ['empty', '']])('a user whose key is %s gets no tick', async (_, key) => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+  ])('a user whose key is %s gets no tick', async (_, key) => {
     const platform = createMemoryPlatform();
     await storeLogin(platform, user({ CODIGO_SEGURIDAD: key }));
     const { system, jobs } = await started(platform);
@@ -113,7 +126,12 @@ describe('the deferred sync', () => {
       overrides: { server: SERVER },
       compose: (s) =>
         s.syncJobs.attach({
-          updateDB: () => (++jobs.updates % 2 ? Promise.reject(new Error('x')) : (() => { throw new Error('y'); })()),
+          updateDB: () =>
+            ++jobs.updates % 2
+              ? Promise.reject(new Error('x'))
+              : (() => {
+                  throw new Error('y');
+                })(),
           backgroundDownload: () => undefined,
         }),
     });

@@ -1,4 +1,11 @@
-export { startApp, SPLASH_DELAY_MS, SPLASH_FADE_MS, type App, type SplashState, type StartOptions } from './start';
+export {
+  startApp,
+  SPLASH_DELAY_MS,
+  SPLASH_FADE_MS,
+  type App,
+  type SplashState,
+  type StartOptions,
+} from './start';
 export { SCREEN_MAP, resolveRoute, type ScreenRoute, type ResolvedRoute } from './screens';
 export { DeferredSync } from './deferredSync';
 export { SyncJobsSlot, type SyncJobs } from './syncJobs';

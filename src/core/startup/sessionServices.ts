@@ -38,7 +38,14 @@ export function createSessionServices(deps: SessionServicesDeps): SessionService
   const { platform, settings, session, storedUser, catalogue, request, urlsService } = deps;
   const syncJobs = new SyncJobsSlot();
   const deferredSync = new DeferredSync(platform.clock, session, syncJobs);
-  const menuService = new MenuService({ platform, session, storedUser, request, urlsService, jobs: syncJobs });
+  const menuService = new MenuService({
+    platform,
+    session,
+    storedUser,
+    request,
+    urlsService,
+    jobs: syncJobs,
+  });
   const loginService = new LoginService({
     platform,
     settings,
@@ -49,7 +56,21 @@ export function createSessionServices(deps: SessionServicesDeps): SessionService
     menu: menuService,
     deferredSync,
   });
-  const loginFlow = new LoginFlow({ platform, session, storedUser, catalogue, loginService, menu: menuService });
-  const pushService = new PushService({ platform, settings, session, request, urlsService, menu: menuService });
+  const loginFlow = new LoginFlow({
+    platform,
+    session,
+    storedUser,
+    catalogue,
+    loginService,
+    menu: menuService,
+  });
+  const pushService = new PushService({
+    platform,
+    settings,
+    session,
+    request,
+    urlsService,
+    menu: menuService,
+  });
   return { syncJobs, deferredSync, menuService, loginService, loginFlow, pushService };
 }

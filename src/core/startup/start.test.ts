@@ -27,8 +27,19 @@ async function ready(platform: MemoryPlatform, app: App) {
 describe('start-up', () => {
   it('restores the session only once the platform is ready, and re-activates the stored service', async () => {
     const platform = createMemoryPlatform({ ready: false });
-    const active = { TITULO: 'E', SERVICIO: '/e', EVENTO: 8, SESION: 0, PERMITIR_OFFLINE: 'NO', NO_DORMIR_APP: 'SI' };
-    await storeLogin(platform, user(), { servicios: menuTree(), botones: [{ TITULO: 'b' }], menuActive: active });
+    const active = {
+      TITULO: 'E',
+      SERVICIO: '/e',
+      EVENTO: 8,
+      SESION: 0,
+      PERMITIR_OFFLINE: 'NO',
+      NO_DORMIR_APP: 'SI',
+    };
+    await storeLogin(platform, user(), {
+      servicios: menuTree(),
+      botones: [{ TITULO: 'b' }],
+      menuActive: active,
+    });
     platform.settings.set('downloadType', '{"name":"BD Interna","id":1}');
     const { app } = start(platform, { route: '/tab/reader' });
     await flush();

@@ -1,6 +1,10 @@
 // Small records and a system over the memory platform for the session-flow tests.
 import { createSystem, type System } from '../../index';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../../platform/memory';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from '../../../platform/memory';
 import type { ButtonEntry, MenuEntry } from '../../session/types';
 import type { SyncJobs } from '../syncJobs';
 
@@ -32,7 +36,9 @@ export const menuTree = (): MenuEntry[] => [
   { TITULO: 'E', SERVICIO: `${SERVER}/validar/e`, EVENTO: 8, SESION: 0, PERMITIR_OFFLINE: 'NO' },
 ];
 
-export const buttonTree = (): ButtonEntry[] => [{ TITULO: 'Abrir caja', SERVICIO: `${SERVER}/caja`, TIPO: 'NORMAL' }];
+export const buttonTree = (): ButtonEntry[] => [
+  { TITULO: 'Abrir caja', SERVICIO: `${SERVER}/caja`, TIPO: 'NORMAL' },
+];
 
 export const loginAnswer = (fields: Record<string, unknown> = {}) => ({
   product: [user()],
