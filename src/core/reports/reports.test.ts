@@ -75,7 +75,7 @@ describe('local list', () => {
 });
 
 describe('local detail', () => {
-  const ticket = (id: number, locator: string, extra: Record<string, unknown>) => ({
+  const ticket = (id: number, locator: string, extra: Record<string, unknown>): Record<string, unknown> => ({
     ID_PEDIDO: id,
     ID_PRODUCTO: 5,
     LOCALIZADOR: cipher.encrypt(locator),
@@ -105,7 +105,7 @@ describe('local detail', () => {
     // Neither the plain copy of the locator nor a change reaches back into the map.
     expect(rows.every((r) => !('LOC' in r))).toBe(true);
     expect(tickets[0].FECHA_VALIDACION).toBe('');
-    expect(decrypt(tickets[0].LOCALIZADOR)).toBe('AAAAA1234XYZ');
+    expect(decrypt(tickets[0].LOCALIZADOR as string)).toBe('AAAAA1234XYZ');
   });
 
   it('a locator this passphrase cannot read is masked from the plain copy', () => {

@@ -5,10 +5,10 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/mem
 import { createSystem, type System } from '../../index';
 import { createButtons, type Buttons } from '../../menu/buttons';
 import { createServerValidation, type ServerValidation } from '../../menu/serverValidation';
-import { VentasService, type LocalCapacity } from '../../reports';
+import { VentasService } from '../../reports';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../session/types';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
-import type { ReaderStore, TicketRecord } from '../types';
+import type { TicketRecord } from '../types';
 
 export const SERVER = 'https://tickets.test';
 export const SERVICE_URL = `${SERVER}/api/v1/qr/servicio`;
@@ -32,12 +32,25 @@ export interface Harness {
   makeReader(overrides?: Partial<ReaderServiceDeps>): ReaderService;
   buttons: Buttons;
   ventas: VentasService;
-  db: { [K in keyof ReaderStore]: ReturnType<typeof vi.fn> } & LocalCapacity;
+  db: ReturnType<typeof fakeStore>;
   handleRequest: ReturnType<typeof vi.spyOn>;
   charge: ReturnType<typeof vi.spyOn>;
   toggleMenu: ReturnType<typeof vi.fn>;
   /** Lets every pending promise continuation run. */
   settle(): Promise<void>;
+}
+
+/** A ticket store that answers like a healthy one and records every call. */
+export function fakeStore() {
+  return {
+    check: vi.fn(async (locator: string) => ({ RESULTADO: 'CORRECTO', product: [{ LOC: locator }] })),
+    entregar: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
+    entregarByHash: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
+    isDBUpdated: vi.fn(() => false),
+    validateLocalizador: vi.fn((ticket: TicketRecord) => ticket.error === undefined),
+    list: vi.fn(async () => ({ data: { products: [] } })),
+    detail: vi.fn(async () => ({ data: { products: [] } })),
+  };
 }
 
 export interface HarnessOptions {
@@ -71,15 +84,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   });
   system.menuService.attachServerValidation(validation);
 
-  const db = {
-    check: vi.fn(async (locator: string) => ({ RESULTADO: 'CORRECTO', product: [{ LOC: locator }] })),
-    entregar: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
-    entregarByHash: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
-    isDBUpdated: vi.fn(() => false),
-    validateLocalizador: vi.fn((ticket: TicketRecord) => ticket.error === undefined),
-    list: vi.fn(async () => ({ data: { products: [] } })),
-    detail: vi.fn(async () => ({ data: { products: [] } })),
-  };
+  const db = fakeStore();
   const makeReader = (overrides: Partial<ReaderServiceDeps> = {}) =>
     new ReaderService({
       platform,
