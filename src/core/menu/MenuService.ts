@@ -54,6 +54,8 @@ export class MenuService {
 
   private serverValidation: ServerValidationOps | undefined;
   private readonly backgroundTimers: TimerHandle[] = [];
+  /** Refreshes asked for and not sent yet, with the completion of each. */
+  private readonly pendingRefreshes = new Map<TimerHandle, () => void>();
 
   constructor(private deps: MenuServiceDeps) {}
 
@@ -156,9 +158,12 @@ export class MenuService {
    */
   charge(): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.deps.platform.clock.setTimeout(() => {
+      const clock = this.deps.platform.clock;
+      const handle = clock.setTimeout(() => {
+        this.pendingRefreshes.delete(handle);
         this.refreshNow().then(resolve, resolve);
       }, REFRESH_DELAY_MS);
+      this.pendingRefreshes.set(handle, resolve);
     });
   }
 
@@ -246,9 +251,18 @@ export class MenuService {
     return this.backgroundTimers.length;
   }
 
-  /** Ends the background timers; only a discarded system (a reload) calls this. */
-  stopBackgroundTimers(): void {
-    for (const handle of this.backgroundTimers.splice(0)) this.deps.platform.clock.clearInterval(handle);
+  /**
+   * Ends the background timers and drops the refreshes not sent yet (they settle at once);
+   * only a discarded system (a reload) calls this.
+   */
+  stop(): void {
+    const clock = this.deps.platform.clock;
+    for (const handle of this.backgroundTimers.splice(0)) clock.clearInterval(handle);
+    for (const [handle, settle] of this.pendingRefreshes) {
+      clock.clearTimeout(handle);
+      settle();
+    }
+    this.pendingRefreshes.clear();
   }
 }
 

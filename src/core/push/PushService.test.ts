@@ -40,6 +40,15 @@ describe('push registration', () => {
     ]);
   });
 
+  it('starts after a restore also when the application opens past the login screen', async () => {
+    const platform = createMemoryPlatform();
+    await storeLogin(platform, user({ JSON_REGISTER_PUSH: REGISTER }));
+    const started = startApp(platform, { overrides: { server: SERVER }, route: '/tab/reader' });
+    await started.started;
+    await flush();
+    expect(platform.http.to(REGISTER)).toHaveLength(1);
+  });
+
   it('starts after a login, not before one', async () => {
     const { platform, system } = await app();
     expect(platform.push!.registeredWith).toEqual([]);

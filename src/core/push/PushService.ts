@@ -1,9 +1,10 @@
 // Push notifications: registering the device and showing what the server sends.
 //
 // Wiring: `listen` (called once by start-up) starts `initPush` on every `logued` event
-// that carries a user, that is after each login and each restore of a stored login, when
-// the device has a push facility; the registration request needs the session user, so it
-// cannot run before one exists. `initPush` subscribes to the facility's notifications once
+// that carries a user, that is after each login and each restore of a stored login, and
+// start-up calls it after restoring a stored user, when the device has a push facility.
+// The registration request needs the session user, so it cannot run before one exists;
+// each account is registered once per process. `initPush` subscribes to the facility's notifications once
 // per service, and every notification received is turned into a notification record and
 // handed to `handlePush`.
 import { reactive } from '@vue/reactivity';
@@ -74,6 +75,8 @@ export class PushService {
   // Held in a reactive box, so a screen bound to `getPush()` sees a replacement.
   private state = reactive({ record: { title: '', text: '', html: '' } as PushRecord });
   private subscribed = false;
+  /** The account the last registration was made (or is being made) for. */
+  private registeredFor: unknown = undefined;
 
   constructor(private deps: PushServiceDeps) {}
 
@@ -99,6 +102,10 @@ export class PushService {
         this.subscribed = true;
         push.onNotification((notification) => this.handlePush(toPushRecord(notification)));
       }
+      // A restore is announced both by the login screen and by start-up: register once per account.
+      const account = this.deps.session.user?.ID_ELEMENTO;
+      if (account === undefined || account === this.registeredFor) return;
+      this.registeredFor = account;
       const id = await push.register(settings.pushSenderId);
       if (typeof id === 'string' && id !== '') await this.uploadPush(id);
     } catch {

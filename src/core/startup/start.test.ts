@@ -161,7 +161,8 @@ describe('start-up', () => {
     expect(next.system.session.user?.CODIGO_SEGURIDAD).toBe('new-key');
     next.system.session.downloadType = { id: 2, name: 'BD Interna y Servidor' };
     await platform.clock.advanceAsync(500);
-    expect(platform.http.to(REFRESH).at(-1)!.headers['X-Api-Key']).toBe('new-key');
+    expect(platform.http.to(REFRESH)).toHaveLength(1); // the old system's pending refresh is dropped
+    expect(platform.http.to(REFRESH)[0].headers['X-Api-Key']).toBe('new-key');
     await platform.clock.advanceAsync(60_000);
     expect(jobs.updates).toBe(1); // one job: the old system's timer is gone
   });

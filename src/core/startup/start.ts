@@ -122,7 +122,11 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
     } catch {
       /* a device without them */
     }
-    if (user) deferredSync.arm(user);
+    if (user) {
+      deferredSync.arm(user);
+      // Also when the application was opened past the login screen, which announces a restore.
+      void system.pushService.initPush();
+    }
     const nfc = platform.nfc;
     if (nfc) {
       try {
@@ -153,7 +157,7 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
       for (const handle of timers) platform.clock.clearTimeout(handle);
       for (const off of detach) off();
       system.deferredSync.stop();
-      system.menuService.stopBackgroundTimers();
+      system.menuService.stop();
     },
   };
   return app;
