@@ -143,14 +143,24 @@ describe('playing', () => {
     expect(srcs(platform)).toEqual(['/android_asset/www/resources/sounds/notificacion_01.mp3']);
   });
 
+  const throwing = (message: string) => () => {
+    throw new Error(message);
+  };
+  const badFile = (): MediaPlayer => ({
+    play: throwing('bad file'),
+    release: () => undefined,
+    onEnd: () => undefined,
+  });
+
   it.each([
-    ['create', { create: () => { throw new Error('no media'); } }],
-    ['play', { create: (): MediaPlayer => ({ play: () => { throw new Error('bad file'); }, release: () => undefined, onEnd: () => undefined }) }],
+    ['create', { create: throwing('no media') }],
+    ['play', { create: badFile }],
   ])('swallows a failing %s and keeps nothing alive', (_, media) => {
     const platform = createMemoryPlatform();
     const sounds = new SoundsService({ ...platform, media });
     expect(() => sounds.playSound('OK')).not.toThrow();
     expect(() => sounds.playSoundSRC('resources/sounds/alerta_01.mp3')).not.toThrow();
     expect(sounds.playing).toBe(0);
-  }); // prettier-ignore
+    expect(platform.clock.pending()).toBe(0);
+  });
 });
