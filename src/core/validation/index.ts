@@ -9,3 +9,4 @@ export type {
   ReaderStore,
   TicketRecord,
 } from './types';
+export { createValidationServices, type ValidationServices, type ValidationServicesDeps } from './services';

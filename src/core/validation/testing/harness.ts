@@ -3,11 +3,12 @@
 import { vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { createSystem, type System } from '../../index';
-import { createButtons, type Buttons } from '../../menu/buttons';
-import { createServerValidation, type ServerValidation } from '../../menu/serverValidation';
-import { VentasService } from '../../reports';
+import type { Buttons } from '../../menu/buttons';
+import type { ServerValidation } from '../../menu/serverValidation';
+import type { VentasService } from '../../reports';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../session/types';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
+import { createValidationServices } from '../services';
 import type { TicketRecord } from '../types';
 
 export const SERVER = 'https://tickets.test';
@@ -72,50 +73,31 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
 
   const handleRequest = vi.spyOn(system.modalRenderer, 'handleRequest');
   const charge = vi.spyOn(system.menuService, 'charge');
-  const validation = createServerValidation({
-    platform,
-    session: system.session,
-    catalogue: system.catalogue,
-    request: system.request,
-    historyService: system.historyService,
-    validationHistory: system.validationHistory,
-    renderer: system.modalRenderer,
-    menu: system.menuService,
-  });
-  system.menuService.attachServerValidation(validation);
-
   const db = fakeStore();
-  const makeReader = (overrides: Partial<ReaderServiceDeps> = {}) =>
-    new ReaderService({
-      platform,
-      settings: system.settings,
-      session: system.session,
-      catalogue: system.catalogue,
-      request: system.request,
-      urlsService: system.urlsService,
-      db: () => db,
-      menu: system.menuService,
-      ...overrides,
-    });
-  const reader = makeReader();
   const toggleMenu = vi.fn();
-  const buttons = createButtons({
-    platform,
-    session: system.session,
-    catalogue: system.catalogue,
-    request: system.request,
-    renderer: system.modalRenderer,
-    openUrl: system.openUrl,
-    toggleMenu,
-  });
-  const ventas = new VentasService({
+  const wiring = {
     platform,
     settings: system.settings,
     session: system.session,
     catalogue: system.catalogue,
     request: system.request,
-    db: () => db,
-  });
+    urlsService: system.urlsService,
+    historyService: system.historyService,
+    validationHistory: system.validationHistory,
+    modalRenderer: system.modalRenderer,
+    openUrl: system.openUrl,
+    menuService: system.menuService,
+    ticketStore: () => db,
+    toggleMenu,
+  };
+  const {
+    serverValidation: validation,
+    readerService: reader,
+    buttons,
+    ventasService: ventas,
+  } = createValidationServices(wiring);
+  const makeReader = (overrides: Partial<ReaderServiceDeps> = {}) =>
+    new ReaderService({ ...wiring, db: () => db, menu: system.menuService, ...overrides });
   const settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
     await new Promise<void>((r) => setImmediate(r));
