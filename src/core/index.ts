@@ -1,6 +1,7 @@
 // The composition root of the core: every service of one system, built over one platform.
 // Nothing here is a module-level singleton, so two systems can live side by side.
 import type { Platform } from '../platform/ports';
+import { BluetoothService, NFC } from './capture';
 import { createValidationHistory, HistoryService, type ValidationHistory } from './history';
 import { Catalogue } from './i18n';
 import { OpenUrl } from './links';
@@ -10,6 +11,8 @@ import { ModalRenderer } from './renderer';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
+import { SoundsService } from './sounds';
+import { DBService } from './tickets';
 import { createSessionServices, type SessionServices } from './startup/sessionServices';
 
 export interface System extends SessionServices {
@@ -24,6 +27,10 @@ export interface System extends SessionServices {
   validationHistory: ValidationHistory;
   openUrl: OpenUrl;
   modalRenderer: ModalRenderer;
+  dbService: DBService;
+  soundsService: SoundsService;
+  bluetoothService: BluetoothService;
+  nfc: NFC;
 }
 
 export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
@@ -35,8 +42,11 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const urlsService = new UrlsService(settings, session);
   const historyService = new HistoryService(platform);
   const validationHistory = createValidationHistory({ platform, session });
+  const dbService = new DBService({ platform, session, settings, request, urlsService, catalogue });
   const openUrl = new OpenUrl(platform.links);
-  // The sound player joins here once the sounds service is part of the system.
+  const soundsService = new SoundsService(platform);
+  const bluetoothService = new BluetoothService(platform);
+  const nfc = new NFC();
   const modalRenderer = new ModalRenderer({
     platform,
     settings,
@@ -44,6 +54,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     storedUser,
     catalogue,
     request,
+    sounds: soundsService,
     openUrl: (url, openFull) => openUrl.go(url, openFull),
   });
   const sessionServices = createSessionServices({
@@ -68,6 +79,10 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     validationHistory,
     openUrl,
     modalRenderer,
+    dbService,
+    soundsService,
+    bluetoothService,
+    nfc,
   };
 }
 

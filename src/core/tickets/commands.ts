@@ -1,0 +1,103 @@
+// The three database commands of the reader screen, with their dialogs, overlays and
+// messages. The screen's controller only calls them.
+import type { Dialogs, Network } from '../../platform/ports';
+import type { SessionState } from '../session/state';
+import type { DBService } from './dbService';
+
+export interface CommandContext {
+  db: Pick<DBService, 'saveProducts' | 'saveOrders' | 'updateDBEntregados' | 'clear'>;
+  session: Pick<SessionState, 'user' | 'ticketsOK'>;
+  dialogs: Dialogs;
+  network: Pick<Network, 'isOnline'>;
+  catalogue: { t(key: string): string };
+}
+
+/**
+ * Counts down the operations a command still waits for. At 0 the overlay goes and, with the
+ * flag, the "tickets downloaded" pop-up shows. Returns the new count.
+ */
+export function checkEnd(ctx: CommandContext, count: number, popup: boolean): number {
+  const left = count - 1;
+  if (left === 0) {
+    ctx.dialogs.hideLoading();
+    if (popup) {
+      void ctx.dialogs.alert({
+        title: ctx.catalogue.t('TICKETS DESCARGADOS'),
+        text: ctx.catalogue.t('TEXTO TICKETS DESCARGADOS'),
+      });
+    }
+  }
+  return left;
+}
+
+async function online(ctx: CommandContext): Promise<boolean> {
+  if (ctx.network.isOnline()) return true;
+  await ctx.dialogs.nativeAlert(ctx.catalogue.t('NO_INTERNET'), 'Error', 'Ok');
+  return false;
+}
+
+async function confirmed(ctx: CommandContext, message: string): Promise<boolean> {
+  const { t } = ctx.catalogue;
+  const button = await ctx.dialogs.nativeConfirm(message, t('Descarga'), [t('Si'), t('Cancelar')]);
+  return button === 1;
+}
+
+/** "Descargar tickets": tickets and orders side by side, joined by the completion counter. */
+export async function downloadDB(ctx: CommandContext): Promise<void> {
+  const { t } = ctx.catalogue;
+  if (!(await online(ctx))) return;
+  if (!(await confirmed(ctx, t('SEGURO_DESCARGAR_DATOS')))) return;
+  ctx.dialogs.showLoading(t('DESCARGANDO') + '...');
+  let count = 2;
+  const failed = () => {
+    ctx.dialogs.hideLoading();
+    void ctx.dialogs.alert({ title: t('TITULO ERROR DESCARGA'), text: t('TEXTO ERROR DESCARGA') });
+  };
+  const done = () => {
+    if (ctx.session.ticketsOK === true) count = checkEnd(ctx, count, true);
+    else failed();
+  };
+  await Promise.all([ctx.db.saveProducts(false).then(done, failed), ctx.db.saveOrders().then(done, failed)]);
+}
+
+/** "Enviar validaciones al servidor". */
+export async function uploadDB(ctx: CommandContext): Promise<void> {
+  const { t } = ctx.catalogue;
+  if (!(await online(ctx))) return;
+  if (!(await confirmed(ctx, t('SEGURO_SUBIR_DATOS')))) return;
+  ctx.dialogs.showLoading(t('SUBIENDO DATOS') + '...');
+  const count = 1;
+  await ctx.db.updateDBEntregados(false).then(
+    () => {
+      checkEnd(ctx, count, false);
+      void ctx.dialogs.alert({ title: '', text: t('Validaciones enviadas correctamente') });
+    },
+    (failure: unknown) => {
+      checkEnd(ctx, count, false);
+      const noData =
+        failure !== null && typeof failure === 'object' && (failure as { RESULTADO?: unknown }).RESULTADO === 'ERROR_NO_DATOS';
+      void ctx.dialogs.alert({ title: '', text: noData ? t('Error no datos') : t('Error insercion') });
+    },
+  );
+}
+
+/**
+ * "Limpiar Base de Datos": guarded by the user's clear password when it has one, by a
+ * confirm otherwise. Works without network. A user record without the field (not a text) is
+ * taken as one without a password. The password itself is never shown.
+ */
+export async function clearDB(ctx: CommandContext): Promise<void> {
+  const { t } = ctx.catalogue;
+  const password = ctx.session.user?.PASSW_BORRAR;
+  const cleared = () => {
+    void ctx.db.clear();
+    void ctx.dialogs.alert({ title: t('Base de datos'), text: t('Base de datos') + ' ' + t('limpiada') });
+  };
+  if (typeof password === 'string' && password !== '') {
+    const typed = await ctx.dialogs.prompt({ title: t('INTRODUCIR PASSWORD'), text: '', inputType: 'password' });
+    if (typed === password) cleared();
+    else void ctx.dialogs.alert({ title: t('Base de datos'), text: t('ERROR PASSWORD') });
+    return;
+  }
+  if (await confirmed(ctx, t('SEGURO_BORRAR_DATOS'))) cleared();
+}

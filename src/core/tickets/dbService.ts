@@ -1,0 +1,629 @@
+// The local ticket store: the event's tickets and orders on the device, the validation log
+// and the offline ticket list, the lookup by locator, local delivery, the download that fills
+// the store and the upload that empties the log. It is created once and lives as long as the
+// process; nothing here throws out to a caller, failures settle the returned promises.
+import type { Platform } from '../../platform/ports';
+import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
+import { LocalValidate } from '../rules/predelivery/localValidate';
+import { validateLocalizador } from '../rules/predelivery/validateLocalizador';
+import { diasSemana } from '../rules/time';
+import type { ServerResponse } from '../net/request';
+import type { FormFields } from '../net/encode';
+import { parseJson } from '../session/json';
+import type { SessionState } from '../session/state';
+import type { UserRecord } from '../session/types';
+import { createLocatorCipher, type LocatorCipher } from './cipher';
+import { LocalHandler } from './delivery/localHandler';
+import { downloadFlags, newSeedEntries, normalise, OfflineCopies, rewriteSessions, seedOf, type Seed } from './download/merge';
+import { CoalescingWriter, Slicer, yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
+import { framedEach } from './idList';
+import { LocatorIndex } from './locatorIndex';
+import { MapText } from './mapText';
+import { OfflineWork } from './offlineWork';
+import { ALL_LOCAL_KEYS, TICKET_STORE_KEYS } from './storeKeys';
+import { keyOf, TicketMap } from './ticketMap';
+import type {
+  DeliveryFailure,
+  DeliveryResult,
+  Id,
+  OrderRecord,
+  OrdersAnswer,
+  TicketRecord,
+  ValidationLogEntry,
+} from './types';
+import { RULE_TABLE_KEYS, type RuleTableKey } from '../rules/types';
+
+export interface DBServiceDeps {
+  platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs'>;
+  session: SessionState;
+  settings: { locatorPassphrase: string };
+  request: { postForm(url: string | undefined, fields: FormFields): Promise<ServerResponse> };
+  urlsService: { getUrl(key: string): string | undefined };
+  catalogue: { t(key: string): string };
+  /** The rule tables; shared with the offline check so that its reads see the download's writes. */
+  tables?: RuleTableStore;
+  cipher?: LocatorCipher;
+  yieldToEventLoop?: YieldToEventLoop;
+}
+
+/** The offline check, plugged in from the rules engine. */
+export type OfflineCheckFn = (locator: string) => Promise<unknown>;
+
+/** A promise that never settles: what a skipped automatic run gives its caller. */
+export const NEVER: Promise<never> = new Promise<never>(() => undefined);
+
+/** Tickets normalised (and encrypted) between two yields of a download. */
+const TICKETS_PER_SLICE = 1500;
+
+interface StoredMap<T> {
+  map: TicketMap<T>;
+  text: MapText;
+}
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export class DBService {
+  readonly diasSemana = diasSemana;
+  readonly tables: RuleTableStore;
+  readonly cipher: LocatorCipher;
+  readonly localValidate: LocalValidate;
+  readonly localHandler: LocalHandler;
+
+  private productStore: StoredMap<TicketRecord>;
+  private orderStore: StoredMap<OrderRecord>;
+  private readonly index: LocatorIndex;
+  private readonly offline: OfflineWork;
+  private readonly productsWriter: CoalescingWriter;
+  private readonly ordersWriter: CoalescingWriter;
+  private readonly yieldNow: YieldToEventLoop;
+  /** The text last written or read under each map key; undefined until known. */
+  private storedText: { products: string | null | undefined; orders: string | null | undefined } = {
+    products: undefined,
+    orders: undefined,
+  };
+  /** Bumped by every write and by `clear`: a read that started before is stale. */
+  private generation = { products: 0, orders: 0 };
+  private checkFn: OfflineCheckFn | undefined;
+  private started: Promise<void>;
+  private background = new Set<Promise<unknown>>();
+
+  constructor(private readonly deps: DBServiceDeps) {
+    this.yieldNow = deps.yieldToEventLoop ?? yieldToEventLoop;
+    this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
+    this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
+    this.productStore = this.stored(new TicketMap<TicketRecord>());
+    this.orderStore = this.stored(new TicketMap<OrderRecord>());
+    this.index = new LocatorIndex(() => this.productStore.map);
+    this.offline = new OfflineWork(deps.platform.local, () => this.productStore.map);
+    this.productsWriter = new CoalescingWriter(() => this.writeMap('products'));
+    this.ordersWriter = new CoalescingWriter(() => this.writeMap('orders'));
+    const t = (key: string) => this.t(key);
+    this.localValidate = new LocalValidate({ session: deps.session, clock: deps.platform.clock, t });
+    this.localHandler = new LocalHandler({
+      session: deps.session,
+      clock: deps.platform.clock,
+      t,
+      plainAlert: (text) => deps.platform.dialogs.plainAlert(text),
+    });
+    // The maps first, so that the offline ticket list finds its records in them.
+    this.started = this.track(this.loadData().then(() => this.offline.restore()));
+  }
+
+  // ---- state -------------------------------------------------------------------------------
+
+  /** The validation log, oldest first. */
+  get validaciones(): ValidationLogEntry[] {
+    return this.offline.validaciones;
+  }
+
+  /** The tickets checked while working offline, in the order they were checked. */
+  get ticketsOffline(): TicketRecord[] {
+    return this.offline.ticketsOffline;
+  }
+
+  /** The ticket map (the working copy: its records are the store's own). */
+  get productMap(): TicketMap<TicketRecord> {
+    return this.productStore.map;
+  }
+
+  get orderMapView(): TicketMap<OrderRecord> {
+    return this.orderStore.map;
+  }
+
+  /** Settles once the stored state of the last start has been read back. */
+  ready(): Promise<void> {
+    return this.started;
+  }
+
+  /** Settles when every write and background step started so far has finished. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const pending = [...this.background];
+      await Promise.all(pending.map((p) => p.catch(() => undefined)));
+      await Promise.all([this.productsWriter.idle(), this.ordersWriter.idle(), this.offline.idle()]);
+      if ([...this.background].every((p) => pending.includes(p))) return;
+    }
+  }
+
+  // ---- reload, lookup, accessors ------------------------------------------------------------
+
+  /**
+   * Brings the stored maps into memory. A stored text that is the one this service last
+   * wrote or read is not parsed again: memory already holds it, together with any change
+   * made since and not yet written, which a blind reload would lose.
+   */
+  loadData(): Promise<void> {
+    return this.track(Promise.all([this.reload('products'), this.reload('orders')]).then(() => undefined));
+  }
+
+  getItemByHash(locator: unknown): TicketRecord | false {
+    try {
+      const found = this.index.lookup(locator);
+      // The caller may change the record it gets; the next write of the map looks at it.
+      if (found) this.productStore.map.touch(found.ID_PEDIDO);
+      return found;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A ticket with the locator was delivered locally and the server has not confirmed it. */
+  isDBUpdated(locator: unknown): boolean {
+    if (typeof locator !== 'string') return false;
+    for (const record of this.productStore.map.values()) {
+      // The marker first: only delivered tickets are worth a decryption.
+      if (!record || record.cacheUpdated !== true) continue;
+      // A locator that cannot be decrypted (another passphrase) is compared by its plain copy.
+      const plain = this.cipher.decrypt(record.LOCALIZADOR) ?? record.LOC;
+      if (plain === locator) return true;
+    }
+    return false;
+  }
+
+  clearItem(record: TicketRecord): void {
+    if (!record || typeof record !== 'object') return;
+    record.cacheUpdated = false;
+    const key = keyOf(record.ID_PEDIDO);
+    if (key !== undefined) this.productStore.map.set(key, record);
+    void this.productsWriter.request();
+  }
+
+  /**
+   * Empties the store and memory. Returns at once. Memory is emptied first, so that nothing
+   * done meanwhile writes the old maps back; the keys are removed one after the other, each
+   * step going on whatever the previous one gave.
+   */
+  clear(): Promise<void> {
+    this.productStore = this.stored(new TicketMap<TicketRecord>());
+    this.orderStore = this.stored(new TicketMap<OrderRecord>());
+    this.offline.reset();
+    this.generation.products++;
+    this.generation.orders++;
+    this.tables.invalidate();
+    const local = this.deps.platform.local;
+    return this.track(
+      (async () => {
+        await Promise.all([this.productsWriter.idle(), this.ordersWriter.idle(), this.offline.idle()]);
+        for (const key of ALL_LOCAL_KEYS) {
+          try {
+            if ((RULE_TABLE_KEYS as readonly string[]).includes(key)) await this.tables.write(key as RuleTableKey, undefined);
+            else await local.remove(key);
+          } catch {
+            /* not reported; the next key is removed all the same */
+          }
+        }
+        this.storedText = { products: null, orders: null };
+        this.generation.products++;
+        this.generation.orders++;
+      })(),
+    );
+  }
+
+  getProduct(id: Id): TicketRecord | undefined {
+    const found = this.productStore.map.get(id);
+    if (found) this.productStore.map.touch(id);
+    return found;
+  }
+
+  getOrder(id: Id): OrderRecord | undefined {
+    return this.orderStore.map.get(id);
+  }
+
+  // ---- offline check seam -------------------------------------------------------------------
+
+  /** Plugs in the offline rules engine. */
+  setCheck(fn: OfflineCheckFn): void {
+    this.checkFn = fn;
+  }
+
+  check(locator: string): Promise<unknown> {
+    if (!this.checkFn) return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
+    try {
+      return this.checkFn(locator);
+    } catch {
+      return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
+    }
+  }
+
+  // ---- pre-delivery checks -------------------------------------------------------------------
+
+  validateLocalizador(ticket: TicketRecord | null | undefined): boolean {
+    try {
+      const valid = validateLocalizador(
+        {
+          localValidate: this.localValidate,
+          session: this.deps.session,
+          network: this.deps.platform.network,
+          clock: this.deps.platform.clock,
+          logAttempt: (entry, record) => {
+            this.offline.appendValidation(entry);
+            this.offline.appendTicket(record);
+          },
+        },
+        ticket,
+      );
+      // `error` and `isSalida` belong to the record and go with the next write of the map.
+      if (ticket && typeof ticket === 'object') this.productStore.map.touch(ticket.ID_PEDIDO);
+      return valid;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- local delivery ------------------------------------------------------------------------
+
+  entregar(ticket: TicketRecord | null | undefined, makePostUpdate = false): Promise<DeliveryResult> {
+    if (!this.validateLocalizador(ticket)) return Promise.reject(this.failure());
+    const result = this.entregarDB(ticket, makePostUpdate);
+    return result ? Promise.resolve(result) : Promise.reject(this.failure());
+  }
+
+  entregarByHash(locator: unknown, makePostUpdate = false): Promise<DeliveryResult> {
+    const id = isPlainRecord(locator) ? locator.id : undefined;
+    const text = id !== undefined && id !== null && id !== '' ? id : locator;
+    const ticket = this.getItemByHash(text);
+    if (!ticket) return Promise.reject(this.failure());
+    return this.entregar(ticket, makePostUpdate);
+  }
+
+  /**
+   * Performs the delivery without checks. The result comes at once; the map is written
+   * after it, and the server is told only once the write has completed.
+   */
+  entregarDB(ticket: TicketRecord | null | undefined, makePostUpdate = false): DeliveryResult | undefined {
+    const handler = this.localHandler;
+    if (!handler.update(ticket)) return undefined;
+    const record = ticket as TicketRecord;
+    const result: DeliveryResult = { data: { RESULTADO: 'CORRECTO' } };
+    try {
+      if (handler.exit()) {
+        result.data.RESULTADO = 'SALIDA';
+      } else {
+        const text = handler.validationsText();
+        if (text !== undefined) result.data.TEXTO_TRAS_VALIDACION = text;
+        if (record.MULTIPLE === 'SI') handler.multiple();
+        else handler.noMultiple();
+      }
+    } finally {
+      this.saveDelivered(record, makePostUpdate);
+    }
+    return result;
+  }
+
+  /** Tells the server about one delivery; a "CORRECTO" answer confirms the ticket. */
+  postEntregar(ticket: TicketRecord): Promise<void> {
+    const user = this.user();
+    const url = user?.JSON_ENTREGA_DIFERIDA;
+    const id = ticket?.ID_PEDIDO;
+    return this.track(
+      this.deps.request
+        .postForm(typeof url === 'string' ? url : undefined, [
+          ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
+          ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
+          ['IDS_PEDIDOS_ENTREGAR', id === undefined || id === null ? '' : String(id)],
+        ])
+        .then(
+          (answer) => {
+            if (isPlainRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO') this.clearItem(ticket);
+          },
+          () => undefined,
+        ),
+    );
+  }
+
+  private saveDelivered(record: TicketRecord, makePostUpdate: boolean): void {
+    const key = keyOf(record.ID_PEDIDO);
+    if (key !== undefined) this.productStore.map.set(key, record);
+    const written = this.productsWriter.request();
+    if (makePostUpdate) this.track(written.then(() => this.postEntregar(record)));
+  }
+
+  private failure(): DeliveryFailure {
+    return { RESULTADO: this.t('QR O LOCALIZADOR NO VALIDO') };
+  }
+
+  // ---- download ------------------------------------------------------------------------------
+
+  /** The first download request; only its success is used. */
+  productsRequest(): Promise<ServerResponse> {
+    return this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'), this.credentials());
+  }
+
+  /** The order download request, whose answer holds the tickets and the rule tables. */
+  ordersRequest(): Promise<ServerResponse> {
+    return this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'), this.credentials());
+  }
+
+  /** The two download requests under their usual names. */
+  products(): Promise<ServerResponse> {
+    return this.productsRequest();
+  }
+
+  orders(): Promise<ServerResponse> {
+    return this.ordersRequest();
+  }
+
+  /**
+   * The ticket download and merge. An automatic run while another download waits for its
+   * first answer is skipped and never settles. Succeeds once the ticket map is written;
+   * fails with the failed response when either request fails or the answer holds no ticket
+   * list, and then nothing is stored.
+   */
+  saveProducts(automatic = false): Promise<ServerResponse> {
+    const session = this.deps.session;
+    if (automatic && !session.permitirBajada) return NEVER;
+    session.permitirBajada = false;
+    session.ticketsOK = false;
+    void this.loadData();
+    return this.track(this.download());
+  }
+
+  private async download(): Promise<ServerResponse> {
+    const session = this.deps.session;
+    try {
+      await this.productsRequest();
+    } catch (failed) {
+      // Released on a failure too: the flag keeps two downloads from overlapping, and a
+      // network failure must not stop every later automatic download.
+      session.permitirBajada = true;
+      throw failed;
+    }
+    session.ticketsOK = true;
+    session.permitirBajada = true;
+
+    const answer = await this.ordersRequest();
+    const data = answer.data as OrdersAnswer | undefined;
+    if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
+
+    rewriteSessions(data.sesiones);
+    void this.track(this.writeRuleTables(data));
+
+    const flags = downloadFlags(this.user()?.gestion_descargas);
+    const copiesAtStart = this.offline.ticketsOffline.length;
+    const copies = new OfflineCopies(this.offline.ticketsOffline);
+    const result = new TicketMap<TicketRecord>();
+    const fromCopies = new Set<string>();
+    const seeds: Seed[] = [];
+    const slicer = new Slicer(this.yieldNow, TICKETS_PER_SLICE);
+
+    for (const item of data.products as unknown[]) {
+      await slicer.add(1);
+      if (!isPlainRecord(item)) continue;
+      const ticket = item as TicketRecord;
+      const key = keyOf(ticket.ID_PEDIDO);
+      if (key === undefined) continue;
+      if (flags.seedLog) {
+        const seed = seedOf(ticket);
+        if (seed) seeds.push(seed);
+      }
+      if (!flags.storeTickets) continue;
+      const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
+      if (copy) fromCopies.add(key);
+      else normalise(ticket, this.cipher);
+      result.set(key, copy ?? ticket);
+    }
+
+    for (const entry of newSeedEntries(this.offline.validaciones, seeds)) this.offline.appendValidation(entry);
+
+    // Tickets checked while the slices ran count for the merge like those checked before.
+    if (flags.storeTickets) {
+      for (const late of this.offline.ticketsOffline.slice(copiesAtStart)) {
+        const key = keyOf(late?.ID_PEDIDO);
+        if (key !== undefined && result.has(key) && !fromCopies.has(key)) result.set(key, late);
+      }
+    }
+
+    // The offline ticket list is stored in its detached form before the map it referred to
+    // is replaced, so a crash in between keeps the local records.
+    this.productStore = this.stored(result);
+    this.generation.products++;
+    await this.offline.saveList();
+    this.index.ordered();
+    await this.productsWriter.request();
+    void this.loadData();
+    return answer;
+  }
+
+  /** The order download: always succeeds, storing the order map when the answer has one. */
+  saveOrders(): Promise<ServerResponse> {
+    return this.track(
+      (async () => {
+        let answer: ServerResponse;
+        try {
+          answer = await this.ordersRequest();
+        } catch (failed) {
+          return failed as ServerResponse;
+        }
+        this.deps.session.ticketsOK = true;
+        const data = answer.data as OrdersAnswer | undefined;
+        if (!isPlainRecord(data) || !Array.isArray(data.products)) return answer;
+        const map = new TicketMap<OrderRecord>();
+        const slicer = new Slicer(this.yieldNow, TICKETS_PER_SLICE * 4);
+        for (const item of data.products as unknown[]) {
+          await slicer.add(1);
+          if (!isPlainRecord(item)) continue;
+          const key = keyOf(item.ID_PEDIDO as Id);
+          if (key === undefined) continue;
+          item.FROM_CACHE = true;
+          map.set(key, item as OrderRecord);
+        }
+        this.orderStore = this.stored(map);
+        this.generation.orders++;
+        await this.ordersWriter.request();
+        void this.loadData();
+        return answer;
+      })(),
+    );
+  }
+
+  private async writeRuleTables(data: OrdersAnswer): Promise<void> {
+    const tables: [RuleTableKey, unknown][] = [
+      ['validacionesEspeciales', data.validaciones_especiales],
+      ['validacionesCondicionadas', data.validaciones_condicionadas],
+      ['validacionesAutomaticas', data.validacion_automatica],
+      ['validacionesAgrupadas', data.validaciones_agrupadas],
+      ['sesionesProductos', data.sesiones],
+    ];
+    for (const [key, value] of tables) {
+      try {
+        await this.tables.write(key, value);
+      } catch {
+        /* not reported; the next table is written all the same */
+      }
+    }
+  }
+
+  // ---- upload --------------------------------------------------------------------------------
+
+  /**
+   * Sends the validations the server does not know yet. An automatic run while another
+   * upload waits for its answer is skipped and never settles. Succeeds with the answer when
+   * the server recorded the batch; fails with the answer, or the failed response.
+   */
+  updateDBEntregados(automatic = false): Promise<unknown> {
+    const session = this.deps.session;
+    if (automatic && !session.permitirSubida) return NEVER;
+    session.permitirSubida = false;
+    void this.loadData();
+
+    const heldLog = [...this.offline.validaciones];
+    const heldList = [...this.offline.ticketsOffline];
+    const pending = heldLog.filter((e) => e.servidor === 'NO');
+    const user = this.user();
+    const settings = this.deps.platform.settings;
+    const fields: FormFields = [
+      ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
+      ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
+      ['IDS_PEDIDOS_ENTREGAR', framedEach(pending.map((e) => e.id_pedido))],
+      ['IDS_SESIONES_ENTREGAR', framedEach(pending.map((e) => e.id_producto))],
+      ['FECHAS_VALIDACIONES', framedEach(pending.map((e) => e.fecha))],
+      ['x_validator', settings.get('validador') ?? ''],
+      ['x_retraso', settings.get('minutos') ?? ''],
+    ];
+
+    return this.track(
+      this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_ENTREGA_DIFERIDA'), fields).then(
+        (answer) => {
+          session.permitirSubida = true;
+          const data = answer.data;
+          if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') return Promise.reject(data ?? answer);
+          this.confirmUploaded(heldLog, heldList);
+          return data;
+        },
+        (failed) => {
+          // Released on a failure too, or one network failure would stop every later upload.
+          session.permitirSubida = true;
+          return Promise.reject(failed);
+        },
+      ),
+    );
+  }
+
+  /** The entries and offline records the batch carried are known to the server now. */
+  private confirmUploaded(heldLog: ValidationLogEntry[], heldList: TicketRecord[]): void {
+    for (const entry of heldLog) entry.servidor = 'SI';
+    const list = this.offline.ticketsOffline;
+    if (heldList.every((r, i) => list[i] === r)) {
+      list.splice(0, heldList.length);
+    } else {
+      // The list was emptied or rebuilt meanwhile: drop what the batch carried, by identity.
+      for (const r of heldList) {
+        const at = list.indexOf(r);
+        if (at >= 0) list.splice(at, 1);
+      }
+    }
+    void this.offline.saveLog();
+    void this.offline.saveList();
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private t(key: string): string {
+    try {
+      const text = this.deps.catalogue.t(key);
+      return typeof text === 'string' ? text : key;
+    } catch {
+      return key;
+    }
+  }
+
+  private user(): UserRecord | undefined {
+    const session = this.deps.session;
+    return session.logued ? session.user : undefined;
+  }
+
+  private credentials(): FormFields {
+    const user = this.user();
+    return [
+      ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
+      ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
+    ];
+  }
+
+  private stored<T>(map: TicketMap<T>): StoredMap<T> {
+    return { map, text: new MapText(map as TicketMap<unknown>, this.yieldNow) };
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.background.add(p);
+    const done = () => this.background.delete(p);
+    p.then(done, done);
+    return p;
+  }
+
+  private async writeMap(which: 'products' | 'orders'): Promise<void> {
+    const target = which === 'products' ? this.productStore : this.orderStore;
+    const text = await target.text.build();
+    // Replaced while the text was built (a download, `clear`): the newer map is written instead.
+    if ((which === 'products' ? this.productStore : this.orderStore) !== target) return;
+    this.generation[which]++;
+    const key = which === 'products' ? TICKET_STORE_KEYS.products : TICKET_STORE_KEYS.orders;
+    await this.deps.platform.local.set(key, text);
+    this.storedText[which] = text;
+  }
+
+  private async reload(which: 'products' | 'orders'): Promise<void> {
+    await (which === 'products' ? this.productsWriter : this.ordersWriter).idle();
+    const generation = this.generation[which];
+    const key = which === 'products' ? TICKET_STORE_KEYS.products : TICKET_STORE_KEYS.orders;
+    let text: string | null;
+    try {
+      text = await this.deps.platform.local.get(key);
+    } catch {
+      return;
+    }
+    if (generation !== this.generation[which]) return;
+    if (this.storedText[which] !== undefined && text === this.storedText[which]) return;
+    const parsed = parseJson<unknown>(text);
+    const map = new TicketMap<Record<string, unknown>>();
+    if (isPlainRecord(parsed)) {
+      for (const [k, v] of Object.entries(parsed)) if (isPlainRecord(v)) map.set(k, v);
+    }
+    map.takeChanged();
+    this.storedText[which] = text;
+    if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>);
+    else this.orderStore = this.stored(map as TicketMap<OrderRecord>);
+  }
+}

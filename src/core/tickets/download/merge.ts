@@ -1,0 +1,164 @@
+// The pieces of a ticket download that decide what is stored: the management flags, the
+// normalisation of a downloaded ticket, the search for a local copy validated offline, the
+// seeding of the validation log from the validations the server knows, and the rewrite of
+// the session table.
+import { looseEq } from '../../rules/compare';
+import { toWholeNumber } from '../counters';
+import { nonEmptyItems } from '../idList';
+import type { LocatorCipher } from '../cipher';
+import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord, type ValidationLogEntry } from '../types';
+
+export interface DownloadFlags {
+  /** Downloaded tickets enter the ticket map. */
+  storeTickets: boolean;
+  /** The validation log is seeded with the validations the server reports. */
+  seedLog: boolean;
+}
+
+/**
+ * `gestion_descargas` is "first;;;second". Tickets are stored only when the first flag is
+ * "NO", the log is seeded only when the second is "SI". A user record without the field
+ * (not a text) stores the tickets and seeds nothing: a missing optional field must not wipe
+ * the offline copy; a server that wants tickets kept off the device says so with "SI".
+ */
+export function downloadFlags(gestion: unknown): DownloadFlags {
+  if (typeof gestion !== 'string') return { storeTickets: true, seedLog: false };
+  const at = gestion.indexOf(';;;');
+  const first = at < 0 ? gestion : gestion.slice(0, at);
+  const second = at < 0 ? undefined : gestion.slice(at + 3).split(';;;')[0];
+  return { storeTickets: first === 'NO', seedLog: second === 'SI' };
+}
+
+/**
+ * Puts a downloaded ticket into its stored form, in place: the plain locator copied to
+ * `LOC` and encrypted in `LOCALIZADOR`, the download marker, the counters as whole numbers.
+ * A locator sent as a number is taken as its text; a ticket without a locator keeps no
+ * `LOC`, so it is stored and counted but never found by locator.
+ */
+export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRecord {
+  let plain: unknown = ticket.LOCALIZADOR;
+  if (typeof plain === 'number' && Number.isFinite(plain)) plain = String(plain);
+  if (typeof plain === 'string') {
+    ticket.LOC = plain;
+    ticket.LOCALIZADOR = cipher.encrypt(plain);
+  } else {
+    delete ticket.LOC;
+  }
+  ticket.FROM_CACHE = true;
+  for (const field of COUNTER_FIELDS) {
+    if (field in ticket) {
+      const n = toWholeNumber(ticket[field]);
+      if (n === undefined) delete ticket[field];
+      else ticket[field] = n;
+    }
+  }
+  return ticket;
+}
+
+export interface Seed {
+  id_pedido: Id | undefined;
+  dates: string[];
+  sessions: string[];
+}
+
+/** The validations the server knows of a ticket, when it reports any. */
+export function seedOf(ticket: TicketRecord): Seed | undefined {
+  const ids = ticket.IDS_SESION_VALIDADOS;
+  const dates = ticket.FECHAS_ESCANEOS;
+  if (typeof ids !== 'string' || typeof dates !== 'string' || ids === '' || dates === '') return undefined;
+  return { id_pedido: ticket.ID_PEDIDO, dates: nonEmptyItems(dates), sessions: nonEmptyItems(ids) };
+}
+
+/**
+ * The log entries the seeds stand for, minus those the log already holds: an entry of the
+ * log absorbs one seeded validation of the same order and session (compared loosely) at the
+ * same time text. Downloads repeat the server's history every time, and each validation
+ * must be counted once by the rules.
+ */
+export function newSeedEntries(log: readonly ValidationLogEntry[], seeds: readonly Seed[]): ValidationLogEntry[] {
+  const byTime = new Map<string, { entry: ValidationLogEntry; used: boolean }[]>();
+  for (const entry of log) {
+    let group = byTime.get(entry.fecha);
+    if (!group) byTime.set(entry.fecha, (group = []));
+    group.push({ entry, used: false });
+  }
+  const out: ValidationLogEntry[] = [];
+  for (const seed of seeds) {
+    seed.dates.forEach((fecha, i) => {
+      const session: Id | undefined = seed.sessions[i];
+      const match = byTime
+        .get(fecha)
+        ?.find((c) => !c.used && looseEq(c.entry.id_pedido, seed.id_pedido) && looseEq(c.entry.id_producto, session));
+      if (match) match.used = true;
+      else out.push({ id_pedido: seed.id_pedido, id_producto: session, fecha, servidor: 'SI' });
+    });
+  }
+  return out;
+}
+
+function compareIds(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * The search for a ticket's local copy in the offline ticket list: the list ordered by
+ * `ID_PEDIDO` (stable, numbers as numbers, anything else as text) and a binary search that
+ * stops at the first probe that matches, so that duplicates resolve the same way each time.
+ */
+export class OfflineCopies {
+  private readonly sorted: TicketRecord[];
+
+  constructor(list: readonly TicketRecord[]) {
+    this.sorted = list.filter((r) => r && typeof r === 'object').sort((a, b) => compareIds(a.ID_PEDIDO, b.ID_PEDIDO));
+  }
+
+  get size(): number {
+    return this.sorted.length;
+  }
+
+  find(id: unknown): TicketRecord | undefined {
+    let low = 0;
+    let high = this.sorted.length - 1;
+    while (low <= high) {
+      const middle = Math.floor((low + high) / 2);
+      const found = this.sorted[middle];
+      const c = compareIds(found.ID_PEDIDO, id);
+      if (c === 0) return found;
+      if (c > 0) high = middle - 1;
+      else low = middle + 1;
+    }
+    return undefined;
+  }
+}
+
+function replaceAll(text: string, word: string, by: string): string {
+  return text.split(word).join(by);
+}
+
+/**
+ * The download rewrite of the session table, in place: every rule of a session's strings
+ * gains a leading empty field and the session id, so the check reads them like a ticket's.
+ * A record without an `id_sesion` is left as it came.
+ */
+export function rewriteSessions(sesiones: unknown): void {
+  if (!Array.isArray(sesiones)) return;
+  for (const record of sesiones as SessionRuleRecord[]) {
+    if (!record || typeof record !== 'object') continue;
+    const id = record.id_sesion;
+    if (typeof id !== 'string' && typeof id !== 'number') continue;
+    const s = String(id);
+    const rules = record.VALIDACIONES_POR_FECHA;
+    if (typeof rules === 'string') {
+      let out = replaceAll(rules, 'CUALQUIER', ',' + s + ',CUALQUIER');
+      out = replaceAll(out, 'DIASEMANA', ',' + s + ',DIASEMANA');
+      out = replaceAll(out, 'INTERVALO', ',' + s + ',INTERVALO');
+      out = replaceAll(out, 'FECHA', ',' + s + ',FECHA');
+      record.VALIDACIONES_POR_FECHA = out;
+    }
+    const none = record.NO_VALIDACIONES_POR_FECHA;
+    if (typeof none === 'string') record.NO_VALIDACIONES_POR_FECHA = replaceAll(none, 'NOVALIDAR', ',' + s + ',NOVALIDAR');
+  }
+}

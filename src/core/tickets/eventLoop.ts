@@ -1,0 +1,84 @@
+// Heavy work (a download's encryption, the stored text of a whole map) is cut into slices
+// with a yield to the event loop between them, so input, timers and answers are handled in
+// between. The yield is a macrotask (not a timer of the platform clock): it only lets other
+// work run and decides nothing, so tests need not drive the clock for it.
+
+export type YieldToEventLoop = () => Promise<void>;
+
+export const yieldToEventLoop: YieldToEventLoop = () =>
+  new Promise<void>((resolve) => {
+    if (typeof setImmediate === 'function') {
+      setImmediate(resolve);
+      return;
+    }
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    Promise.resolve().then(resolve);
+  });
+
+/**
+ * Counts work done and yields once a slice's worth has been done. Work is measured in units
+ * the caller chooses (characters written, records encrypted), never by reading a clock.
+ */
+export class Slicer {
+  private done = 0;
+  constructor(
+    private readonly yieldNow: YieldToEventLoop,
+    private readonly perSlice: number,
+  ) {}
+
+  async add(units: number): Promise<void> {
+    this.done += units;
+    if (this.done >= this.perSlice) {
+      this.done = 0;
+      await this.yieldNow();
+    }
+  }
+}
+
+/**
+ * Runs write operations one after another and merges requests that arrive while one runs:
+ * every request is answered by a run that started after it was made, so the last state
+ * always reaches the store, and a burst of requests costs at most two runs.
+ */
+export class CoalescingWriter {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly run: () => Promise<void>) {}
+
+  request(): Promise<void> {
+    if (!this.running) {
+      this.running = this.start();
+      return this.running;
+    }
+    this.next ??= this.running.then(() => {
+      this.next = null;
+      this.running = this.start();
+      return this.running;
+    });
+    return this.next;
+  }
+
+  /** Settles when every requested run has finished. */
+  async idle(): Promise<void> {
+    while (this.running || this.next) await (this.next ?? this.running);
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.run();
+    } catch {
+      // The store's failures are not reported; the caller goes on either way.
+    } finally {
+      if (!this.next) this.running = null;
+    }
+  }
+}

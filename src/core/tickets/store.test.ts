@@ -1,0 +1,182 @@
+// The ticket store's maps, lookup, confirmation, clearing and what survives a restart.
+import { describe, expect, it } from 'vitest';
+import { probe, sortByLoc } from './locatorIndex';
+import { createWorld, download, PASSPHRASE, storedProducts, wireTicket } from './testing/harness';
+import { createLocatorCipher } from './cipher';
+import fc from 'fast-check';
+import type { TicketRecord } from './types';
+
+describe('lookup by locator', () => {
+  it('finds nothing in an empty map, nor a locator that differs only in case', async () => {
+    const world = createWorld();
+    await world.db.ready();
+    expect(world.db.getItemByHash('ABC')).toBe(false);
+    expect(world.db.isDBUpdated('ABC')).toBe(false);
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'ABC' })]);
+    expect(world.db.getItemByHash('ABC')).toBe(world.db.getProduct('1'));
+    expect(world.db.getItemByHash('abc')).toBe(false);
+    expect(world.db.getItemByHash(' ABC')).toBe(false);
+    expect(world.db.getItemByHash(undefined)).toBe(false);
+  });
+
+  it('gives the same record as sorting the map and probing, duplicates included', () => {
+    const records = fc.array(fc.record({ id: fc.nat(30), loc: fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '') }), {
+      maxLength: 40,
+    });
+    fc.assert(
+      fc.property(records, fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '', 'Z'), (rows, wanted) => {
+        const tickets: TicketRecord[] = rows.map((r, i) => ({ ID_PEDIDO: i, LOC: r.loc }));
+        // The reference: a stable sort by locator, then the binary search with its probe rule.
+        const reference = [...tickets].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
+        let low = 0;
+        let high = reference.length - 1;
+        let expected: TicketRecord | false = false;
+        while (low <= high) {
+          const mid = Math.floor((low + high) / 2);
+          if (reference[mid].LOC === wanted) {
+            expected = reference[mid];
+            break;
+          }
+          if (reference[mid].LOC! > wanted) high = mid - 1;
+          else low = mid + 1;
+        }
+        expect(probe(sortByLoc(tickets), wanted)).toBe(expected);
+      }),
+    );
+  });
+
+  it('among tickets sharing a locator returns the one on the probe path', async () => {
+    const world = createWorld();
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A' }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'DUP' }),
+      wireTicket({ ID_PEDIDO: '3', LOCALIZADOR: 'DUP' }),
+      wireTicket({ ID_PEDIDO: '4', LOCALIZADOR: 'DUP' }),
+    ]);
+    // Sorted: A(1) DUP(2) DUP(3) DUP(4); the first probe, index 1, is ticket 2.
+    expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: '2' });
+  });
+});
+
+describe('stored ticket records', () => {
+  it('keeps the locator encrypted and its plain copy, and the counters as numbers', async () => {
+    const world = createWorld();
+    await download(world, [wireTicket({ ID_PEDIDO: '9', LOCALIZADOR: 'Ñandú-9', NUM_PRODUCTOS: '3' })]);
+    const stored = storedProducts(world)!['9'];
+    expect(stored.LOC).toBe('Ñandú-9');
+    expect(stored.LOCALIZADOR).not.toBe('Ñandú-9');
+    expect(createLocatorCipher(PASSPHRASE).decrypt(stored.LOCALIZADOR)).toBe('Ñandú-9');
+    expect(stored).toMatchObject({ FROM_CACHE: true, NUM_PRODUCTOS: 3, NUM_PRODUCTOS_RECOGIDOS: 0 });
+  });
+
+  it('stores the map in its order, whole-number keys first, also beyond 2^32, and reloads it so', async () => {
+    const world = createWorld();
+    const ids = ['b', '4294967297', '10', 'a', '2', '4294967296'];
+    await download(
+      world,
+      ids.map((id) => wireTicket({ ID_PEDIDO: id, LOCALIZADOR: 'L' + id })),
+    );
+    const order = ['2', '10', '4294967296', '4294967297', 'b', 'a'];
+    expect(world.db.productMap.keys()).toEqual(order);
+    const text = world.platform.local.data.get('products-cached')!;
+    expect([...text.matchAll(/"ID_PEDIDO":"([^"]+)"/g)].map((m) => m[1])).toEqual(order);
+    const db = await world.restart();
+    expect(db.productMap.keys()).toEqual(order);
+  });
+});
+
+describe('delivered and unconfirmed', () => {
+  it('is true between a local delivery and its confirmation, and false after', async () => {
+    const world = createWorld();
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' }), wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' })]);
+    expect(world.db.isDBUpdated('AAA')).toBe(false);
+    await world.db.entregarByHash('AAA');
+    expect(world.db.isDBUpdated('AAA')).toBe(true);
+    expect(world.db.isDBUpdated('BBB')).toBe(false);
+    world.db.clearItem(world.db.getProduct('1')!);
+    expect(world.db.isDBUpdated('AAA')).toBe(false);
+    await world.db.settled();
+    expect(storedProducts(world)!['1'].cacheUpdated).toBe(false);
+  });
+
+  it('does not crash on a locator stored under another passphrase: its plain copy answers', async () => {
+    const world = createWorld();
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    const ticket = world.db.getProduct('1')!;
+    ticket.LOCALIZADOR = createLocatorCipher('another passphrase').encrypt('AAA');
+    ticket.cacheUpdated = true;
+    expect(world.db.isDBUpdated('AAA')).toBe(true);
+    ticket.LOCALIZADOR = 'garbage';
+    expect(world.db.isDBUpdated('AAA')).toBe(true);
+    expect(world.db.isDBUpdated('ZZZ')).toBe(false);
+  });
+});
+
+describe('clear', () => {
+  it('empties memory and leaves no key of the local store holding a value', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    world.platform.http.json('https://tickets.test/api/v1/qr/offline/descargar', { products: [wireTicket()] });
+    await world.db.saveOrders();
+    await world.db.entregarByHash('AAA');
+    await world.platform.local.set('historialValidaciones', '[{"localizador":"AAA"}]');
+    await world.db.settled();
+    expect(world.platform.local.data.size).toBeGreaterThan(3);
+
+    const done = world.db.clear();
+    expect(world.db.productMap.size).toBe(0);
+    await done;
+    expect([...world.platform.local.data.keys()]).toEqual([]);
+    expect(world.db.validaciones).toEqual([]);
+    expect(world.db.ticketsOffline).toEqual([]);
+    expect(world.db.getOrder('100')).toBeUndefined();
+    expect(world.db.getItemByHash('AAA')).toBe(false);
+    const db = await world.restart();
+    expect([db.productMap.size, db.validaciones.length, db.ticketsOffline.length]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('restart in the middle of offline work', () => {
+  it('loses nothing: markers, log, offline list, and the upload sends exactly what was pending', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_MAX_TOTAL_VALIDACIONES: '3' }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB', ENTRADA_SALIDA: 'SI' }),
+    ]);
+    await world.db.entregarByHash('AAA');
+    await world.db.entregarByHash('BBB');
+    world.db.validateLocalizador(world.db.getProduct('2')); // shown again: isSalida
+    const before = JSON.parse(JSON.stringify(world.db.validaciones));
+    expect(before).toHaveLength(3);
+
+    const db = await world.restart();
+    expect(db.validaciones).toEqual(before);
+    expect(db.ticketsOffline.map((t) => t.ID_PEDIDO)).toEqual(['1', '2', '2']);
+    // The list's elements are the reloaded map's own records again.
+    expect(db.ticketsOffline[0]).toBe(db.getProduct('1'));
+    expect(db.ticketsOffline[1]).toBe(db.ticketsOffline[2]);
+    expect(db.getProduct('2')).toMatchObject({ cacheUpdated: true, entregado: true, dbUpdated: true, isSalida: true });
+    expect(db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1, IDS_SESION_VALIDADOS: ',5,' });
+    expect(db.getProduct('1')!.error).toBeUndefined();
+
+    world.platform.http.json('https://tickets.test/api/v1/qr/offline/diferida', { RESULTADO: 'CORRECTO' });
+    await db.updateDBEntregados(false);
+    const sent = new URLSearchParams(world.platform.http.sent.at(-1)!.body);
+    expect(sent.get('IDS_PEDIDOS_ENTREGAR')).toBe(',1,,2,,2,');
+    await world.db.settled();
+
+    const after = await world.restart();
+    expect(after.validaciones.map((e) => e.servidor)).toEqual(['SI', 'SI', 'SI']);
+    expect(after.ticketsOffline).toEqual([]);
+  });
+
+  it('keeps offline records stored whole once a download replaced the map they came from', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_MAX_TOTAL_VALIDACIONES: '5' })]);
+    await world.db.entregarByHash('AAA');
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_PRODUCTOS_RECOGIDOS: '0' })]);
+    const db = await world.restart();
+    expect(db.ticketsOffline).toHaveLength(1);
+    expect(db.ticketsOffline[0]).toMatchObject({ ID_PEDIDO: '1', NUM_PRODUCTOS_RECOGIDOS: 1 });
+  });
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { TicketMap } from './ticketMap';
+
+describe('ticket map order', () => {
+  it('puts whole-number keys first in numeric order, then the others as inserted', () => {
+    const map = new TicketMap<number>();
+    for (const k of ['b', '10', '007', '2', '-3', 'a', '4294967296', '0', '1.5', '4294967295', '99999999999999999999'])
+      map.set(k, 1);
+    expect(map.keys()).toEqual([
+      '0',
+      '2',
+      '10',
+      '4294967295',
+      '4294967296',
+      '99999999999999999999',
+      'b',
+      '007',
+      '-3',
+      'a',
+      '1.5',
+    ]);
+  });
+
+  it('keeps a key in its place when its record is replaced, and reads numbers as their text', () => {
+    const map = new TicketMap<string>();
+    map.set('x', 'one');
+    map.set(5, 'five');
+    map.set('y', 'two');
+    map.set('x', 'uno');
+    expect(map.entries()).toEqual([
+      ['5', 'five'],
+      ['x', 'uno'],
+      ['y', 'two'],
+    ]);
+    expect(map.get('5')).toBe('five');
+    expect(map.get(5)).toBe('five');
+  });
+
+  it('holds keys a plain object would treat specially', () => {
+    const map = new TicketMap<number>();
+    map.set('__proto__', 1);
+    map.set('constructor', 2);
+    expect(map.get('__proto__')).toBe(1);
+    expect(map.toObject()['__proto__']).toBe(1);
+    expect(map.size).toBe(2);
+  });
+
+  it('reports the keys set or touched since it was last asked', () => {
+    const map = TicketMap.from([
+      ['1', { a: 1 }],
+      ['2', { a: 2 }],
+    ]);
+    map.takeChanged();
+    map.touch('2');
+    map.touch('nope');
+    expect([...map.takeChanged()]).toEqual(['2']);
+    expect(map.hasChanges()).toBe(false);
+  });
+});
