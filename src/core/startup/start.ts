@@ -132,7 +132,9 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
       try {
         nfc
           .addNdefListener((event) => {
-            if (!disposed) options.onTag?.(event, system);
+            if (disposed) return;
+            if (options.onTag) options.onTag(event, system);
+            else system.nfc.onNFCRead(event);
           })
           .then(undefined, () => undefined);
       } catch {
