@@ -35,7 +35,8 @@ export class MemoryHttp implements Http {
     this.sent.push(request);
     if (this.network && !this.network.isOnline()) return { status: 0, body: '' };
     const route = this.routes.find(
-      (r) => (r.method === '*' || r.method === request.method.toUpperCase()) && request.url.startsWith(r.prefix),
+      (r) =>
+        (r.method === '*' || r.method === request.method.toUpperCase()) && request.url.startsWith(r.prefix),
     );
     if (!route) return { status: 404, body: '' };
     const answer = await route.handler(request);

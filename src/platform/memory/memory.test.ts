@@ -25,7 +25,10 @@ describe('memory platform', () => {
     expect(JSON.parse(ok.body)).toEqual({ v: 2 });
     expect((await p.http.send({ method: 'POST', url: 'https://s/zzz', headers: {} })).status).toBe(404);
     p.network.set(false);
-    expect(await p.http.send({ method: 'POST', url: 'https://s/a', headers: {} })).toEqual({ status: 0, body: '' });
+    expect(await p.http.send({ method: 'POST', url: 'https://s/a', headers: {} })).toEqual({
+      status: 0,
+      body: '',
+    });
   });
 
   it('stores fail while told to and record every write', async () => {

@@ -1,4 +1,14 @@
-import type { Device, Html, KeepAwake, Links, Location, Media, MediaPlayer, Navigation, Position } from '../ports';
+import type {
+  Device,
+  Html,
+  KeepAwake,
+  Links,
+  Location,
+  Media,
+  MediaPlayer,
+  Navigation,
+  Position,
+} from '../ports';
 import DOMPurify from 'dompurify';
 
 const DEVICE_ID_KEY = 'device-id';
@@ -20,7 +30,8 @@ export class BrowserDevice implements Device {
         this.readyFlag = true;
         resolve();
       };
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', done, { once: true });
+      if (document.readyState === 'loading')
+        document.addEventListener('DOMContentLoaded', done, { once: true });
       else queueMicrotask(done);
     });
   }
@@ -92,8 +103,11 @@ export const browserMedia: Media = { create: (src) => new AudioPlayer(src) };
 export class BrowserKeepAwake implements KeepAwake {
   private lock: { release(): Promise<void> } | null = null;
   async keepAwake(): Promise<void> {
-    const wake = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } })
-      .wakeLock;
+    const wake = (
+      navigator as Navigator & {
+        wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
+      }
+    ).wakeLock;
     if (!wake || this.lock) return;
     this.lock = await wake.request('screen');
   }
@@ -110,7 +124,8 @@ export const browserLinks: Links = {
 };
 
 export const browserHtml: Html = {
-  plainText: (html) => new DOMParser().parseFromString(String(html ?? ''), 'text/html').body.textContent ?? '',
+  plainText: (html) =>
+    new DOMParser().parseFromString(String(html ?? ''), 'text/html').body.textContent ?? '',
   sanitize: (html) => DOMPurify.sanitize(String(html ?? '')),
 };
 

@@ -2,7 +2,15 @@
 import type { Dialogs, Platform } from '../ports';
 import { realClock } from './clock';
 import { WebCryptoCredentialStore } from './credentialStore';
-import { BrowserDevice, BrowserKeepAwake, BrowserLocation, browserHtml, browserLinks, browserMedia, hashNavigation } from './device';
+import {
+  BrowserDevice,
+  BrowserKeepAwake,
+  BrowserLocation,
+  browserHtml,
+  browserLinks,
+  browserMedia,
+  hashNavigation,
+} from './device';
 import { BrowserDialogs } from './dialogs';
 import { FetchHttp } from './http';
 import { IndexedDbLocalStore } from './localStore';

@@ -5,7 +5,10 @@ import { WebCryptoCredentialStore } from './credentialStore';
 import { IndexedDbLocalStore } from './localStore';
 import { MirroredSettingsStore, type BackingStore } from './settingsStore';
 
-function backing(initial: Record<string, string> = {}, failWrites = false): BackingStore & { data: Map<string, string> } {
+function backing(
+  initial: Record<string, string> = {},
+  failWrites = false,
+): BackingStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
