@@ -3,7 +3,7 @@ import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform
 import type { NdefTagEvent } from '../../platform/ports';
 import { resolveRoute } from './screens';
 import { startApp, type App, type StartOptions } from './start';
-import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
+import { menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 
 const REFRESH = `${SERVER}/api/v1/qr/menu`;
 const LOGIN = `${SERVER}/api/v1/qr/login`;
