@@ -8,14 +8,16 @@ import { OpenUrl } from './links';
 import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
 import { ModalRenderer } from './renderer';
+import { createLocalReports } from './reports';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
 import { DBService } from './tickets';
 import { createSessionServices, type SessionServices } from './startup/sessionServices';
+import { createValidationServices, type ValidationServices } from './validation';
 
-export interface System extends SessionServices {
+export interface System extends SessionServices, ValidationServices {
   platform: Platform;
   settings: InstallationSettings;
   session: SessionState;
@@ -66,8 +68,31 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     request,
     urlsService,
   });
+  // The capacity figures of the internal database, computed over the ticket store's map.
+  const localCapacity = createLocalReports({
+    tickets: () => dbService.productMap.values(),
+    decrypt: (text) => dbService.cipher.decrypt(text),
+    dialogs: platform.dialogs,
+    catalogue,
+  });
+  const validationServices = createValidationServices({
+    platform,
+    settings,
+    session,
+    catalogue,
+    request,
+    urlsService,
+    historyService,
+    validationHistory,
+    modalRenderer,
+    openUrl,
+    menuService: sessionServices.menuService,
+    ticketStore: () => dbService,
+    localCapacity: () => localCapacity,
+  });
   return {
     ...sessionServices,
+    ...validationServices,
     platform,
     settings,
     session,

@@ -34,8 +34,10 @@ export interface ValidationServicesDeps {
   modalRenderer: Pick<ModalRenderer, 'handleRequest'>;
   openUrl: Pick<OpenUrl, 'go'>;
   menuService: Pick<MenuService, 'checkDefault' | 'charge' | 'request' | 'attachServerValidation'>;
-  /** The ticket store with its capacity `list` and `detail`; read at every call. */
-  ticketStore: () => (ReaderStore & LocalCapacity) | undefined;
+  /** The ticket store; read at every call. */
+  ticketStore: () => ReaderStore | undefined;
+  /** The capacity `list` and `detail` over the local ticket map; read at every call. */
+  localCapacity: () => LocalCapacity | undefined;
   /** Asks the side menu to toggle when a button is tapped. */
   toggleMenu?: () => void;
 }
@@ -79,7 +81,7 @@ export function createValidationServices(deps: ValidationServicesDeps): Validati
     session,
     catalogue,
     request,
-    db: deps.ticketStore,
+    db: deps.localCapacity,
   });
   return { serverValidation, readerService, buttons, ventasService };
 }

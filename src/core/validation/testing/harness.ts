@@ -88,6 +88,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     openUrl: system.openUrl,
     menuService: system.menuService,
     ticketStore: () => db,
+    localCapacity: () => db,
     toggleMenu,
   };
   const {
