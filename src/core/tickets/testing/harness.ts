@@ -16,14 +16,13 @@ export const URLS = {
   productos: SERVER + '/api/v1/qr/offline/productos',
   pedidos: SERVER + '/api/v1/qr/offline/descargar',
   diferida: SERVER + '/api/v1/qr/offline/diferida',
-  entrega: SERVER + '/entrega-unica',
 };
 
 export const USER: UserRecord = {
   ID_ELEMENTO: 7,
   CODIGO_SEGURIDAD: 'api-key',
   gestion_descargas: 'NO;;;NO',
-  JSON_ENTREGA_DIFERIDA: URLS.entrega,
+  JSON_ENTREGA_DIFERIDA: URLS.diferida,
   TIEMPO_DIFERIDO: 60,
 };
 

@@ -1,0 +1,250 @@
+// The ticket download and merge, the order download, and what a bad answer does.
+import { describe, expect, it } from 'vitest';
+import { createWorld, download, serveDownload, settledState, storedProducts, URLS, wireTicket } from './testing/harness';
+import { rewriteSessions } from './download/merge';
+
+describe('management flags', () => {
+  it.each([
+    ['NO;;;NO', true, 0],
+    ['NO', true, 0],
+    ['NO;;;SI', true, 1],
+    ['SI;;;SI', false, 1],
+    ['SI', false, 0],
+    [undefined, true, 0],
+  ])('gestion_descargas %j: tickets stored %s, log entries seeded %i', async (gestion, stored, seeded) => {
+    const world = createWorld({ user: { gestion_descargas: gestion } });
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', IDS_SESION_VALIDADOS: ',5,', FECHAS_ESCANEOS: '2026-06-14 10:00:00' }),
+    ]);
+    expect(world.db.getItemByHash('AAA') !== false).toBe(stored);
+    expect(Object.keys(storedProducts(world)!)).toEqual(stored ? ['1'] : []);
+    expect(world.db.validaciones).toHaveLength(seeded);
+  });
+});
+
+describe('merge with the tickets validated offline', () => {
+  it('keeps the local record of a ticket validated offline, and takes the server state of the others', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_MAX_TOTAL_VALIDACIONES: '3' }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' }),
+    ]);
+    await world.db.entregarByHash('AAA');
+    const local = world.db.getProduct('1');
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_PRODUCTOS_RECOGIDOS: '0', ESTADO: 'INICIO' }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB', ESTADO: 'ANULADO' }),
+    ]);
+    expect(world.db.getProduct('1')).toBe(local);
+    expect(world.db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1, IDS_SESION_VALIDADOS: ',5,' });
+    expect(world.db.getProduct('2')!.ESTADO).toBe('ANULADO');
+    expect(storedProducts(world)!['1'].NUM_PRODUCTOS_RECOGIDOS).toBe(1);
+  });
+
+  it('uses the copy found first on the probe path when the list holds a ticket twice', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' }), wireTicket({ ID_PEDIDO: 2, LOCALIZADOR: 'B' })]);
+    const first = { ...world.db.getProduct(1)!, marker: 'first' };
+    const second = { ...world.db.getProduct(1)!, marker: 'second' };
+    const other = { ...world.db.getProduct(2)!, marker: 'other' };
+    world.db.ticketsOffline.push(first, second, other);
+    // Sorted by id: 1(first) 1(second) 2; the first probe, index 1, is the second copy.
+    await download(world, [wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' })]);
+    expect(world.db.getProduct(1)!.marker).toBe('second');
+  });
+
+  it('ends with exactly the tickets of the last download', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    await world.db.entregarByHash('AAA');
+    await download(world, [wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' })]);
+    expect(world.db.productMap.keys()).toEqual(['2']);
+    expect(world.db.ticketsOffline).toHaveLength(1);
+  });
+
+  it('counters sent as texts are numbers, and grow arithmetically at each delivery', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', NUM_PRODUCTOS_RECOGIDOS: '9', NUM_MAX_TOTAL_VALIDACIONES: '99' })]);
+    await world.db.entregarByHash('A');
+    await world.db.entregarByHash('A');
+    expect(world.db.getProduct('1')!.NUM_PRODUCTOS_RECOGIDOS).toBe(11);
+  });
+});
+
+describe('seeding the validation log', () => {
+  const seeded = (dates: string, ids: string) =>
+    wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', IDS_SESION_VALIDADOS: ids, FECHAS_ESCANEOS: dates });
+
+  it('pairs dates with session ids by position; dates decide the count', async () => {
+    const world = createWorld({ user: { gestion_descargas: 'NO;;;SI' } });
+    await download(world, [seeded('2026-06-01 10:00:00,2026-06-02 10:00:00,2026-06-03 10:00:00', ',5,,6,'), seeded('', ',5,')]);
+    expect(world.db.validaciones).toEqual([
+      { id_pedido: '1', id_producto: '5', fecha: '2026-06-01 10:00:00', servidor: 'SI' },
+      { id_pedido: '1', id_producto: '6', fecha: '2026-06-02 10:00:00', servidor: 'SI' },
+      { id_pedido: '1', id_producto: undefined, fecha: '2026-06-03 10:00:00', servidor: 'SI' },
+    ]);
+    const other = createWorld({ user: { gestion_descargas: 'NO;;;SI' } });
+    await download(other, [seeded('2026-06-01 10:00:00,2026-06-02 10:00:00', ',5,6,7,')]);
+    expect(other.db.validaciones.map((e) => e.id_producto)).toEqual(['5', '6']);
+  });
+
+  it('does not count again what a later download reports again, nor what the log already holds', async () => {
+    const world = createWorld({ user: { gestion_descargas: 'NO;;;SI' } });
+    world.db.validaciones.push({ id_pedido: 1, id_producto: 5, fecha: '2026-06-01 10:00:00', servidor: 'SI' });
+    const ticket = () => seeded('2026-06-01 10:00:00,2026-06-01 10:00:00,2026-06-02 10:00:00', ',5,,5,,6,');
+    await download(world, [ticket()]);
+    await download(world, [ticket()]);
+    await download(world, [ticket()]);
+    // The entry already held absorbs one of the two identical validations; the other two
+    // are new once, and only once.
+    expect(world.db.validaciones.map((e) => [e.id_producto, e.fecha])).toEqual([
+      [5, '2026-06-01 10:00:00'],
+      ['5', '2026-06-01 10:00:00'],
+      ['6', '2026-06-02 10:00:00'],
+    ]);
+  });
+});
+
+describe('requests, flags and failures', () => {
+  it('sends both requests with the credentials of the user, in order', async () => {
+    const world = createWorld();
+    await download(world, []);
+    const sent = world.platform.http.sent.map((r) => [r.url, r.body]);
+    expect(sent).toEqual([
+      [URLS.productos, 'CODIGO_SEGURIDAD=api-key&ID_ELEMENTO=7'],
+      [URLS.pedidos, 'CODIGO_SEGURIDAD=api-key&ID_ELEMENTO=7'],
+    ]);
+  });
+
+  it('skips an automatic download while another waits for its first answer; nothing settles', async () => {
+    const world = createWorld();
+    serveDownload(world, []);
+    world.session.permitirBajada = false;
+    const skipped = world.db.saveProducts(true);
+    expect(await settledState(skipped)).toBe('pending');
+    expect(world.platform.http.sent).toHaveLength(0);
+  });
+
+  it('a failed first request fails the download, stores nothing, and releases the flag', async () => {
+    const world = createWorld();
+    world.platform.http.json(URLS.productos, { ERROR_MOSTRAR: '' }, 500);
+    await expect(world.db.saveProducts(true)).rejects.toMatchObject({ status: 500 });
+    expect(world.session.ticketsOK).toBe(false);
+    expect(world.session.permitirBajada).toBe(true);
+    serveDownload(world, [wireTicket()]);
+    await world.db.saveProducts(true);
+    expect(world.db.getProduct('100')).toBeDefined();
+  });
+
+  it('a failed order request fails the download and stores nothing; the flags stay as the first answer left them', async () => {
+    const world = createWorld();
+    await download(world, [wireTicket({ ID_PEDIDO: '1' })]);
+    const writes = world.platform.local.writes.length;
+    world.platform.http.json(URLS.pedidos, {}, 503);
+    await expect(world.db.saveProducts(false)).rejects.toMatchObject({ status: 503 });
+    await world.db.settled();
+    expect(world.session).toMatchObject({ ticketsOK: true, permitirBajada: true });
+    expect(world.platform.local.writes.length).toBe(writes);
+    expect(world.db.getProduct('1')).toBeDefined();
+  });
+
+  it.each([
+    ['an answer that is not JSON', 'not json'],
+    ['an answer without a ticket list', { sesiones: [] }],
+    ['a ticket list that is not a list', { products: { 1: {} } }],
+    ['a list answer', [1, 2]],
+  ])('%s fails the download and keeps the stored tickets', async (_name, answer) => {
+    const world = createWorld();
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    world.platform.http.on('POST', URLS.pedidos, typeof answer === 'string' ? { body: answer } : { json: answer });
+    await expect(world.db.saveProducts(false)).rejects.toMatchObject({ status: 200 });
+    await world.db.settled();
+    expect(Object.keys(storedProducts(world)!)).toEqual(['1']);
+    expect(world.db.getItemByHash('AAA')).toBeTruthy();
+  });
+
+  it('stores the sound tickets of an answer with broken ones, and throws nothing', async () => {
+    const world = createWorld({ user: { gestion_descargas: 'NO;;;SI' } });
+    await download(world, [
+      null,
+      'text',
+      [1],
+      { LOCALIZADOR: 'NO-ID' },
+      { ID_PEDIDO: { nested: 1 }, LOCALIZADOR: 'BAD-ID' },
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: undefined }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 12345 }),
+      wireTicket({ ID_PEDIDO: '3', LOCALIZADOR: 'C', NUM_PRODUCTOS: 'abc', NUM_VALIDACIONES: null, NUM_MAX_VALIDACIONES: '2.5' }),
+      wireTicket({ ID_PEDIDO: '4', LOCALIZADOR: 'D', IDS_SESION_VALIDADOS: 7, FECHAS_ESCANEOS: undefined }),
+    ]);
+    expect(world.db.productMap.keys()).toEqual(['1', '2', '3', '4']);
+    expect(world.db.getProduct('1')!.LOC).toBeUndefined();
+    expect(world.db.getItemByHash('12345')).toMatchObject({ ID_PEDIDO: '2' });
+    expect(world.db.getProduct('3')).toMatchObject({ NUM_PRODUCTOS: 0, NUM_VALIDACIONES: 0, NUM_MAX_VALIDACIONES: 2 });
+    expect(world.db.validaciones).toEqual([]);
+  });
+});
+
+describe('rule tables', () => {
+  it('writes the five tables in order, the session table rewritten, a missing one as absent', async () => {
+    const world = createWorld();
+    await download(world, [], {
+      validaciones_especiales: [{ id_sesion: 1, sesiones: [] }],
+      validacion_automatica: undefined,
+      sesiones: [
+        { id: 17, id_sesion: 17, VALIDACIONES_POR_FECHA: 'CUALQUIER,DIARIO,2,09:00,14:00;;;FECHA,2019-05-01,1,,;;;', NO_VALIDACIONES_POR_FECHA: 'NOVALIDAR,2019-12-25' },
+      ],
+    });
+    const keys = world.platform.local.writes.map((w) => w.key).filter((k) => k.startsWith('validaciones') || k === 'sesionesProductos');
+    expect(keys).toEqual([
+      'validacionesEspeciales',
+      'validacionesCondicionadas',
+      'validacionesAutomaticas',
+      'validacionesAgrupadas',
+      'sesionesProductos',
+    ]);
+    expect(world.platform.local.data.has('validacionesAutomaticas')).toBe(false);
+    expect(JSON.parse(world.platform.local.data.get('sesionesProductos')!)).toEqual([
+      {
+        id: 17,
+        id_sesion: 17,
+        VALIDACIONES_POR_FECHA: ',17,CUALQUIER,DIARIO,2,09:00,14:00;;;,17,FECHA,2019-05-01,1,,;;;',
+        NO_VALIDACIONES_POR_FECHA: ',17,NOVALIDAR,2019-12-25',
+      },
+    ]);
+    expect(await world.db.tables.read('validacionesEspeciales')).toEqual([{ id_sesion: 1, sesiones: [] }]);
+  });
+
+  it('rewrites every rule kind, and leaves a record without a session id alone', () => {
+    const sessions = [
+      { id_sesion: 'S', VALIDACIONES_POR_FECHA: 'DIASEMANA,LUNES,1;;;INTERVALO,2019-01-01##2019-01-31,3;;;' },
+      { VALIDACIONES_POR_FECHA: 'CUALQUIER,DIARIO,1;;;' },
+    ];
+    rewriteSessions(sessions);
+    expect(sessions.map((s) => s.VALIDACIONES_POR_FECHA)).toEqual([
+      ',S,DIASEMANA,LUNES,1;;;,S,INTERVALO,2019-01-01##2019-01-31,3;;;',
+      'CUALQUIER,DIARIO,1;;;',
+    ]);
+  });
+});
+
+describe('order download', () => {
+  it('stores the records as received with the download marker, and reloads them', async () => {
+    const world = createWorld();
+    world.platform.http.json(URLS.pedidos, { products: [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'PLAIN', NUM_PRODUCTOS: '2' })] });
+    world.session.ticketsOK = false;
+    await world.db.saveOrders();
+    expect(world.session.ticketsOK).toBe(true);
+    expect(world.db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'PLAIN', NUM_PRODUCTOS: '2', FROM_CACHE: true });
+    const db = await world.restart();
+    expect(db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'PLAIN', FROM_CACHE: true });
+  });
+
+  it('succeeds when its request fails, changing nothing', async () => {
+    const world = createWorld();
+    world.platform.http.json(URLS.pedidos, {}, 500);
+    world.session.ticketsOK = false;
+    await expect(world.db.saveOrders()).resolves.toMatchObject({ status: 500 });
+    expect(world.session.ticketsOK).toBe(false);
+    expect(world.platform.local.data.has('orders-cached')).toBe(false);
+  });
+});
