@@ -42,6 +42,7 @@ describe('OpenUrl.go', () => {
     'javascript:alert(1)',
     ' JavaScript:alert(1)',
     'data:text/html,<script>x</script>',
+    '\u0001java\tscript:alert(1)',
   ])('opens nothing for %j', (url) => {
     const links = new MemoryLinks();
     new OpenUrl(links).go(url, false);

@@ -5,7 +5,15 @@ import type { Links } from '../../platform/ports';
 const VALID_ESCAPE = /(%[0-9A-Fa-f]{2})/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 // Schemes that run code in whatever window opens them rather than load a page.
-const SCRIPT_SCHEME = /^[\s\u0000-\u001f]*(javascript|vbscript|data):/i;
+const SCRIPT_SCHEMES = new Set(['javascript', 'vbscript', 'data']);
+
+/** The scheme as a browser reads it: leading controls and blanks skipped, tabs and newlines dropped. */
+function schemeOf(url: string): string | undefined {
+  let start = 0;
+  while (start < url.length && url.charCodeAt(start) <= 0x20) start++;
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.slice(start).replace(/[\t\n\r]/g, ''));
+  return match?.[1].toLowerCase();
+}
 
 /**
  * The URL percent-encoded as a whole URI: characters outside the URI character set are
@@ -30,7 +38,7 @@ export class OpenUrl {
    * instead of loading a page, opens nothing.
    */
   go(url: unknown, openFull: boolean): void {
-    if (typeof url !== 'string' || url.trim() === '' || SCRIPT_SCHEME.test(url)) return;
+    if (typeof url !== 'string' || url.trim() === '' || SCRIPT_SCHEMES.has(schemeOf(url) ?? '')) return;
     try {
       if (openFull) this.links.openSystem(url);
       else this.links.openInApp(encodeWholeUri(url));
