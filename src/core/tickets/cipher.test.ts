@@ -8,14 +8,26 @@ if (!hasOpenssl) console.warn('openssl is not installed: the round trip against 
 
 // The passphrase goes through the environment, never through a command line built from data.
 function openssl(args: string[], input: string): string {
-  return execFileSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args, '-pass', 'env:LOC_PASS'], {
-    input,
-    env: { ...process.env, LOC_PASS: PASS },
-    stdio: ['pipe', 'pipe', 'ignore'],
-  }).toString('utf8');
+  return execFileSync(
+    'openssl',
+    ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', ...args, '-pass', 'env:LOC_PASS'],
+    {
+      input,
+      env: { ...process.env, LOC_PASS: PASS },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    },
+  ).toString('utf8');
 }
 
-const LOCATORS = ['ABC123XYZ789', 'a', '', 'ñandú-Ærø-€-日本語-🎟️', 'x'.repeat(16), 'y'.repeat(33), 'with space\tand,comma'];
+const LOCATORS = [
+  'ABC123XYZ789',
+  'a',
+  '',
+  'ñandú-Ærø-€-日本語-🎟️',
+  'x'.repeat(16),
+  'y'.repeat(33),
+  'with space\tand,comma',
+];
 
 describe('locator cipher', () => {
   const cipher = createLocatorCipher(PASS);
@@ -40,7 +52,10 @@ describe('locator cipher', () => {
   });
 
   it.each([
-    ['another passphrase', createLocatorCipher('other passphrase', () => new Uint8Array(8).fill(7)).encrypt('ABC')],
+    [
+      'another passphrase',
+      createLocatorCipher('other passphrase', () => new Uint8Array(8).fill(7)).encrypt('ABC'),
+    ],
     ['not Base64', '***not base64***'],
     ['too short', 'U2FsdGVkX18='],
     ['no salt magic', btoa('x'.repeat(32))],

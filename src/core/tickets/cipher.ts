@@ -56,7 +56,10 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-export function createLocatorCipher(passphrase: string, random: (n: number) => Uint8Array = randomBytes): LocatorCipher {
+export function createLocatorCipher(
+  passphrase: string,
+  random: (n: number) => Uint8Array = randomBytes,
+): LocatorCipher {
   const pass = utf8ToBytes(passphrase);
   return {
     encrypt(plain) {

@@ -75,7 +75,9 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
     (failure: unknown) => {
       checkEnd(ctx, count, false);
       const noData =
-        failure !== null && typeof failure === 'object' && (failure as { RESULTADO?: unknown }).RESULTADO === 'ERROR_NO_DATOS';
+        failure !== null &&
+        typeof failure === 'object' &&
+        (failure as { RESULTADO?: unknown }).RESULTADO === 'ERROR_NO_DATOS';
       void ctx.dialogs.alert({ title: '', text: noData ? t('Error no datos') : t('Error insercion') });
     },
   );
@@ -94,7 +96,11 @@ export async function clearDB(ctx: CommandContext): Promise<void> {
     void ctx.dialogs.alert({ title: t('Base de datos'), text: t('Base de datos') + ' ' + t('limpiada') });
   };
   if (typeof password === 'string' && password !== '') {
-    const typed = await ctx.dialogs.prompt({ title: t('INTRODUCIR PASSWORD'), text: '', inputType: 'password' });
+    const typed = await ctx.dialogs.prompt({
+      title: t('INTRODUCIR PASSWORD'),
+      text: '',
+      inputType: 'password',
+    });
     if (typed === password) cleared();
     else void ctx.dialogs.alert({ title: t('Base de datos'), text: t('ERROR PASSWORD') });
     return;

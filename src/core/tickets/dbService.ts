@@ -14,7 +14,15 @@ import type { SessionState } from '../session/state';
 import type { UserRecord } from '../session/types';
 import { createLocatorCipher, type LocatorCipher } from './cipher';
 import { LocalHandler } from './delivery/localHandler';
-import { downloadFlags, newSeedEntries, normalise, OfflineCopies, rewriteSessions, seedOf, type Seed } from './download/merge';
+import {
+  downloadFlags,
+  newSeedEntries,
+  normalise,
+  OfflineCopies,
+  rewriteSessions,
+  seedOf,
+  type Seed,
+} from './download/merge';
 import { CoalescingWriter, Slicer, yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { framedEach } from './idList';
 import { LocatorIndex } from './locatorIndex';
@@ -172,14 +180,16 @@ export class DBService {
   /** A ticket with the locator was delivered locally and the server has not confirmed it. */
   isDBUpdated(locator: unknown): boolean {
     if (typeof locator !== 'string') return false;
-    for (const record of this.productStore.map.values()) {
-      // The marker first: only delivered tickets are worth a decryption.
-      if (!record || record.cacheUpdated !== true) continue;
+    // Any order will do: the answer is whether such a ticket exists. The marker is looked
+    // at first, so only delivered tickets cost a decryption.
+    return this.productStore.map.some((record) => {
+      if (!record || record.cacheUpdated !== true) return false;
+      // `LOC` is the plain copy made from the same locator at download: when it differs the
+      // decryption cannot match, and is skipped (it costs about as much as the whole scan).
+      if (typeof record.LOC === 'string' && record.LOC !== locator) return false;
       // A locator that cannot be decrypted (another passphrase) is compared by its plain copy.
-      const plain = this.cipher.decrypt(record.LOCALIZADOR) ?? record.LOC;
-      if (plain === locator) return true;
-    }
-    return false;
+      return (this.cipher.decrypt(record.LOCALIZADOR) ?? record.LOC) === locator;
+    });
   }
 
   clearItem(record: TicketRecord): void {
@@ -208,7 +218,8 @@ export class DBService {
         await Promise.all([this.productsWriter.idle(), this.ordersWriter.idle(), this.offline.idle()]);
         for (const key of ALL_LOCAL_KEYS) {
           try {
-            if ((RULE_TABLE_KEYS as readonly string[]).includes(key)) await this.tables.write(key as RuleTableKey, undefined);
+            if ((RULE_TABLE_KEYS as readonly string[]).includes(key))
+              await this.tables.write(key as RuleTableKey, undefined);
             else await local.remove(key);
           } catch {
             /* not reported; the next key is removed all the same */
@@ -348,12 +359,18 @@ export class DBService {
 
   /** The first download request; only its success is used. */
   productsRequest(): Promise<ServerResponse> {
-    return this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'), this.credentials());
+    return this.deps.request.postForm(
+      this.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'),
+      this.credentials(),
+    );
   }
 
   /** The order download request, whose answer holds the tickets and the rule tables. */
   ordersRequest(): Promise<ServerResponse> {
-    return this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'), this.credentials());
+    return this.deps.request.postForm(
+      this.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'),
+      this.credentials(),
+    );
   }
 
   /** The two download requests under their usual names. */
@@ -425,7 +442,8 @@ export class DBService {
       result.set(key, copy ?? ticket);
     }
 
-    for (const entry of newSeedEntries(this.offline.validaciones, seeds)) this.offline.appendValidation(entry);
+    for (const entry of newSeedEntries(this.offline.validaciones, seeds))
+      this.offline.appendValidation(entry);
 
     // Tickets checked while the slices ran count for the merge like those checked before.
     if (flags.storeTickets) {
@@ -440,7 +458,7 @@ export class DBService {
     this.productStore = this.stored(result);
     this.generation.products++;
     await this.offline.saveList();
-    this.index.ordered();
+    await this.index.prepare(this.yieldNow);
     await this.productsWriter.request();
     void this.loadData();
     return answer;
@@ -594,6 +612,9 @@ export class DBService {
   }
 
   private async writeMap(which: 'products' | 'orders'): Promise<void> {
+    // A turn of the event loop first: the delivery's result reaches its caller before any
+    // of the write's work, and changes made in the same turn share one write.
+    await this.yieldNow();
     const target = which === 'products' ? this.productStore : this.orderStore;
     const text = await target.text.build();
     // Replaced while the text was built (a download, `clear`): the newer map is written instead.

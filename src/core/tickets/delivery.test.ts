@@ -11,11 +11,35 @@ async function worldWith(fields: Record<string, unknown>, mode: 0 | 1 | 2 = 1): 
 
 describe('state table of a local delivery', () => {
   it.each([
-    ['entry/exit ticket already in: exit', { ENTRADA_SALIDA: 'SI', ESTADO: 'ENTREGADO' }, 'INICIO', '', 'SALIDA'],
-    ['multiple, last product', { MULTIPLE: 'SI', NUM_PRODUCTOS: '2', NUM_PRODUCTOS_RECOGIDOS: '1' }, 'ENTREGADO', ',5,', 'CORRECTO'],
-    ['multiple, products left', { MULTIPLE: 'SI', NUM_PRODUCTOS: '3', NUM_PRODUCTOS_RECOGIDOS: '0' }, 'INICIO', '', 'CORRECTO'],
+    [
+      'entry/exit ticket already in: exit',
+      { ENTRADA_SALIDA: 'SI', ESTADO: 'ENTREGADO' },
+      'INICIO',
+      '',
+      'SALIDA',
+    ],
+    [
+      'multiple, last product',
+      { MULTIPLE: 'SI', NUM_PRODUCTOS: '2', NUM_PRODUCTOS_RECOGIDOS: '1' },
+      'ENTREGADO',
+      ',5,',
+      'CORRECTO',
+    ],
+    [
+      'multiple, products left',
+      { MULTIPLE: 'SI', NUM_PRODUCTOS: '3', NUM_PRODUCTOS_RECOGIDOS: '0' },
+      'INICIO',
+      '',
+      'CORRECTO',
+    ],
     ['single, total reached', { NUM_MAX_TOTAL_VALIDACIONES: '1' }, 'ENTREGADO', ',5,', 'CORRECTO'],
-    ['single entry/exit, entering', { ENTRADA_SALIDA: 'SI', NUM_MAX_TOTAL_VALIDACIONES: '9' }, 'ENTREGADO', ',5,', 'CORRECTO'],
+    [
+      'single entry/exit, entering',
+      { ENTRADA_SALIDA: 'SI', NUM_MAX_TOTAL_VALIDACIONES: '9' },
+      'ENTREGADO',
+      ',5,',
+      'CORRECTO',
+    ],
     ['single, total not reached', { NUM_MAX_TOTAL_VALIDACIONES: '3' }, 'INICIO', ',5,', 'CORRECTO'],
   ])('%s', async (_name, fields, estado, validados, resultado) => {
     const world = await worldWith(fields);
@@ -49,12 +73,21 @@ describe('state table of a local delivery', () => {
   });
 
   it('an entry/exit ticket alternates, and the exit still moves both counters', async () => {
-    const world = await worldWith({ ENTRADA_SALIDA: 'SI', NUM_MAX_TOTAL_VALIDACIONES: 99, MOSTRAR_NUM_VALIDACIONES: 'SI' });
+    const world = await worldWith({
+      ENTRADA_SALIDA: 'SI',
+      NUM_MAX_TOTAL_VALIDACIONES: 99,
+      MOSTRAR_NUM_VALIDACIONES: 'SI',
+    });
     const ticket = world.db.getProduct('1')!;
     expect(world.db.entregarDB(ticket)!.data).toMatchObject({ RESULTADO: 'CORRECTO' });
     const exit = world.db.entregarDB(ticket)!;
     expect(exit.data).toEqual({ RESULTADO: 'SALIDA' });
-    expect(ticket).toMatchObject({ ESTADO: 'INICIO', IDS_SESION_VALIDADOS: ',5,', NUM_PRODUCTOS_RECOGIDOS: 2, NUM_VALIDACIONES: 2 });
+    expect(ticket).toMatchObject({
+      ESTADO: 'INICIO',
+      IDS_SESION_VALIDADOS: ',5,',
+      NUM_PRODUCTOS_RECOGIDOS: 2,
+      NUM_VALIDACIONES: 2,
+    });
   });
 
   it('appends the active entry session as text, 0 included', async () => {
@@ -69,22 +102,40 @@ describe('validation number text', () => {
   const run = async (fields: Record<string, unknown>, times = 1) => {
     const world = await worldWith({ NUM_MAX_TOTAL_VALIDACIONES: 99, ...fields });
     const texts: (string | undefined)[] = [];
-    for (let i = 0; i < times; i++) texts.push(world.db.entregarDB(world.db.getProduct('1'))!.data.TEXTO_TRAS_VALIDACION);
+    for (let i = 0; i < times; i++)
+      texts.push(world.db.entregarDB(world.db.getProduct('1'))!.data.TEXTO_TRAS_VALIDACION);
     return texts;
   };
 
   it('shows the maximum notice when the counter reaches it, then starts again at 1', async () => {
     expect(
-      await run({ MOSTRAR_NUM_VALIDACIONES: 'SI', NUM_MAX_VALIDACIONES: '3', RESETEO_TRAS_NUM_MAX_VALIDACIONES: 'SI', NUM_VALIDACIONES: '2' }, 2),
+      await run(
+        {
+          MOSTRAR_NUM_VALIDACIONES: 'SI',
+          NUM_MAX_VALIDACIONES: '3',
+          RESETEO_TRAS_NUM_MAX_VALIDACIONES: 'SI',
+          NUM_VALIDACIONES: '2',
+        },
+        2,
+      ),
     ).toEqual(['Numero de validacion: 3. LLEGA AL NUMERO MAXIMO.', 'Numero de validacion: 1.']);
   });
 
   it.each([
     ['not shown', { MOSTRAR_NUM_VALIDACIONES: 'NO' }, undefined],
-    ['no reset, above the maximum', { MOSTRAR_NUM_VALIDACIONES: 'SI', NUM_MAX_VALIDACIONES: 2, NUM_VALIDACIONES: 5 }, 'Numero de validacion: 6.'],
+    [
+      'no reset, above the maximum',
+      { MOSTRAR_NUM_VALIDACIONES: 'SI', NUM_MAX_VALIDACIONES: 2, NUM_VALIDACIONES: 5 },
+      'Numero de validacion: 6.',
+    ],
     [
       'reset, above the maximum',
-      { MOSTRAR_NUM_VALIDACIONES: 'SI', RESETEO_TRAS_NUM_MAX_VALIDACIONES: 'SI', NUM_MAX_VALIDACIONES: 2, NUM_VALIDACIONES: 5 },
+      {
+        MOSTRAR_NUM_VALIDACIONES: 'SI',
+        RESETEO_TRAS_NUM_MAX_VALIDACIONES: 'SI',
+        NUM_MAX_VALIDACIONES: 2,
+        NUM_VALIDACIONES: 5,
+      },
       'Numero de validacion: 1.',
     ],
   ])('%s', async (_name, fields, text) => {
@@ -100,7 +151,12 @@ describe('deliver, by record and by locator', () => {
     expect(result.data.RESULTADO).toBe('CORRECTO');
     await world.db.settled();
     const stored = storedProducts(world)!['1'];
-    expect(stored).toMatchObject({ entregado: true, dbUpdated: true, cacheUpdated: true, NUM_PRODUCTOS_RECOGIDOS: 1 });
+    expect(stored).toMatchObject({
+      entregado: true,
+      dbUpdated: true,
+      cacheUpdated: true,
+      NUM_PRODUCTOS_RECOGIDOS: 1,
+    });
     expect(world.platform.local.writes.slice(writes).some((w) => w.key === 'products-cached')).toBe(true);
   });
 
@@ -127,7 +183,9 @@ describe('deliver, by record and by locator', () => {
 
   it('by locator takes the record id, and a refused ticket is not changed but its attempt is logged', async () => {
     const world = await worldWith({ ESTADO: 'ANULADO' });
-    await expect(world.db.entregarByHash({ id: 'AAA' })).rejects.toEqual({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO' });
+    await expect(world.db.entregarByHash({ id: 'AAA' })).rejects.toEqual({
+      RESULTADO: 'QR O LOCALIZADOR NO VALIDO',
+    });
     expect(world.db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 0, error: 'TICKET ANULADO' });
     expect(world.db.validaciones).toHaveLength(1);
   });
@@ -136,7 +194,9 @@ describe('deliver, by record and by locator', () => {
     const world = await worldWith({});
     const writes = world.platform.local.writes.length;
     await expect(world.db.entregar(undefined)).rejects.toEqual({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO' });
-    expect(world.platform.dialogs.of('plainAlert')).toEqual([{ kind: 'plainAlert', text: 'Localizador vacio' }]);
+    expect(world.platform.dialogs.of('plainAlert')).toEqual([
+      { kind: 'plainAlert', text: 'Localizador vacio' },
+    ]);
     await world.db.settled();
     expect(world.platform.local.writes.length).toBe(writes);
   });
@@ -150,7 +210,9 @@ describe('delivery notification', () => {
     expect(world.db.isDBUpdated('AAA')).toBe(true);
     await world.db.settled();
     const sent = world.platform.http.to(URLS.diferida);
-    expect(sent.map((r) => form(r.body))).toEqual([{ CODIGO_SEGURIDAD: 'api-key', ID_ELEMENTO: '7', IDS_PEDIDOS_ENTREGAR: '1' }]);
+    expect(sent.map((r) => form(r.body))).toEqual([
+      { CODIGO_SEGURIDAD: 'api-key', ID_ELEMENTO: '7', IDS_PEDIDOS_ENTREGAR: '1' },
+    ]);
     expect(world.db.isDBUpdated('AAA')).toBe(false);
     expect(storedProducts(world)!['1'].cacheUpdated).toBe(false);
     // The log entry of the checks still goes with the next upload.

@@ -1,6 +1,14 @@
 // The ticket download and merge, the order download, and what a bad answer does.
 import { describe, expect, it } from 'vitest';
-import { createWorld, download, serveDownload, settledState, storedProducts, URLS, wireTicket } from './testing/harness';
+import {
+  createWorld,
+  download,
+  serveDownload,
+  settledState,
+  storedProducts,
+  URLS,
+  wireTicket,
+} from './testing/harness';
 import { rewriteSessions } from './download/merge';
 
 describe('management flags', () => {
@@ -14,7 +22,12 @@ describe('management flags', () => {
   ])('gestion_descargas %j: tickets stored %s, log entries seeded %i', async (gestion, stored, seeded) => {
     const world = createWorld({ user: { gestion_descargas: gestion } });
     await download(world, [
-      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', IDS_SESION_VALIDADOS: ',5,', FECHAS_ESCANEOS: '2026-06-14 10:00:00' }),
+      wireTicket({
+        ID_PEDIDO: '1',
+        LOCALIZADOR: 'AAA',
+        IDS_SESION_VALIDADOS: ',5,',
+        FECHAS_ESCANEOS: '2026-06-14 10:00:00',
+      }),
     ]);
     expect(world.db.getItemByHash('AAA') !== false).toBe(stored);
     expect(Object.keys(storedProducts(world)!)).toEqual(stored ? ['1'] : []);
@@ -36,14 +49,20 @@ describe('merge with the tickets validated offline', () => {
       wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB', ESTADO: 'ANULADO' }),
     ]);
     expect(world.db.getProduct('1')).toBe(local);
-    expect(world.db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1, IDS_SESION_VALIDADOS: ',5,' });
+    expect(world.db.getProduct('1')).toMatchObject({
+      NUM_PRODUCTOS_RECOGIDOS: 1,
+      IDS_SESION_VALIDADOS: ',5,',
+    });
     expect(world.db.getProduct('2')!.ESTADO).toBe('ANULADO');
     expect(storedProducts(world)!['1'].NUM_PRODUCTOS_RECOGIDOS).toBe(1);
   });
 
   it('uses the copy found first on the probe path when the list holds a ticket twice', async () => {
     const world = createWorld({ mode: 1 });
-    await download(world, [wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' }), wireTicket({ ID_PEDIDO: 2, LOCALIZADOR: 'B' })]);
+    await download(world, [
+      wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' }),
+      wireTicket({ ID_PEDIDO: 2, LOCALIZADOR: 'B' }),
+    ]);
     const first = { ...world.db.getProduct(1)!, marker: 'first' };
     const second = { ...world.db.getProduct(1)!, marker: 'second' };
     const other = { ...world.db.getProduct(2)!, marker: 'other' };
@@ -64,7 +83,14 @@ describe('merge with the tickets validated offline', () => {
 
   it('counters sent as texts are numbers, and grow arithmetically at each delivery', async () => {
     const world = createWorld({ mode: 1 });
-    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', NUM_PRODUCTOS_RECOGIDOS: '9', NUM_MAX_TOTAL_VALIDACIONES: '99' })]);
+    await download(world, [
+      wireTicket({
+        ID_PEDIDO: '1',
+        LOCALIZADOR: 'A',
+        NUM_PRODUCTOS_RECOGIDOS: '9',
+        NUM_MAX_TOTAL_VALIDACIONES: '99',
+      }),
+    ]);
     await world.db.entregarByHash('A');
     await world.db.entregarByHash('A');
     expect(world.db.getProduct('1')!.NUM_PRODUCTOS_RECOGIDOS).toBe(11);
@@ -77,7 +103,10 @@ describe('seeding the validation log', () => {
 
   it('pairs dates with session ids by position; dates decide the count', async () => {
     const world = createWorld({ user: { gestion_descargas: 'NO;;;SI' } });
-    await download(world, [seeded('2026-06-01 10:00:00,2026-06-02 10:00:00,2026-06-03 10:00:00', ',5,,6,'), seeded('', ',5,')]);
+    await download(world, [
+      seeded('2026-06-01 10:00:00,2026-06-02 10:00:00,2026-06-03 10:00:00', ',5,,6,'),
+      seeded('', ',5,'),
+    ]);
     expect(world.db.validaciones).toEqual([
       { id_pedido: '1', id_producto: '5', fecha: '2026-06-01 10:00:00', servidor: 'SI' },
       { id_pedido: '1', id_producto: '6', fecha: '2026-06-02 10:00:00', servidor: 'SI' },
@@ -90,7 +119,12 @@ describe('seeding the validation log', () => {
 
   it('does not count again what a later download reports again, nor what the log already holds', async () => {
     const world = createWorld({ user: { gestion_descargas: 'NO;;;SI' } });
-    world.db.validaciones.push({ id_pedido: 1, id_producto: 5, fecha: '2026-06-01 10:00:00', servidor: 'SI' });
+    world.db.validaciones.push({
+      id_pedido: 1,
+      id_producto: 5,
+      fecha: '2026-06-01 10:00:00',
+      servidor: 'SI',
+    });
     const ticket = () => seeded('2026-06-01 10:00:00,2026-06-01 10:00:00,2026-06-02 10:00:00', ',5,,5,,6,');
     await download(world, [ticket()]);
     await download(world, [ticket()]);
@@ -156,7 +190,11 @@ describe('requests, flags and failures', () => {
   ])('%s fails the download and keeps the stored tickets', async (_name, answer) => {
     const world = createWorld();
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
-    world.platform.http.on('POST', URLS.pedidos, typeof answer === 'string' ? { body: answer } : { json: answer });
+    world.platform.http.on(
+      'POST',
+      URLS.pedidos,
+      typeof answer === 'string' ? { body: answer } : { json: answer },
+    );
     await expect(world.db.saveProducts(false)).rejects.toMatchObject({ status: 200 });
     await world.db.settled();
     expect(Object.keys(storedProducts(world)!)).toEqual(['1']);
@@ -173,13 +211,23 @@ describe('requests, flags and failures', () => {
       { ID_PEDIDO: { nested: 1 }, LOCALIZADOR: 'BAD-ID' },
       wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: undefined }),
       wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 12345 }),
-      wireTicket({ ID_PEDIDO: '3', LOCALIZADOR: 'C', NUM_PRODUCTOS: 'abc', NUM_VALIDACIONES: null, NUM_MAX_VALIDACIONES: '2.5' }),
+      wireTicket({
+        ID_PEDIDO: '3',
+        LOCALIZADOR: 'C',
+        NUM_PRODUCTOS: 'abc',
+        NUM_VALIDACIONES: null,
+        NUM_MAX_VALIDACIONES: '2.5',
+      }),
       wireTicket({ ID_PEDIDO: '4', LOCALIZADOR: 'D', IDS_SESION_VALIDADOS: 7, FECHAS_ESCANEOS: undefined }),
     ]);
     expect(world.db.productMap.keys()).toEqual(['1', '2', '3', '4']);
     expect(world.db.getProduct('1')!.LOC).toBeUndefined();
     expect(world.db.getItemByHash('12345')).toMatchObject({ ID_PEDIDO: '2' });
-    expect(world.db.getProduct('3')).toMatchObject({ NUM_PRODUCTOS: 0, NUM_VALIDACIONES: 0, NUM_MAX_VALIDACIONES: 2 });
+    expect(world.db.getProduct('3')).toMatchObject({
+      NUM_PRODUCTOS: 0,
+      NUM_VALIDACIONES: 0,
+      NUM_MAX_VALIDACIONES: 2,
+    });
     expect(world.db.validaciones).toEqual([]);
   });
 });
@@ -191,10 +239,17 @@ describe('rule tables', () => {
       validaciones_especiales: [{ id_sesion: 1, sesiones: [] }],
       validacion_automatica: undefined,
       sesiones: [
-        { id: 17, id_sesion: 17, VALIDACIONES_POR_FECHA: 'CUALQUIER,DIARIO,2,09:00,14:00;;;FECHA,2019-05-01,1,,;;;', NO_VALIDACIONES_POR_FECHA: 'NOVALIDAR,2019-12-25' },
+        {
+          id: 17,
+          id_sesion: 17,
+          VALIDACIONES_POR_FECHA: 'CUALQUIER,DIARIO,2,09:00,14:00;;;FECHA,2019-05-01,1,,;;;',
+          NO_VALIDACIONES_POR_FECHA: 'NOVALIDAR,2019-12-25',
+        },
       ],
     });
-    const keys = world.platform.local.writes.map((w) => w.key).filter((k) => k.startsWith('validaciones') || k === 'sesionesProductos');
+    const keys = world.platform.local.writes
+      .map((w) => w.key)
+      .filter((k) => k.startsWith('validaciones') || k === 'sesionesProductos');
     expect(keys).toEqual([
       'validacionesEspeciales',
       'validacionesCondicionadas',
@@ -230,11 +285,17 @@ describe('rule tables', () => {
 describe('order download', () => {
   it('stores the records as received with the download marker, and reloads them', async () => {
     const world = createWorld();
-    world.platform.http.json(URLS.pedidos, { products: [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'PLAIN', NUM_PRODUCTOS: '2' })] });
+    world.platform.http.json(URLS.pedidos, {
+      products: [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'PLAIN', NUM_PRODUCTOS: '2' })],
+    });
     world.session.ticketsOK = false;
     await world.db.saveOrders();
     expect(world.session.ticketsOK).toBe(true);
-    expect(world.db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'PLAIN', NUM_PRODUCTOS: '2', FROM_CACHE: true });
+    expect(world.db.getOrder('1')).toMatchObject({
+      LOCALIZADOR: 'PLAIN',
+      NUM_PRODUCTOS: '2',
+      FROM_CACHE: true,
+    });
     const db = await world.restart();
     expect(db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'PLAIN', FROM_CACHE: true });
   });

@@ -2,6 +2,7 @@
 // stable, so equal locators keep map order) and a binary search with a fixed probe rule, so
 // that among tickets sharing a locator the one found is always the same one. The ordering is
 // kept as an index and rebuilt only when the map holds other records, never per lookup.
+import { Slicer, type YieldToEventLoop } from './eventLoop';
 import type { TicketMap } from './ticketMap';
 import type { TicketRecord } from './types';
 
@@ -35,6 +36,51 @@ export function sortByLoc(records: Iterable<TicketRecord>): TicketRecord[] {
   return out.sort(byLoc);
 }
 
+/** Records sorted per slice, and merged per slice, when the ordering is built in slices. */
+const SORT_SLICE = 4096;
+const MERGE_SLICE = 32768;
+
+/**
+ * The same ordering as `sortByLoc`, built in slices with yields between them: runs of
+ * consecutive records are sorted, then merged pairwise, the earlier run winning ties, so
+ * the result stays stable.
+ */
+export async function sortByLocSliced(
+  records: Iterable<TicketRecord>,
+  yieldNow: YieldToEventLoop,
+): Promise<TicketRecord[]> {
+  const all: TicketRecord[] = [];
+  for (const r of records) if (r && typeof r.LOC === 'string') all.push(r);
+  let runs: TicketRecord[][] = [];
+  for (let i = 0; i < all.length; i += SORT_SLICE) {
+    runs.push(all.slice(i, i + SORT_SLICE).sort(byLoc));
+    await yieldNow();
+  }
+  const slicer = new Slicer(yieldNow, MERGE_SLICE);
+  while (runs.length > 1) {
+    const next: TicketRecord[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      const a = runs[i];
+      const b = runs[i + 1];
+      if (!b) {
+        next.push(a);
+        continue;
+      }
+      const out: TicketRecord[] = new Array(a.length + b.length);
+      let x = 0;
+      let y = 0;
+      let k = 0;
+      while (x < a.length || y < b.length) {
+        out[k++] = y >= b.length || (x < a.length && byLoc(a[x], b[y]) <= 0) ? a[x++] : b[y++];
+        if ((k & 1023) === 0) await slicer.add(1024);
+      }
+      next.push(out);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
+}
+
 export class LocatorIndex {
   private sorted: TicketRecord[] | null = null;
   private builtFor: { map: TicketMap<TicketRecord>; version: number } | null = null;
@@ -46,10 +92,27 @@ export class LocatorIndex {
     return probe(this.ordered(), locator);
   }
 
-  /** Builds the ordering now (a download does it before it completes). */
+  /** Builds the ordering in slices ahead of the first lookup (a download does so before it completes). */
+  async prepare(yieldNow: YieldToEventLoop): Promise<void> {
+    const map = this.current();
+    const version = map.version;
+    const sorted = await sortByLocSliced(map.values(), yieldNow);
+    // Changed while it was built: the next lookup builds it again, at once.
+    if (this.current() === map && map.version === version) {
+      this.sorted = sorted;
+      this.builtFor = { map, version };
+    }
+  }
+
+  /** Builds the ordering now when it is stale. */
   ordered(): TicketRecord[] {
     const map = this.current();
-    if (!this.sorted || !this.builtFor || this.builtFor.map !== map || this.builtFor.version !== map.version) {
+    if (
+      !this.sorted ||
+      !this.builtFor ||
+      this.builtFor.map !== map ||
+      this.builtFor.version !== map.version
+    ) {
       this.sorted = sortByLoc(map.values());
       this.builtFor = { map, version: map.version };
     }

@@ -43,6 +43,7 @@ export class MapText {
     private readonly map: TicketMap<unknown>,
     private readonly yieldNow: YieldToEventLoop,
     private readonly blockSize = BLOCK_SIZE,
+    private readonly charsPerSlice = CHARS_PER_SLICE,
   ) {}
 
   /**
@@ -50,7 +51,7 @@ export class MapText {
    * it is being built are noted by the map, so the next call writes them.
    */
   async build(): Promise<string> {
-    const slicer = new Slicer(this.yieldNow, CHARS_PER_SLICE);
+    const slicer = new Slicer(this.yieldNow, this.charsPerSlice);
     for (;;) {
       const changed = this.map.takeChanged();
       if (this.layoutVersion !== this.map.layoutVersion) this.layout();

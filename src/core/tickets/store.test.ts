@@ -20,9 +20,12 @@ describe('lookup by locator', () => {
   });
 
   it('gives the same record as sorting the map and probing, duplicates included', () => {
-    const records = fc.array(fc.record({ id: fc.nat(30), loc: fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '') }), {
-      maxLength: 40,
-    });
+    const records = fc.array(
+      fc.record({ id: fc.nat(30), loc: fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '') }),
+      {
+        maxLength: 40,
+      },
+    );
     fc.assert(
       fc.property(records, fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '', 'Z'), (rows, wanted) => {
         const tickets: TicketRecord[] = rows.map((r, i) => ({ ID_PEDIDO: i, LOC: r.loc }));
@@ -88,7 +91,10 @@ describe('stored ticket records', () => {
 describe('delivered and unconfirmed', () => {
   it('is true between a local delivery and its confirmation, and false after', async () => {
     const world = createWorld();
-    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' }), wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' })]);
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' }),
+    ]);
     expect(world.db.isDBUpdated('AAA')).toBe(false);
     await world.db.entregarByHash('AAA');
     expect(world.db.isDBUpdated('AAA')).toBe(true);
@@ -116,7 +122,9 @@ describe('clear', () => {
   it('empties memory and leaves no key of the local store holding a value', async () => {
     const world = createWorld({ mode: 1 });
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
-    world.platform.http.json('https://tickets.test/api/v1/qr/offline/descargar', { products: [wireTicket()] });
+    world.platform.http.json('https://tickets.test/api/v1/qr/offline/descargar', {
+      products: [wireTicket()],
+    });
     await world.db.saveOrders();
     await world.db.entregarByHash('AAA');
     await world.platform.local.set('historialValidaciones', '[{"localizador":"AAA"}]');
@@ -155,7 +163,12 @@ describe('restart in the middle of offline work', () => {
     // The list's elements are the reloaded map's own records again.
     expect(db.ticketsOffline[0]).toBe(db.getProduct('1'));
     expect(db.ticketsOffline[1]).toBe(db.ticketsOffline[2]);
-    expect(db.getProduct('2')).toMatchObject({ cacheUpdated: true, entregado: true, dbUpdated: true, isSalida: true });
+    expect(db.getProduct('2')).toMatchObject({
+      cacheUpdated: true,
+      entregado: true,
+      dbUpdated: true,
+      isSalida: true,
+    });
     expect(db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1, IDS_SESION_VALIDADOS: ',5,' });
     expect(db.getProduct('1')!.error).toBeUndefined();
 
@@ -172,7 +185,9 @@ describe('restart in the middle of offline work', () => {
 
   it('keeps offline records stored whole once a download replaced the map they came from', async () => {
     const world = createWorld({ mode: 1 });
-    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_MAX_TOTAL_VALIDACIONES: '5' })]);
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_MAX_TOTAL_VALIDACIONES: '5' }),
+    ]);
     await world.db.entregarByHash('AAA');
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_PRODUCTOS_RECOGIDOS: '0' })]);
     const db = await world.restart();

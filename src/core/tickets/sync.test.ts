@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../platform/memory';
 import { checkEnd, clearDB, downloadDB, uploadDB, type CommandContext } from './commands';
 import { armBackgroundDownload, backgroundPeriodMs, updateDB, type SyncContext } from './sync';
-import { createWorld, download, form, serveDownload, settledState, URLS, wireTicket, type World } from './testing/harness';
+import {
+  createWorld,
+  download,
+  form,
+  serveDownload,
+  settledState,
+  URLS,
+  wireTicket,
+  type World,
+} from './testing/harness';
 
 const syncOf = (w: World): SyncContext => ({ db: w.db, session: w.session, clock: w.platform.clock });
 const commandsOf = (w: World): CommandContext => ({
@@ -17,7 +26,12 @@ const alerts = (w: World) => w.platform.dialogs.of('alert').map((a) => [a.option
 
 function pending(world: World, ...entries: [number, number, 'SI' | 'NO'][]): void {
   for (const [id, session, servidor] of entries) {
-    world.db.validaciones.push({ id_pedido: id, id_producto: session, fecha: `2026-06-15 09:0${id % 10}:00`, servidor });
+    world.db.validaciones.push({
+      id_pedido: id,
+      id_producto: session,
+      fecha: `2026-06-15 09:0${id % 10}:00`,
+      servidor,
+    });
   }
 }
 
@@ -49,7 +63,11 @@ describe('batch upload', () => {
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', NUM_MAX_TOTAL_VALIDACIONES: 9 })]);
     await world.db.entregarByHash('A');
     let answer!: () => void;
-    world.platform.http.on('POST', URLS.diferida, () => new Promise((r) => (answer = () => r({ json: { RESULTADO: 'CORRECTO' } }))));
+    world.platform.http.on(
+      'POST',
+      URLS.diferida,
+      () => new Promise((r) => (answer = () => r({ json: { RESULTADO: 'CORRECTO' } }))),
+    );
     const upload = world.db.updateDBEntregados(false);
     await flush();
     await world.db.entregarByHash('A');
@@ -60,7 +78,11 @@ describe('batch upload', () => {
   });
 
   it.each([
-    ['an answer other than CORRECTO', { json: { RESULTADO: 'ERROR_NO_DATOS' } }, { RESULTADO: 'ERROR_NO_DATOS' }],
+    [
+      'an answer other than CORRECTO',
+      { json: { RESULTADO: 'ERROR_NO_DATOS' } },
+      { RESULTADO: 'ERROR_NO_DATOS' },
+    ],
     ['a failed request', { status: 502, body: '' }, { status: 502 }],
   ])('%s changes nothing, fails, and releases the flag', async (_name, answer, failure) => {
     const world = createWorld();
@@ -101,7 +123,12 @@ describe('deferred sync tick', () => {
     world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
     serveDownload(world, [wireTicket()]);
     await updateDB(syncOf(world));
-    expect(world.platform.http.sent.map((r) => r.url)).toEqual([URLS.diferida, URLS.productos, URLS.pedidos, URLS.pedidos]);
+    expect(world.platform.http.sent.map((r) => r.url)).toEqual([
+      URLS.diferida,
+      URLS.productos,
+      URLS.pedidos,
+      URLS.pedidos,
+    ]);
     expect(world.db.getProduct('100')).toBeDefined();
     expect(world.db.getOrder('100')).toBeDefined();
   });
@@ -148,7 +175,11 @@ describe('background download', () => {
   it('each menu load adds a timer; their automatic downloads skip while one waits for its first answer', async () => {
     const world = createWorld({ user: { tiempo_descarga_fondo: '300' } });
     let answer!: () => void;
-    world.platform.http.on('POST', URLS.productos, () => new Promise((r) => (answer = () => r({ json: {} }))));
+    world.platform.http.on(
+      'POST',
+      URLS.productos,
+      () => new Promise((r) => (answer = () => r({ json: {} }))),
+    );
     world.platform.http.json(URLS.pedidos, { products: [] });
     for (let i = 0; i < 3; i++) armBackgroundDownload(syncOf(world));
     expect(world.platform.clock.pending()).toBe(3);
@@ -162,7 +193,9 @@ describe('background download', () => {
   });
 
   it('arms nothing for "0" or without a user', () => {
-    expect(armBackgroundDownload(syncOf(createWorld({ user: { tiempo_descarga_fondo: '0' } })))).toBeUndefined();
+    expect(
+      armBackgroundDownload(syncOf(createWorld({ user: { tiempo_descarga_fondo: '0' } }))),
+    ).toBeUndefined();
     expect(armBackgroundDownload(syncOf(createWorld({ user: null })))).toBeUndefined();
   });
 });
@@ -173,7 +206,12 @@ describe('download command', () => {
     serveDownload(world, [wireTicket()]);
     await downloadDB(commandsOf(world));
     expect(world.platform.dialogs.of('nativeConfirm')).toEqual([
-      { kind: 'nativeConfirm', text: 'SEGURO_DESCARGAR_DATOS', title: 'Descarga', buttons: ['Si', 'Cancelar'] },
+      {
+        kind: 'nativeConfirm',
+        text: 'SEGURO_DESCARGAR_DATOS',
+        title: 'Descarga',
+        buttons: ['Si', 'Cancelar'],
+      },
     ]);
     expect(world.platform.dialogs.of('loading')).toEqual([{ kind: 'loading', text: 'DESCARGANDO...' }]);
     expect(world.platform.dialogs.loading).toBe(false);
@@ -184,7 +222,9 @@ describe('download command', () => {
     const world = createWorld();
     world.platform.network.set(false);
     await downloadDB(commandsOf(world));
-    expect(world.platform.dialogs.of('nativeAlert')).toEqual([{ kind: 'nativeAlert', text: 'NO_INTERNET', title: 'Error', button: 'Ok' }]);
+    expect(world.platform.dialogs.of('nativeAlert')).toEqual([
+      { kind: 'nativeAlert', text: 'NO_INTERNET', title: 'Error', button: 'Ok' },
+    ]);
     world.platform.network.set(true);
     world.platform.dialogs.answerNativeConfirm(2);
     await downloadDB(commandsOf(world));
@@ -242,7 +282,10 @@ describe('clear command', () => {
     world.platform.dialogs.answerPrompt(typed);
     await clearDB(commandsOf(world));
     await world.db.settled();
-    expect(world.platform.dialogs.of('prompt')[0].options).toMatchObject({ title: 'INTRODUCIR PASSWORD', inputType: 'password' });
+    expect(world.platform.dialogs.of('prompt')[0].options).toMatchObject({
+      title: 'INTRODUCIR PASSWORD',
+      inputType: 'password',
+    });
     expect(world.db.productMap.size).toBe(clears ? 0 : 1);
     expect(alerts(world)).toEqual([alert]);
     expect(JSON.stringify(world.platform.dialogs.shown)).not.toContain('secreto');

@@ -4,7 +4,19 @@ import { TicketMap } from './ticketMap';
 describe('ticket map order', () => {
   it('puts whole-number keys first in numeric order, then the others as inserted', () => {
     const map = new TicketMap<number>();
-    for (const k of ['b', '10', '007', '2', '-3', 'a', '4294967296', '0', '1.5', '4294967295', '99999999999999999999'])
+    for (const k of [
+      'b',
+      '10',
+      '007',
+      '2',
+      '-3',
+      'a',
+      '4294967296',
+      '0',
+      '1.5',
+      '4294967295',
+      '99999999999999999999',
+    ])
       map.set(k, 1);
     expect(map.keys()).toEqual([
       '0',

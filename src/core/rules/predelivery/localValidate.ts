@@ -55,7 +55,8 @@ export class LocalValidate {
     const deadline = readLocalDateTime(ticket.FECHA_MAXIMA_ENTREGA);
     if (deadline === undefined || !(this.deps.clock.now() > deadline)) return;
     this.isValid = false;
-    const bought = ticket.FECHA_PEDIDO === undefined || ticket.FECHA_PEDIDO === null ? '' : String(ticket.FECHA_PEDIDO);
+    const bought =
+      ticket.FECHA_PEDIDO === undefined || ticket.FECHA_PEDIDO === null ? '' : String(ticket.FECHA_PEDIDO);
     ticket.error =
       this.deps.t(
         'El Localizador se corresponde se corresponde a un producto que supera el plazo de consumo (14 dias). El localizador se compro el dia ',

@@ -8,7 +8,11 @@ import { validateLocalizador } from './validateLocalizador';
 
 function setup(mode: 0 | 1 | 2 = 1, online = true) {
   const platform = createMemoryPlatform({ start: new Date(2026, 5, 15, 10, 0, 0), online });
-  const session: { menuActive: MenuEntry | undefined; id_sesion: Id | undefined; downloadType: DownloadType | undefined } = {
+  const session: {
+    menuActive: MenuEntry | undefined;
+    id_sesion: Id | undefined;
+    downloadType: DownloadType | undefined;
+  } = {
     menuActive: { SESION: '5' },
     id_sesion: '5',
     downloadType: DownloadTypes[mode],
@@ -72,13 +76,22 @@ describe('validateLocalizador', () => {
     expect(s.log).toHaveLength(entries);
     expect(s.offline).toHaveLength(entries);
     if (entries) {
-      expect(s.log[0]).toEqual({ id_pedido: '1', id_producto: '5', fecha: '2026-06-15 10:00:00', servidor: 'NO' });
+      expect(s.log[0]).toEqual({
+        id_pedido: '1',
+        id_producto: '5',
+        fecha: '2026-06-15 10:00:00',
+        servidor: 'NO',
+      });
       expect(s.offline[0]).toBe(refused);
     }
   });
 
   it.each([
-    ['collection limit', { MULTIPLE: 'SI', NUM_PRODUCTOS: 2, NUM_PRODUCTOS_RECOGIDOS: 2 }, 'Alcanzado el limite de productos recogidos'],
+    [
+      'collection limit',
+      { MULTIPLE: 'SI', NUM_PRODUCTOS: 2, NUM_PRODUCTOS_RECOGIDOS: 2 },
+      'Alcanzado el limite de productos recogidos',
+    ],
     [
       'consumption deadline a minute ago',
       { TIPO_PRODUCTO: 'CONSUMICION', FECHA_MAXIMA_ENTREGA: '2026-06-15 09:59:00' },
@@ -104,7 +117,10 @@ describe('validateLocalizador', () => {
   it.each([
     ['deadline still ahead', { TIPO_PRODUCTO: 'CONSUMICION', FECHA_MAXIMA_ENTREGA: '2026-06-15 10:01:00' }],
     ['deadline unreadable', { TIPO_PRODUCTO: 'CONSUMICION', FECHA_MAXIMA_ENTREGA: 'mañana' }],
-    ['delivered with date rules', { ESTADO: 'ENTREGADO', VALIDACIONES_POR_FECHA: ',5,CUALQUIER,DIARIO,1;;;' }],
+    [
+      'delivered with date rules',
+      { ESTADO: 'ENTREGADO', VALIDACIONES_POR_FECHA: ',5,CUALQUIER,DIARIO,1;;;' },
+    ],
     ['all sessions', { VALIDACION_TODAS_SESIONES: 'SI', IDS_SESION_PERMITIDOS: '' }],
   ])('passes: %s', (_name, fields) => {
     const s = setup();

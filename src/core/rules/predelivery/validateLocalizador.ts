@@ -16,7 +16,10 @@ export interface ValidateLocalizadorDeps {
   logAttempt(entry: ValidationLogEntry, ticket: TicketRecord): void;
 }
 
-export function validateLocalizador(deps: ValidateLocalizadorDeps, ticket: TicketRecord | null | undefined): boolean {
+export function validateLocalizador(
+  deps: ValidateLocalizadorDeps,
+  ticket: TicketRecord | null | undefined,
+): boolean {
   if (!ticket || typeof ticket !== 'object' || !ticket.FROM_CACHE) return true;
   const { localValidate, session } = deps;
 

@@ -42,7 +42,8 @@ export class LocalHandler {
     const count = counter(ticket.NUM_VALIDACIONES);
     const max = toWholeNumber(ticket.NUM_MAX_VALIDACIONES);
     if (max !== undefined) ticket.NUM_MAX_VALIDACIONES = max;
-    ticket.NUM_VALIDACIONES = count === max && ticket.RESETEO_TRAS_NUM_MAX_VALIDACIONES === 'SI' ? 1 : count + 1;
+    ticket.NUM_VALIDACIONES =
+      count === max && ticket.RESETEO_TRAS_NUM_MAX_VALIDACIONES === 'SI' ? 1 : count + 1;
   }
 
   /** The validation number text, or undefined when the ticket does not show it. */

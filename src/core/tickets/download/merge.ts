@@ -6,7 +6,13 @@ import { looseEq } from '../../rules/compare';
 import { toWholeNumber } from '../counters';
 import { nonEmptyItems } from '../idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord, type ValidationLogEntry } from '../types';
+import {
+  COUNTER_FIELDS,
+  type Id,
+  type SessionRuleRecord,
+  type TicketRecord,
+  type ValidationLogEntry,
+} from '../types';
 
 export interface DownloadFlags {
   /** Downloaded tickets enter the ticket map. */
@@ -75,7 +81,10 @@ export function seedOf(ticket: TicketRecord): Seed | undefined {
  * same time text. Downloads repeat the server's history every time, and each validation
  * must be counted once by the rules.
  */
-export function newSeedEntries(log: readonly ValidationLogEntry[], seeds: readonly Seed[]): ValidationLogEntry[] {
+export function newSeedEntries(
+  log: readonly ValidationLogEntry[],
+  seeds: readonly Seed[],
+): ValidationLogEntry[] {
   const byTime = new Map<string, { entry: ValidationLogEntry; used: boolean }[]>();
   for (const entry of log) {
     let group = byTime.get(entry.fecha);
@@ -88,7 +97,10 @@ export function newSeedEntries(log: readonly ValidationLogEntry[], seeds: readon
       const session: Id | undefined = seed.sessions[i];
       const match = byTime
         .get(fecha)
-        ?.find((c) => !c.used && looseEq(c.entry.id_pedido, seed.id_pedido) && looseEq(c.entry.id_producto, session));
+        ?.find(
+          (c) =>
+            !c.used && looseEq(c.entry.id_pedido, seed.id_pedido) && looseEq(c.entry.id_producto, session),
+        );
       if (match) match.used = true;
       else out.push({ id_pedido: seed.id_pedido, id_producto: session, fecha, servidor: 'SI' });
     });
@@ -112,7 +124,9 @@ export class OfflineCopies {
   private readonly sorted: TicketRecord[];
 
   constructor(list: readonly TicketRecord[]) {
-    this.sorted = list.filter((r) => r && typeof r === 'object').sort((a, b) => compareIds(a.ID_PEDIDO, b.ID_PEDIDO));
+    this.sorted = list
+      .filter((r) => r && typeof r === 'object')
+      .sort((a, b) => compareIds(a.ID_PEDIDO, b.ID_PEDIDO));
   }
 
   get size(): number {
@@ -159,6 +173,7 @@ export function rewriteSessions(sesiones: unknown): void {
       record.VALIDACIONES_POR_FECHA = out;
     }
     const none = record.NO_VALIDACIONES_POR_FECHA;
-    if (typeof none === 'string') record.NO_VALIDACIONES_POR_FECHA = replaceAll(none, 'NOVALIDAR', ',' + s + ',NOVALIDAR');
+    if (typeof none === 'string')
+      record.NO_VALIDACIONES_POR_FECHA = replaceAll(none, 'NOVALIDAR', ',' + s + ',NOVALIDAR');
   }
 }

@@ -35,7 +35,9 @@ export interface World {
   restart(): Promise<DBService>;
 }
 
-export function createWorld(options: { user?: UserRecord | null; mode?: 0 | 1 | 2; platform?: MemoryPlatform } = {}): World {
+export function createWorld(
+  options: { user?: UserRecord | null; mode?: 0 | 1 | 2; platform?: MemoryPlatform } = {},
+): World {
   const platform = options.platform ?? createMemoryPlatform();
   const settings = resolveSettings({ server: SERVER, locatorPassphrase: PASSPHRASE });
   const catalogue = { language: 'es', t: (key: string) => key };
@@ -48,7 +50,13 @@ export function createWorld(options: { user?: UserRecord | null; mode?: 0 | 1 | 
     session.downloadType = DownloadTypes[options.mode ?? 1];
     session.menuActive = { SESION: '5', EVENTO: '1' };
     session.id_sesion = '5';
-    const request = new RequestLayer(platform, settings, session, new StoredUser(platform.credentials), catalogue);
+    const request = new RequestLayer(
+      platform,
+      settings,
+      session,
+      new StoredUser(platform.credentials),
+      catalogue,
+    );
     const urlsService = new UrlsService(settings, session);
     const db = new DBService({ platform, session, settings, request, urlsService, catalogue });
     return { session, db };
@@ -66,7 +74,9 @@ export function createWorld(options: { user?: UserRecord | null; mode?: 0 | 1 | 
 }
 
 /** A ticket as the server sends it in the order download. */
-export function wireTicket(fields: Partial<Record<keyof TicketRecord, unknown>> = {}): Record<string, unknown> {
+export function wireTicket(
+  fields: Partial<Record<keyof TicketRecord, unknown>> = {},
+): Record<string, unknown> {
   return {
     ID_PEDIDO: '100',
     LOCALIZADOR: 'LOC100',
@@ -96,7 +106,10 @@ export function wireTicket(fields: Partial<Record<keyof TicketRecord, unknown>> 
 }
 
 /** The order download answer with the given tickets and empty rule tables. */
-export function ordersAnswer(products: unknown[], extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function ordersAnswer(
+  products: unknown[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     products,
     sesiones: [],
@@ -115,7 +128,11 @@ export function serveDownload(world: World, products: unknown[], extra: Record<s
 }
 
 /** Downloads the tickets and waits until everything the download started has finished. */
-export async function download(world: World, products: unknown[], extra: Record<string, unknown> = {}): Promise<void> {
+export async function download(
+  world: World,
+  products: unknown[],
+  extra: Record<string, unknown> = {},
+): Promise<void> {
   serveDownload(world, products, extra);
   await world.db.saveProducts(false);
   await world.db.settled();

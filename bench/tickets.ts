@@ -1,0 +1,280 @@
+// The local ticket store at scale: a download of 50,000 tickets of realistic size (every field
+// filled as the server sends it) from a local answer, then lookups, the delivered-and-
+// unconfirmed scan and local deliveries with their whole-map writes. Event-thread stretches
+// are measured by a timer that records how late it fires.
+import { createMemoryPlatform } from '../src/platform/memory';
+import { RequestLayer } from '../src/core/net/request';
+import { UrlsService } from '../src/core/net/urlsService';
+import { createSessionState } from '../src/core/session/state';
+import { StoredUser } from '../src/core/session/storedUser';
+import { DownloadTypes } from '../src/core/session/types';
+import { resolveSettings } from '../src/core/settings';
+import { DBService } from '../src/core/tickets';
+import { probe } from '../src/core/tickets/locatorIndex';
+import type { TicketRecord } from '../src/core/tickets/types';
+
+const TICKETS = 50_000;
+/** Tickets that share their locator with another one, so ties are exercised. */
+const DUPLICATES = 500;
+const LOOKUPS = 20_000;
+const REFERENCE_RUNS = 5;
+const DELIVERIES = 40;
+const SERVER = 'https://bench.test';
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function code(r: () => number, n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i++) out += ALPHABET[Math.floor(r() * ALPHABET.length)];
+  return out;
+}
+
+const DESCRIPTION = '<p><strong>Acceso general</strong>. Puertas: 18:30.</p><ul><li>Zona: Pista</li></ul>';
+
+/** A ticket as the server sends it: every field, texts for numbers and flags. */
+function serverTicket(i: number, r: () => number, locator: string): Record<string, string> {
+  const sessions = [1 + (i % 7), 8 + (i % 5), 13 + (i % 3)];
+  return {
+    ID_PEDIDO: String(1_000_000 + i),
+    LOCALIZADOR: locator,
+    ID_PRODUCTO: String(300 + (i % 12)),
+    ID_PRODUCTO_REAL: String(300 + (i % 12)),
+    TIPO_PRODUCTO: i % 10 === 0 ? 'CONSUMICION' : 'ENTRADA',
+    ESTADO: i % 50 === 0 ? 'ENTREGADO' : 'INICIO',
+    ENTRADA_SALIDA: i % 4 === 0 ? 'SI' : 'NO',
+    MULTIPLE: i % 9 === 0 ? 'SI' : 'NO',
+    NUM_PRODUCTOS: String(1 + (i % 3)),
+    NUM_PRODUCTOS_RECOGIDOS: '0',
+    NUM_VALIDACIONES: '0',
+    NUM_MAX_VALIDACIONES: '3',
+    NUM_MAX_TOTAL_VALIDACIONES: '3',
+    RESETEO_TRAS_NUM_MAX_VALIDACIONES: 'NO',
+    MOSTRAR_NUM_VALIDACIONES: 'SI',
+    IDS_SESION_PERMITIDOS: ',' + sessions.join(',') + ',',
+    IDS_SESION_VALIDADOS: i % 5 === 0 ? ',' + sessions[0] + ',' : '',
+    VALIDACION_TODAS_SESIONES: 'NO',
+    VALIDACION_SESIONES_EXCEPTUADAS: ',4,',
+    VALIDACION_SESIONES_HABILITADAS: '',
+    ES_TARJETA: 'NO',
+    VALIDACIONES_POR_FECHA: i % 3 === 0 ? `,${sessions[0]},CUALQUIER,DIARIO,2,09:00,23:00;;;` : '',
+    NO_VALIDACIONES_POR_FECHA: i % 6 === 0 ? `${sessions[1]},NOVALIDAR,2026-12-25` : '',
+    FECHA_PEDIDO: '2026-05-' + String(1 + (i % 28)).padStart(2, '0') + ' 12:34:56',
+    FECHA_PRODUCTO: '2026-06-15 20:00:00',
+    FECHA_MAXIMA_ENTREGA: i % 10 === 0 ? '2026-06-29 23:59:59' : '',
+    FECHA_VALIDACION: '',
+    FECHAS_ESCANEOS: i % 5 === 0 ? '2026-06-14 19:' + String(10 + (i % 50)).padStart(2, '0') + ':00' : '',
+    TITULO: 'Festival 2026 - Jornada ' + (1 + (i % 3)),
+    ENTRADA: 'General - Pista',
+    ELEMENTO: 'Titular ' + code(r, 6) + ' ' + code(r, 8),
+    DESCRIPCION: DESCRIPTION,
+    IMAGEN: 'festival-2026/cartel-' + (i % 12) + '.jpg',
+    IMAGEN_VALIDADOR: ['verde', 'azul', 'rojo'][i % 3],
+    REQUIERE_CONFIRMACION: 'NO',
+    CONFIRMACION_RECOGIDA: 'NO',
+    ENTREGA_DIRECTA: 'NO',
+    MOSTRAR_RESULTADO: 'SI',
+    TIEMPO_CONFIRMACION: '2000',
+    SONIDO: 'OK',
+    PRECIO: (20 + (i % 40)).toFixed(2),
+    CANAL_VENTA: 'WEB',
+  };
+}
+
+/** Records how late a 1 ms timer fires, for as long as it runs: the longest event-thread stretch. */
+class LagMonitor {
+  private max = 0;
+  private last = 0;
+  private timer: NodeJS.Timeout | undefined;
+  start(): void {
+    this.max = 0;
+    this.last = performance.now();
+    const tick = () => {
+      const now = performance.now();
+      this.max = Math.max(this.max, now - this.last - 1);
+      this.last = now;
+      this.timer = setTimeout(tick, 1);
+    };
+    this.timer = setTimeout(tick, 1);
+  }
+  stop(): number {
+    clearTimeout(this.timer);
+    // The stretch still running when stopped counts too.
+    this.max = Math.max(this.max, performance.now() - this.last - 1);
+    return Math.max(0, this.max);
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const round = (x: number, digits = 3): number => Number(x.toFixed(digits));
+const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+/** The sort-then-search the lookup replaces: a stable sort of every ticket per lookup. */
+function referenceLookup(records: TicketRecord[], locator: string): TicketRecord | false {
+  const sorted = [...records].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
+  return probe(sorted, locator);
+}
+
+export async function benchTickets(): Promise<Record<string, number>> {
+  const r = rng(20260615);
+  const locators: string[] = [];
+  for (let i = 0; i < TICKETS; i++) locators.push(code(r, 12));
+  for (let i = 0; i < DUPLICATES; i++) locators[TICKETS - 1 - i] = locators[Math.floor(r() * (TICKETS / 2))];
+  const products = locators.map((loc, i) => serverTicket(i, r, loc));
+  const answer = {
+    products,
+    sesiones: [],
+    validaciones_especiales: [],
+    validaciones_condicionadas: [],
+    validacion_automatica: [],
+    validaciones_agrupadas: [],
+  };
+  // The server's side is done before anything is measured: the answer is a ready text.
+  let body = JSON.stringify(answer);
+  const answerMb = body.length / 1e6;
+  products.length = 0;
+
+  const platform = createMemoryPlatform();
+  const settings = resolveSettings({ server: SERVER, locatorPassphrase: 'bench-passphrase-17' });
+  const session = createSessionState(platform, settings);
+  session.user = { ID_ELEMENTO: 1, CODIGO_SEGURIDAD: 'k', gestion_descargas: 'NO;;;NO' };
+  session.logued = true;
+  session.downloadType = DownloadTypes[1];
+  session.menuActive = { SESION: '0' };
+  session.id_sesion = '1';
+  const catalogue = { language: 'es', t: (k: string) => k };
+  const request = new RequestLayer(
+    platform,
+    settings,
+    session,
+    new StoredUser(platform.credentials),
+    catalogue,
+  );
+  const db = new DBService({
+    platform,
+    session,
+    settings,
+    request,
+    urlsService: new UrlsService(settings, session),
+    catalogue,
+  });
+  await db.ready();
+  platform.http.on('POST', SERVER + '/api/v1/qr/offline/productos', { json: { RESULTADO: 'CORRECTO' } });
+  platform.http.on('POST', SERVER + '/api/v1/qr/offline/descargar', () => ({ body }));
+  // The stretches of the store's own work: from the moment the order answer was read.
+  const afterAnswer = new LagMonitor();
+  const ordersRequest = db.ordersRequest.bind(db);
+  db.ordersRequest = () =>
+    ordersRequest().then((response) => {
+      afterAnswer.start();
+      return response;
+    });
+
+  // ---- download ----
+  const parseStarted = performance.now();
+  JSON.parse(body);
+  const answerParseMs = performance.now() - parseStarted;
+  gc();
+  await nextTurn();
+
+  const lag = new LagMonitor();
+  lag.start();
+  const started = performance.now();
+  await db.saveProducts(false);
+  const downloadS = (performance.now() - started) / 1000;
+  await db.settled();
+  const downloadBlock = lag.stop();
+  const storeBlock = afterAnswer.stop();
+  body = '';
+  platform.http.clear();
+  gc();
+  await nextTurn();
+  gc();
+  const rssMb = process.memoryUsage().rss / 2 ** 20;
+  const storedMb = (platform.local.data.get('products-cached')?.length ?? 0) / 1e6;
+
+  // ---- lookup ----
+  const records = db.productMap.values();
+  db.getItemByHash(locators[0]); // the index is built by the download; this only warms up
+  const sample = Array.from(
+    { length: LOOKUPS },
+    (_, i) => locators[Math.floor(((i * 7919) % TICKETS) + r() * 0) % TICKETS],
+  );
+  const perBatch: number[] = [];
+  const BATCH = 1000;
+  for (let b = 0; b < LOOKUPS / BATCH; b++) {
+    const t0 = performance.now();
+    for (let i = b * BATCH; i < (b + 1) * BATCH; i++) db.getItemByHash(sample[i]);
+    perBatch.push(((performance.now() - t0) * 1000) / BATCH);
+  }
+  const lookupUs = median(perBatch);
+
+  const referenceMs: number[] = [];
+  let mismatches = 0;
+  const dupLocators = locators.slice(TICKETS - DUPLICATES);
+  for (let i = 0; i < REFERENCE_RUNS; i++) {
+    const wanted = i % 2 === 0 ? dupLocators[i] : sample[i];
+    const t0 = performance.now();
+    const expected = referenceLookup(records, wanted);
+    referenceMs.push(performance.now() - t0);
+    if (expected !== db.getItemByHash(wanted)) mismatches++;
+  }
+  // Same record for every duplicate and a sample of the others, against one sorted copy.
+  const sortedOnce = [...records].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
+  for (const wanted of [...dupLocators, ...sample.slice(0, 2000), 'NOT-THERE']) {
+    if (probe(sortedOnce, wanted) !== db.getItemByHash(wanted)) mismatches++;
+  }
+  if (mismatches) throw new Error(`the index and the sort-then-search disagree on ${mismatches} locators`);
+  const referenceUs = median(referenceMs) * 1000;
+
+  // ---- deliveries ----
+  const resultMs: number[] = [];
+  let deliveryBlock = 0;
+  for (let i = 0; i < DELIVERIES; i++) {
+    const ticket = db.getItemByHash(locators[1 + i * 101]) as TicketRecord;
+    ticket.ESTADO = 'INICIO';
+    lag.start();
+    const t0 = performance.now();
+    await db.entregar(ticket).catch(() => undefined);
+    resultMs.push(performance.now() - t0);
+    await db.settled();
+    deliveryBlock = Math.max(deliveryBlock, lag.stop());
+  }
+
+  // ---- delivered and unconfirmed, for a locator that was not delivered ----
+  const notDelivered = locators[TICKETS / 2 + 3];
+  const scanMs: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t0 = performance.now();
+    if (db.isDBUpdated(notDelivered)) throw new Error('a ticket that was not delivered reads as delivered');
+    scanMs.push(performance.now() - t0);
+  }
+  if (!db.isDBUpdated(locators[1])) throw new Error('a delivered ticket reads as confirmed');
+
+  return {
+    lookup_speedup_vs_sort: Math.round(referenceUs / lookupUs),
+    lookup_median_us: round(lookupUs),
+    lookup_reference_ms: round(referenceUs / 1000, 1),
+    is_db_updated_ms: round(median(scanMs)),
+    delivery_result_ms: round(median(resultMs)),
+    delivery_max_block_ms: round(deliveryBlock, 1),
+    download_50k_s: round(downloadS, 2),
+    download_max_block_ms: round(downloadBlock, 1),
+    download_store_max_block_ms: round(storeBlock, 1),
+    download_answer_parse_ms: round(answerParseMs, 1),
+    rss_after_download_mb: Math.round(rssMb),
+    download_answer_mb: round(answerMb, 1),
+    stored_map_mb: round(storedMb, 1),
+  };
+}
