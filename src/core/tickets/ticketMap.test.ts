@@ -48,7 +48,7 @@ describe('ticket map order', () => {
     expect(map.get(5)).toBe('five');
   });
 
-  it('holds keys a plain object would treat specially', () => {
+  it('holds keys a plain object would treat differently', () => {
     const map = new TicketMap<number>();
     map.set('__proto__', 1);
     map.set('constructor', 2);
