@@ -8,12 +8,13 @@ import { OpenUrl } from './links';
 import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
 import { ModalRenderer } from './renderer';
+import { createOfflineCheck } from './rules/check';
 import { createLocalReports } from './reports';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
-import { DBService } from './tickets';
+import { DBService, updateDB } from './tickets';
 import { createSessionServices, type SessionServices } from './startup/sessionServices';
 import { createValidationServices, type ValidationServices } from './validation';
 
@@ -45,6 +46,19 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const historyService = new HistoryService(platform);
   const validationHistory = createValidationHistory({ platform, session });
   const dbService = new DBService({ platform, session, settings, request, urlsService, catalogue });
+  dbService.setCheck(
+    createOfflineCheck({
+      lookup: (locator) => dbService.getItemByHash(locator),
+      // The same table store the download writes through, so every read sees the last write.
+      readTable: (key) => dbService.tables.read(key),
+      validaciones: () => dbService.validaciones,
+      session,
+      clock: platform.clock,
+      t: (key) => catalogue.t(key),
+      appendHistoryEntry: (localizador, resultado, tick) =>
+        validationHistory.append(localizador, resultado, tick),
+    }),
+  );
   const openUrl = new OpenUrl(platform.links);
   const soundsService = new SoundsService(platform);
   const bluetoothService = new BluetoothService(platform);
@@ -68,6 +82,11 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     request,
     urlsService,
   });
+  // Start-up and the menu own the timers; the store owns what a tick does.
+  sessionServices.syncJobs.attach({
+    updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),
+    backgroundDownload: () => dbService.saveProducts(true),
+  });
   // The capacity figures of the internal database, computed over the ticket store's map.
   const localCapacity = createLocalReports({
     tickets: () => dbService.productMap.values(),
@@ -75,6 +94,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     dialogs: platform.dialogs,
     catalogue,
   });
+  dbService.setReports(localCapacity);
   const validationServices = createValidationServices({
     platform,
     settings,
@@ -88,7 +108,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     openUrl,
     menuService: sessionServices.menuService,
     ticketStore: () => dbService,
-    localCapacity: () => localCapacity,
+    localCapacity: () => dbService,
   });
   return {
     ...sessionServices,

@@ -220,19 +220,23 @@ describe('side menu lists and the background download', () => {
     expect(system.session.menuButtons?.[0].TITULO).toBe('Abrir caja');
   });
 
-  it('arms one more timer at every take-over with a user, each running the download', async () => {
+  it('keeps one background timer however often the menu loads, and stops it at logout', async () => {
     const { platform, system, jobs } = bench();
     system.menuService.attachSideMenu(); // no user yet: no timer
     system.session.user = user({ tiempo_descarga_fondo: '300' });
     for (let i = 0; i < 3; i++) system.menuService.loadData({ MENU_BOTONES: [] });
-    expect(system.menuService.backgroundTimerCount).toBe(3);
+    expect(system.menuService.backgroundTimerCount).toBe(1);
     platform.clock.advance(300_000);
-    expect(jobs.downloads).toBe(3);
-    system.session.user = undefined;
-    system.session.events.emit('logued', undefined); // timers go on after a logout
+    expect(jobs.downloads).toBe(1);
+    system.session.user = user({ tiempo_descarga_fondo: '60' });
+    system.menuService.loadmenu();
     platform.clock.advance(300_000);
     expect(jobs.downloads).toBe(6);
-    expect(system.menuService.backgroundTimerCount).toBe(3);
+    system.session.user = undefined;
+    system.session.events.emit('logued', undefined);
+    platform.clock.advance(300_000);
+    expect(jobs.downloads).toBe(6);
+    expect(system.menuService.backgroundTimerCount).toBe(0);
   });
 
   it.each([['0'], [undefined], ['abc'], ['-5'], ['1.5'], [''], [{}]])(

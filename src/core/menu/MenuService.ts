@@ -214,15 +214,15 @@ export class MenuService {
   }
 
   /**
-   * The side menu takes the lists over; each take-over with a logged-in user whose
-   * `tiempo_descarga_fondo` gives a period arms one more background download timer.
-   * Timers are never stopped: each keeps the period it was armed with, and the store's
-   * download guard keeps their downloads from overlapping.
+   * The side menu takes the lists over and the background download is armed again for the
+   * user now logged in, with that user's `tiempo_descarga_fondo`. One timer at a time: a
+   * timer per menu load would pile up with every refresh and multiply the downloads.
    */
   loadmenu(): void {
     const { session, platform, jobs } = this.deps;
     session.menuItems = this.getServices();
     session.menuButtons = this.getButtons();
+    for (const handle of this.backgroundTimers.splice(0)) platform.clock.clearInterval(handle);
     const user = session.user;
     if (!user) return;
     const period = backgroundPeriodMs(user.tiempo_descarga_fondo);

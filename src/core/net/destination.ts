@@ -23,5 +23,7 @@ export function isSecureDestination(url: string): boolean {
 
 /** The host of a URL, lower case, or undefined when it is not an absolute URL. */
 export function hostOf(url: string): string | undefined {
-  return parse(url)?.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return parse(url)
+    ?.hostname.replace(/^\[|\]$/g, '')
+    .toLowerCase();
 }

@@ -6,7 +6,8 @@ export type FormFields = Record<string, FormValue> | [string, FormValue][];
 export function encodeForm(fields: FormFields): string {
   const params = new URLSearchParams();
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
-  for (const [name, value] of pairs) params.append(name, value === null || value === undefined ? '' : String(value));
+  for (const [name, value] of pairs)
+    params.append(name, value === null || value === undefined ? '' : String(value));
   return params.toString();
 }
 

@@ -26,7 +26,10 @@ describe('request headers', () => {
     const { platform, system, http } = setup();
     http.json(SERVER, {}, 200, 'GET');
     await system.request.get(SERVER + '/none');
-    await platform.credentials.set('userqr', JSON.stringify({ ID_ELEMENTO: 9, CODIGO_SEGURIDAD: 'stored-key' }));
+    await platform.credentials.set(
+      'userqr',
+      JSON.stringify({ ID_ELEMENTO: 9, CODIGO_SEGURIDAD: 'stored-key' }),
+    );
     const fresh = createSystem(platform, { server: SERVER });
     await fresh.request.get(SERVER + '/stored');
     fresh.session.user = { ID_ELEMENTO: '5', CODIGO_SEGURIDAD: 'session-key' };

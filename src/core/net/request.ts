@@ -73,7 +73,8 @@ export class RequestLayer {
   /** Resolves with the answer on a 2xx status, rejects with it otherwise. */
   async send(url: string | undefined, options: RequestOptions = {}): Promise<ServerResponse> {
     const method = (options.method ?? 'GET').toUpperCase();
-    if (!url) return Promise.reject({ status: 0, data: undefined, body: '', url: '' } satisfies ServerResponse);
+    if (!url)
+      return Promise.reject({ status: 0, data: undefined, body: '', url: '' } satisfies ServerResponse);
     const request: HttpRequest = { method, url, headers: { ...(options.headers ?? {}) } };
     if (method !== 'GET' && method !== 'HEAD') {
       request.body = encodeBody(options.body);

@@ -19,7 +19,10 @@ export const SETTINGS_KEYS = {
 } as const;
 
 /** Settings kept by a logout. */
-export const SETTINGS_KEPT_BY_LOGOUT: readonly string[] = [SETTINGS_KEYS.IconImage, SETTINGS_KEYS.SplashImage];
+export const SETTINGS_KEPT_BY_LOGOUT: readonly string[] = [
+  SETTINGS_KEYS.IconImage,
+  SETTINGS_KEYS.SplashImage,
+];
 
 /** Local store (large values, asynchronous). */
 export const LOCAL_KEYS = {
@@ -31,4 +34,7 @@ export const LOCAL_KEYS = {
   validacionesCondicionadas: 'validacionesCondicionadas',
   validacionesAutomaticas: 'validacionesAutomaticas',
   validacionesAgrupadas: 'validacionesAgrupadas',
+  /** Offline work not uploaded yet: the validation log and the tickets it touched. */
+  validaciones: 'validaciones',
+  ticketsOffline: 'ticketsOffline',
 } as const;

@@ -42,7 +42,10 @@ describe('session state', () => {
     expect(platform.settings.get('downloadType')).toBeNull();
     session.updateDownloadType(DownloadTypes[2]);
     expect(session.downloadType).toEqual(DownloadTypes[2]);
-    expect(JSON.parse(platform.settings.get('downloadType')!)).toEqual({ name: 'BD Interna y Servidor', id: 2 });
+    expect(JSON.parse(platform.settings.get('downloadType')!)).toEqual({
+      name: 'BD Interna y Servidor',
+      id: 2,
+    });
   });
 
   it.each([

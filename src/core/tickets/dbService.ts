@@ -40,6 +40,7 @@ import type {
   ValidationLogEntry,
 } from './types';
 import { RULE_TABLE_KEYS, type RuleTableKey } from '../rules/types';
+import type { LocalCapacity } from '../reports/VentasService';
 
 export interface DBServiceDeps {
   platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs'>;
@@ -256,6 +257,23 @@ export class DBService {
     } catch {
       return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
     }
+  }
+
+  // ---- capacity over the local copy -------------------------------------------------------
+
+  private reports?: LocalCapacity;
+
+  /** Plugs in the capacity figures computed over this store's map. */
+  setReports(reports: LocalCapacity): void {
+    this.reports = reports;
+  }
+
+  list(page?: number): ReturnType<LocalCapacity['list']> {
+    return this.reports ? this.reports.list(page) : Promise.resolve({ data: { products: [] } });
+  }
+
+  detail(productId: unknown): ReturnType<LocalCapacity['detail']> {
+    return this.reports ? this.reports.detail(productId) : Promise.reject({ error: this.t('ERROR_INTERNO') });
   }
 
   // ---- pre-delivery checks -------------------------------------------------------------------

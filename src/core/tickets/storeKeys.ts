@@ -7,9 +7,9 @@ export const TICKET_STORE_KEYS = {
   products: LOCAL_KEYS.products,
   orders: LOCAL_KEYS.orders,
   /** The validation log, so that offline validations survive a restart until uploaded. */
-  validaciones: 'validaciones',
+  validaciones: LOCAL_KEYS.validaciones,
   /** The offline ticket list, for the same reason. */
-  ticketsOffline: 'ticketsOffline',
+  ticketsOffline: LOCAL_KEYS.ticketsOffline,
 } as const;
 
 /** Every key `clear` removes: the whole local store the system writes. */

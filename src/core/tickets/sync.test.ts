@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../platform/memory';
 import { checkEnd, clearDB, downloadDB, uploadDB, type CommandContext } from './commands';
-import { armBackgroundDownload, backgroundPeriodMs, updateDB, type SyncContext } from './sync';
+import { updateDB, type SyncContext } from './sync';
 import {
   createWorld,
   download,
@@ -161,18 +161,7 @@ describe('deferred sync tick', () => {
 });
 
 describe('background download', () => {
-  it.each([
-    ['300', 300_000],
-    [300, 300_000],
-    ['0', undefined],
-    [undefined, undefined],
-    ['abc', undefined],
-    ['-5', undefined],
-  ])('period of %j: %j ms', (value, ms) => {
-    expect(backgroundPeriodMs(value)).toBe(ms);
-  });
-
-  it('each menu load adds a timer; their automatic downloads skip while one waits for its first answer', async () => {
+  it('automatic downloads skip while one waits for its first answer', async () => {
     const world = createWorld({ user: { tiempo_descarga_fondo: '300' } });
     let answer!: () => void;
     world.platform.http.on(
@@ -181,22 +170,15 @@ describe('background download', () => {
       () => new Promise((r) => (answer = () => r({ json: {} }))),
     );
     world.platform.http.json(URLS.pedidos, { products: [] });
-    for (let i = 0; i < 3; i++) armBackgroundDownload(syncOf(world));
-    expect(world.platform.clock.pending()).toBe(3);
-    await world.platform.clock.advanceAsync(300_000);
+    const runs = [0, 1, 2].map(() => world.db.saveProducts(true).catch(() => undefined));
+    await world.platform.clock.advanceAsync(0);
     expect(world.platform.http.to(URLS.productos)).toHaveLength(1);
     answer();
+    await Promise.race([Promise.all(runs), world.db.settled()]);
     await world.db.settled();
-    await world.platform.clock.advanceAsync(300_000);
+    void world.db.saveProducts(true).catch(() => undefined);
+    await world.platform.clock.advanceAsync(0);
     expect(world.platform.http.to(URLS.productos)).toHaveLength(2);
-    expect(world.platform.http.to(URLS.pedidos)).toHaveLength(1);
-  });
-
-  it('arms nothing for "0" or without a user', () => {
-    expect(
-      armBackgroundDownload(syncOf(createWorld({ user: { tiempo_descarga_fondo: '0' } }))),
-    ).toBeUndefined();
-    expect(armBackgroundDownload(syncOf(createWorld({ user: null })))).toBeUndefined();
   });
 });
 

@@ -1,8 +1,6 @@
-// Keeping the device and the server in step without the validator: the deferred sync of the
-// mixed mode (upload, then download, every `TIEMPO_DIFERIDO` seconds) and the background
-// download (every `tiempo_descarga_fondo` seconds, one more timer at every menu load).
-import type { Clock, TimerHandle } from '../../platform/ports';
-import { intValue } from '../rules/compare';
+// One tick of the deferred sync of the mixed mode: upload, then download again. Its timer is
+// armed by start-up and login; the background download's by the menu load.
+import type { Clock } from '../../platform/ports';
 import type { SessionState } from '../session/state';
 import type { DBService } from './dbService';
 
@@ -36,36 +34,4 @@ export async function updateDB(ctx: SyncContext): Promise<void> {
     return;
   }
   await db.saveOrders();
-}
-
-/**
- * The period of the background download, in ms, or undefined when it is off: absent, the
- * text "0", or anything that does not start with a positive whole number of seconds.
- */
-export function backgroundPeriodMs(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '0') return undefined;
-  const seconds = intValue(value);
-  if (seconds === undefined || seconds <= 0) return undefined;
-  return seconds * 1000;
-}
-
-/**
- * Arms one more background download timer for the logged-in user, as every menu load does.
- * Timers are never stopped; each tick runs an automatic ticket download and nothing else.
- */
-export function armBackgroundDownload(ctx: SyncContext): TimerHandle | undefined {
-  const { session } = ctx;
-  if (!session.logued || !session.user) return undefined;
-  const period = backgroundPeriodMs(session.user.tiempo_descarga_fondo);
-  if (period === undefined) return undefined;
-  return ctx.clock.setInterval(() => {
-    ctx.db.saveProducts(true).catch(() => undefined);
-  }, period);
-}
-
-/** Arms the deferred sync timer (once, at start), when the user record gives a period. */
-export function armDeferredSync(ctx: SyncContext): TimerHandle | undefined {
-  const seconds = intValue(ctx.session.user?.TIEMPO_DIFERIDO);
-  if (seconds === undefined || seconds <= 0) return undefined;
-  return ctx.clock.setInterval(() => void updateDB(ctx), seconds * 1000);
 }
