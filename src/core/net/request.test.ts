@@ -3,6 +3,7 @@ import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
 import { encodeForm } from './encode';
 import { errorSrc } from './imageFallback';
+import { RAW_FAILURE_READ_LIMIT } from './request';
 
 const SERVER = 'https://tickets.example.test';
 
@@ -124,6 +125,57 @@ describe('error interception', () => {
     platform.network.set(false);
     await expect(system.request.postForm(SERVER + '/x', {})).rejects.toMatchObject({ status: 0 });
     expect(system.session.error).toBe(false);
+  });
+});
+
+describe('raw answers', () => {
+  it('hands a success on as text alone, whatever the body', async () => {
+    const { system, http } = setup();
+    http
+      .on('POST', SERVER + '/j', { body: '{"products":[1]}' })
+      .on('POST', SERVER + '/t', { body: 'not json' });
+    await expect(system.request.postFormRaw(SERVER + '/j', { a: '1' })).resolves.toEqual({
+      status: 200,
+      data: undefined,
+      body: '{"products":[1]}',
+      url: SERVER + '/j',
+    });
+    await expect(system.request.postFormRaw(SERVER + '/t', {})).resolves.toMatchObject({ data: undefined });
+    expect(http.sent.map((r) => [r.method, r.headers['Content-Type'], r.body])).toEqual([
+      ['POST', 'application/x-www-form-urlencoded', 'a=1'],
+      ['POST', 'application/x-www-form-urlencoded', ''],
+    ]);
+    expect(system.session.error).toBe(false);
+  });
+
+  it.each([
+    [
+      'ERROR_MOSTRAR',
+      '{"ERROR_MOSTRAR":"Sesión caducada"}',
+      'Sesión caducada',
+      { ERROR_MOSTRAR: 'Sesión caducada' },
+    ],
+    ['empty ERROR_MOSTRAR', '{"ERROR_MOSTRAR":""}', false, { ERROR_MOSTRAR: '' }],
+    ['an HTML page', '<html>Bad gateway</html>', 'ERROR_INTERNO', undefined],
+  ])('reads a small failure for its banner as before: %s', async (_name, body, banner, data) => {
+    const { system, http } = setup();
+    http.on('POST', SERVER, { status: 500, body });
+    const failure = await system.request.postFormRaw(SERVER + '/x', {}).catch((e) => e);
+    expect(failure).toEqual({ status: 500, data, body, url: SERVER + '/x' });
+    expect(system.session.error).toBe(banner);
+  });
+
+  it('does not parse a huge failure: generic banner, the text kept', async () => {
+    const { system, http } = setup();
+    const body = JSON.stringify({ ERROR_MOSTRAR: 'grande', pad: 'x'.repeat(RAW_FAILURE_READ_LIMIT) });
+    http.on('POST', SERVER, { status: 500, body });
+    const failure = await system.request.postFormRaw(SERVER + '/x', {}).catch((e) => e);
+    expect(failure).toMatchObject({ status: 500, data: undefined });
+    expect(failure.body).toBe(body);
+    expect(system.session.error).toBe('ERROR_INTERNO');
+    // The eager road still reads it.
+    await system.request.postForm(SERVER + '/x', {}).catch(() => undefined);
+    expect(system.session.error).toBe('grande');
   });
 });
 

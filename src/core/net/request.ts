@@ -25,12 +25,25 @@ export interface RequestOptions {
   body?: Body;
   /** Extra headers (server pages choose their own); the system headers are added on top. */
   headers?: Record<string, string>;
+  /**
+   * Whether a successful answer is read as JSON into `data` (the default). A sender that reads
+   * a large answer its own way (in slices) asks for the text alone: `data` is then undefined.
+   * A failure is read all the same for its error banner, when it is small enough.
+   */
+  parse?: boolean;
 }
 
 export interface Translator {
   readonly language: string;
   t(key: string): string;
 }
+
+/**
+ * The largest failure body read as JSON when the sender asked for the raw text: error pages
+ * are small, and a large one would hold the event thread for one long parse. A larger failure
+ * shows the generic banner.
+ */
+export const RAW_FAILURE_READ_LIMIT = 4_000_000;
 
 function readJson(text: string): unknown {
   if (!text) return undefined;
@@ -62,6 +75,11 @@ export class RequestLayer {
     return this.send(url, { method: 'POST', body: { form: fields } });
   }
 
+  /** A form POST whose successful answer is handed on as text, unparsed (`data` undefined). */
+  postFormRaw(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
+    return this.send(url, { method: 'POST', body: { form: fields }, parse: false });
+  }
+
   postJson(url: string | undefined, record: unknown): Promise<ServerResponse> {
     return this.send(url, { method: 'POST', body: { json: record } });
   }
@@ -91,8 +109,10 @@ export class RequestLayer {
     } catch {
       status = 0;
     }
-    const response: ServerResponse = { status, data: readJson(body), body, url };
-    if (isSuccess(status)) return response;
+    const success = isSuccess(status);
+    const read = options.parse !== false || (!success && body.length <= RAW_FAILURE_READ_LIMIT);
+    const response: ServerResponse = { status, data: read ? readJson(body) : undefined, body, url };
+    if (success) return response;
     this.intercept(response);
     return Promise.reject(response);
   }
