@@ -3,15 +3,9 @@
 // every kind, special, conditioned, automatic and grouped rules). One figure per check,
 // from the call to its verdict.
 import { createMemoryPlatform } from '../src/platform/memory';
-import {
-  createOfflineCheck,
-  createRuleTableStore,
-  type RuleTicket,
-  type ValidationLogEntry,
-} from '../src/core/rules';
-import { createSessionState } from '../src/core/session/state';
+import { createSystem } from '../src/core';
+import type { RuleTicket, ValidationLogEntry } from '../src/core/rules';
 import type { MenuEntry } from '../src/core/session/types';
-import { resolveSettings } from '../src/core/settings';
 import { LOCAL_KEYS } from '../src/core/session/keys';
 
 const TICKETS = 50_000;
@@ -50,12 +44,13 @@ function dateRules(session: string, today: Date): string {
 export async function benchCheck(): Promise<{ check_median_ms: number; check_p99_ms: number }> {
   const start = new Date(2026, 5, 15, 12, 0);
   const platform = createMemoryPlatform({ start });
-  const session = createSessionState(platform, resolveSettings());
+  const system = createSystem(platform);
+  const { session } = system;
   const random = rng(42);
   const sessions = Array.from({ length: SESSIONS }, (_, i) => String(100 + i));
   const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
 
-  // Tickets, stored whole as the ticket map is, and indexed by plain locator (sorted, stable).
+  // Tickets, stored whole as the ticket map is; the store indexes them by plain locator.
   const map: Record<string, RuleTicket> = {};
   for (let i = 0; i < TICKETS; i++) {
     const allSessions = i % 10 === 0;
@@ -80,19 +75,7 @@ export async function benchCheck(): Promise<{ check_median_ms: number; check_p99
     };
   }
   await platform.local.set(LOCAL_KEYS.products, JSON.stringify(map));
-  const index = Object.values(map).sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
-  const lookup = (locator: string): RuleTicket | false => {
-    let lo = 0;
-    let hi = index.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const loc = index[mid].LOC as string;
-      if (loc === locator) return index[mid];
-      if (loc > locator) hi = mid - 1;
-      else lo = mid + 1;
-    }
-    return false;
-  };
+  const index = Object.values(map);
 
   const log: ValidationLogEntry[] = [];
   for (let i = 0; i < LOG_ENTRIES; i++) {
@@ -148,19 +131,11 @@ export async function benchCheck(): Promise<{ check_median_ms: number; check_p99
   };
   for (const [key, value] of Object.entries(tables)) await platform.local.set(key, JSON.stringify(value));
 
-  const ruleTables = createRuleTableStore(platform.local);
-  let history = 0;
-  const check = createOfflineCheck({
-    lookup,
-    readTable: (key) => ruleTables.read(key),
-    validaciones: () => log,
-    session,
-    clock: platform.clock,
-    t: (key) => key,
-    appendHistoryEntry: () => {
-      history++;
-    },
-  });
+  await platform.local.set(LOCAL_KEYS.validaciones, JSON.stringify(log));
+  // The system as the app builds it: the store's locator index, its rule-table store and
+  // the validation history.
+  await system.dbService.loadData();
+  const check = (locator: string) => system.dbService.check(locator) as Promise<{ RESULTADO: string }>;
 
   const menus: MenuEntry[] = [
     ...sessions.map((SESION) => ({
@@ -194,7 +169,8 @@ export async function benchCheck(): Promise<{ check_median_ms: number; check_p99
       outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
     }
   }
-  if (history === 0) throw new Error('the checks wrote no history');
+  await new Promise((r) => setTimeout(r, 50));
+  if ((await system.validationHistory.read()).length === 0) throw new Error('the checks wrote no history');
   if (process.env.BENCH_VERBOSE) console.log(Object.fromEntries(outcomes));
 
   times.sort((a, b) => a - b);

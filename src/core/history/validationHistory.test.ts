@@ -151,6 +151,24 @@ describe('validation history', () => {
     expect(stored().map((e) => e.localizador)).toEqual(['OLD', 'NEW']);
   });
 
+  it('appends to its own text and still sees what another writer put in the store', async () => {
+    const { platform, history, stored } = setup();
+    await history.append('A', 'r', 'CORRECTO');
+    await history.append('B', 'r', 'ERROR');
+    expect(stored().map((e) => e.localizador)).toEqual(['A', 'B']);
+    expect(JSON.parse(platform.local.data.get(KEY)!)).toEqual(stored());
+    // The database clear removes the key; a restore or another writer replaces the text.
+    await platform.local.remove(KEY);
+    await history.append('C', 'r', 'CORRECTO');
+    expect(stored().map((e) => e.localizador)).toEqual(['C']);
+    await platform.local.set(KEY, JSON.stringify([{ localizador: 'X', fecha: 'f' }]));
+    await history.append('D', 'r', 'CORRECTO');
+    expect(stored().map((e) => e.localizador)).toEqual(['X', 'D']);
+    await history.clear();
+    await history.append('E', 'r', 'CORRECTO');
+    expect(stored().map((e) => e.localizador)).toEqual(['E']);
+  });
+
   it('works as free functions over a platform and session, sharing one order per store', async () => {
     const { platform, session } = setup();
     const ctx = { platform, session };

@@ -41,9 +41,22 @@ function enqueue<T>(store: LocalStore, op: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The text each store last held by our own hand. The history only grows, so while the store
+// still holds that text an append adds the entry to it instead of parsing and writing out
+// the whole list again: the cost of a validation stays flat as the day's history grows.
+const lastText = new WeakMap<LocalStore, string>();
+
+function appendToText(text: string, entry: HistoryEntry): string {
+  const json = JSON.stringify(entry);
+  return text === '[]' ? `[${json}]` : `${text.slice(0, -1)},${json}]`;
+}
+
 /** Rejects when the store cannot be read; a missing or unreadable value is an empty list. */
 async function readList(store: LocalStore): Promise<HistoryEntry[]> {
-  const text = await store.get(KEY);
+  return parseList(await store.get(KEY));
+}
+
+function parseList(text: string | null): HistoryEntry[] {
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
@@ -77,9 +90,9 @@ export function appendHistoryEntry(
 ): Promise<void> {
   const { local, clock } = ctx.platform;
   return enqueue(local, async () => {
-    let list: HistoryEntry[];
+    let text: string | null;
     try {
-      list = await readList(local);
+      text = await local.get(KEY);
     } catch {
       // Writing a one-entry list over a history we could not read would wipe it.
       return;
@@ -92,11 +105,16 @@ export function appendHistoryEntry(
       tipo_validacion: snapshot(ctx.session.downloadType),
       evento: snapshot(ctx.session.menuActive),
     };
-    list.push(entry);
+    const next =
+      text !== null && text === lastText.get(local)
+        ? appendToText(text, entry)
+        : JSON.stringify([...parseList(text), entry]);
     try {
-      await local.set(KEY, JSON.stringify(list));
+      await local.set(KEY, next);
+      lastText.set(local, next);
     } catch {
       // The entry is lost; the writer is not told.
+      lastText.delete(local);
     }
   }).catch(() => undefined);
 }
@@ -117,6 +135,7 @@ export function clearHistoryEntries(ctx: Pick<HistoryContext, 'platform'>): Prom
   const { local } = ctx.platform;
   return enqueue(local, async () => {
     await local.set(KEY, '[]');
+    lastText.set(local, '[]');
     return true;
   }).catch(() => false);
 }
