@@ -1,0 +1,131 @@
+// One road's world: a simulator on a free port whose clock is the device's manual clock, and
+// the application started over the road platform against it.
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { getParams } from '../../src/core/capture';
+import type { System } from '../../src/core/index';
+import type { MenuEntry } from '../../src/core/session/types';
+import { DownloadTypes } from '../../src/core/session/types';
+import { startApp, type App } from '../../src/core/startup/start';
+import type { CommandContext } from '../../src/core/tickets/commands';
+import { createRoadPlatform, type RoadPlatform } from './roadPlatform';
+
+/** Friday 13 June 2025, 10:30 local time: the automatic service is in its morning window. */
+export const START = new Date(2025, 5, 13, 10, 30, 0);
+
+/** Polls a condition on real time (answers arrive over real sockets); fails after `ms`. */
+export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const rounds = Math.ceil(ms / 10);
+  for (let i = 0; i < rounds; i++) {
+    if (condition()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+export interface Road {
+  sim: RunningSimulator;
+  platform: RoadPlatform;
+  app: App;
+  readonly system: System;
+  /** Starts the application again over the same stores, as a reopened device does. */
+  restart(): App;
+  login(user?: string, password?: string): Promise<void>;
+  /** The leaf of the service menu whose URL ends with the path. */
+  service(path: string, tree?: MenuEntry[]): MenuEntry;
+  choose(path: string): MenuEntry;
+  mode(id: 0 | 1 | 2): void;
+  /** What the reader screen does when it is created: the stored mode, or mode 0. */
+  enterReader(): void;
+  /** A captured text handed to the reader's routing, as the reader screen does. */
+  capture(text: string): void;
+  /** The context the reader screen's database commands run in. */
+  commands(): CommandContext;
+  admin(path: string, init?: RequestInit): Promise<any>;
+  /** Waits until every request sent has its answer and the ticket store is idle. */
+  quiet(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openRoad(options: { server?: RunningSimulator } = {}): Promise<Road> {
+  const platform = createRoadPlatform({ start: START });
+  const sim =
+    options.server ?? (await startSimulator({ port: 0, seed: 1, now: () => new Date(platform.clock.now()) }));
+  const overrides = { server: sim.url, trustedServers: ['127.0.0.1'] };
+  let app = startApp(platform, { overrides });
+  await app.started;
+
+  const find = (tree: MenuEntry[] | undefined, path: string): MenuEntry | undefined => {
+    for (const entry of tree ?? []) {
+      if (typeof entry.SERVICIO === 'string' && entry.SERVICIO !== '' && entry.SERVICIO.endsWith(path))
+        return entry;
+      const below = find(entry.SUBMENU_SERVICIOS, path);
+      if (below) return below;
+    }
+    return undefined;
+  };
+
+  const road: Road = {
+    sim,
+    platform,
+    get app() {
+      return app;
+    },
+    get system() {
+      return app.system;
+    },
+    restart() {
+      app = app.reload();
+      return app;
+    },
+    async login(user = 'validador', password = 'validador') {
+      const ok = await app.system.loginFlow.login(user, password);
+      if (!ok) throw new Error(`login of ${user} refused: ${JSON.stringify(platform.dialogs.of('alert'))}`);
+    },
+    service(path, tree) {
+      const entry = find(tree ?? app.system.menuService.getServices(), path);
+      if (!entry) throw new Error(`no service ${path} in the menu`);
+      return entry;
+    },
+    choose(path) {
+      const entry = road.service(path);
+      app.system.menuService.setService(entry);
+      return entry;
+    },
+    mode(id) {
+      app.system.session.updateDownloadType(DownloadTypes[id]);
+    },
+    enterReader() {
+      let stored: { id?: unknown } | null = null;
+      try {
+        stored = JSON.parse(platform.settings.get('downloadType') ?? 'null');
+      } catch {
+        stored = null;
+      }
+      const found = DownloadTypes.find((m) => m.id === stored?.id);
+      app.system.session.downloadType = found ?? DownloadTypes[0];
+    },
+    capture(text) {
+      app.system.readerService.goToEntregar(getParams(text), text);
+    },
+    commands() {
+      const { dbService, session, catalogue } = app.system;
+      return { db: dbService, session, dialogs: platform.dialogs, network: platform.network, catalogue };
+    },
+    async admin(path, init) {
+      const res = await fetch(`${sim.url}/__admin${path}`, init);
+      const text = await res.text();
+      return text ? JSON.parse(text) : undefined;
+    },
+    async quiet() {
+      await until(() => platform.http.pending === 0, 'the requests in flight');
+      await app.system.dbService.settled();
+      await until(() => platform.http.pending === 0, 'the requests in flight');
+    },
+    async close() {
+      app.dispose();
+      await road.quiet().catch(() => undefined);
+      if (!options.server) await sim.close();
+    },
+  };
+  return road;
+}
