@@ -54,14 +54,7 @@ export class ManualClock implements Clock {
   /** Advance time by ms, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const target = this.current + ms;
-    for (;;) {
-      const next = this.nextDue(target);
-      if (!next) break;
-      this.current = next.due;
-      if (next.every) next.due += next.every;
-      else this.timers.delete(next.id);
-      next.fn();
-    }
+    while (this.fireNext(target));
     this.current = target;
   }
 
@@ -69,17 +62,20 @@ export class ManualClock implements Clock {
   async advanceAsync(ms: number): Promise<void> {
     const target = this.current + ms;
     await flush();
-    for (;;) {
-      const next = this.nextDue(target);
-      if (!next) break;
-      this.current = next.due;
-      if (next.every) next.due += next.every;
-      else this.timers.delete(next.id);
-      next.fn();
-      await flush();
-    }
+    while (this.fireNext(target)) await flush();
     this.current = target;
     await flush();
+  }
+
+  /** Fires the next timer due by the limit, moving the clock to it; false when none is due. */
+  private fireNext(limit: number): boolean {
+    const next = this.nextDue(limit);
+    if (!next) return false;
+    this.current = next.due;
+    if (next.every) next.due += next.every;
+    else this.timers.delete(next.id);
+    next.fn();
+    return true;
   }
 
   private nextDue(limit: number): Timer | undefined {
