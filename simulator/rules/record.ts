@@ -63,14 +63,19 @@ export function reportValidation(
       const t = parseDateTime(text)?.getTime();
       return t !== undefined && Math.abs(t - when) <= window;
     };
+    // A mixed-mode device logs its silent local copy of an online validation with the session
+    // its last offline check left, which may be none: a report without a session names no
+    // session and matches a validation of the ticket in any session.
+    const sameSession = (other: string) => session === '' || other === session;
     const known = state.validations.find(
       (v) =>
         v.ticket === id &&
         near(v.fecha) &&
-        (v.session === session || (v as Provisional).provisional !== undefined),
+        (sameSession(v.session) || (v as Provisional).provisional !== undefined),
     ) as Provisional | undefined;
     if (known) {
-      if (known.provisional !== undefined) {
+      // Only a report that names a session can tell a delivery notification its session.
+      if (known.provisional !== undefined && session !== '') {
         const scan = ticket.scans[known.provisional];
         if (scan && scan.fecha === known.fecha) {
           scan.session = session;
@@ -83,7 +88,7 @@ export function reportValidation(
       }
       return 'duplicate';
     }
-    if (ticket.scans.some((s) => s.session === session && near(s.fecha))) return 'duplicate';
+    if (ticket.scans.some((s) => sameSession(s.session) && near(s.fecha))) return 'duplicate';
   }
   recordValidation(state, ticket, session, fecha, 'diferida', account, validator);
   return 'recorded';

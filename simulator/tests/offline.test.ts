@@ -214,6 +214,27 @@ describe('batch upload', () => {
     expect(sim.ticket('DEMO-DIARIO').scans).toHaveLength(2);
   });
 
+  it('takes a report without a session for the known validation of the ticket it repeats', async () => {
+    const sim = makeSim();
+    const id = sim.ticket('DEMO-VIERNES-01').fields.ID_PEDIDO;
+    // Validated online in mixed mode; the silent local copy was logged without a session.
+    await sim.validate('viernes', 'DEMO-VIERNES-01');
+    expect(await upload(sim, [[id, '', '2025-06-13 10:30:00']])).toMatchObject({
+      insertadas: 0,
+      duplicadas: 1,
+    });
+    expect(sim.state.validations.map((v) => [v.ticket, v.session, v.source])).toEqual([
+      [id, '101', 'servicio'],
+    ]);
+    // A delivery notification keeps waiting for a report that names its session.
+    const pass = sim.ticket('DEMO-ABONO-3D');
+    await notify(sim, pass.fields.ID_PEDIDO);
+    await upload(sim, [[pass.fields.ID_PEDIDO, '', '2025-06-13 10:30:00']]);
+    await upload(sim, [[pass.fields.ID_PEDIDO, '102', '2025-06-13 10:30:01']]);
+    expect(sim.state.validations.at(-1)).toMatchObject({ session: '102', fecha: '2025-06-13 10:30:01' });
+    expect(sim.state.validations).toHaveLength(2);
+  });
+
   it('answers ERROR_INSERCION to lists of different lengths', async () => {
     const sim = makeSim();
     const res = await sim.post(

@@ -7,6 +7,8 @@ import type { MenuEntry } from '../../src/core/session/types';
 import { DownloadTypes } from '../../src/core/session/types';
 import { startApp, type App } from '../../src/core/startup/start';
 import type { CommandContext } from '../../src/core/tickets/commands';
+import { DETAIL_STATE } from '../../src/core/validation';
+import type { CheckResult, DeliveryResult } from '../../src/core/validation/types';
 import { createRoadPlatform, type RoadPlatform } from './roadPlatform';
 
 /** Friday 13 June 2025, 10:30 local time: the automatic service is in its morning window. */
@@ -21,6 +23,10 @@ export async function until(condition: () => boolean, what: string, ms = 5000): 
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+export type DetailOutcome =
+  | { delivered: true; check: CheckResult; delivery: DeliveryResult }
+  | { delivered: false; step: 'check' | 'validate' | 'entregar'; failure: unknown };
 
 export interface Road {
   sim: RunningSimulator;
@@ -38,6 +44,12 @@ export interface Road {
   enterReader(): void;
   /** A captured text handed to the reader's routing, as the reader screen does. */
   capture(text: string): void;
+  /**
+   * What the ticket detail screen does with the code record it was opened with: the check,
+   * the pre-delivery checks, then the delivery. Resolves with both results, or with the
+   * failure of the step that failed.
+   */
+  detail(): Promise<DetailOutcome>;
   /** The context the reader screen's database commands run in. */
   commands(): CommandContext;
   admin(path: string, init?: RequestInit): Promise<any>;
@@ -106,6 +118,26 @@ export async function openRoad(options: { server?: RunningSimulator } = {}): Pro
     },
     capture(text) {
       app.system.readerService.goToEntregar(getParams(text), text);
+    },
+    async detail() {
+      const visit = platform.navigation.visits.at(-1);
+      if (visit?.state !== DETAIL_STATE) throw new Error(`the detail screen is not open: ${visit?.state}`);
+      const record = JSON.parse(visit.params!.localizador);
+      const reader = app.system.readerService;
+      let check: CheckResult;
+      try {
+        check = (await reader.check(record)) as CheckResult;
+      } catch (failure) {
+        return { delivered: false, step: 'check', failure };
+      }
+      const ticket = check.product[0];
+      if (!reader.validate(ticket)) return { delivered: false, step: 'validate', failure: ticket.error };
+      try {
+        const delivery = (await reader.entregar(record, ticket)) as DeliveryResult;
+        return { delivered: true, check, delivery };
+      } catch (failure) {
+        return { delivered: false, step: 'entregar', failure };
+      }
     },
     commands() {
       const { dbService, session, catalogue } = app.system;

@@ -12,6 +12,11 @@ export interface CommandContext {
   catalogue: { t(key: string): string };
 }
 
+/** The catalogue's lookup, bound: the system's catalogue is a class whose `t` reads its own state. */
+function translator(ctx: CommandContext): (key: string) => string {
+  return (key) => ctx.catalogue.t(key);
+}
+
 /**
  * Counts down the operations a command still waits for. At 0 the overlay goes and, with the
  * flag, the "tickets downloaded" pop-up shows. Returns the new count.
@@ -37,14 +42,14 @@ async function online(ctx: CommandContext): Promise<boolean> {
 }
 
 async function confirmed(ctx: CommandContext, message: string): Promise<boolean> {
-  const { t } = ctx.catalogue;
+  const t = translator(ctx);
   const button = await ctx.dialogs.nativeConfirm(message, t('Descarga'), [t('Si'), t('Cancelar')]);
   return button === 1;
 }
 
 /** "Descargar tickets": tickets and orders side by side, joined by the completion counter. */
 export async function downloadDB(ctx: CommandContext): Promise<void> {
-  const { t } = ctx.catalogue;
+  const t = translator(ctx);
   if (!(await online(ctx))) return;
   if (!(await confirmed(ctx, t('SEGURO_DESCARGAR_DATOS')))) return;
   ctx.dialogs.showLoading(t('DESCARGANDO') + '...');
@@ -62,7 +67,7 @@ export async function downloadDB(ctx: CommandContext): Promise<void> {
 
 /** "Enviar validaciones al servidor". */
 export async function uploadDB(ctx: CommandContext): Promise<void> {
-  const { t } = ctx.catalogue;
+  const t = translator(ctx);
   if (!(await online(ctx))) return;
   if (!(await confirmed(ctx, t('SEGURO_SUBIR_DATOS')))) return;
   ctx.dialogs.showLoading(t('SUBIENDO DATOS') + '...');
@@ -89,7 +94,7 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
  * taken as one without a password. The password itself is never shown.
  */
 export async function clearDB(ctx: CommandContext): Promise<void> {
-  const { t } = ctx.catalogue;
+  const t = translator(ctx);
   const password = ctx.session.user?.PASSW_BORRAR;
   const cleared = () => {
     void ctx.db.clear();

@@ -286,6 +286,21 @@ describe('clear command', () => {
   });
 });
 
+describe('commands with a catalogue object', () => {
+  it('look texts up through the catalogue itself, whose lookup reads its own state', async () => {
+    class Texts {
+      private texts = new Map([['Error no datos', 'Nothing to send']]);
+      t(key: string): string {
+        return this.texts.get(key) ?? key;
+      }
+    }
+    const world = createWorld();
+    world.platform.http.on('POST', URLS.diferida, { json: { RESULTADO: 'ERROR_NO_DATOS' } });
+    await uploadDB({ ...commandsOf(world), catalogue: new Texts() });
+    expect(alerts(world)).toEqual([['', 'Nothing to send']]);
+  });
+});
+
 describe('completion counter', () => {
   it('hides the overlay at zero and shows the pop-up only with the flag', () => {
     const world = createWorld();
