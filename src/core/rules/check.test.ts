@@ -90,6 +90,24 @@ describe('offline check: lookup, session and access', () => {
     }
   });
 
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['the maximum of validations counts it', { IDS_SESION_VALIDADOS: ',1,' }, { error: MAX_TEXT }],
+    [
+      'its no-validation entries apply',
+      { NO_VALIDACIONES_POR_FECHA: ',1,NOVALIDAR,2026-06-15' },
+      { error: 'SESION NO SE PUEDE VALIDAR HOY' },
+    ],
+    [
+      'an entry for session 0 does not',
+      { NO_VALIDACIONES_POR_FECHA: ',0,NOVALIDAR,2026-06-15' },
+      { RESULTADO: 'CORRECTO' },
+    ],
+  ])('under entry session 0 the session is the ticket product: %s', async (_name, fields, expected) => {
+    const w = await world({ menu: menu({ SESION: 0 }), tickets: [ticket(fields)] });
+    expect(await w.verdict('LOC100')).toEqual(expected);
+    expect(w.session.id_sesion).toBe('1');
+  });
+
   it('a ticket with two validated ids under session 0 must choose, even when every gate passes', async () => {
     const w = await world({
       menu: menu({ SESION: 0 }),

@@ -76,7 +76,7 @@ export interface CheckContext {
   /** The service resolves its session by time of day. */
   automatic: boolean;
 
-  /** Resolved session: the entry's `SESION`, or an automatic window's `id`; empty text when none. */
+  /** Resolved session: the menu session id, or an automatic window's `id`; empty text when none. */
   currentSessionId: unknown;
   menuSessionId: unknown;
   permittedIds: string[];

@@ -27,7 +27,8 @@ export function resolveSession(ctx: CheckContext, minutesOffset: unknown): void 
   if (typeof service !== 'string') fault('active entry without SERVICIO');
   ctx.automatic = service.includes(AUTOMATIC_MARK);
   if (!ctx.automatic) {
-    ctx.currentSessionId = ctx.menu.SESION;
+    // An entry for "any session" (0) checks the ticket against its own product.
+    ctx.currentSessionId = ctx.menuSessionId;
     ctx.validacionAutomaticaOK = true;
     return;
   }
