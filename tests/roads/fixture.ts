@@ -3,7 +3,7 @@
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { getParams } from '../../src/core/capture';
 import type { System } from '../../src/core/index';
-import type { MenuEntry } from '../../src/core/session/types';
+import type { ButtonEntry, MenuEntry } from '../../src/core/session/types';
 import { DownloadTypes } from '../../src/core/session/types';
 import { startApp, type App } from '../../src/core/startup/start';
 import type { CommandContext } from '../../src/core/tickets/commands';
@@ -39,6 +39,8 @@ export interface Road {
   /** The leaf of the service menu whose URL ends with the path. */
   service(path: string, tree?: MenuEntry[]): MenuEntry;
   choose(path: string): MenuEntry;
+  /** The action button whose URL ends with the path. */
+  button(path: string): ButtonEntry;
   mode(id: 0 | 1 | 2): void;
   /** What the reader screen does when it is created: the stored mode, or mode 0. */
   enterReader(): void;
@@ -76,6 +78,16 @@ export async function openRoad(options: { server?: RunningSimulator } = {}): Pro
     return undefined;
   };
 
+  const findButton = (tree: ButtonEntry[] | undefined, path: string): ButtonEntry | undefined => {
+    for (const entry of tree ?? []) {
+      if (typeof entry.SERVICIO === 'string' && entry.SERVICIO !== '' && entry.SERVICIO.endsWith(path))
+        return entry;
+      const below = findButton(entry.SUBMENU_BOTONES, path);
+      if (below) return below;
+    }
+    return undefined;
+  };
+
   const road: Road = {
     sim,
     platform,
@@ -101,6 +113,11 @@ export async function openRoad(options: { server?: RunningSimulator } = {}): Pro
     choose(path) {
       const entry = road.service(path);
       app.system.menuService.setService(entry);
+      return entry;
+    },
+    button(path) {
+      const entry = findButton(app.system.menuService.getButtons(), path);
+      if (!entry) throw new Error(`no button ${path} in the menu`);
       return entry;
     },
     mode(id) {
