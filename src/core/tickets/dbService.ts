@@ -23,6 +23,7 @@ import {
   seedOf,
   type Seed,
 } from './download/merge';
+import { parseJsonSliced } from './download/slicedJson';
 import { CoalescingWriter, Slicer, yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { framedEach } from './idList';
 import { LocatorIndex } from './locatorIndex';
@@ -46,7 +47,11 @@ export interface DBServiceDeps {
   platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs'>;
   session: SessionState;
   settings: { locatorPassphrase: string };
-  request: { postForm(url: string | undefined, fields: FormFields): Promise<ServerResponse> };
+  request: {
+    postForm(url: string | undefined, fields: FormFields): Promise<ServerResponse>;
+    /** The same request with a successful answer left unparsed; the download reads it in slices. */
+    postFormRaw?(url: string | undefined, fields: FormFields): Promise<ServerResponse>;
+  };
   urlsService: { getUrl(key: string): string | undefined };
   catalogue: { t(key: string): string };
   /** The rule tables; shared with the offline check so that its reads see the download's writes. */
@@ -375,29 +380,27 @@ export class DBService {
 
   // ---- download ------------------------------------------------------------------------------
 
-  /** The first download request; only its success is used. */
+  /** The first download request; only its success is used, so its answer is left unparsed. */
   productsRequest(): Promise<ServerResponse> {
-    return this.deps.request.postForm(
-      this.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'),
-      this.credentials(),
-    );
+    return this.postRaw(this.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'), this.credentials());
   }
 
-  /** The order download request, whose answer holds the tickets and the rule tables. */
+  /**
+   * The order download request, whose answer holds the tickets and the rule tables. Its
+   * success comes unparsed (`readAnswer` reads it): tens of megabytes parsed at once would
+   * hold the event thread for a third of a second.
+   */
   ordersRequest(): Promise<ServerResponse> {
-    return this.deps.request.postForm(
-      this.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'),
-      this.credentials(),
-    );
+    return this.postRaw(this.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'), this.credentials());
   }
 
-  /** The two download requests under their usual names. */
+  /** The two download requests under their usual names, their answers read. */
   products(): Promise<ServerResponse> {
-    return this.productsRequest();
+    return this.productsRequest().then((answer) => this.readAnswer(answer));
   }
 
   orders(): Promise<ServerResponse> {
-    return this.ordersRequest();
+    return this.ordersRequest().then((answer) => this.readAnswer(answer));
   }
 
   /**
@@ -428,7 +431,7 @@ export class DBService {
     session.ticketsOK = true;
     session.permitirBajada = true;
 
-    const answer = await this.ordersRequest();
+    const answer = await this.readAnswer(await this.ordersRequest());
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
 
@@ -493,6 +496,7 @@ export class DBService {
           return failed as ServerResponse;
         }
         this.deps.session.ticketsOK = true;
+        await this.readAnswer(answer);
         const data = answer.data as OrdersAnswer | undefined;
         if (!isPlainRecord(data) || !Array.isArray(data.products)) return answer;
         const map = new TicketMap<OrderRecord>();
@@ -595,6 +599,22 @@ export class DBService {
   }
 
   // ---- internals -----------------------------------------------------------------------------
+
+  private postRaw(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
+    const request = this.deps.request;
+    return request.postFormRaw ? request.postFormRaw(url, fields) : request.postForm(url, fields);
+  }
+
+  /** Fills in `data` of an answer that came unparsed, in slices; a text that is not JSON gives none. */
+  private async readAnswer(answer: ServerResponse): Promise<ServerResponse> {
+    if (answer.data !== undefined || !answer.body) return answer;
+    try {
+      answer.data = await parseJsonSliced(answer.body, { yieldNow: this.yieldNow });
+    } catch {
+      answer.data = undefined;
+    }
+    return answer;
+  }
 
   private t(key: string): string {
     try {
