@@ -8,29 +8,41 @@ import type { UserRecord } from './types';
 export class StoredUser {
   private cached: UserRecord | undefined;
   private loaded = false;
+  // Bumped by every write and remove, so a read that was in flight then cannot bring back
+  // the value it read before.
+  private version = 0;
 
   constructor(private store: CredentialStore) {}
 
-  /** The stored record, or undefined when absent, unreadable or the store fails. */
+  /**
+   * The stored record, or undefined when absent, unreadable or the store fails. A failed
+   * read is not remembered: the store may just not be usable yet, and the next read asks again.
+   */
   async read(): Promise<UserRecord | undefined> {
     if (this.loaded) return this.cached;
+    const version = this.version;
+    let text: string | null;
     try {
-      const value = parseJson<UserRecord>(await this.store.get(CREDENTIAL_KEYS.userqr));
-      this.cached = value && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+      text = await this.store.get(CREDENTIAL_KEYS.userqr);
     } catch {
-      this.cached = undefined;
+      return this.loaded ? this.cached : undefined;
     }
+    if (version !== this.version) return this.cached;
+    const value = parseJson<UserRecord>(text);
+    this.cached = value && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
     this.loaded = true;
     return this.cached;
   }
 
   async write(user: UserRecord): Promise<void> {
+    this.version++;
     this.cached = user;
     this.loaded = true;
     await this.store.set(CREDENTIAL_KEYS.userqr, JSON.stringify(user));
   }
 
   async remove(): Promise<void> {
+    this.version++;
     this.cached = undefined;
     this.loaded = true;
     await this.store.remove(CREDENTIAL_KEYS.userqr);
