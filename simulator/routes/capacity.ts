@@ -1,7 +1,7 @@
 /** Capacity reports: validated against sold per product, and each ticket of one product. */
 import { Hono } from 'hono';
 import { PATHS } from '../data/paths';
-import { num } from '../data/ticket';
+import { num, type TicketFields } from '../data/ticket';
 import { field } from '../lib/body';
 import type { SimState } from '../state';
 import { readBody, requireAccount, type Env } from './common';
@@ -16,6 +16,22 @@ function page(fields: Record<string, unknown>): { page: number; limit: number } 
   return { page: Number.isNaN(p) || p < 0 ? 0 : p, limit: Number.isNaN(l) || l <= 0 ? 15 : Math.min(l, 500) };
 }
 
+/**
+ * A ticket counts as validated once delivered, or once collected as often as it may be validated
+ * in all: the rule the device applies to its downloaded copy, so that the capacity figures do not
+ * change when the validator switches between the server and the internal database.
+ */
+function countsAsValidated(f: TicketFields): boolean {
+  if (f.ESTADO === 'ENTREGADO') return true;
+  const max = f.NUM_MAX_TOTAL_VALIDACIONES;
+  const collected = f.NUM_PRODUCTOS_RECOGIDOS;
+  return (
+    max !== undefined &&
+    collected !== undefined &&
+    num(f, 'NUM_MAX_TOTAL_VALIDACIONES') === num(f, 'NUM_PRODUCTOS_RECOGIDOS')
+  );
+}
+
 export function capacityRoutes(state: SimState): Hono<Env> {
   const app = new Hono<Env>();
 
@@ -25,7 +41,7 @@ export function capacityRoutes(state: SimState): Hono<Env> {
     for (const t of state.tickets.values()) {
       const f = t.fields;
       const g = groups.get(f.ID_PRODUCTO) ?? { validated: 0, sold: 0 };
-      if (f.ESTADO === 'ENTREGADO' || num(f, 'NUM_PRODUCTOS_RECOGIDOS') > 0) g.validated++;
+      if (countsAsValidated(f)) g.validated++;
       g.sold += num(f, 'NUM_PRODUCTOS');
       groups.set(f.ID_PRODUCTO, g);
     }

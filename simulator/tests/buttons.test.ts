@@ -128,14 +128,26 @@ describe('capacity', () => {
 
   it('counts validated against sold per product, and follows validations', async () => {
     const sim = makeSim();
-    const row = async () => (await list(sim)).data.products.find((p: any) => p.ID_PRODUCTO === '110');
-    await expect(row()).resolves.toMatchObject({
+    const row = async (id: string) => (await list(sim)).data.products.find((p: any) => p.ID_PRODUCTO === id);
+    const validated = async (id: string) => Number((await row(id)).NUM_VENTAS.split('/')[0]);
+    await expect(row('110')).resolves.toMatchObject({
       TITULO: 'Abono tres días',
       NUM_VENTAS: expect.stringMatching(/^\d+\/\d+$/),
     });
-    const before = Number((await row()).NUM_VENTAS.split('/')[0]);
-    await sim.validate('viernes', 'DEMO-ABONO-3D');
-    expect(Number((await row()).NUM_VENTAS.split('/')[0])).toBe(before + 1);
+    const friday = await validated('101');
+    await sim.validate('viernes', 'DEMO-VIERNES-01');
+    expect(await validated('101')).toBe(friday + 1);
+  });
+
+  it('counts a ticket of several validations as validated only once all of them are used', async () => {
+    const sim = makeSim();
+    const ticket = sim.ticket('DEMO-AFTER-OK').fields;
+    // Collected once of the two validations it allows: not counted yet, as on the device.
+    expect([ticket.NUM_PRODUCTOS_RECOGIDOS, ticket.NUM_MAX_TOTAL_VALIDACIONES]).toEqual(['1', '2']);
+    const row = async () => (await list(sim)).data.products.find((p: any) => p.ID_PRODUCTO === '105');
+    expect((await row()).NUM_VENTAS).toBe('0/2');
+    await sim.validate('afterparty', 'DEMO-AFTER-OK');
+    expect((await row()).NUM_VENTAS).toBe('1/2');
   });
 
   it('lists the tickets of a product page by page, masked, validated ones first', async () => {
