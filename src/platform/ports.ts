@@ -145,8 +145,14 @@ export interface Nfc {
   addNdefListener(listener: (event: NdefTagEvent) => void): Promise<void>;
 }
 
+export interface PlayOptions {
+  /** How many times the sound plays through (1 when absent). */
+  loops?: number;
+  /** Whether it plays while the screen is locked. */
+  playWhenLocked?: boolean;
+}
 export interface MediaPlayer {
-  play(): void;
+  play(options?: PlayOptions): void;
   release(): void;
   /** Called once when playback ends or fails. */
   onEnd(fn: () => void): void;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { MemoryDevice } from '../../platform/memory/device';
 import type { MediaPlayer } from '../../platform/ports';
 import { PLAYER_LIFETIME_MS, SoundsService } from './SoundsService';
 
@@ -135,6 +136,17 @@ describe('playing', () => {
     expect(platform.media.live).toHaveLength(1);
     platform.clock.advance(1);
     expect(platform.media.live).toHaveLength(0);
+  });
+
+  it.each([
+    ['ios', { loops: 2, playWhenLocked: false }],
+    ['android', undefined],
+    ['web', undefined],
+  ])('on %s starts the player with %j', (name, options) => {
+    const platform = createMemoryPlatform();
+    const sounds = new SoundsService({ ...platform, device: new MemoryDevice('d', 'es-ES', name) });
+    sounds.playSound('OK');
+    expect(platform.media.players[0].options).toStrictEqual(options);
   });
 
   it('joins the asset directory before the path', () => {

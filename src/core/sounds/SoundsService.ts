@@ -1,7 +1,7 @@
 // Short sounds that announce validation results. The server and the tickets name a slot
 // ("OK", "ERROR", "VIP", ...); each slot is bound to one of the built-in files, and the
 // binding, changed on the settings screen, is kept under `sounds-config`.
-import type { MediaPlayer, Platform, TimerHandle } from '../../platform/ports';
+import type { MediaPlayer, Platform, PlayOptions, TimerHandle } from '../../platform/ports';
 import { parseJson } from '../session/json';
 import { SETTINGS_KEYS } from '../session/keys';
 
@@ -57,6 +57,9 @@ function readStored(text: string | null): SoundMap | undefined {
   return map;
 }
 
+/** iOS players play the sound through twice, and stay silent while the screen is locked. */
+const IOS_PLAY: Readonly<PlayOptions> = Object.freeze({ loops: 2, playWhenLocked: false });
+
 export interface SoundsOptions {
   /** Prefix of the application's asset directory, joined before each relative path. */
   assetBase?: string;
@@ -72,7 +75,8 @@ export class SoundsService {
   private readonly assetBase: string;
 
   constructor(
-    private readonly platform: Pick<Platform, 'media' | 'settings' | 'clock'>,
+    private readonly platform: Pick<Platform, 'media' | 'settings' | 'clock'> &
+      Partial<Pick<Platform, 'device'>>,
     options: SoundsOptions = {},
   ) {
     this.assetBase = options.assetBase ?? '';
@@ -122,7 +126,8 @@ export class SoundsService {
     try {
       player.onEnd(release);
       guard = this.platform.clock.setTimeout(release, PLAYER_LIFETIME_MS);
-      player.play();
+      if (this.isIos()) player.play({ ...IOS_PLAY });
+      else player.play();
     } catch {
       release();
     }
@@ -132,6 +137,14 @@ export class SoundsService {
   changeSound(slot: string, src: string): void {
     setOwn(this.sounds, slot, src);
     this.platform.settings.set(SETTINGS_KEYS.soundsConfig, JSON.stringify(this.sounds));
+  }
+
+  private isIos(): boolean {
+    try {
+      return this.platform.device?.platform() === 'ios';
+    } catch {
+      return false;
+    }
   }
 
   /** Players started and not yet released. */

@@ -12,6 +12,7 @@ import type {
   Navigation,
   Nfc,
   NdefTagEvent,
+  PlayOptions,
   Position,
   Push,
   PushNotification,
@@ -112,11 +113,14 @@ export class MemoryNfc implements Nfc {
 
 export class MemoryPlayer implements MediaPlayer {
   played = 0;
+  /** The options of the last play. */
+  options: PlayOptions | undefined;
   released = false;
   private ends: (() => void)[] = [];
   constructor(readonly src: string) {}
-  play(): void {
+  play(options?: PlayOptions): void {
     this.played++;
+    this.options = options;
   }
   release(): void {
     this.released = true;

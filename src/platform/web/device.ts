@@ -7,6 +7,7 @@ import type {
   Media,
   MediaPlayer,
   Navigation,
+  PlayOptions,
   Position,
 } from '../ports';
 import DOMPurify from 'dompurify';
@@ -75,15 +76,23 @@ export class BrowserLocation implements Location {
 class AudioPlayer implements MediaPlayer {
   private audio: HTMLAudioElement;
   private ends: (() => void)[] = [];
+  private loopsLeft = 1;
   constructor(src: string) {
     this.audio = new Audio(src);
     const end = () => {
       for (const fn of this.ends.splice(0)) fn();
     };
-    this.audio.addEventListener('ended', end);
+    this.audio.addEventListener('ended', () => {
+      if (--this.loopsLeft > 0) this.start();
+      else end();
+    });
     this.audio.addEventListener('error', end);
   }
-  play(): void {
+  play(options?: PlayOptions): void {
+    this.loopsLeft = Math.max(1, options?.loops ?? 1);
+    this.start();
+  }
+  private start(): void {
     this.audio.play().catch(() => {
       for (const fn of this.ends.splice(0)) fn();
     });
