@@ -66,8 +66,8 @@ export type OfflineCheckFn = (locator: string) => Promise<unknown>;
 /** A promise that never settles: what a skipped automatic run gives its caller. */
 export const NEVER: Promise<never> = new Promise<never>(() => undefined);
 
-/** Tickets normalised (and encrypted) between two yields of a download. */
-const TICKETS_PER_SLICE = 1500;
+/** Tickets normalised (and encrypted) between two yields of a download: about 10 ms of work. */
+const TICKETS_PER_SLICE = 500;
 
 interface StoredMap<T> {
   map: TicketMap<T>;
