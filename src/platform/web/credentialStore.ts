@@ -35,6 +35,9 @@ export class WebCryptoCredentialStore implements CredentialStore {
       await set(KEY_NAME, created, this.store);
       return created;
     })();
+    // A failure (storage busy, crypto refused) is not kept: the next use tries again, or
+    // the store would stay unusable for the rest of the process.
+    this.key.catch(() => (this.key = undefined));
     return this.key;
   }
 

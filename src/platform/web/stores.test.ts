@@ -72,4 +72,19 @@ describe('credential store', () => {
     await store.remove('userqr');
     expect(await store.get('userqr')).toBeNull();
   });
+
+  it('tries the device key again after a failure to make it', async () => {
+    let failures = 1;
+    const subtle = globalThis.crypto.subtle;
+    const flaky = new Proxy(subtle, {
+      get: (target, name) =>
+        name === 'generateKey' && failures-- > 0
+          ? () => Promise.reject(new Error('busy'))
+          : Reflect.get(target, name).bind(target),
+    });
+    const store = new WebCryptoCredentialStore('cred-flaky', flaky);
+    await expect(store.set('userqr', '{"ID_ELEMENTO":"1"}')).rejects.toThrow('busy');
+    await store.set('userqr', '{"ID_ELEMENTO":"1"}');
+    expect(await store.get('userqr')).toBe('{"ID_ELEMENTO":"1"}');
+  });
 });
