@@ -43,6 +43,13 @@ describe('the session road', () => {
       ['DEMO-SABADO-01', 'ERROR'],
     ]);
     expect(history[1].resultado).toContain('ya entregado');
+
+    // A scanned QR link: the server reads the locator from its id parameter.
+    await platform.clock.advanceAsync(5000);
+    road.capture(`https://entradas.example/qr?evento=1&id=DEMO-PEND-ENTREGA&v=2`);
+    await until(() => system.modalRenderer.count === 1, 'the page of the scanned link');
+    expect(system.modalRenderer.pages[0].title).toBe('Acceso correcto');
+    expect(sim.state.validations.map((v) => v.session)).toEqual(['102', '102']);
   });
 
   it('a restart continues the stored login without a login request and keeps the chosen service', async () => {
