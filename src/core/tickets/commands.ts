@@ -89,18 +89,28 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
 }
 
 /**
+ * The clear password as the prompt's text must match it: a password the server sent as a
+ * number ("1234" typed as digits) is its decimal text. Undefined when the user has none.
+ */
+function clearPassword(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
  * "Limpiar Base de Datos": guarded by the user's clear password when it has one, by a
- * confirm otherwise. Works without network. A user record without the field (not a text) is
- * taken as one without a password. The password itself is never shown.
+ * confirm otherwise. Works without network. A user record without the field is taken as one
+ * without a password; a password sent as a number still guards the command. The password
+ * itself is never shown.
  */
 export async function clearDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
-  const password = ctx.session.user?.PASSW_BORRAR;
+  const password = clearPassword(ctx.session.user?.PASSW_BORRAR);
   const cleared = () => {
     void ctx.db.clear();
     void ctx.dialogs.alert({ title: t('Base de datos'), text: t('Base de datos') + ' ' + t('limpiada') });
   };
-  if (typeof password === 'string' && password !== '') {
+  if (password !== undefined) {
     const typed = await ctx.dialogs.prompt({
       title: t('INTRODUCIR PASSWORD'),
       text: '',

@@ -274,6 +274,23 @@ describe('clear command', () => {
   });
 
   it.each([
+    ['the digits', '1234', true, ['Base de datos', 'Base de datos limpiada']],
+    ['other digits', '12340', false, ['Base de datos', 'ERROR PASSWORD']],
+    ['a cancelled prompt', null, false, ['Base de datos', 'ERROR PASSWORD']],
+  ])('a password sent as a number still guards the command: %s', async (_name, typed, clears, alert) => {
+    const world = createWorld({ user: { PASSW_BORRAR: 1234 as unknown as string } });
+    await download(world, [wireTicket()]);
+    // A confirm answered yes must not be enough.
+    world.platform.dialogs.answerNativeConfirm(1).answerPrompt(typed);
+    await clearDB(commandsOf(world));
+    await world.db.settled();
+    expect(world.platform.dialogs.of('nativeConfirm')).toEqual([]);
+    expect(world.platform.dialogs.of('prompt')).toHaveLength(1);
+    expect(world.db.productMap.size).toBe(clears ? 0 : 1);
+    expect(alerts(world)).toEqual([alert]);
+  });
+
+  it.each([
     [1, 0],
     [2, 1],
   ])('without a password, native confirm button %i leaves %i tickets', async (button, left) => {
