@@ -45,7 +45,15 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const urlsService = new UrlsService(settings, session);
   const historyService = new HistoryService(platform);
   const validationHistory = createValidationHistory({ platform, session });
-  const dbService = new DBService({ platform, session, settings, request, urlsService, catalogue });
+  const dbService = new DBService({
+    platform,
+    session,
+    settings,
+    request,
+    urlsService,
+    catalogue,
+    clearHistory: () => validationHistory.clear(),
+  });
   dbService.setCheck(
     createOfflineCheck({
       lookup: (locator) => dbService.getItemByHash(locator),

@@ -102,6 +102,7 @@ describe('error interception', () => {
     ['a JSON body with empty ERROR_MOSTRAR', 500, '{"ERROR_MOSTRAR":""}', false],
     ['an HTML error page', 502, '<html><body>Bad gateway</body></html>', 'ERROR_INTERNO'],
     ['no body', 503, '', false],
+    ['a body of blanks alone', 502, ' \r\n', false],
     ['no answer at all', 0, '', false],
   ])('%s', async (_name, status, body, banner) => {
     const { system, http } = setup();

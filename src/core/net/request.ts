@@ -137,7 +137,8 @@ export class RequestLayer {
 
   /** The error banner for a failed answer that carries a body. */
   private intercept(response: ServerResponse): void {
-    if (!response.body) return;
+    // A body of blanks alone is an empty answer, not an error page.
+    if (!response.body || !/\S/.test(response.body)) return;
     const data = response.data as Record<string, unknown> | undefined;
     const isRecord = data !== null && typeof data === 'object' && !Array.isArray(data);
     const shown = isRecord ? data.ERROR_MOSTRAR : undefined;

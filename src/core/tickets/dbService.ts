@@ -10,6 +10,7 @@ import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { FormFields } from '../net/encode';
 import { parseJson } from '../session/json';
+import { LOCAL_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { UserRecord } from '../session/types';
 import { createLocatorCipher, type LocatorCipher } from './cipher';
@@ -58,6 +59,11 @@ export interface DBServiceDeps {
   tables?: RuleTableStore;
   cipher?: LocatorCipher;
   yieldToEventLoop?: YieldToEventLoop;
+  /**
+   * Empties the validation history through its own queue, so that an append already under
+   * way cannot write the old list back after the clear.
+   */
+  clearHistory?: () => Promise<unknown>;
 }
 
 /** The offline check, plugged in from the rules engine. */
@@ -226,6 +232,8 @@ export class DBService {
           try {
             if ((RULE_TABLE_KEYS as readonly string[]).includes(key))
               await this.tables.write(key as RuleTableKey, undefined);
+            else if (key === LOCAL_KEYS.historialValidaciones && this.deps.clearHistory)
+              await this.deps.clearHistory();
             else await local.remove(key);
           } catch {
             /* not reported; the next key is removed all the same */

@@ -1,4 +1,6 @@
 // The ticket store's maps, lookup, confirmation, clearing and what survives a restart.
+import { createMemoryPlatform, flush } from '../../platform/memory';
+import { createSystem } from '../index';
 import { describe, expect, it } from 'vitest';
 import { probe, sortByLoc } from './locatorIndex';
 import { createWorld, download, PASSPHRASE, storedProducts, wireTicket } from './testing/harness';
@@ -193,5 +195,29 @@ describe('restart in the middle of offline work', () => {
     const db = await world.restart();
     expect(db.ticketsOffline).toHaveLength(1);
     expect(db.ticketsOffline[0]).toMatchObject({ ID_PEDIDO: '1', NUM_PRODUCTOS_RECOGIDOS: 1 });
+  });
+});
+
+describe('clear with the validation history', () => {
+  it('an append under way cannot write the cleared history back', async () => {
+    const platform = createMemoryPlatform();
+    const system = createSystem(platform);
+    await platform.local.set('historialValidaciones', '[{"localizador":"OLD","fecha":"x"}]');
+    // Hold the append's read of the history until the clear has had every chance to run.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const get = platform.local.get.bind(platform.local);
+    platform.local.get = async (key) => {
+      const value = await get(key);
+      if (key === 'historialValidaciones') await held;
+      return value;
+    };
+    const append = system.validationHistory.append('NEW', 'CORRECTO', 'CORRECTO');
+    const clear = system.dbService.clear();
+    await flush();
+    release();
+    await Promise.all([append, clear]);
+    const left = (await system.validationHistory.read()).map((e) => e.localizador);
+    expect(left).not.toContain('OLD');
   });
 });
