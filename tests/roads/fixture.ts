@@ -10,6 +10,7 @@ import type { CommandContext } from '../../src/core/tickets/commands';
 import { DETAIL_STATE } from '../../src/core/validation';
 import type { CheckResult, DeliveryResult } from '../../src/core/validation/types';
 import { createRoadPlatform, type RoadPlatform } from './roadPlatform';
+import { storedDownloadType } from '../../src/core/session/storedMode';
 
 /** Friday 13 June 2025, 10:30 local time: the automatic service is in its morning window. */
 export const START = new Date(2025, 5, 13, 10, 30, 0);
@@ -124,14 +125,7 @@ export async function openRoad(options: { server?: RunningSimulator } = {}): Pro
       app.system.session.updateDownloadType(DownloadTypes[id]);
     },
     enterReader() {
-      let stored: { id?: unknown } | null = null;
-      try {
-        stored = JSON.parse(platform.settings.get('downloadType') ?? 'null');
-      } catch {
-        stored = null;
-      }
-      const found = DownloadTypes.find((m) => m.id === stored?.id);
-      app.system.session.downloadType = found ?? DownloadTypes[0];
+      app.system.session.downloadType = storedDownloadType(platform.settings);
     },
     capture(text) {
       app.system.readerService.goToEntregar(getParams(text), text);
