@@ -262,7 +262,35 @@ export async function benchTickets(): Promise<Record<string, number>> {
   }
   if (!db.isDBUpdated(locators[1])) throw new Error('a delivered ticket reads as confirmed');
 
+  // ---- restart: the stored map read back, then the first delivery's whole-map write ----
+  await db.settled();
+  gc();
+  await nextTurn();
+  lag.start();
+  const restartStarted = performance.now();
+  const again = new DBService({
+    platform,
+    session,
+    settings,
+    request,
+    urlsService: new UrlsService(settings, session),
+    catalogue,
+  });
+  await again.ready();
+  const restartS = (performance.now() - restartStarted) / 1000;
+  const restartBlock = lag.stop();
+  if (again.productMap.size !== db.productMap.size) throw new Error('the restart lost tickets');
+  const first = again.getItemByHash(locators[7]) as TicketRecord;
+  first.ESTADO = 'INICIO';
+  lag.start();
+  await again.entregar(first).catch(() => undefined);
+  await again.settled();
+  const firstWriteBlock = lag.stop();
+
   return {
+    restart_load_s: round(restartS, 2),
+    restart_max_block_ms: round(restartBlock, 1),
+    restart_first_write_max_block_ms: round(firstWriteBlock, 1),
     lookup_speedup_vs_sort: Math.round(referenceUs / lookupUs),
     lookup_median_us: round(lookupUs),
     lookup_reference_ms: round(referenceUs / 1000, 1),

@@ -9,7 +9,6 @@ import { validateLocalizador } from '../rules/predelivery/validateLocalizador';
 import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { FormFields } from '../net/encode';
-import { parseJson } from '../session/json';
 import { LOCAL_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { UserRecord } from '../session/types';
@@ -683,7 +682,15 @@ export class DBService {
     }
     if (generation !== this.generation[which]) return;
     if (this.storedText[which] !== undefined && text === this.storedText[which]) return;
-    const parsed = parseJson<unknown>(text);
+    // The stored map is tens of megabytes at a large event: read in slices, so the start-up
+    // screen keeps breathing. A value that is not valid JSON reads as absent.
+    let parsed: unknown;
+    try {
+      parsed = text === null ? undefined : await parseJsonSliced(text, { yieldNow: this.yieldNow });
+    } catch {
+      parsed = undefined;
+    }
+    if (generation !== this.generation[which]) return;
     const map = new TicketMap<Record<string, unknown>>();
     if (isPlainRecord(parsed)) {
       for (const [k, v] of Object.entries(parsed)) if (isPlainRecord(v)) map.set(k, v);
