@@ -2,15 +2,13 @@
 import type { Dialogs, Platform } from '../ports';
 import { realClock } from './clock';
 import { WebCryptoCredentialStore } from './credentialStore';
-import {
-  BrowserDevice,
-  BrowserKeepAwake,
-  BrowserLocation,
-  browserHtml,
-  browserLinks,
-  browserMedia,
-  hashNavigation,
-} from './device';
+import { BrowserDevice } from './device';
+import { browserHtml } from './html';
+import { BrowserKeepAwake } from './keepAwake';
+import { browserLinks } from './links';
+import { BrowserLocation } from './location';
+import { browserMedia } from './media';
+import { hashNavigation } from './navigation';
 import { BrowserDialogs } from './dialogs';
 import { FetchHttp } from './http';
 import { IndexedDbLocalStore } from './localStore';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserMedia } from './device';
+import { browserMedia } from './media';
 
 /** Just enough of an audio element: counts plays, and the test ends each one. */
 class FakeAudio extends EventTarget {
