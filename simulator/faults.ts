@@ -29,6 +29,8 @@ export interface FaultConfig {
 
 export const DEFAULT_ERROR_TEXT = 'Error simulado del servidor';
 
+const NO_BODY_STATUSES = [204, 205, 304];
+
 const KNOWN = ['latencyMs', 'status', 'errorMostrar', 'html', 'drop', 'notJson', 'empty', 'paths', 'times'];
 
 /** Checks an admin request body; gives the config or a text saying what is wrong. */
@@ -39,13 +41,19 @@ export function parseFaultConfig(value: unknown): FaultConfig | string {
   if (unknown.length) return `unknown fields: ${unknown.join(', ')}`;
   const isNum = (x: unknown) => x === undefined || (typeof x === 'number' && Number.isFinite(x) && x >= 0);
   const isBool = (x: unknown) => x === undefined || typeof x === 'boolean';
-  if (!isNum(v.latencyMs) || !isNum(v.times)) return 'latencyMs and times must be non-negative numbers';
+  if (!isNum(v.latencyMs)) return 'latencyMs must be a non-negative number';
+  // A count of none would still catch the next request before switching itself off.
+  if (v.times !== undefined && !(Number.isInteger(v.times) && (v.times as number) >= 1))
+    return 'times must be a whole number of at least 1';
   if (
     v.status !== undefined &&
     !(Number.isInteger(v.status) && (v.status as number) >= 200 && (v.status as number) <= 599)
   ) {
     return 'status must be an HTTP status';
   }
+  // These statuses cannot carry a body, so only the empty answer (or a dropped one) fits them.
+  if (NO_BODY_STATUSES.includes(v.status as number) && !v.empty && !v.drop)
+    return `status ${v.status} carries no body: use it with empty: true`;
   if (v.errorMostrar !== undefined && v.errorMostrar !== null && typeof v.errorMostrar !== 'string') {
     return 'errorMostrar must be a text or null';
   }

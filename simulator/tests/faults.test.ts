@@ -98,6 +98,13 @@ describe('fault injection', () => {
     expect(state.faults).toBeNull();
   });
 
+  it('answers a status without a body when asked for the empty answer', async () => {
+    expect((await setFault({ status: 204, empty: true })).status).toBe(200);
+    const res = await cfg();
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+  });
+
   it('switches off with DELETE and never touches the admin endpoint', async () => {
     await setFault({ status: 500 });
     expect((await fetch(`${sim.url}/__admin/state`)).status).toBe(200);
@@ -106,13 +113,21 @@ describe('fault injection', () => {
     expect((await cfg()).status).toBe(200);
   });
 
-  it.each([[{ status: 'x' }], [{ bogus: true }], [{ paths: '/api' }], [[1]]])(
-    'refuses a malformed fault %j',
-    async (config) => {
-      expect((await setFault(config)).status).toBe(400);
-      expect((await cfg()).status).toBe(200);
-    },
-  );
+  it.each([
+    [{ status: 'x' }],
+    [{ bogus: true }],
+    [{ paths: '/api' }],
+    [[1]],
+    // Zero requests would still catch one; a part of a request is no count at all.
+    [{ status: 500, times: 0 }],
+    [{ status: 500, times: 1.5 }],
+    // A status that carries no body cannot carry the error text or a page either.
+    [{ status: 204 }],
+    [{ status: 304, html: true }],
+  ])('refuses a malformed fault %j', async (config) => {
+    expect((await setFault(config)).status).toBe(400);
+    expect((await cfg()).status).toBe(200);
+  });
 });
 
 describe('reset', () => {
