@@ -97,6 +97,8 @@ export function validateAt(state: SimState, c: Ctx, service: ServiceDef, fields:
       l,
     );
     numberText = done.numberText;
+    // At a control point that alternates by passages the ticket itself does not know it leaves.
+    if (verdict.exit) done.record.kind = 'salida';
   }
   const sessionTitle = state.catalog.sessions.find((s) => s.id === verdict.session)?.title;
   const link = ticket?.linkAnswer

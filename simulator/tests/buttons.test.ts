@@ -89,6 +89,22 @@ describe('action buttons', () => {
     expect((await sim.login()).product[0].CODIGO_SEGURIDAD).toBe(answer.codigo_seguridad);
   });
 
+  it('counts the shift summary in entries and exits, at exit points and for exit tickets alike', async () => {
+    const sim = makeSim();
+    const passes: [string, string, string][] = [
+      ['recinto-es', 'DEMO-RECINTO-1', 'CORRECTO'],
+      ['recinto-es', 'DEMO-RECINTO-1', 'SALIDA'],
+      ['viernes', 'DEMO-ENTSAL', 'CORRECTO'],
+      ['viernes', 'DEMO-ENTSAL', 'SALIDA'],
+      ['recinto-entrada', 'DEMO-RECINTO-2', 'CORRECTO'],
+    ];
+    for (const [service, locator, tick] of passes)
+      expect((await sim.validate(service, locator)).HISTORIAL_TICK, `${service} ${locator}`).toBe(tick);
+    const page = ((await (await sim.post('/api/v1/qr/boton/resumen', '{}')).json()) as any).HTML_DATOS;
+    expect(page).toContain('<b>5</b>');
+    expect(page).toContain('Entradas: 3 · Salidas: 2');
+  });
+
   it('reads the position a button request carries', async () => {
     const sim = makeSim();
     const body = JSON.stringify({ lat: 40.4168, long: -3.7038, GPS_STATUS: 'OK', GPS_TYPE: 'COARSE' });
