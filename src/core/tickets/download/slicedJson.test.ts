@@ -168,6 +168,32 @@ describe('parseJsonSliced edge cases', () => {
   });
 });
 
+describe('parseJsonSliced work', () => {
+  /** The text as a String object that counts the characters the parser reads one by one. */
+  function counted(text: string): { text: string; reads: () => number } {
+    const boxed = new String(text);
+    let reads = 0;
+    const charCodeAt = String.prototype.charCodeAt;
+    boxed.charCodeAt = function (this: string, i: number) {
+      reads++;
+      return charCodeAt.call(this, i);
+    };
+    return { text: boxed as unknown as string, reads: () => reads };
+  }
+
+  const n = 3000;
+  it.each([
+    ['deeply nested arrays', '['.repeat(n) + ']'.repeat(n)],
+    ['deeply nested objects', '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+    ['deep nesting with members around it', '[1,{"k":"v","a":'.repeat(n / 2) + '[]' + '}]'.repeat(n / 2)],
+  ])('reads %s a bounded number of times per character', async (_name, text) => {
+    const input = counted(text);
+    const value = await parseJsonSliced(input.text, { pieceChars: 100, sliceMs: 1e9 });
+    expect(JSON.stringify(value)).toBe(JSON.stringify(JSON.parse(text)));
+    expect(input.reads()).toBeLessThan(4 * text.length);
+  });
+});
+
 describe('parseJsonSliced slices', () => {
   afterEach(() => vi.restoreAllMocks());
 

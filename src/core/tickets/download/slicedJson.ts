@@ -88,21 +88,40 @@ export async function parseJsonSliced(text: string, options: SlicedParseOptions 
     }
   };
 
+  // A scan that finds its container longer than a piece stops inside a chain of containers
+  // still open: that container and those opened in it, outermost first (from `chainBase`).
+  // The walker opens them in that order, so the scan of the next one goes on from where the
+  // last stopped instead of reading the same piece again: deep nesting stays linear.
+  let chain: number[] = [];
+  let chainBase = 0;
+  let chainScanned = 0;
+
   /** The position after the container opening at `open`, or -1 when it is longer than a piece. */
   const containerEnd = (open: number): number => {
     const stop = Math.min(length, open + piece);
-    let depth = 0;
-    let i = open;
+    const resume = chain[chainBase + 1] === open;
+    const opened = resume ? chain : [open];
+    const base = resume ? chainBase + 1 : 0;
+    let i = resume ? chainScanned : open + 1;
     while (i < stop) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
         i = stringEnd(i);
         continue;
       }
-      if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
-      else if ((c === CLOSE_BRACE || c === CLOSE_BRACKET) && --depth === 0) return i + 1;
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) opened.push(i);
+      else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        opened.pop();
+        if (opened.length === base) {
+          if (resume) chain = [];
+          return i + 1;
+        }
+      }
       i++;
     }
+    chain = opened;
+    chainBase = base;
+    chainScanned = i;
     return -1;
   };
 
