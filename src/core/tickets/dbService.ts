@@ -446,7 +446,7 @@ export class DBService {
     void this.track(this.writeRuleTables(data));
 
     const flags = downloadFlags(this.user()?.gestion_descargas);
-    const copiesAtStart = this.offline.ticketsOffline.length;
+    const checkedBefore = new Set(this.offline.ticketsOffline);
     const copies = new OfflineCopies(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
     const fromCopies = new Set<string>();
@@ -474,8 +474,11 @@ export class DBService {
       this.offline.appendValidation(entry);
 
     // Tickets checked while the slices ran count for the merge like those checked before.
+    // They are told apart by identity, not by position: an upload confirmed meanwhile takes
+    // its records off the front of the list.
     if (flags.storeTickets) {
-      for (const late of this.offline.ticketsOffline.slice(copiesAtStart)) {
+      for (const late of this.offline.ticketsOffline) {
+        if (checkedBefore.has(late)) continue;
         const key = keyOf(late?.ID_PEDIDO);
         if (key !== undefined && result.has(key) && !fromCopies.has(key)) result.set(key, late);
       }

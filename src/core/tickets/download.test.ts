@@ -10,6 +10,7 @@ import {
   wireTicket,
 } from './testing/harness';
 import { rewriteSessions } from './download/merge';
+import { yieldToEventLoop } from './eventLoop';
 
 describe('management flags', () => {
   it.each([
@@ -70,6 +71,52 @@ describe('merge with the tickets validated offline', () => {
     // Sorted by id: 1(first) 1(second) 2; the first probe, index 1, is the second copy.
     await download(world, [wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' })]);
     expect(world.db.getProduct(1)!.marker).toBe('second');
+  });
+
+  it('keeps a ticket validated while the download ran, even when an upload shortened the list meanwhile', async () => {
+    // The download yields after every 500 tickets; at its first yield a ticket is delivered
+    // and an upload that carried an earlier validation is confirmed. The answer is short
+    // enough to be parsed at once, so that yield is the first one after it arrived.
+    let between: (() => Promise<void>) | undefined;
+    const world = createWorld({
+      mode: 1,
+      yieldToEventLoop: async () => {
+        const run = between;
+        between = undefined;
+        await run?.();
+        await yieldToEventLoop();
+      },
+    });
+    const tickets = (counters: Record<string, unknown>) => [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'L1', ...counters }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'L2', ...counters }),
+      ...Array.from({ length: 600 }, (_, i) => ({ ID_PEDIDO: String(i + 3) })),
+    ];
+    await download(world, tickets({ NUM_MAX_TOTAL_VALIDACIONES: '3' }));
+    await world.db.entregarByHash('L1');
+    await world.db.settled();
+
+    let confirm!: () => void;
+    world.platform.http.on(
+      'POST',
+      URLS.diferida,
+      () => new Promise((r) => (confirm = () => r({ json: { RESULTADO: 'CORRECTO' } }))),
+    );
+    const upload = world.db.updateDBEntregados(false);
+    serveDownload(world, tickets({ NUM_MAX_TOTAL_VALIDACIONES: '3', ESTADO: 'INICIO' }));
+    between = async () => {
+      await world.db.entregarByHash('L2');
+      confirm();
+      await upload;
+    };
+    await world.db.saveProducts(false);
+    await world.db.settled();
+
+    expect(between).toBeUndefined();
+    expect(world.db.ticketsOffline.map((t) => t.ID_PEDIDO)).toEqual(['2']);
+    expect(world.db.getProduct('1')!.NUM_PRODUCTOS_RECOGIDOS).toBe(1);
+    expect(world.db.getProduct('2')!.NUM_PRODUCTOS_RECOGIDOS).toBe(1);
+    expect(storedProducts(world)!['2']).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1, cacheUpdated: true });
   });
 
   it('ends with exactly the tickets of the last download', async () => {

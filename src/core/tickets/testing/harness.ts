@@ -8,6 +8,7 @@ import { StoredUser } from '../../session/storedUser';
 import { DownloadTypes, type UserRecord } from '../../session/types';
 import { resolveSettings } from '../../settings';
 import { DBService } from '../dbService';
+import type { YieldToEventLoop } from '../eventLoop';
 import type { TicketRecord } from '../types';
 
 export const SERVER = 'https://tickets.test';
@@ -36,7 +37,13 @@ export interface World {
 }
 
 export function createWorld(
-  options: { user?: UserRecord | null; mode?: 0 | 1 | 2; platform?: MemoryPlatform } = {},
+  options: {
+    user?: UserRecord | null;
+    mode?: 0 | 1 | 2;
+    platform?: MemoryPlatform;
+    /** Runs in place of the store's yields to the event loop, so a test can act between slices. */
+    yieldToEventLoop?: YieldToEventLoop;
+  } = {},
 ): World {
   const platform = options.platform ?? createMemoryPlatform();
   const settings = resolveSettings({ server: SERVER, locatorPassphrase: PASSPHRASE });
@@ -58,7 +65,15 @@ export function createWorld(
       catalogue,
     );
     const urlsService = new UrlsService(settings, session);
-    const db = new DBService({ platform, session, settings, request, urlsService, catalogue });
+    const db = new DBService({
+      platform,
+      session,
+      settings,
+      request,
+      urlsService,
+      catalogue,
+      yieldToEventLoop: options.yieldToEventLoop,
+    });
     return { session, db };
   };
   const world = { platform, catalogue, ...build() } as World;
