@@ -135,6 +135,8 @@ export async function benchCheck(): Promise<{ check_median_ms: number; check_p99
   // The system as the app builds it: the store's locator index, its rule-table store and
   // the validation history.
   await system.dbService.loadData();
+  // The start-up leaves its garbage behind; the figure is of checks in the steady state.
+  (globalThis as { gc?: () => void }).gc?.();
   const check = (locator: string) => system.dbService.check(locator) as Promise<{ RESULTADO: string }>;
 
   const menus: MenuEntry[] = [

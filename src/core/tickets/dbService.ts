@@ -174,8 +174,16 @@ export class DBService {
    * made since and not yet written, which a blind reload would lose.
    */
   loadData(): Promise<void> {
-    return this.track(Promise.all([this.reload('products'), this.reload('orders')]).then(() => undefined));
+    // One reload after the other: two at once would each parse the whole stored map.
+    const run = this.reloads.then(() => Promise.all([this.reload('products'), this.reload('orders')]));
+    this.reloads = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.track(run.then(() => undefined));
   }
+
+  private reloads: Promise<void> = Promise.resolve();
 
   getItemByHash(locator: unknown): TicketRecord | false {
     try {

@@ -1,7 +1,7 @@
 // The ticket store's maps, lookup, confirmation, clearing and what survives a restart.
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { probe, sortByLoc } from './locatorIndex';
 import { createWorld, download, PASSPHRASE, storedProducts, wireTicket } from './testing/harness';
 import { createLocatorCipher } from './cipher';
@@ -219,5 +219,24 @@ describe('clear with the validation history', () => {
     await Promise.all([append, clear]);
     const left = (await system.validationHistory.read()).map((e) => e.localizador);
     expect(left).not.toContain('OLD');
+  });
+});
+
+describe('reloading the stored map', () => {
+  it('two reloads asked at once read the stored map once', async () => {
+    const world = createWorld();
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    await world.db.settled();
+    const db = await world.restart();
+    await db.ready();
+    const stored = world.platform.local.data.get('products-cached')!;
+    // Another writer replaced the text, so both reloads have something to read.
+    const changed = stored.replace('"AAA"', '"AAB"');
+    await world.platform.local.set('products-cached', changed);
+    const parse = vi.spyOn(JSON, 'parse');
+    await Promise.all([db.loadData(), db.loadData()]);
+    const parsedMap = parse.mock.calls.filter(([text]) => text === changed).length;
+    parse.mockRestore();
+    expect(parsedMap).toBe(1);
   });
 });
