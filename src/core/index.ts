@@ -81,15 +81,9 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     sounds: soundsService,
     openUrl: (url, openFull) => openUrl.go(url, openFull),
   });
-  const sessionServices = createSessionServices({
-    platform,
-    settings,
-    session,
-    storedUser,
-    catalogue,
-    request,
-    urlsService,
-  });
+  // What every service is built over.
+  const base = { platform, settings, session, storedUser, catalogue, request, urlsService };
+  const sessionServices = createSessionServices(base);
   // Start-up and the menu own the timers; the store owns what a tick does.
   sessionServices.syncJobs.attach({
     updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),
@@ -104,12 +98,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   });
   dbService.setReports(localCapacity);
   const validationServices = createValidationServices({
-    platform,
-    settings,
-    session,
-    catalogue,
-    request,
-    urlsService,
+    ...base,
     historyService,
     validationHistory,
     modalRenderer,
@@ -121,13 +110,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   return {
     ...sessionServices,
     ...validationServices,
-    platform,
-    settings,
-    session,
-    storedUser,
-    catalogue,
-    request,
-    urlsService,
+    ...base,
     historyService,
     validationHistory,
     openUrl,
