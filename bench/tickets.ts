@@ -11,6 +11,7 @@ import { DownloadTypes } from '../src/core/session/types';
 import { resolveSettings } from '../src/core/settings';
 import { DBService } from '../src/core/tickets';
 import { probe } from '../src/core/tickets/locatorIndex';
+import { ordersAnswer } from '../src/core/tickets/testing/harness';
 import type { TicketRecord } from '../src/core/tickets/types';
 
 const TICKETS = 50_000;
@@ -132,14 +133,7 @@ export async function benchTickets(): Promise<Record<string, number>> {
   for (let i = 0; i < TICKETS; i++) locators.push(code(r, 12));
   for (let i = 0; i < DUPLICATES; i++) locators[TICKETS - 1 - i] = locators[Math.floor(r() * (TICKETS / 2))];
   const products = locators.map((loc, i) => serverTicket(i, r, loc));
-  const answer = {
-    products,
-    sesiones: [],
-    validaciones_especiales: [],
-    validaciones_condicionadas: [],
-    validacion_automatica: [],
-    validaciones_agrupadas: [],
-  };
+  const answer = ordersAnswer(products);
   // The server's side is done before anything is measured: the answer is a ready text.
   let body = JSON.stringify(answer);
   const answerMb = body.length / 1e6;

@@ -10,6 +10,7 @@ import type { SessionState } from '../session/state';
 import type { UserRecord } from '../session/types';
 import { deferredPeriodMs } from './period';
 import type { SyncJobs } from './syncJobs';
+import { deferredSyncDue } from '../tickets/sync';
 
 export class DeferredSync {
   private handle: TimerHandle | undefined;
@@ -51,10 +52,6 @@ export class DeferredSync {
   }
 
   private tick(): void {
-    const user = this.session.user;
-    const key = user?.CODIGO_SEGURIDAD;
-    if (!user || key === undefined || key === null || key === '') return;
-    if (this.session.downloadType?.id !== 2) return;
-    this.jobs.updateDB();
+    if (deferredSyncDue(this.session)) this.jobs.updateDB();
   }
 }

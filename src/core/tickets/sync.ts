@@ -10,6 +10,13 @@ export interface SyncContext {
   clock: Clock;
 }
 
+/** Whether a deferred sync tick has work: a user with an API key, in the mixed mode. */
+export function deferredSyncDue(session: Pick<SessionState, 'user' | 'downloadType'>): boolean {
+  const key = session.user?.CODIGO_SEGURIDAD;
+  if (!session.user || key === undefined || key === null || key === '') return false;
+  return session.downloadType?.id === 2;
+}
+
 /**
  * One tick of the deferred sync: only with a logged-in user that has an API key, in the
  * mixed mode. The upload runs as automatic; when it settles, either way, the tickets are
@@ -18,9 +25,7 @@ export interface SyncContext {
  */
 export async function updateDB(ctx: SyncContext): Promise<void> {
   const { session, db } = ctx;
-  const key = session.user?.CODIGO_SEGURIDAD;
-  if (!session.logued || !session.user || key === undefined || key === null || key === '') return;
-  if (session.downloadType?.id !== 2) return;
+  if (!session.logued || !deferredSyncDue(session)) return;
   // A skipped upload never settles: the tick ends here.
   if (!session.permitirSubida) return;
   try {
