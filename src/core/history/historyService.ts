@@ -2,7 +2,7 @@
 // masked copy of what was sent and the answer. Kept in memory for the process and written
 // whole, as JSON text, to the settings store after every change.
 import type { Clock, SettingsStore } from '../../platform/ports';
-import { parseJson } from '../session/json';
+import { isRecord, parseJson } from '../session/json';
 import { SETTINGS_KEYS } from '../session/keys';
 
 export type HistorialType = 'Servicio' | 'Boton' | (string & {});
@@ -112,9 +112,7 @@ export class HistorialItem implements HistorialRecord {
   }
 }
 
-function isRecord(value: unknown): value is HistorialRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isHistorialRecord = (value: unknown): value is HistorialRecord => isRecord(value);
 
 export class HistoryService {
   actions: HistorialRecord[];
@@ -125,7 +123,7 @@ export class HistoryService {
     this.settings = platform.settings;
     this.clock = platform.clock;
     const stored = parseJson<unknown>(this.settings.get(SETTINGS_KEYS.history));
-    this.actions = Array.isArray(stored) ? stored.filter(isRecord) : [];
+    this.actions = Array.isArray(stored) ? stored.filter(isHistorialRecord) : [];
   }
 
   /** A new item started now, on this system's clock. */

@@ -1,10 +1,9 @@
 // Walking the service menu that the server sends. Trees come from the server, so every
 // step tolerates entries and lists of the wrong kind.
 import type { MenuEntry } from '../session/types';
+import { isRecord } from '../session/json';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A service (leaf): an entry with a non-empty `SERVICIO`. */
 export function isLeaf(entry: unknown): entry is MenuEntry {

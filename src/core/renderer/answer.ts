@@ -1,11 +1,12 @@
 // Reading the fields of a result answer. Answers come from servers and pages we do not
 // control, so every field is read defensively: a field of the wrong kind counts as absent.
+import { isRecord as isJsonRecord } from '../session/json';
 
 /** A result answer: a JSON record whose fields are all optional. */
 export type ResultAnswer = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is ResultAnswer {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isJsonRecord(value);
 }
 
 /** The text when it is a non-empty string, otherwise undefined. */

@@ -4,6 +4,7 @@
 import type { MenuEntry } from '../session/types';
 import { looseEq, trimmedItems } from './compare';
 import type { DateRule, RuleTables, RuleTicket, ValidationLogEntry } from './types';
+import { isRecord } from '../session/json';
 
 /** An internal fault: the check turns it into its "not valid" verdict. */
 export class CheckFault extends Error {
@@ -17,9 +18,7 @@ export function fault(reason: string): never {
   throw new CheckFault(reason);
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** A value that must be a record for the step that reads it. */
 export function asRecord(v: unknown, what: string): Record<string, unknown> {

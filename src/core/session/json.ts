@@ -9,3 +9,8 @@ export function parseJson<T = unknown>(text: string | null | undefined): T | und
     return undefined;
   }
 }
+
+/** A JSON object: not null, not a list. */
+export function isRecord<T extends object = Record<string, unknown>>(value: unknown): value is T {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -42,6 +42,7 @@ import type {
 } from './types';
 import { RULE_TABLE_KEYS, type RuleTableKey } from '../rules/types';
 import type { LocalCapacity } from '../reports/VentasService';
+import { isRecord as isPlainRecord } from '../session/json';
 
 export interface DBServiceDeps {
   platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs'>;
@@ -77,10 +78,6 @@ const TICKETS_PER_SLICE = 500;
 interface StoredMap<T> {
   map: TicketMap<T>;
   text: MapText;
-}
-
-function isPlainRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export class DBService {

@@ -8,17 +8,13 @@
 // map again; an element the map no longer holds (a download replaced the map) is stored
 // whole, with the state it had.
 import type { LocalStore } from '../../platform/ports';
-import { parseJson } from '../session/json';
+import { isRecord, parseJson } from '../session/json';
 import { CoalescingWriter } from './eventLoop';
 import { TICKET_STORE_KEYS } from './storeKeys';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord, ValidationLogEntry } from './types';
 
 type StoredElement = { ref: string } | { record: TicketRecord } | { same: number };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function asLogEntry(v: unknown): ValidationLogEntry | undefined {
   if (!isRecord(v)) return undefined;
