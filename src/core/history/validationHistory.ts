@@ -2,6 +2,7 @@
 // JSON text under one local-store key. Writers append and never wait; the history screen
 // reads the whole list and may clear it.
 import type { Clock, LocalStore } from '../../platform/ports';
+import { isRecord } from '../session/json';
 import { LOCAL_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { DownloadType, MenuEntry } from '../session/types';
@@ -61,7 +62,7 @@ function parseList(text: string | null): HistoryEntry[] {
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
-    return value.filter((e): e is HistoryEntry => e !== null && typeof e === 'object' && !Array.isArray(e));
+    return value.filter((e): e is HistoryEntry => isRecord(e));
   } catch {
     return [];
   }

@@ -2,6 +2,7 @@
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
 import type { InstallationSettings } from '../settings';
+import { isRecord } from '../session/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
@@ -139,9 +140,8 @@ export class RequestLayer {
   private intercept(response: ServerResponse): void {
     // A body of blanks alone is an empty answer, not an error page.
     if (!response.body || !/\S/.test(response.body)) return;
-    const data = response.data as Record<string, unknown> | undefined;
-    const isRecord = data !== null && typeof data === 'object' && !Array.isArray(data);
-    const shown = isRecord ? data.ERROR_MOSTRAR : undefined;
+    const data: unknown = response.data;
+    const shown = isRecord(data) ? data.ERROR_MOSTRAR : undefined;
     if (shown === '') return;
     if (shown === undefined || shown === null) this.session.showError(this.catalogue.t('ERROR_INTERNO'));
     else this.session.showError(typeof shown === 'string' ? shown : JSON.stringify(shown));

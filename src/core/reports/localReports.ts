@@ -5,6 +5,7 @@ import type { Dialogs } from '../../platform/ports';
 import { maskLocalizador } from '../history';
 import { loadingText } from '../i18n';
 import { looseEq } from '../rules/compare';
+import { isRecord } from '../session/json';
 
 /** One product of the capacity list. */
 export interface CapacitySummary {
@@ -32,9 +33,7 @@ export const NEVER_VALIDATED = '-';
 
 type Ticket = Record<string, unknown>;
 
-function isTicket(value: unknown): value is Ticket {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const isTicket = (value: unknown): value is Ticket => isRecord(value);
 
 /** The id as a text, the form in which ids are keys and are compared. */
 function idText(value: unknown): string {

@@ -1,7 +1,7 @@
 // The user record under `userqr` in the protected credential store. Reads are cached so
 // the request layer can pick credentials for every request without a decryption each time.
 import type { CredentialStore } from '../../platform/ports';
-import { parseJson } from './json';
+import { isRecord, parseJson } from './json';
 import { CREDENTIAL_KEYS } from './keys';
 import type { UserRecord } from './types';
 
@@ -29,7 +29,7 @@ export class StoredUser {
     }
     if (version !== this.version) return this.cached;
     const value = parseJson<UserRecord>(text);
-    this.cached = value && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+    this.cached = isRecord(value) ? value : undefined;
     this.loaded = true;
     return this.cached;
   }
