@@ -56,11 +56,20 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** A write of one key in a transaction: a text to store, or null to remove the key. */
+export type LocalChange = readonly [key: string, value: string | null];
+
 /** Larger values (ticket maps, rule tables, history), as text, asynchronously. */
 export interface LocalStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several values in one read; a missing key gives null. */
+  getMany(keys: readonly string[]): Promise<(string | null)[]>;
+  /** Stores and removes several keys in one transaction: after a crash all of them landed or none. */
+  writeMany(changes: readonly LocalChange[]): Promise<void>;
+  /** Every key the store holds, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 export interface AlertOptions {

@@ -27,7 +27,7 @@ import { parseJsonSliced } from './download/slicedJson';
 import { CoalescingWriter, Slicer, yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { framedEach } from './idList';
 import { LocatorIndex } from './locatorIndex';
-import { MapText } from './mapText';
+import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import { OfflineWork } from './offlineWork';
 import { ALL_LOCAL_KEYS, TICKET_STORE_KEYS } from './storeKeys';
 import { keyOf, TicketMap } from './ticketMap';
@@ -77,7 +77,7 @@ const TICKETS_PER_SLICE = 500;
 
 interface StoredMap<T> {
   map: TicketMap<T>;
-  text: MapText;
+  writer: MapBlockWriter<T>;
 }
 
 export class DBService {
@@ -94,11 +94,10 @@ export class DBService {
   private readonly productsWriter: CoalescingWriter;
   private readonly ordersWriter: CoalescingWriter;
   private readonly yieldNow: YieldToEventLoop;
-  /** The text last written or read under each map key; undefined until known. */
-  private storedText: { products: string | null | undefined; orders: string | null | undefined } = {
-    products: undefined,
-    orders: undefined,
-  };
+  /** What the local store holds of each map. */
+  private readonly files: { products: StoredMapFile; orders: StoredMapFile };
+  /** Blocks left over by a write a crash cut short are removed once per start. */
+  private swept = { products: false, orders: false };
   /** Bumped by every write and by `clear`: a read that started before is stale. */
   private generation = { products: 0, orders: 0 };
   private checkFn: OfflineCheckFn | undefined;
@@ -109,8 +108,12 @@ export class DBService {
     this.yieldNow = deps.yieldToEventLoop ?? yieldToEventLoop;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
     this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
-    this.productStore = this.stored(new TicketMap<TicketRecord>());
-    this.orderStore = this.stored(new TicketMap<OrderRecord>());
+    this.files = {
+      products: new StoredMapFile(deps.platform.local, TICKET_STORE_KEYS.products),
+      orders: new StoredMapFile(deps.platform.local, TICKET_STORE_KEYS.orders),
+    };
+    this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
+    this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
     this.index = new LocatorIndex(() => this.productStore.map);
     this.offline = new OfflineWork(deps.platform.local, () => this.productStore.map);
     this.productsWriter = new CoalescingWriter(() => this.writeMap('products'));
@@ -222,8 +225,8 @@ export class DBService {
    * step going on whatever the previous one gave.
    */
   clear(): Promise<void> {
-    this.productStore = this.stored(new TicketMap<TicketRecord>());
-    this.orderStore = this.stored(new TicketMap<OrderRecord>());
+    this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
+    this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
     this.offline.reset();
     this.generation.products++;
     this.generation.orders++;
@@ -238,12 +241,13 @@ export class DBService {
               await this.tables.write(key as RuleTableKey, undefined);
             else if (key === LOCAL_KEYS.historialValidaciones && this.deps.clearHistory)
               await this.deps.clearHistory();
+            else if (key === TICKET_STORE_KEYS.products) await this.files.products.remove();
+            else if (key === TICKET_STORE_KEYS.orders) await this.files.orders.remove();
             else await local.remove(key);
           } catch {
             /* not reported; the next key is removed all the same */
           }
         }
-        this.storedText = { products: null, orders: null };
         this.generation.products++;
         this.generation.orders++;
       })(),
@@ -491,7 +495,7 @@ export class DBService {
 
     // The offline ticket list is stored in its detached form before the map it referred to
     // is replaced, so a crash in between keeps the local records.
-    this.productStore = this.stored(result);
+    this.productStore = this.stored(result, 'products');
     this.generation.products++;
     await this.offline.saveList();
     await this.index.prepare(this.yieldNow);
@@ -524,7 +528,7 @@ export class DBService {
           item.FROM_CACHE = true;
           map.set(key, item as OrderRecord);
         }
-        this.orderStore = this.stored(map);
+        this.orderStore = this.stored(map, 'orders');
         this.generation.orders++;
         await this.ordersWriter.request();
         void this.loadData();
@@ -653,8 +657,8 @@ export class DBService {
     ];
   }
 
-  private stored<T>(map: TicketMap<T>): StoredMap<T> {
-    return { map, text: new MapText(map as TicketMap<unknown>, this.yieldNow) };
+  private stored<T>(map: TicketMap<T>, which: 'products' | 'orders'): StoredMap<T> {
+    return { map, writer: new MapBlockWriter(this.files[which], map, this.yieldNow) };
   }
 
   private track<T>(p: Promise<T>): Promise<T> {
@@ -668,44 +672,46 @@ export class DBService {
     // A turn of the event loop first: the delivery's result reaches its caller before any
     // of the write's work, and changes made in the same turn share one write.
     await this.yieldNow();
-    const target = which === 'products' ? this.productStore : this.orderStore;
-    const text = await target.text.build();
-    // Replaced while the text was built (a download, `clear`): the newer map is written instead.
-    if ((which === 'products' ? this.productStore : this.orderStore) !== target) return;
+    const current = () => (which === 'products' ? this.productStore : this.orderStore);
+    const target = current();
     this.generation[which]++;
-    const key = which === 'products' ? TICKET_STORE_KEYS.products : TICKET_STORE_KEYS.orders;
-    await this.deps.platform.local.set(key, text);
-    this.storedText[which] = text;
+    // Replaced while its blocks were written (a download, `clear`): the newer map is written instead.
+    await target.writer.write(() => current() === target);
   }
 
   private async reload(which: 'products' | 'orders'): Promise<void> {
-    await (which === 'products' ? this.productsWriter : this.ordersWriter).idle();
+    const writer = which === 'products' ? this.productsWriter : this.ordersWriter;
+    await writer.idle();
     const generation = this.generation[which];
-    const key = which === 'products' ? TICKET_STORE_KEYS.products : TICKET_STORE_KEYS.orders;
-    let text: string | null;
+    const file = this.files[which];
+    let listText: string | null;
     try {
-      text = await this.deps.platform.local.get(key);
+      listText = await file.readBlockListText();
     } catch {
       return;
     }
     if (generation !== this.generation[which]) return;
-    if (this.storedText[which] !== undefined && text === this.storedText[which]) return;
-    // The stored map is tens of megabytes at a large event: read in slices, so the start-up
-    // screen keeps breathing. A value that is not valid JSON reads as absent.
-    let parsed: unknown;
+    // The stored copy is the one this service last wrote or read: memory already holds it,
+    // with any change made since and not yet written, which a blind reload would lose.
+    if (file.committedText !== undefined && listText === file.committedText && !file.legacy) return;
+    // Tens of megabytes at a large event: read a block at a time, so the screen keeps breathing.
+    let map: TicketMap<Record<string, unknown>>;
     try {
-      parsed = text === null ? undefined : await parseJsonSliced(text, { yieldNow: this.yieldNow });
+      map = await file.read(this.yieldNow, listText);
     } catch {
-      parsed = undefined;
+      return;
     }
     if (generation !== this.generation[which]) return;
-    const map = new TicketMap<Record<string, unknown>>();
-    if (isPlainRecord(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) if (isPlainRecord(v)) map.set(k, v);
+    if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
+    else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
+    (which === 'products' ? this.productStore : this.orderStore).writer.adoptStored();
+    // The first check after a start finds the ordering by locator built, in slices.
+    if (which === 'products') await this.index.prepare(this.yieldNow);
+    // A copy in the older single-text form is moved over to blocks.
+    if (file.legacy) void writer.request();
+    if (!this.swept[which]) {
+      this.swept[which] = true;
+      void this.track(file.sweep().catch(() => undefined));
     }
-    map.takeChanged();
-    this.storedText[which] = text;
-    if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>);
-    else this.orderStore = this.stored(map as TicketMap<OrderRecord>);
   }
 }

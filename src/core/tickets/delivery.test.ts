@@ -157,7 +157,9 @@ describe('deliver, by record and by locator', () => {
       cacheUpdated: true,
       NUM_PRODUCTOS_RECOGIDOS: 1,
     });
-    expect(world.platform.local.writes.slice(writes).some((w) => w.key === 'products-cached')).toBe(true);
+    expect(world.platform.local.writes.slice(writes).some((w) => w.key === 'products-cached:blocks')).toBe(
+      true,
+    );
   });
 
   it('coalesces writes in quick succession and always ends with the last state', async () => {
@@ -165,7 +167,9 @@ describe('deliver, by record and by locator', () => {
     const writes = world.platform.local.writes.length;
     for (let i = 0; i < 5; i++) world.db.entregarDB(world.db.getProduct('1'));
     await world.db.settled();
-    const mapWrites = world.platform.local.writes.slice(writes).filter((w) => w.key === 'products-cached');
+    const mapWrites = world.platform.local.writes
+      .slice(writes)
+      .filter((w) => w.key === 'products-cached:blocks');
     expect(mapWrites.length).toBeLessThanOrEqual(2);
     expect(storedProducts(world)!['1'].NUM_PRODUCTOS_RECOGIDOS).toBe(5);
   });

@@ -3,7 +3,14 @@ import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
 import { describe, expect, it, vi } from 'vitest';
 import { probe, sortByLoc } from './locatorIndex';
-import { createWorld, download, PASSPHRASE, storedProducts, wireTicket } from './testing/harness';
+import {
+  createWorld,
+  download,
+  PASSPHRASE,
+  storedEntries,
+  storedProducts,
+  wireTicket,
+} from './testing/harness';
 import { createLocatorCipher } from './cipher';
 import fc from 'fast-check';
 import type { TicketRecord } from './types';
@@ -83,8 +90,7 @@ describe('stored ticket records', () => {
     );
     const order = ['2', '10', '4294967296', '4294967297', 'b', 'a'];
     expect(world.db.productMap.keys()).toEqual(order);
-    const text = world.platform.local.data.get('products-cached')!;
-    expect([...text.matchAll(/"ID_PEDIDO":"([^"]+)"/g)].map((m) => m[1])).toEqual(order);
+    expect(storedEntries(world.platform.local.data, 'products-cached')!.map(([k]) => k)).toEqual(order);
     const db = await world.restart();
     expect(db.productMap.keys()).toEqual(order);
   });
@@ -229,14 +235,19 @@ describe('reloading the stored map', () => {
     await world.db.settled();
     const db = await world.restart();
     await db.ready();
-    const stored = world.platform.local.data.get('products-cached')!;
-    // Another writer replaced the text, so both reloads have something to read.
-    const changed = stored.replace('"AAA"', '"AAB"');
-    await world.platform.local.set('products-cached', changed);
+    // Another writer stored another copy, so both reloads have something to read.
+    const list = JSON.parse(world.platform.local.data.get('products-cached:blocks')!);
+    const changed = world.platform.local.data.get(list.blocks[0])!.replace('"AAA"', '"AAB"');
+    await world.platform.local.set('products-cached:99:0', changed);
+    await world.platform.local.set(
+      'products-cached:blocks',
+      JSON.stringify({ ...list, gen: 99, blocks: ['products-cached:99:0'] }),
+    );
     const parse = vi.spyOn(JSON, 'parse');
     await Promise.all([db.loadData(), db.loadData()]);
     const parsedMap = parse.mock.calls.filter(([text]) => text === changed).length;
     parse.mockRestore();
     expect(parsedMap).toBe(1);
+    expect(db.getItemByHash('AAB')).toMatchObject({ ID_PEDIDO: '1' });
   });
 });

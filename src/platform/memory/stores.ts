@@ -1,4 +1,4 @@
-import type { CredentialStore, LocalStore, SettingsStore } from '../ports';
+import type { CredentialStore, LocalChange, LocalStore, SettingsStore } from '../ports';
 
 /** Settings kept in a Map. */
 export class MemorySettingsStore implements SettingsStore {
@@ -53,5 +53,22 @@ class AsyncMemoryStore {
   }
 }
 
-export class MemoryLocalStore extends AsyncMemoryStore implements LocalStore {}
+export class MemoryLocalStore extends AsyncMemoryStore implements LocalStore {
+  getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return this.op(() => keys.map((k) => (this.data.has(k) ? this.data.get(k)! : null)));
+  }
+  /** Applied at once, so a failure (or a dropped write) leaves every key as it was. */
+  writeMany(changes: readonly LocalChange[]): Promise<void> {
+    return this.op(() => {
+      for (const [key, value] of changes) {
+        if (value === null) this.data.delete(key);
+        else this.data.set(key, value);
+        this.writes.push({ key, value });
+      }
+    });
+  }
+  keys(): Promise<string[]> {
+    return this.op(() => [...this.data.keys()]);
+  }
+}
 export class MemoryCredentialStore extends AsyncMemoryStore implements CredentialStore {}

@@ -56,6 +56,32 @@ describe('IndexedDB local store', () => {
     await store.remove('products-cached');
     expect(await store.get('products-cached')).toBeNull();
   });
+
+  it('writes and removes several keys in one transaction, reads several and lists them', async () => {
+    const store = new IndexedDbLocalStore('local-many');
+    await store.writeMany([
+      ['a', '1'],
+      ['b', '2'],
+    ]);
+    await store.writeMany([
+      ['a', null],
+      ['c', '3'],
+    ]);
+    expect(await store.getMany(['a', 'b', 'c'])).toEqual([null, '2', '3']);
+    expect((await store.keys()).sort()).toEqual(['b', 'c']);
+  });
+
+  it('a transaction that fails part-way stores none of its keys', async () => {
+    const store = new IndexedDbLocalStore('local-atomic');
+    await store.set('kept', 'old');
+    // A key IndexedDB refuses makes the put throw inside the transaction.
+    const bad = [
+      ['kept', 'new'],
+      [{} as unknown as string, 'x'],
+    ] as const;
+    await expect(store.writeMany(bad)).rejects.toBeDefined();
+    expect(await store.get('kept')).toBe('old');
+  });
 });
 
 describe('credential store', () => {

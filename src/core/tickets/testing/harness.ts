@@ -153,10 +153,33 @@ export async function download(
   await world.db.settled();
 }
 
+/** The records of a stored map in their stored order, from its blocks (or its older single text). */
+export function storedEntries<T = TicketRecord>(
+  data: Map<string, string>,
+  base: string,
+): [string, T][] | undefined {
+  const list = data.get(base + ':blocks');
+  if (list === undefined) {
+    const text = data.get(base);
+    return text === undefined ? undefined : Object.entries(JSON.parse(text));
+  }
+  return (JSON.parse(list) as { blocks: string[] }).blocks.flatMap(
+    (block) => JSON.parse(data.get(block)!) as [string, T][],
+  );
+}
+
+/** A stored map put together from its blocks, parsed. */
+export function storedMap<T = TicketRecord>(
+  data: Map<string, string>,
+  base: string,
+): Record<string, T> | undefined {
+  const entries = storedEntries<T>(data, base);
+  return entries && Object.fromEntries(entries);
+}
+
 /** The stored ticket map, parsed. */
 export function storedProducts(world: World): Record<string, TicketRecord> | undefined {
-  const text = world.platform.local.data.get('products-cached');
-  return text === undefined ? undefined : JSON.parse(text);
+  return storedMap(world.platform.local.data, 'products-cached');
 }
 
 /** Whether a promise has settled after the queued work ran. */

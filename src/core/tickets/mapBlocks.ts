@@ -1,0 +1,363 @@
+// The stored form of a map that grows with the event (the ticket map, the order map): its
+// records in blocks of consecutive keys, each block under its own key, and a small list of
+// the blocks under the map's name. A change rewrites the blocks it touched and the list, in
+// one transaction, so a write costs what changed and a crash leaves the old map or the new
+// one. A new map (a download) is written under a fresh generation of block keys, in slices
+// that let the screen breathe, and becomes the stored map only when its list is written, in
+// the same transaction that drops the blocks of the old one: until then the old copy stands.
+//
+// A copy kept under the map's name as one JSON text (as older versions stored it) is still
+// read, and is moved over to blocks by the first write.
+import type { LocalChange, LocalStore } from '../../platform/ports';
+import { parseJsonSliced } from './download/slicedJson';
+import { Slicer, type YieldToEventLoop } from './eventLoop';
+import { TicketMap } from './ticketMap';
+
+/**
+ * Records per block. A delivery rewrites one block, so this bounds its cost: 256 tickets of
+ * about 1.2 kB are some 320 kB of JSON, about 2 ms to serialise and 1 ms for IndexedDB to copy.
+ */
+export const BLOCK_SIZE = 256;
+/** Characters of block text handed to the store in one transaction of a bulk write. */
+const CHARS_PER_WRITE = 1_000_000;
+/** Characters of block text parsed between two yields when a map is read back. */
+const CHARS_PER_READ_SLICE = 1_000_000;
+/** Blocks asked for in one read. */
+const BLOCKS_PER_READ = 16;
+/** More changed blocks than this are written as a new generation, in slices. */
+const MAX_BLOCKS_IN_PLACE = 8;
+
+export interface BlockList {
+  format: 1;
+  gen: number;
+  /** Records per block, every block but the last full. */
+  size: number;
+  blocks: string[];
+}
+
+const isBlockList = (v: unknown): v is BlockList =>
+  typeof v === 'object' &&
+  v !== null &&
+  (v as BlockList).format === 1 &&
+  Number.isSafeInteger((v as BlockList).gen) &&
+  Number.isSafeInteger((v as BlockList).size) &&
+  Array.isArray((v as BlockList).blocks) &&
+  (v as BlockList).blocks.every((b) => typeof b === 'string');
+
+export const blockListKey = (base: string): string => base + ':blocks';
+const blockKey = (base: string, gen: number, i: number): string => `${base}:${gen}:${i}`;
+const isBlockOf = (base: string, key: string): boolean =>
+  key.startsWith(base + ':') && key !== blockListKey(base);
+
+function serialiseBlock(map: TicketMap<unknown>, keys: readonly string[]): string {
+  const parts: string[] = new Array(keys.length);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    // A record that cannot be written as JSON (a cycle) is stored as null rather than
+    // stopping the whole map from being stored.
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(map.get(k) ?? null);
+    } catch {
+      json = 'null';
+    }
+    parts[i] = '[' + JSON.stringify(k) + ',' + (json ?? 'null') + ']';
+  }
+  return '[' + parts.join(',') + ']';
+}
+
+/** The records of one block text in their order; a text that is not a block gives none. */
+function blockEntries(text: string | null): [string, unknown][] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (e): e is [string, unknown] => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string',
+  );
+}
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * What the store holds under one map's name. Shared by the successive maps of that name
+ * (each download brings a new one), so each knows which blocks the stored copy is made of.
+ */
+export class StoredMapFile {
+  /** The block list last read or committed; null when the store holds none; undefined until read. */
+  committed: BlockList | null | undefined = undefined;
+  /** Its text, so a reload can tell the stored copy is still the one in memory. */
+  committedText: string | null | undefined = undefined;
+  /** The store holds the map in the single-text form: the next write moves it over. */
+  legacy = false;
+  /** The last read found every listed block whole, so a writer may rewrite them in place. */
+  whole = false;
+
+  constructor(
+    readonly local: LocalStore,
+    readonly base: string,
+  ) {}
+
+  /** The stored map's block list as it stands now, unparsed (null when there is none). */
+  readBlockListText(): Promise<string | null> {
+    return this.local.get(blockListKey(this.base));
+  }
+
+  /**
+   * Reads the stored map, in slices: a block list and its blocks, or else the older single
+   * text. Absent or unreadable, it is an empty map. Rejects only when the store cannot be read.
+   */
+  async read<T>(yieldNow: YieldToEventLoop, listText?: string | null): Promise<TicketMap<T>> {
+    const text = listText === undefined ? await this.readBlockListText() : listText;
+    let list: BlockList | null = null;
+    if (text !== null) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (isBlockList(parsed)) list = parsed;
+      } catch {
+        list = null;
+      }
+    }
+    const map = new TicketMap<T>();
+    let whole = false;
+    if (list) {
+      const slicer = new Slicer(yieldNow, CHARS_PER_READ_SLICE);
+      const last = list.blocks.length - 1;
+      whole = true;
+      for (let i = 0; i < list.blocks.length; i += BLOCKS_PER_READ) {
+        const texts = await this.local.getMany(list.blocks.slice(i, i + BLOCKS_PER_READ));
+        for (let j = 0; j < texts.length; j++) {
+          let kept = 0;
+          for (const [k, v] of blockEntries(texts[j])) {
+            if (!isPlainRecord(v) || map.has(k)) continue;
+            map.set(k, v as T);
+            kept++;
+          }
+          // A block lost or damaged shifts the layout: the map is then stored anew, whole.
+          if (i + j < last ? kept !== list.size : kept < 1 || kept > list.size) whole = false;
+          await slicer.add(texts[j]?.length ?? 0);
+        }
+      }
+      this.legacy = false;
+    } else {
+      const old = await this.local.get(this.base);
+      let parsed: unknown;
+      try {
+        parsed = old === null ? undefined : await parseJsonSliced(old, { yieldNow });
+      } catch {
+        parsed = undefined;
+      }
+      if (isPlainRecord(parsed))
+        for (const [k, v] of Object.entries(parsed)) if (isPlainRecord(v)) map.set(k, v as T);
+      this.legacy = old !== null;
+    }
+    map.takeChanged();
+    this.whole = whole;
+    this.committed = list;
+    this.committedText = list ? text : null;
+    return map;
+  }
+
+  /**
+   * Removes blocks no block list names: what a write cut short by a crash left behind.
+   * Runs only once the stored list is known.
+   */
+  async sweep(): Promise<void> {
+    if (this.committed === undefined) return;
+    const named = new Set(this.committed?.blocks ?? []);
+    const stray = (await this.local.keys()).filter((k) => isBlockOf(this.base, k) && !named.has(k));
+    if (stray.length) await this.local.writeMany(stray.map((k) => [k, null] as const));
+  }
+
+  /** Removes the map: its list, its blocks and the older single text, in one transaction. */
+  async remove(): Promise<void> {
+    const keys = (await this.local.keys()).filter((k) => isBlockOf(this.base, k));
+    await this.local.writeMany([
+      [blockListKey(this.base), null],
+      [this.base, null],
+      ...keys.map((k) => [k, null] as const),
+    ]);
+    this.committed = null;
+    this.committedText = null;
+    this.legacy = false;
+  }
+
+  async commit(changes: LocalChange[], list: BlockList): Promise<void> {
+    const text = JSON.stringify(list);
+    const all: LocalChange[] = [...changes, [blockListKey(this.base), text]];
+    // The blocks of the previous generation go with the list that stops naming them.
+    const keep = new Set(list.blocks);
+    for (const old of this.committed?.blocks ?? []) if (!keep.has(old)) all.push([old, null]);
+    if (this.legacy) all.push([this.base, null]);
+    await this.local.writeMany(all);
+    this.committed = list;
+    this.committedText = text;
+    this.legacy = false;
+    this.whole = true;
+  }
+}
+
+interface Block {
+  keys: string[];
+}
+
+/** Writes one map to its stored file: the blocks that changed, or the whole map anew. */
+export class MapBlockWriter<T> {
+  private blocks: Block[] = [];
+  private blockOf = new Map<string, number>();
+  private layoutVersion = -1;
+  /** The generation this writer's blocks are stored under; none until its first whole write. */
+  private gen: number | undefined;
+  private dirty = new Set<number>();
+
+  constructor(
+    private readonly file: StoredMapFile,
+    private readonly map: TicketMap<T>,
+    private readonly yieldNow: YieldToEventLoop,
+    private readonly blockSize = BLOCK_SIZE,
+    private readonly charsPerWrite = CHARS_PER_WRITE,
+  ) {}
+
+  /**
+   * Adopts the stored copy the map was read from: its blocks are taken as they are, so the
+   * first change rewrites one of them rather than the whole map. A map read from the older
+   * single text, or whose stored blocks do not follow this layout, is written whole first.
+   */
+  adoptStored(): void {
+    const list = this.file.committed;
+    if (!list || this.file.legacy || !this.file.whole || list.size !== this.blockSize) return;
+    this.layout();
+    if (list.blocks.length !== this.blocks.length) return;
+    if (!list.blocks.every((name, i) => name === blockKey(this.file.base, list.gen, i))) return;
+    // The stored blocks hold the keys in map order, this many per block, as the reader
+    // took them: the same layout this writer makes.
+    this.gen = list.gen;
+  }
+
+  /**
+   * Stores the changes made since the last write; `stillCurrent` tells a long whole write
+   * that its map was replaced meanwhile, so it stops (its blocks are never listed).
+   */
+  async write(stillCurrent: () => boolean = () => true): Promise<void> {
+    for (const k of this.map.takeChanged()) {
+      const at = this.blockOf.get(k);
+      if (at !== undefined) this.dirty.add(at);
+    }
+    const inPlace =
+      this.gen !== undefined &&
+      this.file.committed?.gen === this.gen &&
+      this.layoutVersion === this.map.layoutVersion &&
+      !this.file.legacy &&
+      this.dirty.size <= MAX_BLOCKS_IN_PLACE;
+    if (inPlace) await this.writeInPlace();
+    else await this.writeWhole(stillCurrent);
+  }
+
+  private list(gen: number): BlockList {
+    return {
+      format: 1,
+      gen,
+      size: this.blockSize,
+      blocks: this.blocks.map((_, i) => blockKey(this.file.base, gen, i)),
+    };
+  }
+
+  private async writeInPlace(): Promise<void> {
+    if (!this.dirty.size) return;
+    const gen = this.gen as number;
+    const at = [...this.dirty];
+    this.dirty.clear();
+    const changes: LocalChange[] = at.map((i) => [
+      blockKey(this.file.base, gen, i),
+      serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys),
+    ]);
+    try {
+      await this.file.commit(changes, this.list(gen));
+    } catch (failed) {
+      // Still to be written: the next write carries these blocks again.
+      for (const i of at) this.dirty.add(i);
+      throw failed;
+    }
+  }
+
+  private async writeWhole(stillCurrent: () => boolean): Promise<void> {
+    for (;;) {
+      this.layout();
+      this.dirty.clear();
+      const gen = Math.max(this.file.committed?.gen ?? 0, this.gen ?? 0) + 1;
+      const layoutVersion = this.layoutVersion;
+      let batch: LocalChange[] = [];
+      let chars = 0;
+      const written: string[] = [];
+      let relaid = false;
+      for (let i = 0; i < this.blocks.length; i++) {
+        const key = blockKey(this.file.base, gen, i);
+        const text = serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys);
+        batch.push([key, text]);
+        written.push(key);
+        chars += text.length;
+        if (chars < this.charsPerWrite) continue;
+        await this.file.local.writeMany(batch);
+        batch = [];
+        chars = 0;
+        await this.yieldNow();
+        if (!stillCurrent()) return this.drop(written);
+        if (this.map.layoutVersion !== layoutVersion) {
+          relaid = true;
+          break;
+        }
+      }
+      if (relaid) {
+        await this.drop(written);
+        continue;
+      }
+      // Records changed while the blocks were written go again with the list.
+      for (const k of this.map.takeChanged()) {
+        const at = this.blockOf.get(k);
+        if (at !== undefined) this.dirty.add(at);
+      }
+      for (const i of this.dirty)
+        batch.push([
+          blockKey(this.file.base, gen, i),
+          serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys),
+        ]);
+      this.dirty.clear();
+      try {
+        await this.file.commit(batch, this.list(gen));
+      } catch (failed) {
+        await this.drop(written).catch(() => undefined);
+        // Nothing of this map is stored: the next write starts it again.
+        this.gen = undefined;
+        throw failed;
+      }
+      this.gen = gen;
+      return;
+    }
+  }
+
+  /** Removes the blocks of a whole write that will not be listed. */
+  private async drop(keys: string[]): Promise<void> {
+    if (keys.length) await this.file.local.writeMany(keys.map((k) => [k, null] as const));
+  }
+
+  private layout(): void {
+    if (this.layoutVersion === this.map.layoutVersion) return;
+    const keys = this.map.keys();
+    this.blocks = [];
+    this.blockOf = new Map();
+    for (let i = 0; i < keys.length; i += this.blockSize) {
+      const slice = keys.slice(i, i + this.blockSize);
+      const at = this.blocks.length;
+      for (const k of slice) this.blockOf.set(k, at);
+      this.blocks.push({ keys: slice });
+    }
+    this.layoutVersion = this.map.layoutVersion;
+    // The blocks now hold other keys: whatever was stored under this generation is stale.
+    this.gen = undefined;
+  }
+}
