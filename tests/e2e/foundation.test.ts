@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 const url = () => process.env.E2E_URL!;
 
 async function open(page: Page) {
-  await page.goto(url() + '/index.html');
+  await page.goto(url() + '/harness/index.html');
   await expect(page.locator('#status')).toHaveText('ready');
   return page.evaluate(() => window.harness.ready());
 }

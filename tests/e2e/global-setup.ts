@@ -1,5 +1,6 @@
-// Builds the pages the browser tests open and serves them from one simulator, so the app
-// and the server share an origin as they do under `npm start`.
+// Builds the app and the core harness page and serves both from one simulator, so the app
+// and the server share an origin as they do under `npm start`. The app is at "/", the
+// harness at "/harness/".
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startSimulator } from '../../simulator/server';
@@ -9,11 +10,18 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = here('./.dist');
   await build({
+    root: here('../..'),
+    configFile: here('../../vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  await build({
     root: here('./harness'),
+    base: '/harness/',
     configFile: false,
     logLevel: 'warn',
     resolve: { alias: { vue: 'vue/dist/vue.esm-bundler.js' } },
-    build: { outDir, emptyOutDir: true },
+    build: { outDir: `${outDir}/harness`, emptyOutDir: true },
   });
   const simulator = await startSimulator({ port: 0, staticDir: outDir });
   process.env.E2E_URL = simulator.url;

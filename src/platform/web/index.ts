@@ -1,5 +1,5 @@
 // The platform of a plain browser: no camera scanner, Bluetooth, NFC or push here.
-import type { Dialogs, Platform } from '../ports';
+import type { Dialogs, Navigation, Platform } from '../ports';
 import { realClock } from './clock';
 import { WebCryptoCredentialStore } from './credentialStore';
 import { BrowserDevice } from './device';
@@ -15,7 +15,7 @@ import { IndexedDbLocalStore } from './localStore';
 import { BrowserNetwork } from './network';
 import { MirroredSettingsStore } from './settingsStore';
 
-export function createWebPlatform(overrides: { dialogs?: Dialogs } = {}): Platform {
+export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: Navigation } = {}): Platform {
   return {
     clock: realClock,
     network: new BrowserNetwork(),
@@ -24,7 +24,7 @@ export function createWebPlatform(overrides: { dialogs?: Dialogs } = {}): Platfo
     credentials: new WebCryptoCredentialStore(),
     local: new IndexedDbLocalStore(),
     dialogs: overrides.dialogs ?? new BrowserDialogs(),
-    navigation: hashNavigation,
+    navigation: overrides.navigation ?? hashNavigation,
     device: new BrowserDevice(),
     media: browserMedia,
     links: browserLinks,

@@ -1,0 +1,69 @@
+// The entry of the app in a browser: read the installation's settings, build the browser
+// platform with the toolkit's dialogs and the router's navigation, start the system, mount.
+import { IonicVue, alertController, loadingController } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { startApp, type App as RunningApp } from './core/startup';
+import { BACK_PRIORITY, BackDispatcher } from './platform/web/backButton';
+import { createWebPlatform } from './platform/web';
+import { IonicDialogs, type OverlayControllers } from './platform/web/ionicDialogs';
+import { RouterNavigation } from './platform/web/routerNavigation';
+import { loadRuntimeSettings } from './platform/web/runtimeSettings';
+import { createAppRouter } from './router';
+import { SHELL_KEY, type Shell } from './screens/shell/context';
+import LoginPage from './screens/login/LoginPage.vue';
+import TabsPage from './screens/menu/TabsPage.vue';
+import type { TabId } from './screens/menu/MenuCtrl';
+import './theme/theme';
+
+/** Tabs whose screens this build has. */
+const SCREENS: TabId[] = ['reader'];
+
+async function main(): Promise<void> {
+  const runtime = await loadRuntimeSettings(`${import.meta.env.BASE_URL}config.json`, location.origin);
+
+  const back = new BackDispatcher();
+  let markStarted: (app: RunningApp) => void = () => undefined;
+  const started = new Promise<RunningApp>((resolve) => (markStarted = resolve));
+
+  const router = createAppRouter({
+    back,
+    screens: {
+      login: LoginPage,
+      tab: TabsPage,
+      'tab.reader': () => import('./screens/reader/ReaderPage.vue'),
+      'tab.reader-detail': () => import('./screens/reader-detail/ReaderDetailPage.vue'),
+    },
+    started: () => started,
+  });
+  const navigation = new RouterNavigation(router);
+  const dialogs = new IonicDialogs({
+    alert: alertController,
+    loading: loadingController,
+  } as OverlayControllers);
+  back.register(BACK_PRIORITY.popup, () => dialogs.back());
+
+  const platform = createWebPlatform({ dialogs, navigation });
+  const vue = createApp(App, { navigation, screens: SCREENS });
+  vue.use(IonicVue, { mode: 'md' }).use(router);
+
+  const running = startApp(platform, { overrides: runtime.settings, route: location.pathname });
+  if (runtime.problem) running.system.session.showError(runtime.problem);
+  const shell: Shell = {
+    get app() {
+      return running;
+    },
+    get system() {
+      return running.system;
+    },
+    platform,
+    back,
+  };
+  vue.provide(SHELL_KEY, shell);
+  void running.started.then(() => markStarted(running));
+
+  await router.isReady();
+  vue.mount('#app');
+}
+
+void main();

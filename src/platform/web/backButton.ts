@@ -1,0 +1,60 @@
+// The hardware back button of a browser: the history's back. One dispatcher decides what a
+// press does, by priority: the topmost pop-up closes first, then a server page, then the side
+// menu, then the screen's own handler; only when none of them takes the press does the router
+// go back a page.
+
+/** Priorities of the handlers; the highest registered handler that takes the press wins. */
+export const BACK_PRIORITY = {
+  popup: 100,
+  page: 90,
+  sideMenu: 80,
+  screen: 50,
+} as const;
+
+/** Returns true when it took the press (the router then stays where it is). */
+export type BackHandler = () => boolean;
+
+interface Entry {
+  priority: number;
+  order: number;
+  handler: BackHandler;
+}
+
+export class BackDispatcher {
+  private entries: Entry[] = [];
+  private counter = 0;
+
+  /**
+   * Adds a handler; among equal priorities the latest registered runs first. Returns its
+   * removal, which may be called any number of times.
+   */
+  register(priority: number, handler: BackHandler): () => void {
+    const entry: Entry = { priority, order: this.counter++, handler };
+    this.entries.push(entry);
+    return () => {
+      this.entries = this.entries.filter((e) => e !== entry);
+    };
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /**
+   * One press. Handlers run from the highest priority down until one takes it; a handler that
+   * throws counts as not taking it, so a broken screen never traps the validator.
+   */
+  press(): boolean {
+    const ordered = [...this.entries].sort((a, b) => b.priority - a.priority || b.order - a.order);
+    for (const { handler } of ordered) {
+      let taken = false;
+      try {
+        taken = handler() === true;
+      } catch {
+        taken = false;
+      }
+      if (taken) return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,163 @@
+// Pop-ups and the loading overlay over the toolkit's controllers. Texts are shown as text,
+// never as markup: they often come from the server. The back button closes the topmost
+// pop-up (as a cancel) and does nothing while the overlay blocks the screen.
+import type { AlertButton, AlertInput } from '@ionic/vue';
+import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from '../ports';
+
+/** What these dialogs need of an open pop-up or overlay element. */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  message?: unknown;
+  remove?(): void;
+}
+
+export interface AlertSpec {
+  header?: string;
+  message?: string;
+  buttons: (AlertButton | string)[];
+  inputs?: AlertInput[];
+  backdropDismiss?: boolean;
+  cssClass?: string;
+}
+
+export interface OverlayControllers {
+  alert: { create(spec: AlertSpec): Promise<OverlayElement> };
+  loading: { create(spec: { message?: string; cssClass?: string }): Promise<OverlayElement> };
+}
+
+const DISMISSED = 'cancel';
+
+export class IonicDialogs implements Dialogs {
+  /** Open pop-ups, oldest first. */
+  private readonly open: OverlayElement[] = [];
+  private loading: OverlayElement | undefined;
+  private loadingText: string | undefined;
+  /** The overlay is wanted; creation is asynchronous, so a hide may come before it exists. */
+  private loadingWanted = false;
+  private creating: Promise<void> | undefined;
+
+  constructor(private controllers: OverlayControllers) {}
+
+  /** A pop-up or the overlay is on screen. */
+  get busy(): boolean {
+    return this.open.length > 0 || this.loadingWanted;
+  }
+
+  /** The back button's handler: takes the press while anything is open. */
+  back(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (top) {
+      void top.dismiss(undefined, DISMISSED);
+      return true;
+    }
+    return this.loadingWanted;
+  }
+
+  private async show(spec: AlertSpec): Promise<{ data?: any; role?: string }> {
+    const element = await this.controllers.alert.create({ cssClass: 'door-alert', ...spec });
+    this.open.push(element);
+    const dismissed = element.onDidDismiss().finally(() => {
+      const at = this.open.indexOf(element);
+      if (at >= 0) this.open.splice(at, 1);
+    });
+    await element.present();
+    return dismissed;
+  }
+
+  async alert(o: AlertOptions): Promise<void> {
+    await this.show({ header: o.title || undefined, message: o.text, buttons: [o.button ?? 'OK'] });
+  }
+
+  async confirm(o: ConfirmOptions): Promise<boolean> {
+    const result = await this.show({
+      header: o.title || undefined,
+      message: o.text,
+      buttons: [
+        { text: o.cancel ?? 'Cancel', role: DISMISSED },
+        { text: o.ok ?? 'OK', role: 'confirm' },
+      ],
+    });
+    return result.role === 'confirm';
+  }
+
+  async prompt(o: PromptOptions): Promise<string | null> {
+    const result = await this.show({
+      header: o.title || undefined,
+      message: o.text,
+      inputs: [{ name: 'value', type: o.inputType ?? 'text', placeholder: o.placeholder }],
+      buttons: [
+        { text: o.cancel ?? 'Cancel', role: DISMISSED },
+        { text: o.ok ?? 'OK', role: 'confirm' },
+      ],
+    });
+    if (result.role !== 'confirm') return null;
+    const value = result.data?.values?.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  showLoading(text?: string): void {
+    this.loadingWanted = true;
+    this.loadingText = text;
+    if (this.loading) {
+      this.loading.message = text;
+      return;
+    }
+    this.creating ??= this.createLoading();
+  }
+
+  private async createLoading(): Promise<void> {
+    try {
+      const element = await this.controllers.loading.create({
+        message: this.loadingText,
+        cssClass: 'door-loading',
+      });
+      if (!this.loadingWanted) {
+        // Hidden before it existed: it never shows, and leaves nothing in the page.
+        element.remove?.();
+        return;
+      }
+      this.loading = element;
+      element.message = this.loadingText;
+      await element.present();
+      // Hidden while it was being presented.
+      if (!this.loadingWanted && this.loading === element) this.dropLoading();
+    } catch {
+      this.loading = undefined;
+    } finally {
+      this.creating = undefined;
+      // Shown again while an earlier overlay was still being created and then hidden.
+      if (this.loadingWanted && !this.loading) this.creating = this.createLoading();
+    }
+  }
+
+  private dropLoading(): void {
+    const element = this.loading;
+    this.loading = undefined;
+    void element?.dismiss().catch(() => undefined);
+  }
+
+  hideLoading(): void {
+    this.loadingWanted = false;
+    this.dropLoading();
+  }
+
+  async nativeAlert(text: string, title?: string, button?: string): Promise<void> {
+    await this.alert({ title, text, button });
+  }
+
+  async nativeConfirm(text: string, title?: string, buttons: string[] = ['OK', 'Cancel']): Promise<number> {
+    const result = await this.show({
+      header: title || undefined,
+      message: text,
+      buttons: buttons.map((label, i) => ({ text: label, role: `button-${i + 1}` })),
+    });
+    const match = /^button-(\d+)$/.exec(result.role ?? '');
+    return match ? Number(match[1]) : 0;
+  }
+
+  plainAlert(text: string): void {
+    void this.alert({ text }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,45 @@
+// The app's router: the screen map, the browser's back as the hardware back button, and the
+// rule that the logged-in area needs a logged-in user.
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteLocationNormalized, Router } from 'vue-router';
+import type { App } from '../core/startup';
+import type { BackDispatcher } from '../platform/web/backButton';
+import { buildRoutes, type ScreenComponents } from './routes';
+
+export interface AppRouterOptions {
+  screens: ScreenComponents;
+  back: BackDispatcher;
+  /** Settles with the running app once start-up has restored the session. */
+  started: () => Promise<App>;
+  base?: string;
+}
+
+export function createAppRouter(options: AppRouterOptions): Router {
+  // Registered before the router's own history listener, so a guard can tell a press of the
+  // browser's back (or forward) from a navigation the app asked for. The mark lasts one turn
+  // of the event loop: the router runs its guards for a pop within that turn.
+  let popped = false;
+  window.addEventListener('popstate', () => {
+    popped = true;
+    setTimeout(() => (popped = false), 0);
+  });
+
+  const router = createRouter({
+    history: createWebHistory(options.base ?? import.meta.env.BASE_URL),
+    routes: buildRoutes(options.screens),
+  });
+
+  router.beforeEach(async (to: RouteLocationNormalized) => {
+    const pressed = popped;
+    popped = false;
+    // A pop-up, a page, the side menu or the screen took the press: stay (the router puts
+    // the address back).
+    if (pressed && options.back.press()) return false;
+    if (to.path.startsWith('/tab')) {
+      const app = await options.started();
+      if (!app.system.session.user) return { name: 'login', replace: true };
+    }
+    return true;
+  });
+  return router;
+}

@@ -1,0 +1,23 @@
+// What every screen reaches: the running app (its system and splash), the platform, and the
+// back-button dispatcher. Provided once by the entry; screens take it with `useShell()`.
+import { inject, type InjectionKey } from 'vue';
+import type { App } from '../../core/startup';
+import type { System } from '../../core';
+import type { Platform } from '../../platform/ports';
+import type { BackDispatcher } from '../../platform/web/backButton';
+
+export interface Shell {
+  /** The running app; replaced when the application restarts as a whole. */
+  readonly app: App;
+  readonly system: System;
+  readonly platform: Platform;
+  readonly back: BackDispatcher;
+}
+
+export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell');
+
+export function useShell(): Shell {
+  const shell = inject(SHELL_KEY);
+  if (!shell) throw new Error('the app shell is not provided');
+  return shell;
+}
