@@ -67,7 +67,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
         validationHistory.append(localizador, resultado, tick),
     }),
   );
-  const openUrl = new OpenUrl(platform.links);
+  const openUrl = new OpenUrl(platform.links, (text) => session.showError(text), catalogue);
   const soundsService = new SoundsService(platform);
   const bluetoothService = new BluetoothService(platform);
   const nfc = new NFC();

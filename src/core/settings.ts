@@ -4,7 +4,11 @@
 export interface InstallationSettings {
   /** Base address of the ticketing server, scheme and host (no trailing slash). */
   server: string;
-  /** Hosts whose HTTPS (or loopback) answers may carry scripts for server pages. */
+  /**
+   * Further origins, besides the configured server's own, whose HTTPS (or loopback) answers
+   * may run page scripts and supply new credentials: "host" (its scheme's usual port) or
+   * "host:port".
+   */
   trustedServers: string[];
   /** Passphrase of the locator cipher used for the offline copy. */
   locatorPassphrase: string;
@@ -21,7 +25,7 @@ export interface InstallationSettings {
 
 export const DEFAULT_SETTINGS: InstallationSettings = {
   server: 'http://127.0.0.1:8787',
-  trustedServers: ['127.0.0.1', 'localhost'],
+  trustedServers: [],
   locatorPassphrase: 'change-me-locator-passphrase',
   guestUser: 'invitado',
   guestPassword: 'invitado',

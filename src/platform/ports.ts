@@ -26,6 +26,12 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Already encoded body text; absent for GET. */
   body?: string;
+  /**
+   * `manual`: a redirect answer is handed back unfollowed (with `redirect` set), so a request
+   * that carries secrets never reaches a second address. `follow` (the default): redirects are
+   * followed and `url` names the address that answered.
+   */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -34,6 +40,13 @@ export interface HttpResponse {
   /** Raw body text; empty when there was none. */
   body: string;
   headers?: Record<string, string>;
+  /** The address that gave this answer, after any redirect followed; the request's when absent. */
+  url?: string;
+  /**
+   * Set when the answer is a redirect left unfollowed (`redirect: 'manual'`). `location` is
+   * where it pointed, when the platform lets it be read (a browser does not).
+   */
+  redirect?: { location?: string };
 }
 
 /** HTTP transport. Never rejects: a failed transport is `{ status: 0, body: '' }`. */
@@ -44,7 +57,11 @@ export interface Http {
 /** Small text values under fixed keys; synchronous reads. */
 export interface SettingsStore {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /**
+   * Stores the value. A store that keeps it for this process only (its backing storage
+   * refused it: quota, private mode) returns false; a kept value returns true or nothing.
+   */
+  set(key: string, value: string): void | boolean;
   remove(key: string): void;
   keys(): string[];
 }
@@ -201,6 +218,12 @@ export interface Html {
   /** The plain text of an HTML fragment. */
   plainText(html: string): string;
   sanitize(html: string): string;
+  /**
+   * An untrusted server page, made safe to show as inert HTML inside the page frame: no
+   * scripts, no forms or controls, no styling or positioning of its own, no template
+   * expressions, links only to web, mail and phone addresses.
+   */
+  sanitizePage(html: string): string;
 }
 
 /** Status bar and keyboard accessory bar, where the device has them. */

@@ -34,19 +34,37 @@ describe('OpenUrl.go', () => {
     ]);
   });
 
-  it.each([
-    '',
-    '  ',
-    undefined,
-    42,
-    'javascript:alert(1)',
-    ' JavaScript:alert(1)',
-    'data:text/html,<script>x</script>',
-    '\u0001java\tscript:alert(1)',
-  ])('opens nothing for %j', (url) => {
+  it.each(['', '  ', undefined, 42])('opens nothing and says nothing for %j', (url) => {
     const links = new MemoryLinks();
-    new OpenUrl(links).go(url, false);
-    new OpenUrl(links).go(url, true);
-    expect(links.opened).toEqual([]);
+    const said: string[] = [];
+    new OpenUrl(links, (text) => said.push(text)).go(url, false);
+    expect([links.opened, said]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['https://a.test/x', true],
+    ['HTTP://a.test/x', true],
+    ['mailto:taquilla@a.test', true],
+    ['tel:+34900000000', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['\u0001java\tscript:alert(1)', false],
+    ['vbscript:msgbox(1)', false],
+    ['data:text/html,<script>x</script>', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;package=com.evil;end', false],
+    ['blob:https://a.test/0b9f', false],
+    ['view-source:https://a.test/', false],
+    ['sms:+34900000000', false],
+    ['/relative/path', false],
+    ['www.a.test', false],
+  ])('%j opens: %s, and a refusal is reported', (url, allowed) => {
+    for (const openFull of [false, true]) {
+      const links = new MemoryLinks();
+      const said: string[] = [];
+      new OpenUrl(links, (text) => said.push(text)).go(url, openFull);
+      expect(links.opened).toHaveLength(allowed ? 1 : 0);
+      expect(said).toEqual(allowed ? [] : [`ENLACE NO PERMITIDO ${url}`]);
+    }
   });
 });

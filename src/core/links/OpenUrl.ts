@@ -4,8 +4,12 @@ import type { Links } from '../../platform/ports';
 
 const VALID_ESCAPE = /(%[0-9A-Fa-f]{2})/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-// Schemes that run code in whatever window opens them rather than load a page.
-const SCRIPT_SCHEMES = new Set(['javascript', 'vbscript', 'data']);
+// The only schemes a link may have: web pages, mail and phone. Anything else (scripts, local
+// files, app intents, blobs, source views, a link without a scheme) can reach into the device
+// or the application instead of showing a page, so it is refused.
+export const LINK_SCHEMES: ReadonlySet<string> = new Set(['https', 'http', 'mailto', 'tel']);
+/** A refused link is named in the message up to this length. */
+const SHOWN_LINK_LENGTH = 120;
 
 /** The scheme as a browser reads it: leading controls and blanks skipped, tabs and newlines dropped. */
 function schemeOf(url: string): string | undefined {
@@ -29,21 +33,46 @@ export function encodeWholeUri(url: string): string {
     .join('');
 }
 
+/** Whether a link may be opened: its scheme, as a browser reads it, is on the allowed list. */
+export function isAllowedLink(url: string): boolean {
+  return LINK_SCHEMES.has(schemeOf(url) ?? '');
+}
+
 export class OpenUrl {
-  constructor(private links: Links) {}
+  /** `refused` is told, with a text to show, of every link not opened for its scheme. */
+  constructor(
+    private links: Links,
+    private refused?: (message: string) => void,
+    private catalogue?: { t(key: string): string },
+  ) {}
 
   /**
    * `openFull`: hand the URL unchanged to the system browser. Otherwise open it, encoded as
-   * a whole URI, in the in-app browser. An empty URL, or one whose scheme would run a script
-   * instead of loading a page, opens nothing.
+   * a whole URI, in the in-app browser. An empty URL opens nothing; one whose scheme is not
+   * allowed opens nothing and is reported.
    */
   go(url: unknown, openFull: boolean): void {
-    if (typeof url !== 'string' || url.trim() === '' || SCRIPT_SCHEMES.has(schemeOf(url) ?? '')) return;
+    if (typeof url !== 'string' || url.trim() === '') return;
+    if (!isAllowedLink(url)) {
+      this.report(url);
+      return;
+    }
     try {
       if (openFull) this.links.openSystem(url);
       else this.links.openInApp(encodeWholeUri(url));
     } catch {
       // A browser that cannot be opened leaves the validator where they are.
+    }
+  }
+
+  private report(url: string): void {
+    if (!this.refused) return;
+    const shown = url.length > SHOWN_LINK_LENGTH ? `${url.slice(0, SHOWN_LINK_LENGTH)}…` : url;
+    const text = this.catalogue ? this.catalogue.t('ENLACE NO PERMITIDO') : 'ENLACE NO PERMITIDO';
+    try {
+      this.refused(`${text} ${shown}`);
+    } catch {
+      /* the report is a courtesy; the link stays closed either way */
     }
   }
 }

@@ -78,7 +78,8 @@ export function createButtons(deps: ButtonsDeps): Buttons {
       return;
     }
     // An empty, HTML or list body reaches the renderer too, which reports it on the banner.
-    Promise.resolve(deps.renderer.handleRequest(response.data, url)).catch(() => undefined);
+    // Judged on the address that actually answered.
+    Promise.resolve(deps.renderer.handleRequest(response.data, response.url || url)).catch(() => undefined);
     dialogs.hideLoading();
   }
 

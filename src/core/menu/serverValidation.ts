@@ -135,7 +135,8 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     }
     dialogs.hideLoading();
     try {
-      handleAnswer(body, item, response, url);
+      // Trust and credentials are judged on the address that actually answered.
+      handleAnswer(body, item, response, response.url || url);
     } catch {
       // A fault while handling one answer must not leave the next validation stuck.
       session.showError();

@@ -13,3 +13,16 @@ export function encodeForm(fields: FormFields): string {
 
 /** Every POST declares the form media type, whatever its body. */
 export const POST_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * Outside parameters (a scanned code's) followed by the fields the system sets itself. A
+ * parameter named like one of the system's fields, in any letter case, is dropped: the server
+ * must never read a key, an account or a device that a printed code chose.
+ */
+export function withSystemFields(
+  outside: [string, FormValue][],
+  system: [string, FormValue][],
+): [string, FormValue][] {
+  const own = new Set(system.map(([name]) => name.toLowerCase()));
+  return [...outside.filter(([name]) => !own.has(name.toLowerCase())), ...system];
+}

@@ -8,6 +8,7 @@ import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
 import { isSecureDestination } from './destination';
 import { encodeForm, POST_CONTENT_TYPE, type FormFields } from './encode';
+import { carriesSecret } from './secrets';
 
 /** A server answer as senders see it, for success and failure alike. */
 export interface ServerResponse<T = any> {
@@ -16,7 +17,10 @@ export interface ServerResponse<T = any> {
   data: T | undefined;
   /** The raw body text. */
   body: string;
+  /** The address that answered: the final one after any redirect followed. */
   url: string;
+  /** Why the request layer itself failed the request (refused to send, refused a redirect). */
+  error?: string;
 }
 
 export type Body = { form: FormFields } | { json: unknown } | { empty: true } | { raw: string };
@@ -32,6 +36,11 @@ export interface RequestOptions {
    * A failure is read all the same for its error banner, when it is small enough.
    */
   parse?: boolean;
+  /**
+   * The body carries a secret the layer cannot see by itself. Bodies with a field named after
+   * the key or a password, or holding the account's key, count as secret anyway.
+   */
+  secret?: boolean;
 }
 
 export interface Translator {
@@ -99,23 +108,48 @@ export class RequestLayer {
       request.body = encodeBody(options.body);
       if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = POST_CONTENT_TYPE;
     }
-    await this.addHeaders(request);
+    const secure = isSecureDestination(url);
+    const user = await this.credentialSource();
+    const secretBody = options.secret === true || carriesSecret(options.body, request.body, user);
+    // The key and passwords travel only where the header rule lets the key go, and a body
+    // that carries them is never sent anywhere else, silently or not.
+    if (secretBody && !secure) return this.refuse(url, `${this.catalogue.t('DIRECCION NO SEGURA')} ${url}`);
+    const credentialed = this.addHeaders(request, secure ? user : undefined) || secretBody;
+    // A redirect would take the secrets to an address nobody judged: it is not followed.
+    if (credentialed) request.redirect = 'manual';
 
     let status = 0;
     let body = '';
+    let answered = url;
     try {
       const answer = await this.platform.http.send(request);
+      if (answer.redirect) {
+        const target = answer.redirect.location ?? url;
+        return this.refuse(url, `${this.catalogue.t('REDIRECCION NO SEGUIDA')} ${target}`, answer.status);
+      }
       status = answer.status;
       body = answer.body ?? '';
+      if (typeof answer.url === 'string' && answer.url !== '') answered = answer.url;
     } catch {
       status = 0;
     }
     const success = isSuccess(status);
     const read = options.parse !== false || (!success && body.length <= RAW_FAILURE_READ_LIMIT);
-    const response: ServerResponse = { status, data: read ? readJson(body) : undefined, body, url };
+    const response: ServerResponse = {
+      status,
+      data: read ? readJson(body) : undefined,
+      body,
+      url: answered,
+    };
     if (success) return response;
     this.intercept(response);
     return Promise.reject(response);
+  }
+
+  /** A request the layer will not complete: the banner says why, the sender sees a failure. */
+  private refuse(url: string, error: string, status = 0): Promise<never> {
+    this.session.showError(error);
+    return Promise.reject({ status, data: undefined, body: '', url, error } satisfies ServerResponse);
   }
 
   /** The credential record by the session-then-store rule. */
@@ -124,16 +158,14 @@ export class RequestLayer {
     return this.storedUser.read();
   }
 
-  private async addHeaders(request: HttpRequest): Promise<void> {
+  /** The system headers; credentials from `user` when given. True when a credential was added. */
+  private addHeaders(request: HttpRequest, user: UserRecord | undefined): boolean {
     const h = request.headers;
     h['X-Device-Id'] = this.platform.device.id() ?? this.settings.placeholderDeviceId;
-    // Credentials never travel in the clear to a remote host.
-    if (isSecureDestination(request.url)) {
-      const user = await this.credentialSource();
-      setIfPresent(h, 'X-Api-Id', user?.ID_ELEMENTO);
-      setIfPresent(h, 'X-Api-Key', user?.CODIGO_SEGURIDAD);
-    }
+    const id = setIfPresent(h, 'X-Api-Id', user?.ID_ELEMENTO);
+    const key = setIfPresent(h, 'X-Api-Key', user?.CODIGO_SEGURIDAD);
     h['lang'] = this.catalogue.language;
+    return id || key;
   }
 
   /** The error banner for a failed answer that carries a body. */
@@ -159,7 +191,8 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
 
-function setIfPresent(headers: Record<string, string>, name: string, value: unknown): void {
-  if (value === undefined || value === null) return;
+function setIfPresent(headers: Record<string, string>, name: string, value: unknown): boolean {
+  if (value === undefined || value === null) return false;
   headers[name] = String(value);
+  return true;
 }

@@ -189,13 +189,15 @@ describe('scripts and trusted sources', () => {
 
   it.each([
     ['HTTPS from a listed host', PAGES + '/p', true],
-    ['loopback listed by the installation', 'http://localhost:8787/p', true],
+    ['loopback listed with its port', 'http://localhost:8787/p', true],
+    ['loopback on a port not listed', 'http://localhost:9999/p', false],
+    ['a listed host on a port of its own', PAGES + ':8443/p', false],
     ['plain HTTP from a listed host', 'http://pages.example.test/p', false],
     ['HTTPS from a host not on the list', 'https://evil.example/p', false],
     ['a host that only starts like a listed one', 'https://pages.example.test.evil.example/p', false],
     ['no source at all', '', false],
   ])('%s: trusted %s', async (_name, source, trusted) => {
-    const { renderer } = await setup({ trustedServers: ['pages.example.test', 'LOCALHOST'] });
+    const { renderer } = await setup({ trustedServers: ['pages.example.test', 'LOCALHOST:8787'] });
     await renderer.handleRequest(answer, source);
     const page = renderer.pages[0];
     expect(page.trusted).toBe(trusted);
@@ -204,8 +206,9 @@ describe('scripts and trusted sources', () => {
     if (trusted) {
       expect(page.html).toBe(answer.HTML_DATOS);
     } else {
-      expect(page.html).toContain('<p>{{ item.TITULO }}</p>');
-      expect(page.html).not.toMatch(/onerror|<script|steal/);
+      // Static: the expression is dropped, so no later template pass can evaluate it.
+      expect(page.html).toMatch(/^<p>\s*<\/p>/);
+      expect(page.html).not.toMatch(/\{\{|onerror|<script|steal/);
     }
   });
 
@@ -320,14 +323,18 @@ describe('credentials from an answer', () => {
     top(renderer).cancel();
   });
 
-  it('the configured server is believed even when it is not on the trusted list', async () => {
+  it.each([
+    ['the configured server, with no list at all', SERVER + '/x', true],
+    ['another port of the configured host', 'https://tickets.example.test:8443/x', false],
+    ['the configured host in the clear', 'http://tickets.example.test/x', false],
+  ])('%s: credentials and scripts taken %s', async (_name, source, taken) => {
     const { system, renderer } = await setup({ trustedServers: [] });
     await renderer.handleRequest(
       { codigo_seguridad: 'new-key', JS: 'scope.ran = true', TIEMPO_CONFIRMACION: 0 },
-      SERVER + '/x',
+      source,
     );
-    expect(system.session.user?.CODIGO_SEGURIDAD).toBe('new-key');
-    expect(top(renderer).ran).toBeUndefined();
+    expect(system.session.user?.CODIGO_SEGURIDAD).toBe(taken ? 'new-key' : 'old-key');
+    expect(top(renderer).ran).toBe(taken ? true : undefined);
   });
 
   it('with no account at all nothing is taken and the flag stays down', async () => {

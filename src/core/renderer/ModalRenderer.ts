@@ -248,7 +248,7 @@ export class ModalRenderer {
   private sanitize(html: string): string {
     if (html === '') return '';
     try {
-      return this.deps.platform.html.sanitize(html);
+      return this.deps.platform.html.sanitizePage(html);
     } catch {
       // Without a sanitiser nothing from the page is shown.
       return '';
@@ -322,15 +322,19 @@ export class ModalRenderer {
       body: bodyOf(data),
     };
     let answer: unknown;
+    let answered = target;
     try {
-      answer = (await this.deps.request.send(target, options)).data;
+      const response = await this.deps.request.send(target, options);
+      answer = response.data;
+      // Trust follows the address that actually answered, not the one asked.
+      if (typeof response.url === 'string' && response.url !== '') answered = response.url;
     } catch {
       // The request layer has shown the server's error text, when there was one.
       this.remove(id);
       return;
     }
     this.remove(id);
-    await this.handleRequest(answer, target);
+    await this.handleRequest(answer, answered);
   }
 
   private reset(id: number): void {

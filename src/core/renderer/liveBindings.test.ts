@@ -63,12 +63,13 @@ describe('pages mounted by a screen', () => {
     expect(renderer.pages.map((p) => p.scope.html)).toEqual(['done']);
   });
 
-  it('an untrusted page shows inert HTML: no bindings, no handlers', async () => {
+  it('an untrusted page shows inert HTML: no bindings, no controls, no requests', async () => {
     const { platform, renderer } = await setup();
     await renderer.handleRequest(FORM, 'https://elsewhere.example/form');
     const el = mount(renderer.pages[0]);
-    expect(el.querySelector('.echo')!.textContent).toBe('{{ form.tipo }}');
-    el.querySelector<HTMLButtonElement>('.go')!.click();
+    expect(el.querySelector('span')!.textContent!.trim()).toBe('');
+    expect(el.querySelectorAll('input, button, [class]')).toHaveLength(0);
+    el.querySelector('span')!.click();
     await platform.clock.advanceAsync(0);
     expect(platform.http.sent).toEqual([]);
     expect(renderer.count).toBe(1);

@@ -1,45 +1,72 @@
 // Which answers the renderer believes. A script from the server runs with the whole
 // application's rights, and new credentials decide which account the device works for,
-// so both come only from hosts the installation names.
-import { hostOf, isSecureDestination } from '../net/destination';
+// so both come only from origins the installation names: the configured server's own, and
+// the entries of the trusted list. An entry is a host, optionally with a port; without one
+// it means the scheme's usual port, so trusting a host never trusts every service on it.
+import { isSecureDestination } from '../net/destination';
 import type { InstallationSettings } from '../settings';
 
 type TrustSettings = Pick<InstallationSettings, 'server' | 'trustedServers'>;
 
-function normaliseHost(entry: unknown): string | undefined {
-  if (typeof entry !== 'string') return undefined;
-  const host = entry
-    .trim()
-    .replace(/^\[|\]$/g, '')
-    .toLowerCase();
-  return host === '' ? undefined : host;
+interface Place {
+  host: string;
+  port: string;
 }
 
-/** HTTPS (or loopback) from a host on the trusted server list. */
-export function isTrustedSource(url: unknown, settings: TrustSettings): boolean {
-  if (typeof url !== 'string' || !isSecureDestination(url)) return false;
-  const host = hostOf(url);
-  if (!host) return false;
-  return (settings.trustedServers ?? []).some((entry) => normaliseHost(entry) === host);
-}
+const DEFAULT_PORT: Record<string, string> = { 'https:': '443', 'http:': '80' };
 
-function originOf(url: string): string | undefined {
+function placeOf(url: string): (Place & { origin: string; protocol: string }) | undefined {
   try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
+    const parsed = new URL(url);
+    const port = parsed.port || DEFAULT_PORT[parsed.protocol];
+    if (port === undefined) return undefined;
+    const host = parsed.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    return { host, port, origin: parsed.origin, protocol: parsed.protocol };
   } catch {
     return undefined;
   }
 }
 
+/** "host", "host:port", "[v6]" or "[v6]:port"; anything else names nothing. */
+export function parseTrustedEntry(entry: unknown): { host: string; port?: string } | undefined {
+  if (typeof entry !== 'string') return undefined;
+  const text = entry.trim().toLowerCase();
+  const match = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/.exec(text);
+  if (!match) return undefined;
+  const host = match[1] ?? match[2];
+  const port = match[3] === undefined ? undefined : String(Number(match[3]));
+  return host === '' ? undefined : { host, port };
+}
+
+function matchesEntry(place: Place & { protocol: string }, entry: unknown): boolean {
+  const parsed = parseTrustedEntry(entry);
+  if (!parsed || parsed.host !== place.host) return false;
+  return (parsed.port ?? DEFAULT_PORT[place.protocol]) === place.port;
+}
+
 /** Same scheme, host and port as the configured server. */
 export function isConfiguredServer(url: unknown, settings: TrustSettings): boolean {
   if (typeof url !== 'string') return false;
-  const source = originOf(url);
-  return source !== undefined && source === originOf(settings.server);
+  const source = placeOf(url);
+  return source !== undefined && source.origin === placeOf(settings.server)?.origin;
 }
 
-/** New credentials are taken from trusted sources and from the configured server only. */
+/**
+ * HTTPS (or loopback) from the configured server's origin or from an origin on the trusted
+ * list. `url` must be the address that actually answered.
+ */
+export function isTrustedSource(url: unknown, settings: TrustSettings): boolean {
+  if (typeof url !== 'string' || !isSecureDestination(url)) return false;
+  const place = placeOf(url);
+  if (!place) return false;
+  if (isConfiguredServer(url, settings)) return true;
+  return (settings.trustedServers ?? []).some((entry) => matchesEntry(place, entry));
+}
+
+/**
+ * New credentials are taken from trusted sources only: an answer that came in the clear from
+ * a remote host could have been written by anyone on the way.
+ */
 export function mayTakeCredentials(url: unknown, settings: TrustSettings): boolean {
-  return isTrustedSource(url, settings) || isConfiguredServer(url, settings);
+  return isTrustedSource(url, settings);
 }

@@ -2,7 +2,7 @@
 // internal-database road (the ticket detail screen checks and delivers locally), chosen by
 // the validation mode and the network at the moment of each decision. Holds no state.
 import type { Network, Platform } from '../../platform/ports';
-import type { FormFields, FormValue } from '../net/encode';
+import { withSystemFields, type FormFields, type FormValue } from '../net/encode';
 import type { ServerResponse } from '../net/request';
 import { isRecord, nonEmptyText } from '../renderer/answer';
 import type { SessionState } from '../session/state';
@@ -132,15 +132,15 @@ export class ReaderService {
    */
   async checkHttp(record: CodeRecord): Promise<CheckResult> {
     const { session } = this.deps;
-    const fields: [string, FormValue][] = Object.entries(isRecord(record) ? record : {}).map(
+    const scanned: [string, FormValue][] = Object.entries(isRecord(record) ? record : {}).map(
       ([name, value]) => [name, formValue(value)],
     );
-    fields.push(
+    const fields = withSystemFields(scanned, [
       ['LOCALIZADOR', locatorOf(record)],
       ['IMEI', this.deps.platform.device.id() ?? this.deps.settings.placeholderDeviceId],
       ['CODIGO_SEGURIDAD', formValue(session.user?.CODIGO_SEGURIDAD)],
       ['ID_ELEMENTO', formValue(session.user?.ID_ELEMENTO)],
-    );
+    ]);
     const response = await this.deps.request.postForm(
       this.deps.urlsService.getUrl('PARSEO_LOCALIZADOR'),
       fields,
