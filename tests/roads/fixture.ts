@@ -61,10 +61,25 @@ export interface Road {
   close(): Promise<void>;
 }
 
-export async function openRoad(options: { server?: RunningSimulator } = {}): Promise<Road> {
+export interface RoadOptions {
+  server?: RunningSimulator;
+  /** The simulator's duplicate window in seconds (its default when absent; 0 turns it off). */
+  duplicateSeconds?: number;
+  /** How far the server's clock runs ahead of the device's, in milliseconds. */
+  serverClockAheadMs?: number;
+}
+
+export async function openRoad(options: RoadOptions = {}): Promise<Road> {
   const platform = createRoadPlatform({ start: START });
+  const ahead = options.serverClockAheadMs ?? 0;
   const sim =
-    options.server ?? (await startSimulator({ port: 0, seed: 1, now: () => new Date(platform.clock.now()) }));
+    options.server ??
+    (await startSimulator({
+      port: 0,
+      seed: 1,
+      now: () => new Date(platform.clock.now() + ahead),
+      ...(options.duplicateSeconds === undefined ? {} : { duplicateSeconds: options.duplicateSeconds }),
+    }));
   const overrides = { server: sim.url, trustedServers: ['127.0.0.1'] };
   let app = startApp(platform, { overrides });
   await app.started;

@@ -10,6 +10,7 @@ import { isRecord, nonEmptyText } from '../renderer/answer';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { MenuEntry } from '../session/types';
+import { verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
 import { attemptPosition, wantsPosition } from './position';
 
 /** A captured code reduced to its parameters, the locator under `id`. */
@@ -45,11 +46,12 @@ export interface ServerValidationDeps {
   menu: { checkDefault(): void; charge(): void };
 }
 
+/** Each operation settles with the server's verdict, which the local copy of mixed mode follows. */
 export interface ServerValidation {
-  request(record: CodeRecord | undefined, text?: string | null): Promise<void>;
-  handleService(localizador: unknown): Promise<void>;
-  GpsRequest(body: ValidationRequest, retry?: boolean): Promise<void>;
-  makePost(body: ValidationRequest): Promise<void>;
+  request(record: CodeRecord | undefined, text?: string | null): Promise<ServerVerdict>;
+  handleService(localizador: unknown): Promise<ServerVerdict>;
+  GpsRequest(body: ValidationRequest, retry?: boolean): Promise<ServerVerdict>;
+  makePost(body: ValidationRequest): Promise<ServerVerdict>;
 }
 
 /** The locator as sent: a text as it is, a number as its text, anything else as empty. */
@@ -117,7 +119,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     if (answer.REFRESCAR_MENU === 'SI') deps.menu.charge();
   }
 
-  async function makePost(body: ValidationRequest): Promise<void> {
+  async function makePost(body: ValidationRequest): Promise<ServerVerdict> {
     const entry = active();
     const url = typeof entry?.SERVICIO === 'string' ? entry.SERVICIO : '';
     const item = deps.historyService.createItem('Servicio', entry, body);
@@ -131,7 +133,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       if (typeof failed?.body === 'string' && failed.body.trim() !== '') {
         showValidationError(isRecord(failed.data) ? failed.data.RESULTADO : undefined);
       }
-      return;
+      return verdictOfFailure(failure);
     }
     dialogs.hideLoading();
     try {
@@ -141,9 +143,10 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       // A fault while handling one answer must not leave the next validation stuck.
       session.showError();
     }
+    return verdictOfAnswer(response);
   }
 
-  async function GpsRequest(body: ValidationRequest, retry = false): Promise<void> {
+  async function GpsRequest(body: ValidationRequest, retry = false): Promise<ServerVerdict> {
     await attemptPosition(
       deps,
       active() ?? {},
@@ -151,10 +154,10 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       { noFine: FIXED_TEXTS.gpsNoFine, noLoc: FIXED_TEXTS.gpsNoLoc },
       retry,
     );
-    await makePost(body);
+    return makePost(body);
   }
 
-  async function handleService(localizador: unknown): Promise<void> {
+  async function handleService(localizador: unknown): Promise<ServerVerdict> {
     try {
       deps.menu.checkDefault();
     } catch {
@@ -165,11 +168,10 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       x_validator: platform.settings.get(SETTINGS_KEYS.validador),
       x_retraso: platform.settings.get(SETTINGS_KEYS.minutos),
     };
-    if (wantsPosition(active())) await GpsRequest(body, false);
-    else await makePost(body);
+    return wantsPosition(active()) ? GpsRequest(body, false) : makePost(body);
   }
 
-  function request(record: CodeRecord | undefined, text?: string | null): Promise<void> {
+  function request(record: CodeRecord | undefined, text?: string | null): Promise<ServerVerdict> {
     const captured = typeof text === 'string' && text !== '' ? text : record?.id;
     return handleService(captured);
   }

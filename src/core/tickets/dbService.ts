@@ -27,6 +27,7 @@ import { parseJsonSliced } from './download/slicedJson';
 import { CoalescingWriter, Slicer, yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { framedEach } from './idList';
 import { LocatorIndex } from './locatorIndex';
+import { FollowServer, type OnlineFollow } from './followServer';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import { OfflineWork } from './offlineWork';
 import { ALL_LOCAL_KEYS, TICKET_STORE_KEYS } from './storeKeys';
@@ -91,6 +92,7 @@ export class DBService {
   private orderStore: StoredMap<OrderRecord>;
   private readonly index: LocatorIndex;
   private readonly offline: OfflineWork;
+  private readonly follow: FollowServer;
   private readonly productsWriter: CoalescingWriter;
   private readonly ordersWriter: CoalescingWriter;
   private readonly yieldNow: YieldToEventLoop;
@@ -115,7 +117,20 @@ export class DBService {
     this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
     this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
     this.index = new LocatorIndex(() => this.productStore.map);
-    this.offline = new OfflineWork(deps.platform.local, () => this.productStore.map);
+    this.offline = new OfflineWork(
+      deps.platform.local,
+      () => this.productStore.map,
+      () => this.account(),
+    );
+    this.follow = new FollowServer({
+      lookup: (locator) => this.getItemByHash(locator),
+      deliver: (ticket) => this.deliverFollowing(ticket),
+      append: (entry) => this.offline.appendValidation(entry),
+      remove: (entries) => this.offline.removeValidations(entries),
+      saveLog: () => void this.offline.saveLog(),
+      activeSession: () => deps.session.menuActive?.SESION,
+      now: () => deps.platform.clock.now(),
+    });
     this.productsWriter = new CoalescingWriter(() => this.writeMap('products'));
     this.ordersWriter = new CoalescingWriter(() => this.writeMap('orders'));
     const t = (key: string) => this.t(key);
@@ -227,7 +242,8 @@ export class DBService {
   clear(): Promise<void> {
     this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
     this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
-    this.offline.reset();
+    // Validations the server does not know yet are no part of what a clear wipes.
+    this.offline.keepPending();
     this.generation.products++;
     this.generation.orders++;
     this.tables.invalidate();
@@ -243,6 +259,10 @@ export class DBService {
               await this.deps.clearHistory();
             else if (key === TICKET_STORE_KEYS.products) await this.files.products.remove();
             else if (key === TICKET_STORE_KEYS.orders) await this.files.orders.remove();
+            else if (key === TICKET_STORE_KEYS.validaciones && this.offline.validaciones.length)
+              await this.offline.saveLog();
+            else if (key === TICKET_STORE_KEYS.ticketsOffline && this.offline.ticketsOffline.length)
+              await this.offline.saveList();
             else await local.remove(key);
           } catch {
             /* not reported; the next key is removed all the same */
@@ -383,6 +403,32 @@ export class DBService {
     );
   }
 
+  // ---- the local copy of mixed mode's server road ------------------------------------------
+
+  /**
+   * Called as an online validation of mixed mode is sent: the local copy will follow the
+   * server's verdict. Undefined when the local copy does not hold the ticket.
+   */
+  followServer(code: unknown): OnlineFollow | undefined {
+    try {
+      return this.follow.begin(code);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The delivery of a ticket the server admitted: no pre-delivery checks (the server judged)
+   * and no log entry of its own (the follower's entry is it). The server knows this delivery,
+   * so it leaves the ticket's unconfirmed mark as it found it.
+   */
+  private deliverFollowing(ticket: TicketRecord): DeliveryResult | undefined {
+    const unconfirmed = ticket.cacheUpdated === true;
+    const result = this.entregarDB(ticket, false);
+    ticket.cacheUpdated = unconfirmed;
+    return result;
+  }
+
   private saveDelivered(record: TicketRecord, makePostUpdate: boolean): void {
     const key = keyOf(record.ID_PEDIDO);
     if (key !== undefined) this.productStore.map.set(key, record);
@@ -447,6 +493,8 @@ export class DBService {
     session.ticketsOK = true;
     session.permitirBajada = true;
 
+    // The answer will hold the server's own record of these online validations.
+    const settledOnline = this.follow.settledOnline(this.offline.validaciones);
     const answer = await this.readAnswer(await this.ordersRequest());
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
@@ -479,6 +527,13 @@ export class DBService {
       result.set(key, copy ?? ticket);
     }
 
+    // Online entries give way to the server's account of them before the seeds are matched:
+    // an admission's entry carries the device's time, the server's the server's. An entry
+    // whose answer was lost is settled by the server's state of the ticket either way.
+    const replaced = new Set(
+      [...settledOnline].filter((e) => e.servidor === 'ESPERA' || (flags.seedLog && e.servidor === 'SI')),
+    );
+    this.offline.removeValidations(replaced);
     for (const entry of newSeedEntries(this.offline.validaciones, seeds))
       this.offline.appendValidation(entry);
 
@@ -567,9 +622,15 @@ export class DBService {
     session.permitirSubida = false;
     void this.loadData();
 
-    const heldLog = [...this.offline.validaciones];
     const heldList = [...this.offline.ticketsOffline];
-    const pending = heldLog.filter((e) => e.servidor === 'NO');
+    // Only the account logged in now sends, and only its own validations: another account's
+    // wait for it to log in again.
+    const account = this.account();
+    if (account !== undefined) this.claimUnowned(account);
+    const pending =
+      account === undefined
+        ? []
+        : this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account);
     const user = this.user();
     const settings = this.deps.platform.settings;
     const fields: FormFields = [
@@ -588,7 +649,7 @@ export class DBService {
           session.permitirSubida = true;
           const data = answer.data;
           if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') return Promise.reject(data ?? answer);
-          this.confirmUploaded(heldLog, heldList);
+          this.confirmUploaded(pending, heldList);
           return data;
         },
         (failed) => {
@@ -600,21 +661,48 @@ export class DBService {
     );
   }
 
-  /** The entries and offline records the batch carried are known to the server now. */
-  private confirmUploaded(heldLog: ValidationLogEntry[], heldList: TicketRecord[]): void {
-    for (const entry of heldLog) entry.servidor = 'SI';
-    const list = this.offline.ticketsOffline;
-    if (heldList.every((r, i) => list[i] === r)) {
-      list.splice(0, heldList.length);
-    } else {
-      // The list was emptied or rebuilt meanwhile: drop what the batch carried, by identity.
-      for (const r of heldList) {
-        const at = list.indexOf(r);
-        if (at >= 0) list.splice(at, 1);
-      }
-    }
+  /**
+   * The entries the batch carried are known to the server now. The offline records held at
+   * the send go too, except those of a ticket with a validation still pending (another
+   * account's, or one made while the batch was out): the next download must not hand back a
+   * state without it.
+   */
+  private confirmUploaded(sent: ValidationLogEntry[], heldList: TicketRecord[]): void {
+    for (const entry of sent) entry.servidor = 'SI';
+    this.offline.dropUploaded(heldList);
     void this.offline.saveLog();
     void this.offline.saveList();
+  }
+
+  /**
+   * Entries stored before validations carried their account belong to the first account
+   * that uploads or logs out while they wait: the device's account at the time, as a rule.
+   */
+  private claimUnowned(account: string): void {
+    let claimed = false;
+    for (const entry of this.offline.validaciones) {
+      if (entry.servidor === 'NO' && entry.cuenta === undefined) {
+        entry.cuenta = account;
+        claimed = true;
+      }
+    }
+    if (claimed) void this.offline.saveLog();
+  }
+
+  /** Validations still to be uploaded, of every account. */
+  pendingCount(): number {
+    return this.offline.validaciones.filter((e) => e.servidor === 'NO').length;
+  }
+
+  /**
+   * The validations of the account logged in now that wait for the upload; those stored
+   * without an account become its own.
+   */
+  pendingOfAccount(): number {
+    const account = this.account();
+    if (account === undefined) return 0;
+    this.claimUnowned(account);
+    return this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account).length;
   }
 
   // ---- internals -----------------------------------------------------------------------------
@@ -647,6 +735,14 @@ export class DBService {
   private user(): UserRecord | undefined {
     const session = this.deps.session;
     return session.logued ? session.user : undefined;
+  }
+
+  /** The account logged in now, by its `ID_ELEMENTO`; undefined when none is. */
+  private account(): string | undefined {
+    const id = this.user()?.ID_ELEMENTO;
+    if (typeof id === 'string' && id !== '') return id;
+    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+    return undefined;
   }
 
   private credentials(): FormFields {

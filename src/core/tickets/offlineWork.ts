@@ -18,12 +18,25 @@ type StoredElement = { ref: string } | { record: TicketRecord } | { same: number
 
 function asLogEntry(v: unknown): ValidationLogEntry | undefined {
   if (!isRecord(v)) return undefined;
+  // Fields beyond the four (the account, the online mark) come back as they were stored.
   return {
+    ...v,
     id_pedido: v.id_pedido as ValidationLogEntry['id_pedido'],
     id_producto: v.id_producto as ValidationLogEntry['id_producto'],
     fecha: typeof v.fecha === 'string' ? v.fecha : '',
     servidor: typeof v.servidor === 'string' ? v.servidor : 'NO',
   };
+}
+
+/** Not known to the server yet: to be uploaded, or an online validation whose answer was lost. */
+function isUnconfirmed(entry: ValidationLogEntry): boolean {
+  return entry.servidor !== 'SI';
+}
+
+/** A validation of the ticket waits for the upload. */
+function hasPending(log: readonly ValidationLogEntry[], ticket: TicketRecord): boolean {
+  const key = keyOf(ticket?.ID_PEDIDO);
+  return key !== undefined && log.some((e) => e.servidor === 'NO' && keyOf(e.id_pedido) === key);
 }
 
 export class OfflineWork {
@@ -37,6 +50,8 @@ export class OfflineWork {
   constructor(
     private readonly local: LocalStore,
     private readonly products: () => TicketMap<TicketRecord>,
+    /** The account logged in now: a validation still to be uploaded belongs to it. */
+    private readonly account: () => string | undefined = () => undefined,
   ) {
     this.logWriter = new CoalescingWriter(() =>
       this.local.set(TICKET_STORE_KEYS.validaciones, JSON.stringify(this.validaciones)),
@@ -47,8 +62,53 @@ export class OfflineWork {
   }
 
   appendValidation(entry: ValidationLogEntry): void {
+    if (entry.servidor !== 'SI' && entry.cuenta === undefined) {
+      const account = this.account();
+      if (account !== undefined) entry.cuenta = account;
+    }
     this.validaciones.push(entry);
     void this.logWriter.request();
+  }
+
+  /** Takes entries out of the log (the server's own account of them replaces them). */
+  removeValidations(entries: ReadonlySet<ValidationLogEntry>): void {
+    if (entries.size === 0) return;
+    this.validaciones = this.validaciones.filter((e) => !entries.has(e));
+    void this.logWriter.request();
+  }
+
+  /**
+   * What a clear keeps: every validation the server does not know yet, and the offline
+   * copies of their tickets, so that the next download does not hand back a state without
+   * them. The caller stores what is kept.
+   */
+  keepPending(): void {
+    this.epoch++;
+    this.validaciones = this.validaciones.filter(isUnconfirmed);
+    this.ticketsOffline = this.ticketsOffline.filter((t) => hasPending(this.validaciones, t));
+  }
+
+  /**
+   * Drops the offline copies an upload held, except the copy of a ticket that still has a
+   * validation pending and no later copy in the list.
+   */
+  dropUploaded(records: readonly TicketRecord[]): void {
+    const list = this.ticketsOffline;
+    // The batch's records are at the front unless the list was rebuilt meanwhile.
+    const atFront = records.every((r, i) => list[i] === r);
+    const held = atFront ? list.slice(0, records.length) : list.filter((r) => records.includes(r));
+    const rest = atFront ? list.slice(records.length) : list.filter((r) => !records.includes(r));
+    const later = new Set(rest.map((r) => keyOf(r?.ID_PEDIDO)));
+    const kept: TicketRecord[] = [];
+    for (const r of held) {
+      const key = keyOf(r?.ID_PEDIDO);
+      if (later.has(key) || !hasPending(this.validaciones, r)) continue;
+      later.add(key);
+      kept.push(r);
+    }
+    this.ticketsOffline = atFront
+      ? [...kept, ...rest]
+      : list.filter((r) => !held.includes(r) || kept.includes(r));
   }
 
   appendTicket(ticket: TicketRecord): void {
@@ -93,11 +153,14 @@ export class OfflineWork {
     } catch {
       listText = null;
     }
-    if (epoch !== this.epoch) return;
-
     const log = parseJson<unknown[]>(logText);
-    const restoredLog = Array.isArray(log) ? log.map(asLogEntry).filter((e) => e !== undefined) : [];
-    const restoredList = this.readList(parseJson<unknown[]>(listText));
+    let restoredLog = Array.isArray(log) ? log.map(asLogEntry).filter((e) => e !== undefined) : [];
+    let restoredList = this.readList(parseJson<unknown[]>(listText));
+    // A clear while the stored work was being read keeps what it would have kept.
+    if (epoch !== this.epoch) {
+      restoredLog = restoredLog.filter(isUnconfirmed);
+      restoredList = restoredList.filter((t) => hasPending(restoredLog, t));
+    }
     if (restoredLog.length) {
       this.validaciones = [...restoredLog, ...this.validaciones];
       void this.logWriter.request();

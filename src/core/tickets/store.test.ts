@@ -9,6 +9,7 @@ import {
   PASSPHRASE,
   storedEntries,
   storedProducts,
+  URLS,
   wireTicket,
 } from './testing/harness';
 import { createLocatorCipher } from './cipher';
@@ -135,6 +136,9 @@ describe('clear', () => {
     });
     await world.db.saveOrders();
     await world.db.entregarByHash('AAA');
+    // Uploaded, so nothing waits for the server: a clear keeps only what does.
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+    await world.db.updateDBEntregados(false);
     await world.platform.local.set('historialValidaciones', '[{"localizador":"AAA"}]');
     await world.db.settled();
     expect(world.platform.local.data.size).toBeGreaterThan(3);

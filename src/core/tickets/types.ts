@@ -93,8 +93,16 @@ export interface ValidationLogEntry {
   id_producto: Id | undefined;
   /** "YYYY-MM-DD HH:mm:ss". */
   fecha: string;
-  /** "SI": the server knows it; "NO": still to be uploaded. */
-  servidor: 'SI' | 'NO' | string;
+  /**
+   * "SI": the server knows it; "NO": still to be uploaded; "ESPERA": an online validation of
+   * mixed mode whose answer has not arrived (or never did), which is never uploaded.
+   */
+  servidor: 'SI' | 'NO' | 'ESPERA' | string;
+  /** The account (`ID_ELEMENTO`) that made a validation still to be uploaded; only it sends it. */
+  cuenta?: string;
+  /** Made by the server road of mixed mode: the server holds its own record of it. */
+  online?: boolean;
+  [field: string]: unknown;
 }
 
 /** What a successful local delivery answers, shaped like the server's answer. */

@@ -35,7 +35,9 @@ describe('goToEntregar: the road of a captured code', () => {
       expect(detail).toEqual([]);
     }
     expect(posted.map((r) => jsonBody(r).localizador)).toEqual(row.road.startsWith('server') ? [LINK] : []);
-    expect(h.db.entregarByHash.mock.calls).toEqual(row.road === 'server and local' ? [[RECORD, false]] : []);
+    expect(h.db.followServer.mock.calls).toEqual(row.road === 'server and local' ? [[RECORD]] : []);
+    expect(h.db.verdicts.map((v) => v.kind)).toEqual(row.road === 'server and local' ? ['admitted'] : []);
+    expect(h.db.entregarByHash).not.toHaveBeenCalled();
     expect(h.db.check).not.toHaveBeenCalled();
     expect(h.platform.dialogs.of('alert')).toEqual([]);
   });
@@ -50,7 +52,7 @@ describe('goToEntregar: the road of a captured code', () => {
     await h.settle();
     expect(h.platform.navigation.visits.map((v) => v.params?.localizador)).toEqual(['{"id":"A1"}']);
     expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['A2']);
-    expect(h.db.entregarByHash.mock.calls).toEqual([[{ id: 'A2' }, false]]);
+    expect(h.db.followServer.mock.calls).toEqual([[{ id: 'A2' }]]);
   });
 
   it('a code record without id reaches the detail screen without one', async () => {
@@ -59,10 +61,12 @@ describe('goToEntregar: the road of a captured code', () => {
     expect(JSON.parse(h.platform.navigation.visits[0].params!.localizador)).toEqual({ zona: 'B' });
   });
 
-  it('a failing local delivery on the mixed server road is neither shown nor thrown', async () => {
+  it('a local copy that does not follow on the mixed server road is neither shown nor thrown', async () => {
     const h = await harness({ mode: 2 });
     h.platform.http.json(SERVICE_URL, ANSWER);
-    h.db.entregarByHash.mockImplementation(() => Promise.reject({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO' }));
+    h.db.followServer.mockImplementation(() => {
+      throw new TypeError('broken');
+    });
     h.reader.request(RECORD, LINK);
     await h.settle();
     expect(h.platform.http.to(SERVICE_URL)).toHaveLength(1);
@@ -161,14 +165,37 @@ describe('entregar', () => {
     expect(h.platform.http.sent).toEqual([]);
   });
 
-  it('mode 2 online: local delivery without notification, and the server validates the id', async () => {
+  it.each([
+    ['an admission', { json: ANSWER }, 'admitted'],
+    ['a refusal', { json: { RESULTADO: 'NO VALIDO' } }, 'refused'],
+    ['a refusal with a client error status', { status: 409, body: '{"RESULTADO":"USADO"}' }, 'refused'],
+    ['a server error', { status: 502, body: '{"ERROR_MOSTRAR":"x"}' }, 'unknown'],
+    ['a dropped connection', { status: 0, body: '' }, 'unknown'],
+    ['an empty body', { status: 200, body: '' }, 'unknown'],
+    ['an HTML page', { status: 200, body: '<html></html>' }, 'unknown'],
+  ] as const)(
+    'mode 2 online, %s: the server validates the id and the local copy follows its verdict',
+    async (_n, answer, kind) => {
+      const h = await harness({ mode: 2 });
+      h.platform.http.on('POST', SERVICE_URL, answer);
+      const delivered = h.reader.entregar(RECORD, ticket);
+      if (kind === 'admitted') await expect(delivered).resolves.toEqual({ data: { RESULTADO: 'CORRECTO' } });
+      else await expect(delivered).rejects.toMatchObject({ kind });
+      expect(h.db.verdicts.map((v) => v.kind)).toEqual([kind]);
+      expect(h.db.entregarByHash).not.toHaveBeenCalled();
+      expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['ABC123']);
+    },
+  );
+
+  it('mode 2 online, a ticket the local copy lacks: the server admission is the delivery result', async () => {
     const h = await harness({ mode: 2 });
     h.platform.http.json(SERVICE_URL, ANSWER);
-    h.db.entregarByHash.mockResolvedValue({ data: { RESULTADO: 'SALIDA' } });
-    await expect(h.reader.entregar(RECORD, ticket)).resolves.toEqual({ data: { RESULTADO: 'SALIDA' } });
-    await h.settle();
-    expect(h.db.entregarByHash.mock.calls).toEqual([[RECORD, false]]);
-    expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['ABC123']);
+    h.db.followServer.mockReturnValue(undefined as never);
+    await expect(h.reader.entregar(RECORD, ticket)).resolves.toEqual({ data: { RESULTADO: 'CORRECTO' } });
+    h.platform.http.json(SERVICE_URL, { RESULTADO: 'NO VALIDO' });
+    await expect(h.reader.entregar(RECORD, ticket)).rejects.toEqual({
+      RESULTADO: 'QR O LOCALIZADOR NO VALIDO',
+    });
   });
 
   it.each([
@@ -181,17 +208,6 @@ describe('entregar', () => {
     await h.settle();
     expect(h.db.entregarByHash.mock.calls).toEqual([[RECORD, true]]);
     expect(h.platform.http.to(SERVICE_URL)).toEqual([]);
-  });
-
-  it('a refused local delivery reaches the detail screen as a failure; the server still hears of it', async () => {
-    const h = await harness({ mode: 2 });
-    h.platform.http.json(SERVICE_URL, ANSWER);
-    h.db.entregarByHash.mockRejectedValue({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO' });
-    await expect(h.reader.entregar(RECORD, ticket)).rejects.toEqual({
-      RESULTADO: 'QR O LOCALIZADOR NO VALIDO',
-    });
-    await h.settle();
-    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import { isRecord, nonEmptyText } from '../renderer/answer';
 import type { SessionState } from '../session/state';
 import { hasDeviceLayer } from './deviceLayer';
 import type { CheckFailure, CheckResult, CodeRecord, ReaderStore, TicketRecord } from './types';
+import { asVerdict, UNKNOWN, type ServerVerdict } from './verdict';
 
 /** The ticket detail screen's state; its parameter is the code record's JSON text. */
 export const DETAIL_STATE = 'tab.reader-detail';
@@ -21,8 +22,10 @@ export interface ReaderServiceDeps {
   urlsService: { getUrl(key: string): string | undefined };
   /** The ticket store; read when called, so it may be attached after the routing is built. */
   db: () => ReaderStore | undefined;
-  /** Server validation at the active service (`request` of the menu service). */
-  menu: { request(record: CodeRecord | undefined, text?: string | null): Promise<void> | void };
+  /** Server validation at the active service (`request` of the menu service); settles with the verdict. */
+  menu: {
+    request(record: CodeRecord | undefined, text?: string | null): Promise<ServerVerdict | void> | void;
+  };
   /** The connectivity monitor; the platform's network unless told otherwise. */
   monitor?: Pick<Network, 'isOnline'>;
   /** The network state, which exists only with the device layer; the platform's network unless told otherwise. */
@@ -103,10 +106,28 @@ export class ReaderService {
       return;
     }
     if (mode === 2 && this.networkOnline()) {
-      attempt(() => this.deps.menu.request(record, text)).catch(() => undefined);
-      // The local copy follows the server silently: its outcome is neither shown nor awaited.
-      attempt(() => this.store().entregarByHash(record, false)).catch(() => undefined);
+      // The local copy follows the server's verdict silently: its outcome is not shown.
+      this.validateFollowing(record, text).catch(() => undefined);
     }
+  }
+
+  /**
+   * Mixed mode online: the server validates, and the local copy delivers only what the
+   * server admitted. Completes with the local delivery's result, or, when the local copy
+   * does not hold the ticket, with a result of the server's admission; fails otherwise.
+   */
+  private async validateFollowing(record: CodeRecord, text?: string | null): Promise<unknown> {
+    // The entry is written before the request leaves, so an answer lost in flight leaves a trace.
+    let follow: ReturnType<NonNullable<ReaderStore['followServer']>>;
+    try {
+      follow = this.store().followServer?.(record);
+    } catch {
+      follow = undefined;
+    }
+    const verdict = await attempt(() => this.deps.menu.request(record, text)).then(asVerdict, () => UNKNOWN);
+    if (follow) return follow.settle(verdict);
+    if (verdict.kind === 'admitted') return { data: { RESULTADO: 'CORRECTO' } };
+    throw { RESULTADO: this.deps.catalogue.t('QR O LOCALIZADOR NO VALIDO') };
   }
 
   /** The ticket check of the detail screen. */
@@ -163,16 +184,12 @@ export class ReaderService {
   }
 
   /**
-   * Mixed mode: while online and the ticket holds no unconfirmed local delivery, deliver
-   * locally without notifying and let the server validate (its answer reaches the validator
-   * through the modal renderer); otherwise deliver locally and notify the server.
+   * Mixed mode: while online and the ticket holds no unconfirmed local delivery, the server
+   * validates (its answer reaches the validator through the modal renderer) and the local
+   * copy follows its verdict; otherwise deliver locally and notify the server.
    */
   entergarBoth(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
-    if (this.networkOnline() && ticket?.cacheUpdated !== true) {
-      const local = attempt(() => this.store().entregarByHash(record, false));
-      this.entregarHttp(record);
-      return local;
-    }
+    if (this.networkOnline() && ticket?.cacheUpdated !== true) return this.validateFollowing(record);
     return attempt(() => this.store().entregarByHash(record, true));
   }
 

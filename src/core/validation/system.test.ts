@@ -56,7 +56,7 @@ async function system(mode: 0 | 1 | 2) {
 }
 
 describe('the system', () => {
-  it('mode 2 online: the server validates and renders, the local copy is delivered without notification', async () => {
+  it('mode 2 online: the server validates and renders, the local copy follows it without notification', async () => {
     const { platform, sys } = await system(2);
     platform.http.json(SERVICE.SERVICIO, {
       RESULTADO: 'CORRECTO',
@@ -67,10 +67,12 @@ describe('the system', () => {
     await sys.dbService.settled();
     await new Promise((r) => setImmediate(r));
     expect(sys.modalRenderer.pages.map((p) => p.html)).toEqual(['<p>Pase</p>']);
+    // The server knows this delivery: nothing of it waits for a confirmation or an upload.
     expect(sys.dbService.getItemByHash('AAAAA1111XYZ')).toMatchObject({
       ESTADO: 'ENTREGADO',
-      cacheUpdated: true,
+      cacheUpdated: false,
     });
+    expect(sys.dbService.validaciones).toMatchObject([{ id_pedido: 1, id_producto: 9, servidor: 'SI' }]);
     expect(platform.http.to(`${SERVER}/api/v1/qr/offline/diferida`)).toEqual([]);
     expect(sys.historyService.getHistory()).toHaveLength(1);
   });

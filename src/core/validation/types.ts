@@ -1,5 +1,6 @@
 // The records that travel along the two roads of a captured code.
 import type { CodeRecord } from '../menu/serverValidation';
+import type { OnlineFollow } from '../tickets/followServer';
 import type { TicketRecord } from '../tickets/types';
 
 export type { CodeRecord, TicketRecord };
@@ -30,4 +31,6 @@ export interface ReaderStore {
   entregarByHash(locator: string | CodeRecord, makePostUpdate?: boolean): Promise<unknown>;
   isDBUpdated(locator: string): boolean | Promise<boolean>;
   validateLocalizador(ticket: TicketRecord): boolean;
+  /** Mixed mode online: the local copy's follower of one server validation, when it holds the ticket. */
+  followServer?(code: CodeRecord): OnlineFollow | undefined;
 }

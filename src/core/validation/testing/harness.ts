@@ -10,6 +10,7 @@ import { DownloadTypes, type MenuEntry, type UserRecord } from '../../session/ty
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
 import { createValidationServices } from '../services';
 import type { TicketRecord } from '../types';
+import type { ServerVerdict } from '../verdict';
 
 export const SERVER = 'https://tickets.test';
 export const SERVICE_URL = `${SERVER}/api/v1/qr/servicio`;
@@ -43,7 +44,17 @@ export interface Harness {
 
 /** A ticket store that answers like a healthy one and records every call. */
 export function fakeStore() {
+  /** The verdicts the followers of online validations were settled with. */
+  const verdicts: ServerVerdict[] = [];
   return {
+    verdicts,
+    followServer: vi.fn((_code: unknown) => ({
+      settle: async (verdict: ServerVerdict) => {
+        verdicts.push(verdict);
+        if (verdict.kind === 'admitted') return { data: { RESULTADO: 'CORRECTO' as const } };
+        throw verdict;
+      },
+    })),
     check: vi.fn(async (locator: string) => ({ RESULTADO: 'CORRECTO', product: [{ LOC: locator }] })),
     entregar: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
     entregarByHash: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),

@@ -1,0 +1,103 @@
+// The silent local copy of mixed mode. While online the server decides, so the local copy
+// follows the server's verdict instead of judging by itself: a ticket is delivered locally
+// only once the server has admitted it, and its log entry is marked as known to the server,
+// because the server recorded it already and an upload of it would count it twice.
+//
+// The entry is written before the request leaves, as "ESPERA". When no answer comes (a
+// dropped connection, a time-out, a server error) the server may or may not have recorded
+// the admission. The door showed no admission, but the local copy counts it as one all the
+// same, so that a single-use ticket is not let in again offline, and the entry stays "ESPERA",
+// never uploaded. The next download brings the server's own state of the ticket, which
+// settles the question either way: the entry is then dropped.
+import type { ServerVerdict } from '../validation/verdict';
+import { formatDateTime } from '../time';
+import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from './types';
+
+export const AWAITING = 'ESPERA';
+
+export interface FollowServerDeps {
+  lookup(locator: unknown): TicketRecord | false;
+  /** The local delivery itself, without the pre-delivery checks: the server has judged. */
+  deliver(ticket: TicketRecord): DeliveryResult | undefined;
+  append(entry: ValidationLogEntry): void;
+  remove(entries: ReadonlySet<ValidationLogEntry>): void;
+  saveLog(): void;
+  /** The session of the active service: what the server validated against. */
+  activeSession(): Id | undefined;
+  now(): number;
+}
+
+/** One online validation being followed; settles once with its verdict. */
+export interface OnlineFollow {
+  /** The local delivery's result once admitted; fails when refused or unknown. */
+  settle(verdict: ServerVerdict): Promise<DeliveryResult>;
+}
+
+function locatorOf(code: unknown): unknown {
+  if (code !== null && typeof code === 'object' && !Array.isArray(code)) {
+    const id = (code as { id?: unknown }).id;
+    if (id !== undefined && id !== null && id !== '') return id;
+  }
+  return code;
+}
+
+export class FollowServer {
+  /** Entries whose request is still waiting for its answer. */
+  private readonly inFlight = new Set<ValidationLogEntry>();
+
+  constructor(private readonly deps: FollowServerDeps) {}
+
+  /**
+   * Called as the server validation is sent. Undefined when the local copy does not hold the
+   * ticket: there is nothing to follow, and the server's record is the only one.
+   */
+  begin(code: unknown): OnlineFollow | undefined {
+    const locator = locatorOf(code);
+    const ticket = this.deps.lookup(locator);
+    if (!ticket) return undefined;
+    const entry: ValidationLogEntry = {
+      id_pedido: ticket.ID_PEDIDO,
+      id_producto: this.deps.activeSession(),
+      fecha: formatDateTime(this.deps.now()),
+      servidor: AWAITING,
+      online: true,
+    };
+    this.deps.append(entry);
+    this.inFlight.add(entry);
+    let settled: Promise<DeliveryResult> | undefined;
+    return {
+      settle: (verdict) => (settled ??= this.settle(entry, locator, verdict)),
+    };
+  }
+
+  private settle(
+    entry: ValidationLogEntry,
+    locator: unknown,
+    verdict: ServerVerdict,
+  ): Promise<DeliveryResult> {
+    this.inFlight.delete(entry);
+    if (verdict.kind === 'refused') {
+      // A refusal is no admission: nothing of it stays.
+      this.deps.remove(new Set([entry]));
+      return Promise.reject(verdict);
+    }
+    if (verdict.kind === 'admitted') {
+      entry.servidor = 'SI';
+      this.deps.saveLog();
+    }
+    // Looked up again: a download while the request was out replaced the map's records.
+    const ticket = this.deps.lookup(locator);
+    const result = ticket ? this.deps.deliver(ticket) : undefined;
+    if (verdict.kind !== 'admitted' || !result) return Promise.reject(verdict);
+    return Promise.resolve(result);
+  }
+
+  /**
+   * The online entries whose outcome the server's state holds by the time a download request
+   * is sent: those admitted, and those whose answer was lost. Taken as the request leaves;
+   * the ones still waiting for their answer are not among them.
+   */
+  settledOnline(log: readonly ValidationLogEntry[]): Set<ValidationLogEntry> {
+    return new Set(log.filter((e) => e.online === true && !this.inFlight.has(e)));
+  }
+}
