@@ -4,6 +4,8 @@
 import type { Clock, SettingsStore } from '../../platform/ports';
 import { isRecord, parseJson } from '../session/json';
 import { SETTINGS_KEYS } from '../session/keys';
+import { logCopy, withoutSecrets } from './logCopy';
+import { entryText, LOG_CHAR_BUDGET, LOG_MAX_ENTRIES } from './logBound';
 
 export type HistorialType = 'Servicio' | 'Boton' | (string & {});
 
@@ -19,6 +21,8 @@ export interface HistorialRecord {
   result?: unknown;
   time?: number;
   correct?: boolean;
+  /** Set when the answer or the request was too large or too deep to keep whole. */
+  truncated?: boolean;
 }
 
 /**
@@ -35,25 +39,10 @@ export function maskLocalizador(localizador: string): string {
 
 function copyRecord(body: unknown): Record<string, unknown> | undefined {
   if (body === null || typeof body !== 'object') return undefined;
-  try {
-    return JSON.parse(JSON.stringify(body)) as Record<string, unknown>;
-  } catch {
-    return { ...(body as Record<string, unknown>) };
-  }
-}
-
-// Answers may carry new credentials or passwords; the log is kept in the clear, so those
-// fields never enter it.
-const SECRET_FIELDS = new Set(['codigo_seguridad', 'passw_borrar', 'password']);
-
-export function withoutSecrets(value: unknown, depth = 0): unknown {
-  if (value === null || typeof value !== 'object' || depth > 20) return value;
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if (!SECRET_FIELDS.has(key.toLowerCase())) out[key] = withoutSecrets(v, depth + 1);
-  }
-  return out;
+  const { value } = logCopy(body);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
 }
 
 function hasText(value: unknown): boolean {
@@ -69,16 +58,22 @@ export class HistorialItem implements HistorialRecord {
   result?: unknown;
   time?: number;
   correct?: boolean;
+  truncated?: boolean;
+  /** Counts changes, so the log knows when its stored text of this item is stale. */
+  declare readonly revision: number;
   // Not enumerable, so it stays out of the persisted JSON (and, unlike a #private field,
   // still works through a reactive proxy).
   declare private readonly clock: Clock;
 
   constructor(clock: Clock, type: HistorialType, name: unknown, body: unknown) {
     Object.defineProperty(this, 'clock', { value: clock, enumerable: false });
+    Object.defineProperty(this, 'revision', { value: 0, enumerable: false, writable: true });
     this.startTime = new Date(clock.now());
     this.name = name;
     this.type = type;
-    this.request = copyRecord(body);
+    const request = logCopy(body);
+    this.request = copyRecord(request.value);
+    if (request.cut) this.truncated = true;
     const localizador = this.request?.localizador;
     if ((typeof localizador === 'string' && localizador !== '') || typeof localizador === 'number') {
       this.request!.localizador = maskLocalizador(String(localizador));
@@ -87,7 +82,10 @@ export class HistorialItem implements HistorialRecord {
 
   /** Records the answer, its result and the time taken, then judges it. */
   finalize(answer: any): void {
-    this.response = withoutSecrets(answer);
+    this.touch();
+    const copy = logCopy(answer);
+    this.response = copy.value;
+    if (copy.cut) this.truncated = true;
     if (hasText(answer?.RESULTADO)) this.result = answer.RESULTADO;
     this.time = this.clock.now() - this.startTime.getTime();
     this.checkResult();
@@ -107,17 +105,28 @@ export class HistorialItem implements HistorialRecord {
 
   /** Marks the request failed, keeping the failed answer's body as its result. */
   error(failureBody: unknown): void {
+    this.touch();
     this.correct = false;
     this.result = withoutSecrets(failureBody);
+  }
+
+  private touch(): void {
+    (this as { revision: number }).revision++;
   }
 }
 
 const isHistorialRecord = (value: unknown): value is HistorialRecord => isRecord(value);
 
+/**
+ * The action log. It keeps the newest items only, within `LOG_MAX_ENTRIES` and
+ * `LOG_CHAR_BUDGET` characters of stored text, so a busy door never fills the settings store
+ * that every other setting lives in; an item that cannot be kept whole is kept cut down.
+ */
 export class HistoryService {
   actions: HistorialRecord[];
   private readonly settings: SettingsStore;
   private readonly clock: Clock;
+  private readonly texts = new WeakMap<object, { revision: number | undefined; text: string }>();
 
   constructor(platform: { settings: SettingsStore; clock: Clock }) {
     this.settings = platform.settings;
@@ -156,11 +165,48 @@ export class HistoryService {
     this.persist();
   }
 
+  /** The stored text of one item, built once per change of the item. */
+  private textOf(item: HistorialRecord): string {
+    const revision = (item as Partial<HistorialItem>).revision;
+    const cached = this.texts.get(item);
+    if (cached && cached.revision === revision) return cached.text;
+    const text = entryText(item);
+    this.texts.set(item, { revision, text });
+    return text;
+  }
+
   private persist(): void {
+    // Newest first, within the bounds; older items leave memory too.
+    const texts: string[] = [];
+    let size = 2;
+    let first = this.actions.length;
+    while (first > 0 && texts.length < LOG_MAX_ENTRIES) {
+      const text = this.textOf(this.actions[first - 1]);
+      if (size + text.length + 1 > LOG_CHAR_BUDGET) break;
+      texts.push(text);
+      size += text.length + 1;
+      first--;
+    }
+    if (first > 0) this.actions.splice(0, first);
+    texts.reverse();
+    // A store that refuses the log keeps it in memory; the stored copy shrinks to what fits,
+    // or goes, so the log never holds the room other settings need.
+    for (let keep = texts.length; ; keep = Math.floor(keep / 2)) {
+      if (this.write(`[${texts.slice(texts.length - keep).join(',')}]`)) return;
+      if (keep === 0) break;
+    }
     try {
-      this.settings.set(SETTINGS_KEYS.history, JSON.stringify(this.actions));
+      this.settings.remove(SETTINGS_KEYS.history);
     } catch {
-      // A full or failing settings store keeps the log in memory; the next change writes it all.
+      /* nothing more to free */
+    }
+  }
+
+  private write(text: string): boolean {
+    try {
+      return this.settings.set(SETTINGS_KEYS.history, text) !== false;
+    } catch {
+      return false;
     }
   }
 }

@@ -1,19 +1,42 @@
 import type { CredentialStore, LocalChange, LocalStore, SettingsStore } from '../ports';
 
-/** Settings kept in a Map. */
+/**
+ * Settings kept in a Map. With a `quota` (characters of keys and values together, as a
+ * browser counts its settings storage) a value that does not fit is kept for this process
+ * only and `set` returns false, as the browser's mirrored store does.
+ */
 export class MemorySettingsStore implements SettingsStore {
   readonly data = new Map<string, string>();
+  /** Values the quota refused, still read back by this process. */
+  private unsaved = new Map<string, string>();
+  quota: number | undefined;
+
   get(key: string): string | null {
+    if (this.unsaved.has(key)) return this.unsaved.get(key)!;
     return this.data.has(key) ? this.data.get(key)! : null;
   }
-  set(key: string, value: string): void {
-    this.data.set(key, String(value));
+  set(key: string, value: string): boolean {
+    const text = String(value);
+    if (this.quota !== undefined && this.usedWithout(key) + key.length + text.length > this.quota) {
+      this.unsaved.set(key, text);
+      return false;
+    }
+    this.unsaved.delete(key);
+    this.data.set(key, text);
+    return true;
   }
   remove(key: string): void {
+    this.unsaved.delete(key);
     this.data.delete(key);
   }
   keys(): string[] {
-    return [...this.data.keys()];
+    return [...new Set([...this.data.keys(), ...this.unsaved.keys()])];
+  }
+  /** Characters stored for good, the value under `key` left out. */
+  usedWithout(key?: string): number {
+    let used = 0;
+    for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
+    return used;
   }
 }
 

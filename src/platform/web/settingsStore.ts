@@ -32,12 +32,14 @@ export class MirroredSettingsStore implements SettingsStore {
     return this.mirror.has(key) ? this.mirror.get(key)! : null;
   }
 
-  set(key: string, value: string): void {
+  /** False when the backing store refused the value: the mirror still serves this process. */
+  set(key: string, value: string): boolean {
     this.mirror.set(key, String(value));
     try {
       this.backing.setItem(this.prefix + key, String(value));
+      return true;
     } catch {
-      /* the mirror still serves this process */
+      return false;
     }
   }
 
