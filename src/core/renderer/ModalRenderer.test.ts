@@ -121,17 +121,22 @@ describe('automatic closing', () => {
     expect(closed).toEqual([{ count: 0, refresh: true, credentialsChanged: false }]);
   });
 
+  // A page with content and no usable time stays: removing it at once would hide a refusal,
+  // since server validation holds back its error pop-up when the answer has a page.
   it.each([
-    ['the number 0', 0, 'open'],
-    ['the text "0"', '0', 'open'],
-    ['the empty text', '', 'open'],
-    ['a missing value', undefined, 'closed'],
-    ['null', null, 'closed'],
-    ['a negative value', -5, 'closed'],
-    ['a text that is no number', 'soon', 'closed'],
-  ])('%s keeps the page %s', async (_name, value, state) => {
+    ['the number 0', 0, '<p>x</p>', 'open'],
+    ['the text "0"', '0', '<p>x</p>', 'open'],
+    ['the empty text', '', '<p>x</p>', 'open'],
+    ['a missing value', undefined, '<p>x</p>', 'open'],
+    ['null', null, '<p>x</p>', 'open'],
+    ['a negative value', -5, '<p>x</p>', 'open'],
+    ['a text that is no number', 'soon', '<p>x</p>', 'open'],
+    ['a missing value on an empty page', undefined, '', 'closed'],
+    ['a negative value on an empty page', -5, undefined, 'closed'],
+    ['a text that is no number on an empty page', 'soon', '', 'closed'],
+  ])('%s keeps the page %s', async (_name, value, html, state) => {
     const { platform, renderer, closed } = await setup();
-    await renderer.handleRequest({ HTML_DATOS: '<p>x</p>', TIEMPO_CONFIRMACION: value }, SERVER);
+    await renderer.handleRequest({ HTML_DATOS: html, TIEMPO_CONFIRMACION: value }, SERVER);
     platform.clock.advance(0);
     expect(renderer.count).toBe(state === 'open' ? 1 : 0);
     platform.clock.advance(24 * 3600 * 1000);
@@ -166,6 +171,32 @@ describe('closing by the cross', () => {
     platform.clock.advance(500);
     expect(renderer.count).toBe(0);
     expect(closed.map((e) => e.count)).toEqual([0, 0]);
+  });
+
+  it('a second tap of the cross closes a page whose onClose keeps saying false', async () => {
+    const { renderer } = await setup();
+    await renderer.handleRequest({ JS: keepOpen, TIEMPO_CONFIRMACION: 0 }, SERVER);
+    const asked = vi.fn(() => false);
+    top(renderer).onClose = asked;
+    top(renderer).closeX();
+    expect(renderer.count).toBe(1);
+    top(renderer).closeX();
+    expect(renderer.count).toBe(0);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page whose script fails twice stays open and closes by its cross', async () => {
+    const { platform, renderer } = await setup();
+    // The first run sets a veto before failing, as a half-run script does.
+    const failing = 'scope.onClose = () => false; scope.runs = (scope.runs || 0) + 1; undefinedFn();';
+    await renderer.handleRequest({ HTML_DATOS: '<p>x</p>', JS: failing, TIEMPO_CONFIRMACION: 100 }, SERVER);
+    expect(top(renderer).runs).toBe(2);
+    expect(platform.dialogs.of('plainAlert')).toHaveLength(1);
+    platform.clock.advance(1000);
+    expect(renderer.count).toBe(1);
+    top(renderer).closeX();
+    top(renderer).closeX();
+    expect(renderer.count).toBe(0);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
-import { closeDelay, credentialValue, htmlText, isRecord, nonEmptyText, type ResultAnswer } from './answer';
+import { credentialValue, htmlText, isRecord, nonEmptyText, pageCloseDelay, type ResultAnswer } from './answer';
 import { FunctionScriptHost, type ScriptHost } from './scriptHost';
 import { isTrustedSource, mayTakeCredentials } from './trust';
 
@@ -60,6 +60,8 @@ interface PageEntry {
   view: ModalPage;
   removed: boolean;
   timer?: TimerHandle;
+  /** The page's onClose has once kept it open; the next tap of the cross closes it. */
+  vetoed?: boolean;
 }
 
 interface Remembered {
@@ -212,7 +214,7 @@ export class ModalRenderer {
     }
 
     if (entry.removed) return;
-    const delay = closeDelay(answer.TIEMPO_CONFIRMACION);
+    const delay = pageCloseDelay(answer);
     if (delay === 'keep') return;
     entry.timer = this.deps.platform.clock.setTimeout(() => this.remove(id), delay);
   }
@@ -289,7 +291,9 @@ export class ModalRenderer {
     const entry = this.entries.get(id);
     if (!entry || entry.removed) return;
     const onClose = entry.view.scope.onClose;
-    if (typeof onClose === 'function') {
+    // The page may hold the validator once (an unfinished form); a second tap of the cross
+    // always closes, so nobody is ever stuck behind a page.
+    if (typeof onClose === 'function' && !entry.vetoed) {
       let close: boolean;
       try {
         close = !!onClose.call(entry.view.scope);
@@ -297,7 +301,10 @@ export class ModalRenderer {
         // A broken handler must not trap the validator on the page.
         close = true;
       }
-      if (!close) return;
+      if (!close) {
+        entry.vetoed = true;
+        return;
+      }
     }
     this.remove(id);
   }

@@ -45,3 +45,14 @@ export function closeDelay(value: unknown): number | 'keep' {
   if (Number.isNaN(n) || n < 0) return 0;
   return Math.min(n, MAX_TIMER_MS);
 }
+
+/**
+ * When a created page closes by itself. A page with content whose closing time is missing,
+ * negative or not a number stays open until closed: closing it at once would also hide the
+ * refusal it carries, since server validation shows no error pop-up for an answer with a page.
+ */
+export function pageCloseDelay(answer: ResultAnswer): number | 'keep' {
+  const delay = closeDelay(answer.TIEMPO_CONFIRMACION);
+  // closeDelay gives 0 only for a value that is not a usable time.
+  return delay === 0 && htmlText(answer.HTML_DATOS) !== '' ? 'keep' : delay;
+}

@@ -55,6 +55,22 @@ describe('goToEntregar: the road of a captured code', () => {
     expect(h.db.followServer.mock.calls).toEqual([[{ id: 'A2' }]]);
   });
 
+  it.each([
+    ['answered', { status: 200, json: ANSWER }],
+    ['failed', { status: 500, json: { RESULTADO: 'ERROR' } }],
+  ] as const)('the server road settles once the validation was %s, never rejecting', async (_n, reply) => {
+    const h = await harness({ mode: 0 });
+    let answer!: (a: { status: number; json: unknown }) => void;
+    h.platform.http.on('POST', SERVICE_URL, () => new Promise((r) => (answer = r)));
+    let settled = false;
+    const road = h.reader.goToEntregar({ id: 'A1' }, 'A1').then(() => (settled = true));
+    await h.settle();
+    expect(settled).toBe(false);
+    answer(reply);
+    await road;
+    expect(settled).toBe(true);
+  });
+
   it('a code record without id reaches the detail screen without one', async () => {
     const h = await harness({ mode: 1 });
     h.reader.goToEntregar({ zona: 'B' });

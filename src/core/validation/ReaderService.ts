@@ -87,28 +87,38 @@ export class ReaderService {
     return db;
   }
 
-  /** The road of a captured code, as the reader screen takes it. */
-  goToEntregar(record: CodeRecord, text?: string | null): void {
+  /**
+   * The road of a captured code, as the reader screen takes it. Settles (never rejects) once
+   * the server validation it started has been answered, so a control can stay disabled
+   * while its request is in flight; at once on the other roads.
+   */
+  goToEntregar(record: CodeRecord, text?: string | null): Promise<void> {
     const mode = this.mode();
     if (mode === 1 || (mode === 2 && this.deviceLayer() && !this.monitorOnline())) {
       // As JSON text, so an absent `id` stays absent on the detail screen.
       this.deps.platform.navigation.go(DETAIL_STATE, { localizador: JSON.stringify(record ?? {}) });
-      return;
+      return Promise.resolve();
     }
-    this.request(record, text);
+    return this.request(record, text);
   }
 
   /** The server road: mode 0, or mode 2 with the network state online. Otherwise nothing. */
-  request(record: CodeRecord, text?: string | null): void {
+  request(record: CodeRecord, text?: string | null): Promise<void> {
     const mode = this.mode();
     if (mode === 0) {
-      attempt(() => this.deps.menu.request(record, text)).catch(() => undefined);
-      return;
+      return attempt(() => this.deps.menu.request(record, text)).then(
+        () => undefined,
+        () => undefined,
+      );
     }
     if (mode === 2 && this.networkOnline()) {
       // The local copy follows the server's verdict silently: its outcome is not shown.
-      this.validateFollowing(record, text).catch(() => undefined);
+      return this.validateFollowing(record, text).then(
+        () => undefined,
+        () => undefined,
+      );
     }
+    return Promise.resolve();
   }
 
   /**

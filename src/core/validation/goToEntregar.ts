@@ -2,6 +2,10 @@
 import type { ReaderService } from './ReaderService';
 import type { CodeRecord } from './types';
 
-export function goToEntregar(reader: ReaderService, record: CodeRecord, text?: string | null): void {
-  reader.goToEntregar(record, text);
+export function goToEntregar(
+  reader: ReaderService,
+  record: CodeRecord,
+  text?: string | null,
+): Promise<void> {
+  return reader.goToEntregar(record, text);
 }
