@@ -93,12 +93,17 @@ export interface AlertOptions {
   title?: string;
   text: string;
   button?: string;
+  /** Styles the pop-up as an exit (the ticket leaves) rather than an entry. */
+  tone?: 'exit' | 'entry';
+  /** Called once the pop-up shows, with a function that closes it (for pop-ups that close themselves). */
+  onShown?: (close: () => void) => void;
 }
 export interface ConfirmOptions {
   title?: string;
   text: string;
   ok?: string;
   cancel?: string;
+  tone?: 'exit' | 'entry';
 }
 export interface PromptOptions {
   title?: string;

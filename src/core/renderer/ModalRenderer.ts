@@ -9,7 +9,14 @@ import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
-import { credentialValue, htmlText, isRecord, nonEmptyText, pageCloseDelay, type ResultAnswer } from './answer';
+import {
+  credentialValue,
+  htmlText,
+  isRecord,
+  nonEmptyText,
+  pageCloseDelay,
+  type ResultAnswer,
+} from './answer';
 import { FunctionScriptHost, type ScriptHost } from './scriptHost';
 import { isTrustedSource, mayTakeCredentials } from './trust';
 

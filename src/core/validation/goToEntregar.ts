@@ -2,10 +2,6 @@
 import type { ReaderService } from './ReaderService';
 import type { CodeRecord } from './types';
 
-export function goToEntregar(
-  reader: ReaderService,
-  record: CodeRecord,
-  text?: string | null,
-): Promise<void> {
+export function goToEntregar(reader: ReaderService, record: CodeRecord, text?: string | null): Promise<void> {
   return reader.goToEntregar(record, text);
 }

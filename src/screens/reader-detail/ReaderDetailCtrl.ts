@@ -1,0 +1,309 @@
+// The ticket detail screen on the internal-database road: the ticket is checked offline,
+// shown with its picture, delivered on confirmation (or at once when it asks for direct
+// delivery), and the outcome is told by pop-up, sound and a verdict band before the screen
+// returns to the reader. One instance per captured code; disposed when the screen is left.
+import { reactive } from 'vue';
+import type { TimerHandle } from '../../platform/ports';
+import type { System } from '../../core';
+import { loadingText } from '../../core/i18n';
+import { isRecord } from '../../core/session/json';
+import type { CodeRecord, TicketRecord } from '../../core/validation';
+
+export const READER_STATE = 'tab.reader';
+export const FALLBACK_IMAGE = 'img/logo.png';
+export const EXIT_IMAGE = 'img/localizador/azul.jpg';
+
+export type VerdictKind = 'ok' | 'exit' | 'error';
+export interface Verdict {
+  kind: VerdictKind;
+  text: string;
+}
+
+export interface ReaderDetailDeps {
+  system: System;
+  /** The route parameter: the code record's JSON text. */
+  localizador: string | undefined;
+}
+
+/** The code record back from its JSON text; anything else is a record without a locator. */
+export function parseRecord(text: string | undefined): CodeRecord {
+  try {
+    const value = JSON.parse(text ?? '');
+    return isRecord(value) ? (value as CodeRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The ticket's waiting time in ms when it counts: present, a number (or numeric text), above 0. */
+function waitMs(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 2_147_483_647) : undefined;
+}
+
+export class ReaderDetailCtrl {
+  readonly state = reactive({
+    ticket: undefined as TicketRecord | undefined,
+    showCard: false,
+    /** The centred message while no card is shown. */
+    message: '',
+    exit: false,
+    direct: false,
+    /** A check, a confirmation or a delivery is under way: the deliver controls wait. */
+    busy: false,
+    /** A delivery succeeded and the screen is on its way back to the reader. */
+    returning: false,
+    verdict: undefined as Verdict | undefined,
+  });
+
+  private readonly system: System;
+  private readonly record: CodeRecord;
+  /** The ticket as the check returned it, kept for the delivery. */
+  private checked: TicketRecord | undefined;
+  private returnTimer: TimerHandle | undefined;
+  private closePopup: (() => void) | undefined;
+  private returned = false;
+  private disposed = false;
+
+  constructor(deps: ReaderDetailDeps) {
+    this.system = deps.system;
+    this.record = parseRecord(deps.localizador);
+  }
+
+  private t(key: string): string {
+    return this.system.catalogue.t(key);
+  }
+
+  private play(slot: string): void {
+    try {
+      this.system.soundsService.playSound(slot);
+    } catch {
+      /* a sound never stops the flow */
+    }
+  }
+
+  private alert(
+    title: string,
+    body: string,
+    extra: { tone?: 'exit' | 'entry'; onShown?: (close: () => void) => void } = {},
+  ): Promise<void> {
+    return this.system.platform.dialogs.alert({ title, text: body, ...extra }).catch(() => undefined);
+  }
+
+  // --- what the page shows -------------------------------------------------------------
+
+  get title(): string {
+    return this.t('Localizador');
+  }
+  get heading(): string {
+    return this.state.exit ? this.t('Validar salida') : this.t('Status OK');
+  }
+  get canDeliver(): boolean {
+    return this.state.showCard && !this.state.direct && !this.state.busy && !this.state.returning;
+  }
+  get showDeliver(): boolean {
+    return this.state.showCard && !this.state.direct;
+  }
+  /** The description as plain text: markup removed, character references decoded. */
+  get description(): string {
+    const html = text(this.state.ticket?.DESCRIPCION);
+    if (html === '') return '';
+    try {
+      return this.system.platform.html.plainText(html);
+    } catch {
+      return '';
+    }
+  }
+  get picture(): string {
+    const ticket = this.state.ticket;
+    if (!ticket) return FALLBACK_IMAGE;
+    const colour = text(ticket.IMAGEN_VALIDADOR);
+    if (colour !== '') return this.state.exit ? EXIT_IMAGE : 'img/localizador/' + encodeURIComponent(colour);
+    const image = text(ticket.IMAGEN);
+    if (image === '') return FALLBACK_IMAGE;
+    return `${this.system.settings.server}/imagenes/tienda/${encodeURIComponent(image)}`;
+  }
+  get fallbackPicture(): string {
+    return FALLBACK_IMAGE;
+  }
+
+  // --- opening -------------------------------------------------------------------------
+
+  async open(): Promise<void> {
+    const { dialogs } = this.system.platform;
+    this.state.busy = true;
+    dialogs.showLoading(loadingText(this.system.catalogue, 'CARGANDO'));
+    let result: unknown;
+    try {
+      result = await this.system.readerService.check(this.record);
+    } catch (failure) {
+      dialogs.hideLoading();
+      if (this.disposed) return;
+      this.state.busy = false;
+      this.play('ERROR');
+      const reason = isRecord(failure) ? text(failure.error) : '';
+      const shown = 'Error: ' + (reason || this.t('ERROR_INTERNO'));
+      this.state.verdict = { kind: 'error', text: shown };
+      void this.alert(this.t('ERROR_LOCALIZADOR'), shown);
+      return;
+    }
+    dialogs.hideLoading();
+    if (this.disposed) return;
+    this.state.busy = false;
+    const verdict = isRecord(result) ? text(result.RESULTADO) : '';
+    const first = isRecord(result) && Array.isArray(result.product) ? result.product[0] : undefined;
+    if (!isRecord(first)) {
+      this.refuse(
+        verdict !== '' && verdict !== 'CORRECTO' && verdict !== 'SALIDA' ? verdict : this.t('ERROR_INTERNO'),
+      );
+      return;
+    }
+    const ticket = first as TicketRecord;
+    const passes = this.system.readerService.validate(ticket);
+    this.checked = ticket;
+    this.state.exit = verdict === 'SALIDA' || ticket.isSalida === true;
+    if ((verdict === 'CORRECTO' || verdict === 'SALIDA') && passes) {
+      this.state.ticket = ticket;
+      this.state.showCard = true;
+      if (ticket.ENTREGA_DIRECTA === 'SI') {
+        this.state.direct = true;
+        await this.entregar();
+      }
+      return;
+    }
+    this.refuse(text(ticket.error) || verdict || this.t('ERROR_INTERNO'));
+  }
+
+  private refuse(reason: string): void {
+    this.state.message = reason;
+    this.state.verdict = { kind: 'error', text: reason };
+    void this.alert(this.t('ERROR_LOCALIZADOR'), reason);
+    this.play('ERROR');
+  }
+
+  // --- delivery ------------------------------------------------------------------------
+
+  /** Either deliver control: asks first when the ticket wants a confirmation. */
+  async showConfirm(): Promise<void> {
+    if (!this.canDeliver) return;
+    const ticket = this.checked;
+    if (!ticket) return;
+    const title = this.t('ENTREGAR_TICKET') + (this.state.exit ? ' ' + this.t('DE_SALIDA') : '');
+    if (ticket.REQUIERE_CONFIRMACION === 'SI' || ticket.CONFIRMACION_RECOGIDA === 'SI') {
+      this.state.busy = true;
+      let confirmed = false;
+      try {
+        confirmed = await this.system.platform.dialogs.confirm({
+          title,
+          text: this.t('ESTAS_SEGURO_ENTREGAR_TICKET'),
+          tone: this.state.exit ? 'exit' : 'entry',
+        });
+      } catch {
+        confirmed = false;
+      }
+      this.state.busy = false;
+      if (!confirmed || this.disposed) return;
+    }
+    await this.entregar();
+  }
+
+  /** The delivery; one at a time, and none once the screen is on its way back. */
+  async entregar(): Promise<void> {
+    const ticket = this.checked;
+    if (!ticket || this.disposed || this.state.returning) return;
+    if (this.state.busy) return;
+    this.state.busy = true;
+    const { dialogs } = this.system.platform;
+    dialogs.showLoading(loadingText(this.system.catalogue, 'CARGANDO'));
+    let outcome: unknown;
+    try {
+      outcome = await this.system.readerService.entregar(this.record, ticket);
+    } catch {
+      outcome = undefined;
+    }
+    dialogs.hideLoading();
+    if (this.disposed) return;
+    // Only the delivery result's own shape counts: anything else is a failure, never a silent nothing.
+    const data = isRecord(outcome) && isRecord(outcome.data) ? outcome.data : undefined;
+    const result = data ? text(data.RESULTADO) : '';
+    if (result !== 'CORRECTO' && result !== 'SALIDA') {
+      this.state.busy = false;
+      this.state.verdict = { kind: 'error', text: this.t('ERROR_INTERNO') };
+      void this.alert(this.t('ERROR_LOCALIZADOR'), this.t('ERROR_INTERNO'));
+      this.play('ERROR');
+      return;
+    }
+    const count = text(data?.TEXTO_TRAS_VALIDACION);
+    if (count !== '') await this.alert(this.t('Mensaje'), count);
+    if (this.disposed) return;
+    this.outcome(result, ticket);
+  }
+
+  private outcome(result: 'CORRECTO' | 'SALIDA', ticket: TicketRecord): void {
+    const exit = result === 'SALIDA';
+    const sound = this.state.exit && exit ? 'SALIDA' : text(ticket.SONIDO) || 'OK';
+    this.play(sound);
+    const title =
+      this.t(exit ? 'LOCALIZADOR_SALIDA' : 'Localizador') + ' ' + this.t('ENTREGADA_CORRECTAMENTE');
+    this.state.verdict = { kind: exit ? 'exit' : 'ok', text: title };
+    const wait = waitMs(ticket.TIEMPO_CONFIRMACION);
+    const show = ticket.MOSTRAR_RESULTADO;
+    const { clock } = this.system.platform;
+
+    if (show === 'SI') {
+      this.state.returning = true;
+      void this.alert(title, this.t('CLICK_REGRESAR'), {
+        tone: exit ? 'exit' : 'entry',
+        onShown: (close) => (this.closePopup = close),
+      }).then(() => {
+        // Closing the pop-up early ends its timer: it must not pull the next ticket away.
+        this.closePopup = undefined;
+        clock.clearTimeout(this.returnTimer);
+        this.returnTimer = undefined;
+        this.backToReader();
+      });
+    } else if (show === 'NO' && wait === undefined) {
+      this.state.returning = true;
+      this.backToReader();
+      return;
+    }
+    if (wait !== undefined) {
+      this.state.returning = true;
+      this.returnTimer = clock.setTimeout(() => {
+        this.returnTimer = undefined;
+        const close = this.closePopup;
+        this.closePopup = undefined;
+        close?.();
+        this.backToReader();
+      }, wait);
+    }
+    // Otherwise the ticket stays on the screen and may be delivered again, as the rules allow.
+    if (!this.state.returning) this.state.busy = false;
+  }
+
+  private backToReader(): void {
+    if (this.disposed || this.returned) return;
+    this.returned = true;
+    this.system.platform.navigation.go(READER_STATE);
+  }
+
+  /** The screen is left: its timed return and the pop-up it would close end with it. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.system.platform.clock.clearTimeout(this.returnTimer);
+    this.returnTimer = undefined;
+    this.closePopup = undefined;
+  }
+}

@@ -1,0 +1,454 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { createSystem, type System } from '../../core';
+import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/session/types';
+import { ReaderCtrl, type ReaderField } from './ReaderCtrl';
+import { READER_BACK_PRIORITY } from './backGuard';
+import { reopenDelayMs } from './reopenDelay';
+
+const SERVER = 'https://tickets.test';
+const SERVICE = `${SERVER}/api/v1/qr/servicio/puerta`;
+const PAGE = { RESULTADO: 'CORRECTO', HTML_DATOS: '<p>OK</p>', TIEMPO_CONFIRMACION: 2500 };
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+interface Setup {
+  platform: MemoryPlatform;
+  system: System;
+  restart: ReturnType<typeof vi.fn<() => void>>;
+  view: { field: ReaderField; focusScanner: ReturnType<typeof vi.fn> };
+  make(): ReaderCtrl;
+  posted(): string[];
+}
+
+async function setup(
+  options: { user?: UserRecord; active?: MenuEntry | null; mode?: 0 | 1 | 2; bare?: boolean } = {},
+): Promise<Setup> {
+  const platform = createMemoryPlatform({ bare: options.bare });
+  const system = createSystem(platform, { server: SERVER, trustedServers: ['tickets.test'] });
+  await system.catalogue.load();
+  system.session.user = { ID_ELEMENTO: '7', CODIGO_SEGURIDAD: 'k', TIEMPO_TOGLE: '2', ...options.user };
+  system.session.logued = true;
+  if (options.active !== null)
+    system.menuService.setActive({
+      TITULO: 'Puerta',
+      SERVICIO: SERVICE,
+      BT_TECLADO: 'SI',
+      ...options.active,
+    });
+  system.session.updateDownloadType(DownloadTypes[options.mode ?? 0]);
+  platform.http.json(SERVICE, PAGE);
+  const restart = vi.fn<() => void>();
+  const view = { field: 'other' as ReaderField, focusScanner: vi.fn() };
+  const make = () =>
+    new ReaderCtrl({
+      system,
+      restart,
+      view: { focused: () => view.field, focusScanner: view.focusScanner },
+    });
+  const posted = () => platform.http.to(SERVICE).map((r) => JSON.parse(r.body ?? '{}').localizador);
+  return { platform, system, restart, view, make, posted };
+}
+
+describe('the screen values', () => {
+  it.each([
+    [null, 0],
+    ['abc', 0],
+    ['-3', -3],
+    ['12', 12],
+  ])('stored minutes %j read as %d, also in the session', async (stored, minutes) => {
+    const s = await setup();
+    if (stored !== null) s.platform.settings.set('minutos', stored);
+    const ctrl = s.make();
+    expect(ctrl.state.minutos).toBe(minutes);
+    expect(s.system.session.minutos).toBe(minutes);
+  });
+
+  it('minutes -3 read "in advance" 3; three presses of "+" give "delay" 0, stored and in the session', async () => {
+    const s = await setup();
+    s.platform.settings.set('minutos', '-3');
+    const ctrl = s.make();
+    expect([ctrl.minutesLabel, ctrl.minutesValue]).toEqual(['Minutos de adelanto', 3]);
+    for (let i = 0; i < 3; i++) ctrl.cambiarMinutos(1);
+    expect([ctrl.minutesLabel, ctrl.minutesValue]).toEqual(['Minutos de retraso', 0]);
+    expect(s.platform.settings.get('minutos')).toBe('0');
+    expect(s.system.session.minutos).toBe(0);
+  });
+
+  it('the validator name is stored at every change and read back by the next visit', async () => {
+    const s = await setup();
+    s.make().guardarValidador('Ana');
+    expect(s.make().state.validator).toBe('Ana');
+  });
+
+  it.each([
+    ['SI', 'SI', true, true],
+    ['SI', 'NO', true, false],
+    ['NO', 'SI', false, false],
+    [undefined, 'SI', false, false],
+  ])('PERMITIR_OFFLINE %s, MOSTRAR_SUBIDA %s: commands %s, upload %s', async (offline, upload, cmds, up) => {
+    const s = await setup({ active: { PERMITIR_OFFLINE: offline, MOSTRAR_SUBIDA_VALIDACIONES: upload } });
+    const ctrl = s.make();
+    expect([ctrl.showCommands, ctrl.showUpload]).toEqual([cmds, up]);
+  });
+});
+
+describe('the mode selector', () => {
+  it.each([
+    ['offline allowed', { PERMITIR_OFFLINE: 'SI' }, 2, [0, 1, 2]],
+    ['offline forbidden', { PERMITIR_OFFLINE: 'NO' }, 0, [0]],
+    // Only "NO" forces mode 0: the stored mode 1 stays in force and is shown with the server.
+    ['offline not said, stored mode 1', {}, 1, [0, 1]],
+  ] as const)('%s (active %j, mode %d)', async (_name, active, mode, ids) => {
+    const s = await setup({ active, mode });
+    const ctrl = s.make();
+    expect(ctrl.modes.map((m) => m.id)).toEqual(ids);
+    expect(ctrl.mode).toBe(ids.includes(mode as never) ? mode : 0);
+    expect(ctrl.modes.map((m) => m.label)).toContain(s.system.catalogue.t(DownloadTypes[ctrl.mode!].name));
+  });
+
+  it('without an active service offers only the mode in force', async () => {
+    const s = await setup({ active: null });
+    expect(s.make().modes.map((m) => m.id)).toEqual([0]);
+  });
+
+  it('a choice is stored, is the mode in force and runs the focus keeper at once', async () => {
+    const s = await setup({ active: { PERMITIR_OFFLINE: 'SI' } });
+    const ctrl = s.make();
+    ctrl.entered();
+    s.platform.bluetooth!.enabled = true;
+    s.platform.clock.advance(100);
+    await settle();
+    s.view.focusScanner.mockClear();
+    ctrl.selectMode(2);
+    expect(s.system.session.downloadType?.id).toBe(2);
+    expect(JSON.parse(s.platform.settings.get('downloadType')!)).toEqual({
+      name: 'BD Interna y Servidor',
+      id: 2,
+    });
+    expect(s.view.focusScanner).toHaveBeenCalledTimes(1);
+    expect(s.make().mode).toBe(2);
+  });
+});
+
+describe('the scanner gun', () => {
+  const type = (ctrl: ReaderCtrl, keys: string[]) => {
+    for (const key of keys) {
+      ctrl.onBtChange(ctrl.state.scannerText);
+      if (key !== 'Enter') ctrl.state.scannerText += key;
+    }
+  };
+
+  it.each([
+    ['with Enter', ['A', 'B', 'C', 'Enter'], 'ABC'],
+    ['without Enter', ['A', 'B', 'C'], 'AB'],
+  ])('keys %s hand on %j once, 500 ms after the last key, and empty the field', async (_n, keys, code) => {
+    const s = await setup();
+    const ctrl = s.make();
+    type(ctrl, keys);
+    s.platform.clock.advance(499);
+    await settle();
+    expect(s.posted()).toEqual([]);
+    s.platform.clock.advance(1);
+    await settle();
+    expect(s.posted()).toEqual([code]);
+    expect(ctrl.state.scannerText).toBe('');
+    s.platform.clock.advance(5000);
+    await settle();
+    expect(s.posted()).toEqual([code]);
+  });
+
+  it('a scanned link is posted whole and reaches the detail screen as its record in mode 1', async () => {
+    const link = 'https://t.test/e?id=ABC&zona=B';
+    const s = await setup({ mode: 1, active: { PERMITIR_OFFLINE: 'SI' } });
+    const ctrl = s.make();
+    type(ctrl, [...link, 'Enter']);
+    s.platform.clock.advance(500);
+    expect(s.platform.navigation.visits.at(-1)).toEqual({
+      state: 'tab.reader-detail',
+      params: { localizador: JSON.stringify({ id: 'ABC', zona: 'B' }) },
+    });
+  });
+
+  it('20 codes at one a second while result pages stay open each reach the server once', async () => {
+    const s = await setup();
+    s.platform.http.json(SERVICE, { ...PAGE, TIEMPO_CONFIRMACION: 0 });
+    const ctrl = s.make();
+    ctrl.entered();
+    const codes = Array.from({ length: 20 }, (_, i) => `CODE-${i}`);
+    for (const code of codes) {
+      type(ctrl, [...code, 'Enter']);
+      s.platform.clock.advance(1000);
+      await settle();
+    }
+    expect(s.posted()).toEqual(codes);
+    expect(s.system.modalRenderer.count).toBe(20);
+  });
+});
+
+describe('the focus keeper', () => {
+  it('pulls the focus into the scanner field only while the adapter is on and the service types', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    ctrl.entered();
+    s.platform.clock.advance(300);
+    await settle();
+    expect(s.view.focusScanner).not.toHaveBeenCalled();
+
+    s.platform.bluetooth!.enabled = true;
+    s.platform.clock.advance(100);
+    await settle();
+    s.platform.clock.advance(100);
+    expect(s.view.focusScanner).toHaveBeenCalled();
+
+    // The fields the validator types into keep the focus; the mode selector pauses the keeper.
+    for (const field of ['scanner', 'manual', 'selector'] as const) {
+      s.view.field = field;
+      s.view.focusScanner.mockClear();
+      s.platform.clock.advance(300);
+      expect(s.view.focusScanner).not.toHaveBeenCalled();
+    }
+
+    s.view.field = 'other';
+    s.platform.bluetooth!.enabled = false;
+    s.platform.clock.advance(100);
+    await settle();
+    s.platform.clock.advance(100);
+    await settle();
+    s.view.focusScanner.mockClear();
+    s.platform.clock.advance(500);
+    expect(s.view.focusScanner).not.toHaveBeenCalled();
+  });
+
+  it('never takes the focus for a service without the keyboard scanner, nor without a device layer', async () => {
+    for (const options of [{ active: { BT_TECLADO: 'NO' } }, { bare: true }]) {
+      const s = await setup(options);
+      if (s.platform.bluetooth) s.platform.bluetooth.enabled = true;
+      s.make().entered();
+      for (let i = 0; i < 5; i++) {
+        s.platform.clock.advance(100);
+        await settle();
+      }
+      expect(s.view.focusScanner).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('the camera scanner and its reopen', () => {
+  it.each([
+    ['5', 5000],
+    [undefined, 2000],
+    ['', 2000],
+    [0, 2000],
+    ['0', 0],
+    ['soon', 2000],
+    [-1, 2000],
+  ])('TIEMPO_TOGLE %j reopens after %d ms', (value, ms) => {
+    expect(reopenDelayMs(value)).toBe(ms);
+  });
+
+  it('a scan hands its text on, a cancelled one does nothing, a failed one shows the banner', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    s.platform.scanner!.queue.push('https://t.test/e?id=ABC', '', { error: new Error('camera') });
+    for (let i = 0; i < 3; i++) {
+      ctrl.scan();
+      await settle();
+    }
+    expect(s.posted()).toEqual(['https://t.test/e?id=ABC']);
+    expect(s.system.session.error).toBe('Error en QR');
+  });
+
+  it('a second tap while the camera is open opens nothing more', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    ctrl.scan();
+    ctrl.scan();
+    await settle();
+    expect(s.platform.scanner!.opened).toBe(1);
+  });
+
+  it('without a camera scanner the scan button does nothing', async () => {
+    const s = await setup({ bare: true });
+    const ctrl = s.make();
+    expect(ctrl.canScan).toBe(false);
+    expect(() => ctrl.scan()).not.toThrow();
+  });
+
+  it('with the switch on, the last page closing reopens the camera; a page left open does not', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    ctrl.setScannerOn(true);
+    s.platform.clock.advance(2000);
+    expect(s.platform.scanner!.opened).toBe(1);
+    await settle();
+    s.system.session.events.emit('render.closed', { count: 1, refresh: false, credentialsChanged: false });
+    s.platform.clock.advance(5000);
+    expect(s.platform.scanner!.opened).toBe(1);
+    s.system.session.events.emit('render.closed', { count: 0, refresh: false, credentialsChanged: false });
+    s.platform.clock.advance(2000);
+    expect(s.platform.scanner!.opened).toBe(2);
+  });
+
+  it('leaving the reader cancels the pending reopen and keyboard timer', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    s.system.session.scannerOn = true;
+    ctrl.entered();
+    ctrl.onBtChange('ABC');
+    ctrl.dispose();
+    s.platform.clock.advance(10_000);
+    await settle();
+    expect(s.platform.scanner!.opened).toBe(0);
+    expect(s.posted()).toEqual([]);
+    expect(s.platform.clock.pending()).toBe(0);
+    // A page closing after the visit reaches no disposed screen.
+    s.system.session.events.emit('render.closed', { count: 0 });
+    s.platform.clock.advance(10_000);
+    expect(s.platform.scanner!.opened).toBe(0);
+  });
+
+  it('visits that come and go leave one reopen and one menu refresh per page closing', async () => {
+    const s = await setup();
+    s.system.session.scannerOn = true;
+    const charge = vi.spyOn(s.system.menuService, 'charge').mockResolvedValue();
+    for (let i = 0; i < 3; i++) {
+      const old = s.make();
+      old.entered();
+      old.dispose();
+    }
+    s.make().entered();
+    s.platform.clock.advance(2000);
+    expect(s.platform.scanner!.opened).toBe(1);
+    await settle();
+    s.system.session.waitingRefresh = true;
+    s.system.session.events.emit('render.closed', { count: 0, refresh: false, credentialsChanged: false });
+    s.platform.clock.advance(2000);
+    expect(s.platform.scanner!.opened).toBe(2);
+    expect(charge).toHaveBeenCalledTimes(1);
+  });
+
+  it('100 scans in a row keep no timer beyond the poll and the one reopen', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    const codes = Array.from({ length: 100 }, (_, i) => `LOC-${i}`);
+    s.platform.scanner!.queue.push(...codes);
+    ctrl.setScannerOn(true);
+    ctrl.entered();
+    const pending: number[] = [];
+    for (let i = 0; i < 100; i++) {
+      s.platform.clock.advance(2000); // the reopen falls due and the camera reads a code
+      await settle(); // the server answers; the page shows
+      s.platform.clock.advance(2500); // the page closes itself; the next reopen is armed
+      pending.push(s.platform.clock.pending());
+    }
+    expect(s.posted()).toEqual(codes);
+    expect(s.platform.scanner!.opened).toBe(100);
+    expect(Math.max(...pending)).toBeLessThanOrEqual(3);
+    ctrl.dispose();
+    expect(s.platform.clock.pending()).toBe(0);
+  });
+});
+
+describe('closing of result pages', () => {
+  it('an answer with new credentials restarts the system, and nothing else happens', async () => {
+    const s = await setup();
+    const charge = vi.spyOn(s.system.menuService, 'charge');
+    const ctrl = s.make();
+    s.system.session.scannerOn = true;
+    s.system.session.waitingRefresh = true;
+    s.system.session.events.emit('render.closed', { count: 0, refresh: false, credentialsChanged: true });
+    s.platform.clock.advance(5000);
+    expect(s.restart).toHaveBeenCalledTimes(1);
+    expect(s.platform.scanner!.opened).toBe(0);
+    expect(charge).not.toHaveBeenCalled();
+    ctrl.dispose();
+  });
+});
+
+describe('manual entry and NFC', () => {
+  it('a second tap while the check is in flight sends nothing more; the answer frees the button', async () => {
+    const s = await setup();
+    let answer!: () => void;
+    s.platform.http.on('POST', SERVICE, () => new Promise((r) => (answer = () => r({ json: PAGE }))));
+    const ctrl = s.make();
+    ctrl.state.manualText = 'DEMO-1';
+    ctrl.inputClick();
+    ctrl.inputClick();
+    await settle();
+    expect(s.posted()).toEqual(['DEMO-1']);
+    expect(ctrl.state.checking).toBe(true);
+    answer();
+    await settle();
+    expect(ctrl.state.checking).toBe(false);
+    ctrl.inputClick();
+    await settle();
+    expect(s.posted()).toEqual(['DEMO-1', 'DEMO-1']);
+    expect(ctrl.state.manualText).toBe('DEMO-1');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['with markup', '<img src=x onerror=alert(1)>{{ 7*7 }}'],
+    ['of 10,000 characters', 'X'.repeat(10_000)],
+  ])('a manual entry %s is sent as typed', async (_n, text) => {
+    const s = await setup();
+    const ctrl = s.make();
+    ctrl.state.manualText = text;
+    ctrl.inputClick();
+    await settle();
+    expect(s.posted()).toEqual([text]);
+  });
+
+  it('a tag read while the reader is shown is validated like a scanned code; after leaving it is not', async () => {
+    const s = await setup();
+    await s.platform.nfc!.addNdefListener(s.system.nfc.onNFCRead);
+    const tag = (text: string) => ({
+      tag: { ndefMessage: [{ payload: Array.from(new TextEncoder().encode(text)) }] },
+    });
+    const ctrl = s.make();
+    s.platform.nfc!.tap(tag('https://t.test/e?id=NFC1'));
+    await settle();
+    ctrl.dispose();
+    s.platform.nfc!.tap(tag('NFC2'));
+    await settle();
+    expect(s.posted()).toEqual(['https://t.test/e?id=NFC1']);
+  });
+});
+
+describe('database commands', () => {
+  it('a second tap while a command runs starts nothing', async () => {
+    const s = await setup({ active: { PERMITIR_OFFLINE: 'SI' } });
+    let confirm!: (n: number) => void;
+    s.platform.dialogs.nativeConfirm = vi.fn(() => new Promise<number>((r) => (confirm = r)));
+    const ctrl = s.make();
+    const first = ctrl.downloadDB();
+    void ctrl.downloadDB();
+    void ctrl.clearDB();
+    await settle();
+    expect(s.platform.dialogs.nativeConfirm).toHaveBeenCalledTimes(1);
+    confirm(2);
+    await first;
+    expect(ctrl.state.command).toBeNull();
+  });
+});
+
+describe('the hardware back button', () => {
+  it('is guarded once however often the reader is visited, below pop-ups, pages and the menu', async () => {
+    const s = await setup();
+    const target = new EventTarget();
+    for (let i = 0; i < 3; i++)
+      new ReaderCtrl({ system: s.system, restart: s.restart, backTarget: target }).dispose();
+    const registered: number[] = [];
+    target.dispatchEvent(
+      Object.assign(new Event('ionBackButton'), {
+        detail: { register: (priority: number) => registered.push(priority) },
+      }),
+    );
+    expect(registered).toEqual([READER_BACK_PRIORITY]);
+    expect(READER_BACK_PRIORITY).toBeLessThan(99);
+    expect(READER_BACK_PRIORITY).toBeGreaterThan(0);
+  });
+});
