@@ -1,5 +1,8 @@
-// The platform of a plain browser: no camera scanner, Bluetooth, NFC or push here.
+// The platform of a plain browser. The camera scanner, NFC and the Bluetooth adapter state are
+// there where the browser offers them (getUserMedia, NDEFReader, Web Bluetooth); no push here.
 import type { Dialogs, Navigation, Platform } from '../ports';
+import { browserBluetooth } from './bluetooth';
+import { BrowserCameraScanner } from './cameraScanner';
 import { realClock } from './clock';
 import { WebCryptoCredentialStore } from './credentialStore';
 import { BrowserDevice } from './device';
@@ -13,10 +16,11 @@ import { BrowserDialogs } from './dialogs';
 import { FetchHttp } from './http';
 import { IndexedDbLocalStore } from './localStore';
 import { BrowserNetwork } from './network';
+import { browserNfc } from './nfc';
 import { MirroredSettingsStore } from './settingsStore';
 
 export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: Navigation } = {}): Platform {
-  return {
+  const platform: Platform = {
     clock: realClock,
     network: new BrowserNetwork(),
     http: new FetchHttp(),
@@ -32,4 +36,11 @@ export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: N
     location: new BrowserLocation(),
     keepAwake: new BrowserKeepAwake(),
   };
+  if (typeof navigator.mediaDevices?.getUserMedia === 'function')
+    platform.scanner = new BrowserCameraScanner();
+  const nfc = browserNfc();
+  if (nfc) platform.nfc = nfc;
+  const bluetooth = browserBluetooth();
+  if (bluetooth) platform.bluetooth = bluetooth;
+  return platform;
 }

@@ -55,7 +55,10 @@ export class IonicDialogs implements Dialogs {
     return this.loadingWanted;
   }
 
-  private async show(spec: AlertSpec): Promise<{ data?: any; role?: string }> {
+  private async show(
+    spec: AlertSpec,
+    onShown?: (close: () => void) => void,
+  ): Promise<{ data?: any; role?: string }> {
     const element = await this.controllers.alert.create({ cssClass: 'door-alert', ...spec });
     this.open.push(element);
     const dismissed = element.onDidDismiss().finally(() => {
@@ -63,11 +66,20 @@ export class IonicDialogs implements Dialogs {
       if (at >= 0) this.open.splice(at, 1);
     });
     await element.present();
+    onShown?.(() => void element.dismiss(undefined, DISMISSED).catch(() => undefined));
     return dismissed;
   }
 
   async alert(o: AlertOptions): Promise<void> {
-    await this.show({ header: o.title || undefined, message: o.text, buttons: [o.button ?? 'OK'] });
+    await this.show(
+      {
+        header: o.title || undefined,
+        message: o.text,
+        buttons: [o.button ?? 'OK'],
+        ...(o.tone ? { cssClass: `door-alert door-${o.tone}` } : {}),
+      },
+      o.onShown,
+    );
   }
 
   async confirm(o: ConfirmOptions): Promise<boolean> {
@@ -78,6 +90,7 @@ export class IonicDialogs implements Dialogs {
         { text: o.cancel ?? 'Cancel', role: DISMISSED },
         { text: o.ok ?? 'OK', role: 'confirm' },
       ],
+      ...(o.tone ? { cssClass: `door-alert door-${o.tone}` } : {}),
     });
     return result.role === 'confirm';
   }

@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { createSystem, type System } from '../../core';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/session/types';
 import { ReaderCtrl, type ReaderField } from './ReaderCtrl';
-import { READER_BACK_PRIORITY } from './backGuard';
+import { BACK_PRIORITY, BackDispatcher } from '../../platform/web/backButton';
 import { reopenDelayMs } from './reopenDelay';
 
 const SERVER = 'https://tickets.test';
@@ -438,17 +438,20 @@ describe('database commands', () => {
 describe('the hardware back button', () => {
   it('is guarded once however often the reader is visited, below pop-ups, pages and the menu', async () => {
     const s = await setup();
-    const target = new EventTarget();
+    const back = new BackDispatcher();
+    const closed: string[] = [];
+    back.register(BACK_PRIORITY.popup, () => closed.length < 1 && !!closed.push('popup'));
+    back.register(BACK_PRIORITY.page, () => closed.length < 2 && !!closed.push('page'));
+    back.register(BACK_PRIORITY.sideMenu, () => closed.length < 3 && !!closed.push('menu'));
     for (let i = 0; i < 3; i++)
-      new ReaderCtrl({ system: s.system, restart: s.restart, backTarget: target }).dispose();
-    const registered: number[] = [];
-    target.dispatchEvent(
-      Object.assign(new Event('ionBackButton'), {
-        detail: { register: (priority: number) => registered.push(priority) },
-      }),
-    );
-    expect(registered).toEqual([READER_BACK_PRIORITY]);
-    expect(READER_BACK_PRIORITY).toBeLessThan(99);
-    expect(READER_BACK_PRIORITY).toBeGreaterThan(0);
+      new ReaderCtrl({
+        system: s.system,
+        restart: s.restart,
+        back: { registry: back, priority: BACK_PRIORITY.screen },
+      }).dispose();
+    expect(back.size).toBe(4);
+    // Each press closes what is on top; then the guard takes it and nothing leaves the screen.
+    expect([back.press(), back.press(), back.press(), back.press()]).toEqual([true, true, true, true]);
+    expect(closed).toEqual(['popup', 'page', 'menu']);
   });
 });

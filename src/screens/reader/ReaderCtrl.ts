@@ -9,7 +9,7 @@ import { SETTINGS_KEYS } from '../../core/session/keys';
 import { storedDownloadType } from '../../core/session/storedMode';
 import { DownloadTypes, type DownloadType, type RenderClosed } from '../../core/session/types';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/tickets';
-import { installBackGuard } from './backGuard';
+import { installBackGuard, type BackRegistry } from './backGuard';
 import { reopenDelayMs } from './reopenDelay';
 
 /** The scanner gun's code is handed on this long after its last key press. */
@@ -31,8 +31,8 @@ export interface ReaderCtrlDeps {
   /** Restarts the application on fresh services over the stored state. */
   restart(): void;
   view?: ReaderView;
-  /** Where the hardware back button's events arrive (the document); its guard is installed once. */
-  backTarget?: EventTarget;
+  /** The hardware back button's dispatcher, and the priority of the screen's guard on it. */
+  back?: { registry: BackRegistry; priority: number };
 }
 
 export interface ModeOption {
@@ -80,7 +80,7 @@ export class ReaderCtrl {
 
   constructor(private deps: ReaderCtrlDeps) {
     const system = (this.system = deps.system);
-    if (deps.backTarget) installBackGuard(deps.backTarget);
+    if (deps.back) installBackGuard(deps.back.registry, deps.back.priority);
     const { settings } = system.platform;
     const minutes = Number.parseInt(settings.get(SETTINGS_KEYS.minutos) ?? '', 10);
     this.state.validator = settings.get(SETTINGS_KEYS.validador) ?? '';

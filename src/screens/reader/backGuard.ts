@@ -1,26 +1,20 @@
 // The hardware back button stops leaving screens once the reader has been shown. Its
-// handler is registered once for the document, however often the reader is visited, and
-// sits below the toolkit's pop-ups, the server's pages and the side menu, so back still
+// handler is registered once per back-button dispatcher, however often the reader is
+// visited, and sits below the pop-ups, the server's pages and the side menu, so back still
 // closes whichever of those is on top first.
 
-/** Above the toolkit's navigation (0), below the side menu (99) and pop-ups (100). */
-export const READER_BACK_PRIORITY = 1;
-
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+/** What the guard needs of the back-button dispatcher. */
+export interface BackRegistry {
+  register(priority: number, handler: () => boolean): () => void;
 }
 
-const guarded = new WeakSet<EventTarget>();
+const guarded = new WeakSet<BackRegistry>();
 
-/** Installs the guard on the target (the document); a second call does nothing. Returns whether it installed. */
-export function installBackGuard(target: EventTarget): boolean {
-  if (guarded.has(target)) return false;
-  guarded.add(target);
-  target.addEventListener('ionBackButton', (event) => {
-    const detail = (event as CustomEvent<BackButtonDetail>).detail;
-    detail?.register?.(READER_BACK_PRIORITY, () => {
-      /* back does not leave screens */
-    });
-  });
+/** Installs the guard at the given priority; a second call for the same registry does nothing. */
+export function installBackGuard(registry: BackRegistry, priority: number): boolean {
+  if (guarded.has(registry)) return false;
+  guarded.add(registry);
+  // Taking the press keeps the router where it is.
+  registry.register(priority, () => true);
   return true;
 }
