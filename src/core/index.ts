@@ -84,6 +84,8 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   // What every service is built over.
   const base = { platform, settings, session, storedUser, catalogue, request, urlsService };
   const sessionServices = createSessionServices(base);
+  // The logout question says how many of the account's validations wait for the upload.
+  sessionServices.loginFlow.attachPendingCount(() => dbService.pendingOfAccount());
   // Start-up and the menu own the timers; the store owns what a tick does.
   sessionServices.syncJobs.attach({
     updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),

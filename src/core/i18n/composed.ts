@@ -20,6 +20,19 @@ export function databaseClearedText(c: Lookup): string {
   return `${c.t('Base de datos')} ${c.t('limpiada')}`;
 }
 
+/** What becomes of validations that wait for the upload when the database is cleared or the account logs out. */
+export type PendingFate = 'PENDIENTES SE CONSERVAN' | 'PENDIENTES ESPERAN CUENTA';
+
+/** How many validations wait for the upload, and what becomes of them. */
+export function pendingValidationsText(c: Lookup, count: number, fate: PendingFate): string {
+  return `${c.t('VALIDACIONES PENDIENTES')}${count}${c.t(fate)}`;
+}
+
+/** A question or notice followed by the validations waiting for the upload, when any wait. */
+export function withPendingText(c: Lookup, text: string, count: number, fate: PendingFate): string {
+  return count > 0 ? `${text} ${pendingValidationsText(c, count, fate)}` : text;
+}
+
 /** Result of a local delivery: the validation number, and the maximum notice when reached. */
 export function validationNumberText(c: Lookup, number: number | string, atMaximum: boolean): string {
   const text = `${c.t('Numero de validacion')}: ${number}.`;

@@ -8,6 +8,7 @@ import type { ServerResponse } from '../net/request';
 import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
+import { withPendingText } from '../i18n/composed';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
 
 /** Depth of the entry a login makes active: first entry, first child, first grandchild. */
@@ -24,8 +25,14 @@ export interface LoginFlowDeps {
 
 export class LoginFlow {
   private busy = false;
+  /** How many validations of the account logged in wait for the upload; attached at composition. */
+  private pendingOfAccount: () => number = () => 0;
 
   constructor(private deps: LoginFlowDeps) {}
+
+  attachPendingCount(count: () => number): void {
+    this.pendingOfAccount = count;
+  }
 
   /** True while a login request runs; the overlay then blocks a second one. */
   get loggingIn(): boolean {
@@ -121,14 +128,27 @@ export class LoginFlow {
   /**
    * Logout, after the device's confirmation: forget the user, announce it, empty the
    * settings store except the two images, remove the stored user record, open the login
-   * screen. The server is not told and the local store is untouched. Resolves true when the
-   * validator confirmed.
+   * screen. The server is not told and the local store is untouched: the account's
+   * validations still to be uploaded wait for it to log in again, and the question says how
+   * many. Resolves true when the validator confirmed.
    */
   async logout(): Promise<boolean> {
     const { platform, session, storedUser, catalogue } = this.deps;
     let choice = 0;
     try {
-      choice = await platform.dialogs.nativeConfirm(catalogue.t('SEGURO_LOGOUT'), catalogue.t('No'), [
+      let waiting = 0;
+      try {
+        waiting = this.pendingOfAccount();
+      } catch {
+        waiting = 0;
+      }
+      const question = withPendingText(
+        catalogue,
+        catalogue.t('SEGURO_LOGOUT'),
+        waiting,
+        'PENDIENTES ESPERAN CUENTA',
+      );
+      choice = await platform.dialogs.nativeConfirm(question, catalogue.t('No'), [
         catalogue.t('Si'),
         catalogue.t('Cancelar'),
       ]);

@@ -2,10 +2,12 @@
 // messages. The screen's controller only calls them.
 import type { Dialogs, Network } from '../../platform/ports';
 import type { SessionState } from '../session/state';
+import { databaseClearedText, pendingValidationsText, withPendingText } from '../i18n/composed';
 import type { DBService } from './dbService';
 
 export interface CommandContext {
-  db: Pick<DBService, 'saveProducts' | 'saveOrders' | 'updateDBEntregados' | 'clear'>;
+  db: Pick<DBService, 'saveProducts' | 'saveOrders' | 'updateDBEntregados' | 'clear'> &
+    Partial<Pick<DBService, 'pendingCount'>>;
   session: Pick<SessionState, 'user' | 'ticketsOK'>;
   dialogs: Dialogs;
   network: Pick<Network, 'isOnline'>;
@@ -101,24 +103,33 @@ function clearPassword(value: unknown): string | undefined {
  * "Limpiar Base de Datos": guarded by the user's clear password when it has one, by a
  * confirm otherwise. Works without network. A user record without the field is taken as one
  * without a password; a password sent as a number still guards the command. The password
- * itself is never shown.
+ * itself is never shown. Validations still to be uploaded survive the clear; the question
+ * and the notice after it say how many wait.
  */
 export async function clearDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
+  const c = { t };
   const password = clearPassword(ctx.session.user?.PASSW_BORRAR);
+  const waiting = () => ctx.db.pendingCount?.() ?? 0;
   const cleared = () => {
+    const kept = waiting();
     void ctx.db.clear();
-    void ctx.dialogs.alert({ title: t('Base de datos'), text: t('Base de datos') + ' ' + t('limpiada') });
+    void ctx.dialogs.alert({
+      title: t('Base de datos'),
+      text: withPendingText(c, databaseClearedText(c), kept, 'PENDIENTES SE CONSERVAN'),
+    });
   };
   if (password !== undefined) {
+    const count = waiting();
     const typed = await ctx.dialogs.prompt({
       title: t('INTRODUCIR PASSWORD'),
-      text: '',
+      text: count > 0 ? pendingValidationsText(c, count, 'PENDIENTES SE CONSERVAN') : '',
       inputType: 'password',
     });
     if (typed === password) cleared();
     else void ctx.dialogs.alert({ title: t('Base de datos'), text: t('ERROR PASSWORD') });
     return;
   }
-  if (await confirmed(ctx, t('SEGURO_BORRAR_DATOS'))) cleared();
+  const question = withPendingText(c, t('SEGURO_BORRAR_DATOS'), waiting(), 'PENDIENTES SE CONSERVAN');
+  if (await confirmed(ctx, question)) cleared();
 }

@@ -433,7 +433,11 @@ export class DBService {
     const key = keyOf(record.ID_PEDIDO);
     if (key !== undefined) this.productStore.map.set(key, record);
     const written = this.productsWriter.request();
-    if (makePostUpdate) this.track(written.then(() => this.postEntregar(record)));
+    if (!makePostUpdate) return;
+    // The notification goes under the account that delivered, or not at all: the upload
+    // carries the validation when that account is back.
+    const account = this.account();
+    this.track(written.then(() => (this.account() === account ? this.postEntregar(record) : undefined)));
   }
 
   private failure(): DeliveryFailure {

@@ -58,6 +58,31 @@ describe('batch upload', () => {
     expect(form(world.platform.http.to(URLS.diferida)[1].body).IDS_PEDIDOS_ENTREGAR).toBe('');
   });
 
+  it('sends only the entries of the account logged in; one stored without an account becomes its own', async () => {
+    const world = createWorld();
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A' }),
+      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'B' }),
+    ]);
+    await world.db.entregarByHash('A');
+    await world.db.entregarByHash('B');
+    // Ticket 2 was another account's; ticket 1's entries are as stored before entries had one.
+    for (const e of world.db.validaciones) {
+      if (e.id_pedido === '2') e.cuenta = '8';
+      else delete e.cuenta;
+    }
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+    await world.db.updateDBEntregados(false);
+    expect(form(world.platform.http.to(URLS.diferida)[0].body).IDS_PEDIDOS_ENTREGAR).toMatch(/^(,1,)+$/);
+    expect(world.db.validaciones.map((e) => [e.id_pedido, e.cuenta, e.servidor])).toEqual(
+      world.db.validaciones.map((e) => (e.id_pedido === '2' ? ['2', '8', 'NO'] : ['1', '7', 'SI'])),
+    );
+    // The other account's ticket keeps its offline copy for the next download's merge.
+    expect(world.db.ticketsOffline.map((r) => r.ID_PEDIDO)).toEqual(['2']);
+    expect(world.db.pendingCount()).toBeGreaterThan(0);
+    expect(world.db.pendingOfAccount()).toBe(0);
+  });
+
   it('keeps what was added while the upload was in flight pending for the next one', async () => {
     const world = createWorld({ mode: 1 });
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', NUM_MAX_TOTAL_VALIDACIONES: 9 })]);
