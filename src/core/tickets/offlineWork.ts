@@ -33,10 +33,19 @@ function isUnconfirmed(entry: ValidationLogEntry): boolean {
   return entry.servidor !== 'SI';
 }
 
-/** A validation of the ticket waits for the upload. */
-function hasPending(log: readonly ValidationLogEntry[], ticket: TicketRecord): boolean {
+/** The tickets with a validation waiting for the upload, by key: one pass over the log. */
+function pendingTickets(log: readonly ValidationLogEntry[]): Set<string> {
+  const keys = new Set<string>();
+  for (const e of log) {
+    const key = e.servidor === 'NO' ? keyOf(e.id_pedido) : undefined;
+    if (key !== undefined) keys.add(key);
+  }
+  return keys;
+}
+
+function hasPending(pending: ReadonlySet<string>, ticket: TicketRecord): boolean {
   const key = keyOf(ticket?.ID_PEDIDO);
-  return key !== undefined && log.some((e) => e.servidor === 'NO' && keyOf(e.id_pedido) === key);
+  return key !== undefined && pending.has(key);
 }
 
 export class OfflineWork {
@@ -85,7 +94,8 @@ export class OfflineWork {
   keepPending(): void {
     this.epoch++;
     this.validaciones = this.validaciones.filter(isUnconfirmed);
-    this.ticketsOffline = this.ticketsOffline.filter((t) => hasPending(this.validaciones, t));
+    const pending = pendingTickets(this.validaciones);
+    this.ticketsOffline = this.ticketsOffline.filter((t) => hasPending(pending, t));
   }
 
   /**
@@ -93,22 +103,27 @@ export class OfflineWork {
    * validation pending and no later copy in the list.
    */
   dropUploaded(records: readonly TicketRecord[]): void {
-    const list = this.ticketsOffline;
+    const rest = [...this.ticketsOffline];
+    let held: TicketRecord[];
     // The batch's records are at the front unless the list was rebuilt meanwhile.
-    const atFront = records.every((r, i) => list[i] === r);
-    const held = atFront ? list.slice(0, records.length) : list.filter((r) => records.includes(r));
-    const rest = atFront ? list.slice(records.length) : list.filter((r) => !records.includes(r));
+    if (records.every((r, i) => rest[i] === r)) held = rest.splice(0, records.length);
+    else {
+      held = [];
+      for (const r of records) {
+        const at = rest.indexOf(r);
+        if (at >= 0) held.push(...rest.splice(at, 1));
+      }
+    }
+    const pending = pendingTickets(this.validaciones);
     const later = new Set(rest.map((r) => keyOf(r?.ID_PEDIDO)));
     const kept: TicketRecord[] = [];
     for (const r of held) {
       const key = keyOf(r?.ID_PEDIDO);
-      if (later.has(key) || !hasPending(this.validaciones, r)) continue;
+      if (later.has(key) || !hasPending(pending, r)) continue;
       later.add(key);
       kept.push(r);
     }
-    this.ticketsOffline = atFront
-      ? [...kept, ...rest]
-      : list.filter((r) => !held.includes(r) || kept.includes(r));
+    this.ticketsOffline = [...kept, ...rest];
   }
 
   appendTicket(ticket: TicketRecord): void {
@@ -159,7 +174,8 @@ export class OfflineWork {
     // A clear while the stored work was being read keeps what it would have kept.
     if (epoch !== this.epoch) {
       restoredLog = restoredLog.filter(isUnconfirmed);
-      restoredList = restoredList.filter((t) => hasPending(restoredLog, t));
+      const pending = pendingTickets(restoredLog);
+      restoredList = restoredList.filter((t) => hasPending(pending, t));
     }
     if (restoredLog.length) {
       this.validaciones = [...restoredLog, ...this.validaciones];
