@@ -63,6 +63,9 @@ async function main(): Promise<void> {
   void running.started.then(() => markStarted(running));
 
   await router.isReady();
+  // One entry of our own above the page's first one: a press of the browser's back then
+  // reaches the app (to close a pop-up or the side menu) instead of leaving the page.
+  await router.push({ path: router.currentRoute.value.fullPath, force: true }).catch(() => undefined);
   vue.mount('#app');
 }
 

@@ -39,6 +39,12 @@ export function createAppRouter(options: AppRouterOptions): Router {
       const app = await options.started();
       if (!app.system.session.user) return { name: 'login', replace: true };
     }
+    // Someone logged in who comes back to the login screen (the browser's back, an address
+    // typed) goes on to the reader, as a stored login does.
+    if (to.name === 'login') {
+      const app = await options.started();
+      if (app.system.session.user) return { name: 'tab.reader', replace: true };
+    }
     return true;
   });
   return router;

@@ -69,6 +69,26 @@ describe('callService', () => {
   });
 
   it.each([
+    ['found', undefined],
+    ['not found', { error: new Error('no fix') }],
+  ])(
+    'a button asking for a position keeps the overlay up until its answer arrives (position %s)',
+    async (_n, answer) => {
+      const h = await harness();
+      if (answer) h.platform.location!.answer = answer;
+      const dialogs = h.platform.dialogs;
+      let overlayWhileSent: string | false = false;
+      h.platform.http.on('POST', URL_, () => {
+        overlayWhileSent = dialogs.loading;
+        return { status: 200, json: PAGE };
+      });
+      await h.buttons.callService({ SERVICIO: URL_, TIPO: 'NORMAL', GPS_COARSE: 'SI' });
+      expect(overlayWhileSent).toBe('Cargando...');
+      expect(dialogs.loading).toBe(false);
+    },
+  );
+
+  it.each([
     ['SERVICIO', { data: { RESULTADO: 'Puerta abierta' } }],
     ['URL', { data: { URL: `${SERVER}/mapa?x=1 2` } }],
   ])('a %s button asks first when CONFIRMACION is SI; cancelling sends nothing', async (tipo, answer) => {

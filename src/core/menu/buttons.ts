@@ -69,6 +69,9 @@ export function createButtons(deps: ButtonsDeps): Buttons {
         noFine: catalogue.t('GPS_NO_FINE'),
         noLoc: catalogue.t('GPS_NO_LOC'),
       });
+      // The attempt hides its own overlay; the request that follows must not run unguarded,
+      // or a second tap sends it twice.
+      dialogs.showLoading(loadingText(catalogue, 'CARGANDO'));
     }
     let response: ServerResponse;
     try {

@@ -154,10 +154,10 @@ export class MenuCtrl {
   async logout(): Promise<boolean> {
     if (this.view.loggingOut) return false;
     this.view.loggingOut = true;
+    // The confirmation shows over the screen, not over the side menu, as after any choice.
+    this.deps.closeMenu();
     try {
-      const done = await this.deps.loginFlow.logout();
-      if (done) this.deps.closeMenu();
-      return done;
+      return await this.deps.loginFlow.logout();
     } catch {
       return false;
     } finally {

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { IonicDialogs, type AlertSpec, type OverlayControllers, type OverlayElement } from './ionicDialogs';
+
+/** An overlay element that records what happens to it; `answer` dismisses it as a tap would. */
+class FakeOverlay implements OverlayElement {
+  presented = false;
+  removed = false;
+  dismissedWith: { data?: unknown; role?: string } | undefined;
+  message?: unknown;
+  private done!: (r: { data?: unknown; role?: string }) => void;
+  private dismissed = new Promise<{ data?: unknown; role?: string }>((r) => (this.done = r));
+  constructor(readonly spec: AlertSpec | { message?: string }) {
+    this.message = spec.message;
+  }
+  async present() {
+    this.presented = true;
+  }
+  async dismiss(data?: unknown, role?: string) {
+    this.dismissedWith = { data, role };
+    this.presented = false;
+    this.done({ data, role });
+    return true;
+  }
+  onDidDismiss() {
+    return this.dismissed;
+  }
+  remove() {
+    this.removed = true;
+  }
+  answer(role: string, data?: unknown) {
+    return this.dismiss(data, role);
+  }
+}
+
+function setup(loadingDelay?: Promise<void>) {
+  const alerts: FakeOverlay[] = [];
+  const loadings: FakeOverlay[] = [];
+  const controllers: OverlayControllers = {
+    alert: {
+      async create(spec) {
+        const el = new FakeOverlay(spec);
+        alerts.push(el);
+        return el;
+      },
+    },
+    loading: {
+      async create(spec) {
+        await loadingDelay;
+        const el = new FakeOverlay(spec);
+        loadings.push(el);
+        return el;
+      },
+    },
+  };
+  return { dialogs: new IonicDialogs(controllers), alerts, loadings };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('IonicDialogs', () => {
+  it('the overlay hidden before it was created never shows and leaves nothing behind', async () => {
+    let release!: () => void;
+    const { dialogs, loadings } = setup(new Promise<void>((r) => (release = r)));
+    dialogs.showLoading('Cargando...');
+    dialogs.hideLoading();
+    release();
+    await tick();
+    expect(loadings).toHaveLength(1);
+    expect(loadings[0].presented).toBe(false);
+    expect(loadings[0].removed).toBe(true);
+    expect(dialogs.busy).toBe(false);
+  });
+
+  it('show, hide and show again while the first is being created: exactly one overlay stays up', async () => {
+    let release!: () => void;
+    const { dialogs, loadings } = setup(new Promise<void>((r) => (release = r)));
+    dialogs.showLoading('A...');
+    dialogs.hideLoading();
+    dialogs.showLoading('B...');
+    release();
+    await tick();
+    await tick();
+    expect(loadings.filter((l) => l.presented)).toHaveLength(1);
+    expect(loadings.find((l) => l.presented)?.message).toBe('B...');
+    dialogs.hideLoading();
+    expect(loadings.filter((l) => l.presented)).toHaveLength(0);
+  });
+
+  it('a second show while up changes the text of the same overlay', async () => {
+    const { dialogs, loadings } = setup();
+    dialogs.showLoading('Cargando...');
+    await tick();
+    dialogs.showLoading('Obteniendo datos de localizacion...');
+    expect(loadings).toHaveLength(1);
+    expect(loadings[0].message).toBe('Obteniendo datos de localizacion...');
+  });
+
+  it.each([
+    ['the first button', 'button-1', 1],
+    ['the second button', 'button-2', 2],
+    ['a dismissal', 'backdrop', 0],
+  ])('a native confirm answers the 1-based index of %s', async (_n, role, index) => {
+    const { dialogs, alerts } = setup();
+    const answer = dialogs.nativeConfirm('¿Seguro?', 'No', ['Si', 'Cancelar']);
+    await tick();
+    expect(alerts[0].spec).toMatchObject({ header: 'No', message: '¿Seguro?' });
+    await alerts[0].answer(role);
+    expect(await answer).toBe(index);
+  });
+
+  it('a prompt answers the typed text, or null when cancelled', async () => {
+    const { dialogs, alerts } = setup();
+    const typed = dialogs.prompt({ text: 'Clave' });
+    await tick();
+    await alerts[0].answer('confirm', { values: { value: 'borrar' } });
+    expect(await typed).toBe('borrar');
+    const cancelled = dialogs.prompt({ text: 'Clave' });
+    await tick();
+    await alerts[1].answer('cancel');
+    expect(await cancelled).toBeNull();
+  });
+
+  it('the back button closes the topmost pop-up as a cancel, then the next one, then lets go', async () => {
+    const { dialogs, alerts } = setup();
+    const first = dialogs.confirm({ text: 'uno' });
+    const second = dialogs.confirm({ text: 'dos' });
+    await tick();
+    expect(dialogs.back()).toBe(true);
+    expect(await second).toBe(false);
+    expect(alerts[1].dismissedWith?.role).toBe('cancel');
+    expect(alerts[0].presented).toBe(true);
+    expect(dialogs.back()).toBe(true);
+    expect(await first).toBe(false);
+    expect(dialogs.back()).toBe(false);
+  });
+
+  it('the back button does nothing but is taken while the overlay blocks the screen', async () => {
+    const { dialogs, loadings } = setup();
+    dialogs.showLoading('Cargando...');
+    await tick();
+    expect(dialogs.back()).toBe(true);
+    expect(loadings[0].presented).toBe(true);
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { SCREEN_MAP } from '../core/startup/screens';
+import { RouterNavigation } from '../platform/web/routerNavigation';
+import { buildRoutes, PENDING_STATES } from './routes';
+
+const Page = { render: () => null };
+
+function router() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: buildRoutes({ login: Page, tab: Page, 'tab.reader': Page, 'tab.reader-detail': Page }),
+  });
+}
+
+describe('the screen map on the router', () => {
+  it('every state but the frame is a named route with the path of the map', () => {
+    const r = router();
+    for (const { state, route } of SCREEN_MAP) {
+      if (state === 'tab') continue;
+      expect(r.hasRoute(state), state).toBe(true);
+      const params = Object.fromEntries((route.match(/:(\w+)/g) ?? []).map((p) => [p.slice(1), 'x']));
+      expect(r.resolve({ name: state, params }).path).toBe(route.replace(/:\w+/g, 'x'));
+    }
+  });
+
+  it.each(['/nowhere', '/tab', '/tab/', '/tab/reader/a/b', '/', '/login/extra'])(
+    '%s opens the login screen',
+    async (path) => {
+      const r = router();
+      await r.push(path);
+      expect(r.currentRoute.value.name).toBe('login');
+    },
+  );
+
+  it('the detail route carries the captured code as JSON, slashes and markup included', async () => {
+    const r = router();
+    const code = JSON.stringify({ id: 'AB/CD?<b>x</b>#1', extra: 'ñ y %' });
+    await r.push({ name: 'tab.reader-detail', params: { localizador: code } });
+    expect(r.currentRoute.value.name).toBe('tab.reader-detail');
+    expect(r.currentRoute.value.params.localizador).toBe(code);
+  });
+
+  it('screens this build lacks open the reader', async () => {
+    const r = router();
+    for (const state of PENDING_STATES) {
+      await r.push({ name: 'tab.reader-detail', params: { localizador: '{}' } });
+      await r.push({ name: state, params: state === 'tab.ventas-detail' ? { ventaId: '3' } : {} });
+      expect(r.currentRoute.value.name, state).toBe('tab.reader');
+    }
+  });
+});
+
+describe('navigation over the router', () => {
+  it('the login screen and the reader are entered as roots, the detail pushed on the reader', () => {
+    const r = router();
+    const calls: unknown[] = [];
+    const nav = new RouterNavigation(r);
+    nav.attach({ navigate: (...args) => calls.push(args) });
+    nav.go('login');
+    nav.go('tab.reader');
+    nav.go('tab.reader-detail', { localizador: '{"id":"A"}' });
+    nav.go('no-such-screen');
+    expect(calls).toEqual([
+      [{ name: 'login' }, 'root', 'replace'],
+      [{ name: 'tab.reader' }, 'root', 'replace'],
+      [{ name: 'tab.reader-detail', params: { localizador: '{"id":"A"}' } }, 'forward', 'push'],
+      [{ name: 'login' }, 'root', 'replace'],
+    ]);
+  });
+
+  it('before the shell is mounted it goes through the router itself', async () => {
+    const r = router();
+    const nav = new RouterNavigation(r);
+    nav.go('tab.reader-detail', { localizador: '{"id":"A"}' });
+    await r.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.currentRoute.value.name).toBe('tab.reader-detail');
+    expect(r.currentRoute.value.params.localizador).toBe('{"id":"A"}');
+  });
+
+  it('reload restarts the page', () => {
+    let reloads = 0;
+    new RouterNavigation(router(), () => reloads++).reload();
+    expect(reloads).toBe(1);
+  });
+});

@@ -1,0 +1,131 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, logIn, openLogin, PHONE } from './app/shell';
+
+test.use({ viewport: PHONE, locale: 'es-ES' });
+
+test.beforeEach(async ({ request }) => {
+  await request.post(appUrl() + '/__admin/reset');
+});
+
+const sideMenu = (page: Page) => page.locator('ion-menu');
+
+async function openSideMenu(page: Page) {
+  await page.locator('ion-menu-button').first().click();
+  await expect(sideMenu(page).getByText('Cerrar sesion')).toBeVisible();
+}
+
+test('wrong credentials: the refusal pop-up, and the login screen stays', async ({ page }) => {
+  await openLogin(page);
+  await page.getByLabel('Usuario').fill('validador');
+  await page.getByLabel('Contraseña').fill('mala');
+  await page.getByRole('button', { name: 'Login' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Usuario o contraseña erroneos');
+  await expect(alert).toContainText('Error Login');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the guest button logs in with the installation’s guest account', async ({ page }) => {
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Invitado' }).click();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+});
+
+test('logout asks first; "Cancelar" keeps the session, "Si" returns to a login that back cannot leave', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openSideMenu(page);
+  await sideMenu(page).getByText('Cerrar sesion').click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('No');
+  await confirm.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+
+  await openSideMenu(page);
+  await sideMenu(page).getByText('Cerrar sesion').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('an unknown route opens the login screen', async ({ page }) => {
+  await page.goto(appUrl() + '/no/such/screen');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('a stored login is continued after a reload without a new login request', async ({ page, request }) => {
+  await logIn(page);
+  await request.delete(appUrl() + '/__admin/requests');
+  await page.reload();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  await page.goto(appUrl() + '/login');
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  const log = await (await request.get(appUrl() + '/__admin/requests')).json();
+  const paths: string[] = (log.requests ?? log).map((r: { path: string }) => r.path);
+  expect(paths.filter((p) => p.includes('login'))).toEqual([]);
+});
+
+test('the side menu: account header, collapsible service tree with the active service, a button', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openSideMenu(page);
+  const menu = sideMenu(page);
+  await expect(menu.locator('ion-title')).not.toBeEmpty();
+  await expect(menu.getByText('Festival de Verano')).toBeHidden();
+  await menu.getByText('Validaciones').click();
+  await menu.getByText('Festival de Verano').click();
+  await expect(menu.locator('[data-tree="services"] ion-item.group').nth(1)).toBeVisible();
+  await menu.locator('[data-tree="services"] ion-item.group').nth(1).click();
+  const active = menu.locator('ion-item[aria-current="true"]');
+  await expect(active).toHaveCount(1);
+  await expect(active).toContainText('Viernes');
+  const other = menu.locator('[data-tree="services"] ion-item.leaf').nth(1);
+  const otherTitle = (await other.textContent())!.trim();
+  await other.click();
+  await expect(menu).not.toBeVisible();
+  await openSideMenu(page);
+  await expect(menu.locator('ion-item[aria-current="true"]')).toHaveText(otherTitle);
+  await page.goBack();
+  await expect(menu).not.toBeVisible();
+
+  await openSideMenu(page);
+  await menu.getByText('Botones').click();
+  await expect(menu.getByText('Aforo actual')).toBeHidden();
+  await menu.getByText('Avisos').click();
+  await menu.getByText('Aforo actual').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await expect(page.locator('ion-alert .alert-message')).not.toBeEmpty();
+});
+
+test('the back button closes the topmost pop-up first, then the side menu, and never leaves the reader', async ({
+  page,
+}) => {
+  await logIn(page);
+  await openSideMenu(page);
+  await page.goBack();
+  await expect(sideMenu(page)).not.toBeVisible();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+
+  await openSideMenu(page);
+  await sideMenu(page).getByText('Cerrar sesion').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+});
+
+test('the login screen has no serious or critical accessibility violation', async ({ page }) => {
+  await openLogin(page);
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
