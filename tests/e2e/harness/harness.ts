@@ -6,6 +6,7 @@ import { storedDownloadType } from '../../../src/core/session/storedMode';
 import { downloadDB, uploadDB, type CommandContext } from '../../../src/core/tickets/commands';
 import type { MenuEntry } from '../../../src/core/session/types';
 import { createWebPlatform } from '../../../src/platform/web';
+import { mountUntrustedPages } from './untrustedFrame';
 
 const platform = createWebPlatform();
 const app = startApp(platform, { overrides: { server: location.origin, trustedServers: ['127.0.0.1'] } });
@@ -21,6 +22,8 @@ function findService(tree: MenuEntry[] | undefined, path: string): MenuEntry | u
 
 const harness = {
   platform,
+  /** Renders answers from an untrusted host the way the screen does, each in its page frame. */
+  showUntrusted: (pages: { name: string; html: string }[]) => mountUntrustedPages(app.system, pages),
   get system() {
     return app.system;
   },

@@ -1,0 +1,256 @@
+// The browser's own fetch and DOM: redirects of credentialed requests are never followed
+// (fetch hands back an opaque redirect), and untrusted pages stay inert inside their frame.
+import { expect, test, type Page } from '@playwright/test';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { recordFigures } from '../reliability';
+import { XSS_CORPUS } from '../xssCorpus';
+
+const url = () => process.env.E2E_URL!;
+const KEY = 'fedcba9876543210fedcba9876543210';
+
+async function open(page: Page) {
+  await page.goto(url() + '/harness/index.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.harness.ready());
+}
+
+test.use({ locale: 'es-ES' });
+
+test('untrusted pages: the corpus runs nothing, asks nothing and stays inside its frame', async ({
+  page,
+}) => {
+  await open(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.evaluate(() => {
+    const w = window as unknown as { __runs: string[]; __xss: (name: string) => void };
+    w.__runs = [];
+    w.__xss = (name) => void w.__runs.push(name);
+  });
+  const before = await page.evaluate(() => ({ href: location.href, base: document.baseURI }));
+  const shown = await page.evaluate(
+    (corpus) => window.harness.showUntrusted(corpus),
+    XSS_CORPUS.map(({ name, html }) => ({ name, html })),
+  );
+  expect(shown.filter((s) => s.trusted)).toEqual([]);
+
+  // Touch everything a validator could: hover, focus and tap every element of every page.
+  // A tap on a web link would open a window: only that default is held back.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element).closest('a');
+        if (link && !/^javascript:/i.test(link.getAttribute('href') ?? '')) event.preventDefault();
+      },
+      true,
+    );
+    for (const el of document.querySelectorAll<HTMLElement>('.page-frame *')) {
+      for (const type of ['mouseover', 'mouseenter', 'focus', 'toggle', 'animationstart']) {
+        el.dispatchEvent(new Event(type, { bubbles: true }));
+      }
+      el.focus?.();
+      el.click?.();
+    }
+  });
+  await page.waitForTimeout(800);
+
+  const found = await page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLElement>('.page-frame')];
+    const outside: string[] = [];
+    for (const frame of frames) {
+      const f = frame.getBoundingClientRect();
+      const bottom = f.top + frame.scrollHeight;
+      for (const el of frame.querySelectorAll('*')) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) continue;
+        if (
+          r.left < f.left - 0.5 ||
+          r.right > f.right + 0.5 ||
+          r.top < f.top - 0.5 ||
+          r.bottom > bottom + 0.5
+        )
+          outside.push(`${frame.dataset.case}: <${el.tagName.toLowerCase()}>`);
+      }
+    }
+    // Nothing of a page paints where the system's own screen is: sample the rest of the window.
+    const covered: string[] = [];
+    for (let x = 340; x < innerWidth; x += 40) {
+      for (let y = 0; y < innerHeight; y += 40) {
+        const hit = document.elementFromPoint(x, y)?.closest('.page-frame') as HTMLElement | null;
+        if (hit) covered.push(hit.dataset.case ?? '?');
+      }
+    }
+    const w = window as unknown as { __runs?: string[] };
+    return {
+      frames: frames.length,
+      // Gone when a page replaced the whole document (a refresh, a navigation).
+      runs: w.__runs ?? ['the harness page was replaced'],
+      forms: document.querySelectorAll(
+        '.page-frame :is(form, input, button, select, textarea, dialog, iframe, object, embed)',
+      ).length,
+      outside,
+      covered,
+      href: location.href,
+      base: document.baseURI,
+      bodyBackground: getComputedStyle(document.body).backgroundColor,
+    };
+  });
+  recordFigures('xss', {
+    corpus: XSS_CORPUS.length,
+    groups: new Set(XSS_CORPUS.map((c) => c.group)).size,
+    executions: found.runs.length,
+    forms: found.forms,
+    elementsOutsideFrame: found.outside.length + found.covered.length,
+  });
+  expect(found.frames).toBe(XSS_CORPUS.length);
+  expect(found.runs).toEqual([]);
+  expect(found.forms).toBe(0);
+  expect(found.outside).toEqual([]);
+  expect(found.covered).toEqual([]);
+  expect({ href: found.href, base: found.base }).toEqual(before);
+  expect(found.bodyBackground).toBe('rgba(0, 0, 0, 0)');
+  expect(errors).toEqual([]);
+});
+
+// ---- redirects --------------------------------------------------------------------------------
+
+function outsideAddress(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '0.0.0.0';
+}
+
+/** A small server that answers any origin (the harness page is on another port). */
+class Server {
+  seen: { path: string; method: string; key: boolean }[] = [];
+  routes = new Map<string, { status: number; location?: string; body?: unknown }>();
+  base = '';
+  private server = createServer((req, res) => this.handle(req, res));
+
+  async listen(host: string, shownHost: string): Promise<void> {
+    await new Promise<void>((r) => this.server.listen(0, host, r));
+    this.base = `http://${shownHost}:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): void {
+    this.server.closeAllConnections();
+    this.server.close();
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse) {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const path = (req.url ?? '/').split('?')[0];
+      const body = Buffer.concat(chunks).toString();
+      const cors = {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+      };
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors).end();
+        return;
+      }
+      this.seen.push({
+        path,
+        method: req.method ?? '',
+        key: req.headers['x-api-key'] === KEY || body.includes(KEY),
+      });
+      const route = this.routes.get(path);
+      if (!route) res.writeHead(404, cors).end();
+      else if (route.location) res.writeHead(route.status, { ...cors, Location: route.location }).end();
+      else
+        res.writeHead(200, { ...cors, 'Content-Type': 'application/json' }).end(JSON.stringify(route.body));
+    });
+  }
+}
+
+test.describe('redirects in the browser', () => {
+  const local = new Server();
+  const remote = new Server();
+  const outside = outsideAddress();
+
+  test.beforeAll(async () => {
+    await local.listen('127.0.0.1', '127.0.0.1');
+    await remote.listen('0.0.0.0', outside);
+  });
+  test.afterAll(() => {
+    local.close();
+    remote.close();
+  });
+
+  const cases: [string, (l: string, r: string) => Record<string, [number, string]>, boolean][] = [
+    ['same origin', (l) => ({ '/r': [302, `${l}/final`] }), false],
+    ['to plain-HTTP remote', (_l, r) => ({ '/r': [302, `${r}/page`] }), false],
+    ['a chain of redirects', (l, r) => ({ '/r': [301, `${l}/r2`], '/r2': [302, `${r}/page`] }), false],
+    ['a POST repeated by 307 to plain-HTTP remote', (_l, r) => ({ '/r': [307, `${r}/page`] }), true],
+  ];
+
+  for (const [name, redirects, post] of cases) {
+    test(`${name}: the key stays with the first address and the request fails clearly`, async ({ page }) => {
+      await open(page);
+      local.seen = [];
+      remote.seen = [];
+      local.routes.clear();
+      for (const [path, [status, location]] of Object.entries(redirects(local.base, remote.base)))
+        local.routes.set(path, { status, location });
+      local.routes.set('/final', { status: 200, body: { ok: 1 } });
+      remote.routes.set('/page', { status: 200, body: { codigo_seguridad: 'stolen', JS: 'x()' } });
+      const outcome = await page.evaluate(
+        async ({ start, key, post }) => {
+          const { system } = window.harness;
+          system.session.user = { ID_ELEMENTO: '1001', CODIGO_SEGURIDAD: key };
+          system.session.logued = true;
+          const sent = post ? system.request.postForm(start, { a: '1' }) : system.request.get(start);
+          const failure = await sent.then(
+            () => undefined,
+            (e: { status: number; error?: string; url: string }) => e,
+          );
+          return { failure, banner: system.session.error, key: system.session.user?.CODIGO_SEGURIDAD };
+        },
+        { start: `${local.base}/r`, key: KEY, post },
+      );
+      expect(outcome.failure?.error).toContain(`${local.base}/r`);
+      expect(outcome.banner).toBe(outcome.failure?.error);
+      expect(outcome.key).toBe(KEY);
+      expect(local.seen).toEqual([{ path: '/r', method: post ? 'POST' : 'GET', key: true }]);
+      expect(remote.seen).toEqual([]);
+    });
+  }
+
+  test('an uncredentialed request follows; trust follows the address that answered', async ({ page }) => {
+    await open(page);
+    remote.routes.set('/to-local', { status: 302, location: `${local.base}/page` });
+    remote.routes.set('/to-remote', { status: 302, location: `${remote.base}/page` });
+    const page_ = { HTML_DATOS: '<p>x</p>', JS: 'scope.ran = true', TIEMPO_CONFIRMACION: 0 };
+    local.routes.set('/page', { status: 200, body: page_ });
+    remote.routes.set('/page', { status: 200, body: page_ });
+    const shown = await page.evaluate(
+      async ({ remoteBase, localHost }) => {
+        const { system } = window.harness;
+        system.session.user = { ID_ELEMENTO: '1001', CODIGO_SEGURIDAD: 'k'.repeat(32) };
+        system.session.logued = true;
+        // This loopback test server is trusted by its port, as an installation would list it.
+        system.settings.trustedServers.push(localHost);
+        const out: { url: string; trusted: boolean; ran: unknown }[] = [];
+        for (const path of ['/to-local', '/to-remote']) {
+          const answer = await system.request.get(remoteBase + path);
+          await system.modalRenderer.handleRequest(answer.data, answer.url);
+          const view = system.modalRenderer.pages.at(-1)!;
+          out.push({ url: answer.url, trusted: view.trusted, ran: view.scope.ran });
+        }
+        return out;
+      },
+      { remoteBase: remote.base, localHost: new URL(local.base).host },
+    );
+    expect(shown).toEqual([
+      { url: `${local.base}/page`, trusted: true, ran: true },
+      { url: `${remote.base}/page`, trusted: false, ran: undefined },
+    ]);
+  });
+});
