@@ -8,6 +8,7 @@ export default tseslint.config(
       'node_modules/**',
       'public/**',
       'tests/e2e/.dist/**',
+      'bench/browser/.dist/**',
       'test-results/**',
       'playwright-report/**',
     ],

@@ -1,6 +1,7 @@
 // `npm run bench`: performance figures at scale, printed and written to bench/results.json
 // as one flat object of figure name to number.
 import { writeFileSync } from 'node:fs';
+import { benchBrowser } from './browser';
 import { benchCheck } from './check';
 import { benchTickets } from './tickets';
 
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   const suites: [string, () => Promise<Record<string, number>>][] = [
     ['tickets', benchTickets],
     ['check', benchCheck],
+    ['browser', benchBrowser],
   ];
   for (const [name, run] of suites) {
     const started = performance.now();

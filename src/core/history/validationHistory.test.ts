@@ -26,8 +26,22 @@ function setup() {
   session.menuActive = { ...PUERTA_A };
   session.downloadType = DownloadTypes[1];
   const history = createValidationHistory({ platform, session });
-  const stored = (): HistoryEntry[] => JSON.parse(platform.local.data.get(KEY) ?? 'null');
+  const stored = (): HistoryEntry[] | null => storedHistory(platform);
   return { platform, session, history, stored };
+}
+
+/** The stored history put together from its blocks, as another reader of the store would. */
+function storedHistory(platform: MemoryPlatform): HistoryEntry[] | null {
+  const list = platform.local.data.get(KEY + ':blocks');
+  if (list === undefined) return null;
+  return (JSON.parse(list) as { blocks: string[] }).blocks.flatMap(
+    (b) => JSON.parse(platform.local.data.get(b)!) as HistoryEntry[],
+  );
+}
+
+/** Removes the history's keys behind the system's back. */
+function removeBehind(platform: MemoryPlatform): void {
+  for (const k of [...platform.local.data.keys()]) if (k.startsWith(KEY)) platform.local.data.delete(k);
 }
 
 /** Holds every read of the local store until released. */
@@ -100,7 +114,7 @@ describe('validation history', () => {
     const { history, stored } = setup();
     const answer: Record<string, string> = { RESULTADO: 'CORRECTO' };
     await history.append('LOC1', answer.HISTORIAL_INFO, answer.HISTORIAL_TICK);
-    const [entry] = stored();
+    const [entry] = stored()!;
     expect(entry).not.toHaveProperty('resultado');
     expect(entry).not.toHaveProperty('tick');
     expect(isFailedEntry(entry)).toBe(false);
@@ -124,7 +138,7 @@ describe('validation history', () => {
     platform.local.data.set(KEY, text);
     expect(await history.read()).toEqual([]);
     await history.append('L', 'r', 'CORRECTO');
-    expect(stored().map((e) => e.localizador)).toEqual(['L']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['L']);
   });
 
   it('drops the entry when the read fails, rather than writing over the history', async () => {
@@ -136,7 +150,7 @@ describe('validation history', () => {
     expect(await history.read()).toEqual([]);
     platform.local.get = get;
     await history.append('NEW', 'r', 'CORRECTO');
-    expect(stored().map((e) => e.localizador)).toEqual(['OLD', 'NEW']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['OLD', 'NEW']);
   });
 
   it('never fails its callers when the store fails, and recovers after', async () => {
@@ -148,25 +162,44 @@ describe('validation history', () => {
     await expect(history.clear()).resolves.toBe(false);
     platform.local.faults = {};
     await history.append('NEW', 'r', 'CORRECTO');
-    expect(stored().map((e) => e.localizador)).toEqual(['OLD', 'NEW']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['OLD', 'NEW']);
   });
 
-  it('appends to its own text and still sees what another writer put in the store', async () => {
+  it('writes one block per append and still sees what another writer put in the store', async () => {
     const { platform, history, stored } = setup();
     await history.append('A', 'r', 'CORRECTO');
+    const writes = platform.local.writes.length;
     await history.append('B', 'r', 'ERROR');
-    expect(stored().map((e) => e.localizador)).toEqual(['A', 'B']);
-    expect(JSON.parse(platform.local.data.get(KEY)!)).toEqual(stored());
-    // The database clear removes the key; a restore or another writer replaces the text.
-    await platform.local.remove(KEY);
+    expect(platform.local.writes.slice(writes).map((w) => w.key)).toEqual([KEY + ':1:0', KEY + ':blocks']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['A', 'B']);
+    // Another writer removes the history, or leaves one in the older single text.
+    removeBehind(platform);
     await history.append('C', 'r', 'CORRECTO');
-    expect(stored().map((e) => e.localizador)).toEqual(['C']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['C']);
+    removeBehind(platform);
     await platform.local.set(KEY, JSON.stringify([{ localizador: 'X', fecha: 'f' }]));
     await history.append('D', 'r', 'CORRECTO');
-    expect(stored().map((e) => e.localizador)).toEqual(['X', 'D']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['X', 'D']);
+    expect(platform.local.data.has(KEY)).toBe(false);
     await history.clear();
     await history.append('E', 'r', 'CORRECTO');
-    expect(stored().map((e) => e.localizador)).toEqual(['E']);
+    expect(stored()!.map((e) => e.localizador)).toEqual(['E']);
+  });
+
+  it('moves a long history kept as one text over to blocks, and an append then costs one block', async () => {
+    const { platform, history } = setup();
+    const old = Array.from({ length: 600 }, (_, i) => ({ localizador: 'L' + i, fecha: 'f' }));
+    await platform.local.set(KEY, JSON.stringify(old));
+    await history.append('NEW', 'r', 'CORRECTO');
+    const all = await history.read();
+    expect(all.map((e) => e.localizador)).toEqual([...old.map((e) => e.localizador), 'NEW']);
+    const list = JSON.parse(platform.local.data.get(KEY + ':blocks')!);
+    expect(list.blocks).toHaveLength(3);
+    const writes = platform.local.writes.length;
+    await history.append('NEXT', 'r', 'CORRECTO');
+    const written = platform.local.writes.slice(writes);
+    expect(written.map((w) => w.key)).toEqual([list.blocks[2], KEY + ':blocks']);
+    expect(JSON.parse(written[0].value!)).toHaveLength(600 - 512 + 2);
   });
 
   it('works as free functions over a platform and session, sharing one order per store', async () => {
@@ -178,6 +211,7 @@ describe('validation history', () => {
     await Promise.all([a, b]);
     expect((await readHistoryEntries(ctx)).map((e) => e.localizador)).toEqual(['X', 'Y']);
     expect(await clearHistoryEntries(ctx)).toBe(true);
-    expect(platform.local.data.get(KEY)).toBe('[]');
+    expect(await readHistoryEntries(ctx)).toEqual([]);
+    expect([...platform.local.data.keys()].filter((k) => k.startsWith(KEY))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The validation history: one entry per validation outcome, oldest first, stored whole as
-// JSON text under one local-store key. Writers append and never wait; the history screen
+// The validation history: one entry per validation outcome, oldest first, stored in blocks
+// under the history's key. Writers append and never wait; the history screen
 // reads the whole list and may clear it.
 import type { Clock, LocalStore } from '../../platform/ports';
 import { isRecord } from '../session/json';
@@ -7,6 +7,7 @@ import { LOCAL_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { DownloadType, MenuEntry } from '../session/types';
 import { formatDateTime } from '../time';
+import { HistoryBlocks } from './historyBlocks';
 
 export interface HistoryEntry {
   /** The locator validated, in full. */
@@ -42,30 +43,19 @@ function enqueue<T>(store: LocalStore, op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-// The text each store last held by our own hand. The history only grows, so while the store
-// still holds that text an append adds the entry to it instead of parsing and writing out
-// the whole list again: the cost of a validation stays flat as the day's history grows.
-const lastText = new WeakMap<LocalStore, string>();
+// Each store's history in blocks, with what this process knows of its last block, so an
+// append writes one block and not the whole day's history.
+const stores = new WeakMap<LocalStore, HistoryBlocks>();
 
-function appendToText(text: string, entry: HistoryEntry): string {
-  const json = JSON.stringify(entry);
-  return text === '[]' ? `[${json}]` : `${text.slice(0, -1)},${json}]`;
+function blocksOf(store: LocalStore): HistoryBlocks {
+  let blocks = stores.get(store);
+  if (!blocks) stores.set(store, (blocks = new HistoryBlocks(store, KEY)));
+  return blocks;
 }
 
-/** Rejects when the store cannot be read; a missing or unreadable value is an empty list. */
+/** Rejects when the store cannot be read; unreadable entries are left out. */
 async function readList(store: LocalStore): Promise<HistoryEntry[]> {
-  return parseList(await store.get(KEY));
-}
-
-function parseList(text: string | null): HistoryEntry[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter((e): e is HistoryEntry => isRecord(e));
-  } catch {
-    return [];
-  }
+  return (await blocksOf(store).readAll()).filter((e): e is HistoryEntry => isRecord(e));
 }
 
 /** A plain copy, so later changes to the session records do not reach the entry. */
@@ -90,34 +80,22 @@ export function appendHistoryEntry(
   tick: string | undefined,
 ): Promise<void> {
   const { local, clock } = ctx.platform;
-  return enqueue(local, async () => {
-    let text: string | null;
-    try {
-      text = await local.get(KEY);
-    } catch {
-      // Writing a one-entry list over a history we could not read would wipe it.
-      return;
-    }
-    const entry: HistoryEntry = {
-      localizador,
-      resultado,
-      tick,
-      fecha: formatDateTime(clock.now()),
-      tipo_validacion: snapshot(ctx.session.downloadType),
-      evento: snapshot(ctx.session.menuActive),
-    };
-    const next =
-      text !== null && text === lastText.get(local)
-        ? appendToText(text, entry)
-        : JSON.stringify([...parseList(text), entry]);
-    try {
-      await local.set(KEY, next);
-      lastText.set(local, next);
-    } catch {
-      // The entry is lost; the writer is not told.
-      lastText.delete(local);
-    }
-  }).catch(() => undefined);
+  return enqueue(
+    local,
+    () =>
+      blocksOf(local).append(() => {
+        const entry: HistoryEntry = {
+          localizador,
+          resultado,
+          tick,
+          fecha: formatDateTime(clock.now()),
+          tipo_validacion: snapshot(ctx.session.downloadType),
+          evento: snapshot(ctx.session.menuActive),
+        };
+        return JSON.stringify(entry);
+      }),
+    // A store failure loses this entry; the writer is not told.
+  ).catch(() => undefined);
 }
 
 /** How the history screen tells a failure from a success. */
@@ -135,8 +113,7 @@ export function readHistoryEntries(ctx: Pick<HistoryContext, 'platform'>): Promi
 export function clearHistoryEntries(ctx: Pick<HistoryContext, 'platform'>): Promise<boolean> {
   const { local } = ctx.platform;
   return enqueue(local, async () => {
-    await local.set(KEY, '[]');
-    lastText.set(local, '[]');
+    await blocksOf(local).clear();
     return true;
   }).catch(() => false);
 }

@@ -1,0 +1,122 @@
+// The local store where the validator stands: Debian's Chromium driven by Playwright over the
+// browser platform and the real IndexedDB, against the simulator with an event-sized ticket
+// list. A long-task observer in the page gives the main-thread stretches; the heap is read
+// through the browser's own debugging protocol after a forced garbage collection.
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startSimulator } from '../simulator/server';
+import { findChromium } from '../tests/e2e/chromium';
+// The page's steps, typed on `window.bench`.
+import type {} from './browser/page/bench';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const SERVICE = '/servicio/viernes';
+const DELIVERIES = 50;
+const HISTORY_ENTRIES = 20_000;
+const HISTORY_APPENDS = 20;
+const round = (x: number, digits = 1): number => Number(x.toFixed(digits));
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/index.html');
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  await page.evaluate(() => window.bench.ready());
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+async function atScale(
+  browser: Browser,
+  staticDir: string,
+  tickets: number,
+): Promise<Record<string, number>> {
+  const started = performance.now();
+  const step = (what: string) =>
+    console.error(`  browser ${tickets}: ${what} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+  step('simulator');
+  const simulator = await startSimulator({ port: 0, staticDir, tickets });
+  // A fresh profile per run: nothing stored from the run before.
+  const context = await browser.newContext({ locale: 'es-ES' });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  try {
+    await open(page, simulator.url);
+    await page.evaluate((service) => window.bench.login(service), SERVICE);
+    step('download');
+    const download = await page.evaluate(() => window.bench.download());
+    const heap = await heapMb(page);
+    step('deliveries');
+    const deliveries = await page.evaluate((n) => window.bench.deliveries(n), DELIVERIES);
+    if (deliveries.delivered < DELIVERIES)
+      throw new Error(`only ${deliveries.delivered} of ${DELIVERIES} deliveries passed the checks`);
+    const locator = await page.evaluate(() => window.bench.anyLocator());
+
+    step('restart');
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const restart = await page.evaluate((loc) => window.bench.firstCheck(loc), locator);
+
+    step('history');
+    const seeded = await page.evaluate((n) => window.bench.seedHistory(n), HISTORY_ENTRIES);
+    if (seeded.count !== HISTORY_ENTRIES + 1)
+      throw new Error(`the history holds ${seeded.count} entries, not ${HISTORY_ENTRIES + 1}`);
+    const history = await page.evaluate((n) => window.bench.historyAppends(n), HISTORY_APPENDS);
+
+    const tag = tickets === 50_000 ? '' : `_${tickets / 1000}k`;
+    const figures: Record<string, number> = {
+      [`browser_download_${tickets / 1000}k_s`]: round(download.seconds, 2),
+      [`browser_download_max_longtask_ms${tag}`]: round(download.maxLongTaskMs),
+      [`browser_delivery_max_longtask_ms${tag}`]: round(deliveries.maxLongTaskMs),
+      [`browser_delivery_durable_p95_ms${tag}`]: round(deliveries.durableP95Ms),
+      [`browser_delivery_durable_median_ms${tag}`]: round(deliveries.durableMedianMs),
+      [`browser_restart_ready_s${tag}`]: round(restart.seconds, 2),
+      [`browser_restart_max_longtask_ms${tag}`]: round(restart.maxLongTaskMs),
+      [`browser_history_append_max_longtask_ms${tag}`]: round(history.maxLongTaskMs),
+      [`browser_history_append_median_ms${tag}`]: round(history.medianMs),
+      [`browser_history_first_append_ms${tag}`]: round(seeded.firstMs),
+      [`browser_history_first_append_max_longtask_ms${tag}`]: round(seeded.firstMaxLongTaskMs),
+      [`browser_heap_after_download_mb${tag}`]: Math.round(heap),
+      [`browser_tickets${tag}`]: download.tickets,
+    };
+    return figures;
+  } finally {
+    await context.close();
+    await simulator.close();
+  }
+}
+
+export async function benchBrowser(): Promise<Record<string, number>> {
+  const outDir = here('./browser/.dist');
+  await build({
+    root: here('./browser/page'),
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { vue: 'vue/dist/vue.esm-bundler.js' } },
+    build: { outDir, emptyOutDir: true },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const scales = (process.env.BENCH_BROWSER_TICKETS ?? '50000,200000').split(',').map(Number);
+    const out: Record<string, number> = {};
+    for (const tickets of scales) Object.assign(out, await atScale(browser, outDir, tickets));
+    return out;
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,160 @@
+// The core over the browser platform with a long-task observer, for the browser bench: the
+// driver calls these steps one by one and reads the figures back.
+import { startApp } from '../../../src/core/startup';
+import { DownloadTypes, type MenuEntry } from '../../../src/core/session/types';
+import type { TicketRecord } from '../../../src/core/tickets/types';
+import { createWebPlatform } from '../../../src/platform/web';
+
+// Started first, so a reload's own long tasks are seen from the page's first script on.
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+const platform = createWebPlatform();
+const app = startApp(platform, { overrides: { server: location.origin, trustedServers: ['127.0.0.1'] } });
+
+const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function findService(tree: MenuEntry[] | undefined, path: string): MenuEntry | undefined {
+  for (const entry of tree ?? []) {
+    if (typeof entry.SERVICIO === 'string' && entry.SERVICIO.endsWith(path)) return entry;
+    const below = findService(entry.SUBMENU_SERVICIOS, path);
+    if (below) return below;
+  }
+  return undefined;
+}
+
+/** The longest long task that started at or after `from` (0 when there was none). */
+function longestSince(from: number): number {
+  let max = 0;
+  for (const t of longTasks) if (t.start + t.duration >= from) max = Math.max(max, t.duration);
+  return max;
+}
+
+export const bench = {
+  async ready() {
+    await platform.device.ready();
+    await app.started;
+  },
+  async login(service: string) {
+    const system = app.system;
+    if (!(await system.loginFlow.login('validador', 'validador'))) throw new Error('login refused');
+    const entry = findService(system.menuService.getServices(), service);
+    if (!entry) throw new Error('no service ' + service);
+    system.menuService.setService(entry);
+    system.session.updateDownloadType(DownloadTypes[1]);
+  },
+  /** The download command's work: tickets and orders side by side, until all is stored. */
+  async download() {
+    const db = app.system.dbService;
+    await idle(200);
+    const t0 = performance.now();
+    await Promise.all([db.saveProducts(false), db.saveOrders()]);
+    await db.settled();
+    const seconds = (performance.now() - t0) / 1000;
+    await idle(200);
+    return { seconds, maxLongTaskMs: longestSince(t0), tickets: db.productMap.size };
+  },
+  /** Local deliveries of tickets that may pass, one after the other with a pause between. */
+  async deliveries(count: number) {
+    const db = app.system.dbService;
+    const picked: TicketRecord[] = [];
+    for (const ticket of db.productMap.values()) {
+      if (picked.length >= count * 4) break;
+      if (ticket.ESTADO === 'INICIO' && ticket.MULTIPLE !== 'SI') picked.push(ticket);
+    }
+    const durable: number[] = [];
+    let maxLongTaskMs = 0;
+    let refused = 0;
+    for (const ticket of picked) {
+      if (durable.length >= count) break;
+      await idle(150);
+      const t0 = performance.now();
+      const delivered = await db.entregar(ticket).then(
+        () => true,
+        () => false,
+      );
+      // Durable once everything the delivery wrote has reached the store.
+      await db.settled();
+      const t1 = performance.now();
+      if (!delivered) {
+        refused++;
+        continue;
+      }
+      durable.push(t1 - t0);
+      await idle(150);
+      maxLongTaskMs = Math.max(maxLongTaskMs, longestSince(t0));
+    }
+    durable.sort((a, b) => a - b);
+    return {
+      delivered: durable.length,
+      refused,
+      durableP95Ms: durable[Math.min(durable.length - 1, Math.ceil(durable.length * 0.95) - 1)],
+      durableMedianMs: durable[Math.floor(durable.length / 2)],
+      maxLongTaskMs,
+    };
+  },
+  /** After a reload: the time from navigation until the first offline check has answered. */
+  async firstCheck(locator: string) {
+    const db = app.system.dbService;
+    await db.ready();
+    await db.check(locator).catch(() => undefined);
+    const seconds = performance.now() / 1000;
+    await idle(300);
+    return { seconds, maxLongTaskMs: longestSince(0) };
+  },
+  anyLocator(): string {
+    for (const t of app.system.dbService.productMap.values()) if (typeof t.LOC === 'string') return t.LOC;
+    throw new Error('no ticket downloaded');
+  },
+  /**
+   * Seeds the history with `count` entries as a device that kept them under the single key
+   * holds them; the first append afterwards finds them there.
+   */
+  async seedHistory(count: number) {
+    const session = app.system.session;
+    const entries = Array.from({ length: count }, (_, i) => ({
+      localizador: 'SEED' + String(i).padStart(8, '0'),
+      resultado: 'Entrada valida <br /> Pista',
+      tick: 'CORRECTO',
+      fecha: '2026-06-15 20:00:00',
+      tipo_validacion: session.downloadType,
+      evento: session.menuActive,
+    }));
+    await platform.local.set('historialValidaciones', JSON.stringify(entries));
+    const t0 = performance.now();
+    await app.system.validationHistory.append('FIRST', 'Entrada valida', 'CORRECTO');
+    const firstMs = performance.now() - t0;
+    await idle(200);
+    return {
+      count: (await app.system.validationHistory.read()).length,
+      firstMs,
+      firstMaxLongTaskMs: longestSince(t0),
+    };
+  },
+  async historyAppends(count: number) {
+    const history = app.system.validationHistory;
+    let maxLongTaskMs = 0;
+    const took: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await idle(100);
+      const t0 = performance.now();
+      await history.append('BENCH' + i, 'Entrada valida', 'CORRECTO');
+      took.push(performance.now() - t0);
+      await idle(100);
+      maxLongTaskMs = Math.max(maxLongTaskMs, longestSince(t0));
+    }
+    took.sort((a, b) => a - b);
+    return { maxLongTaskMs, medianMs: took[Math.floor(took.length / 2)] };
+  },
+};
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+window.bench = bench;
+document.getElementById('status')!.textContent = 'ready';

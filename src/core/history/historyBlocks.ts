@@ -1,0 +1,170 @@
+// The stored form of the validation history, which grows all day: its entries in blocks of a
+// fixed number, each under its own key, and a small list of the blocks under the history's
+// name. An append rewrites the last block and the list in one transaction, so its cost stays
+// flat however long the history is (a put copies its whole value on the page's thread).
+//
+// A history kept as one JSON text under the single key (as older versions stored it) is still
+// read, and is moved over to blocks by the next append.
+import type { LocalChange, LocalStore } from '../../platform/ports';
+
+/** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
+export const HISTORY_BLOCK_SIZE = 256;
+/** Characters handed to the store in one transaction when an older history is moved over. */
+const CHARS_PER_WRITE = 1_000_000;
+
+interface BlockList {
+  format: 1;
+  gen: number;
+  size: number;
+  blocks: string[];
+}
+
+const isBlockList = (v: unknown): v is BlockList =>
+  typeof v === 'object' &&
+  v !== null &&
+  (v as BlockList).format === 1 &&
+  Number.isSafeInteger((v as BlockList).gen) &&
+  Number.isSafeInteger((v as BlockList).size) &&
+  (v as BlockList).size > 0 &&
+  Array.isArray((v as BlockList).blocks) &&
+  (v as BlockList).blocks.every((b) => typeof b === 'string');
+
+function parseArray(text: string | null | undefined): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What this process last knew of one store's history: its list and the last block's entries. */
+interface Known {
+  listText: string;
+  list: BlockList;
+  /** The JSON texts of the last block's entries. */
+  last: string[];
+}
+
+export class HistoryBlocks {
+  private known: Known | undefined;
+
+  constructor(
+    private readonly local: LocalStore,
+    private readonly base: string,
+    private readonly size = HISTORY_BLOCK_SIZE,
+  ) {}
+
+  private get listKey(): string {
+    return this.base + ':blocks';
+  }
+
+  private blockKey(gen: number, i: number): string {
+    return `${this.base}:${gen}:${i}`;
+  }
+
+  /** Every entry, oldest first. Rejects when the store cannot be read. */
+  async readAll(): Promise<unknown[]> {
+    const listText = await this.local.get(this.listKey);
+    const list = this.parseList(listText);
+    if (!list) return parseArray(await this.local.get(this.base));
+    const texts = list.blocks.length ? await this.local.getMany(list.blocks) : [];
+    return texts.flatMap((t) => parseArray(t));
+  }
+
+  /**
+   * Appends one entry, made (as its JSON text) once the stored history has been read.
+   * Rejects when the store cannot be read (the entry is then not written: a one-entry
+   * history written over one we could not read would wipe it) or refuses the write.
+   */
+  async append(make: () => string): Promise<void> {
+    const known = await this.current();
+    const json = make();
+    const { list } = known;
+    const full = known.last.length >= list.size || list.blocks.length === 0;
+    const last = full ? [json] : [...known.last, json];
+    const blocks = full ? [...list.blocks, this.blockKey(list.gen, list.blocks.length)] : list.blocks;
+    const next: BlockList = { ...list, blocks };
+    const listText = JSON.stringify(next);
+    await this.local.writeMany([
+      [blocks[blocks.length - 1], '[' + last.join(',') + ']'],
+      [this.listKey, listText],
+    ]);
+    this.known = { listText, list: next, last };
+  }
+
+  /** Removes the history: its list, its blocks and the older single text, in one transaction. */
+  async clear(): Promise<void> {
+    const prefix = this.base + ':';
+    const keys = (await this.local.keys()).filter((k) => k.startsWith(prefix));
+    await this.local.writeMany([[this.base, null], ...keys.map((k) => [k, null] as const)]);
+    this.known = undefined;
+  }
+
+  private parseList(text: string | null): BlockList | undefined {
+    if (text === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isBlockList(value) ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The stored list and last block. The list is read again each time (a small value): when
+   * it is still the one this process wrote, the last block is known already.
+   */
+  private async current(): Promise<Known> {
+    const listText = await this.local.get(this.listKey);
+    if (this.known && listText === this.known.listText) return this.known;
+    const list = this.parseList(listText);
+    if (list) {
+      const lastKey = list.blocks[list.blocks.length - 1];
+      const last =
+        lastKey === undefined ? [] : parseArray(await this.local.get(lastKey)).map((e) => JSON.stringify(e));
+      this.known = { listText: listText as string, list, last };
+      return this.known;
+    }
+    return this.moveOver();
+  }
+
+  /** Writes an older single-text history (or none) as blocks, dropping the single text last. */
+  private async moveOver(): Promise<Known> {
+    const entries = parseArray(await this.local.get(this.base)).map((e) => JSON.stringify(e));
+    // Blocks no valid list names (an earlier move cut short) go with the new list; the new
+    // blocks take a generation none of them has.
+    const prefix = this.base + ':';
+    const stray = (await this.local.keys()).filter((k) => k.startsWith(prefix) && k !== this.listKey);
+    let gen = 1;
+    for (const k of stray) gen = Math.max(gen, (Number.parseInt(k.slice(prefix.length), 10) || 0) + 1);
+    const blocks: string[] = [];
+    let batch: LocalChange[] = [];
+    let chars = 0;
+    let last: string[] = [];
+    for (let i = 0; i < entries.length; i += this.size) {
+      last = entries.slice(i, i + this.size);
+      const key = this.blockKey(gen, blocks.length);
+      const text = '[' + last.join(',') + ']';
+      blocks.push(key);
+      batch.push([key, text]);
+      chars += text.length;
+      if (chars >= CHARS_PER_WRITE) {
+        await this.local.writeMany(batch);
+        batch = [];
+        chars = 0;
+      }
+    }
+    const list: BlockList = { format: 1, gen, size: this.size, blocks };
+    const listText = JSON.stringify(list);
+    await this.local.writeMany([
+      ...batch,
+      ...stray.map((k) => [k, null] as const),
+      [this.listKey, listText],
+      [this.base, null],
+    ]);
+    this.known = { listText, list, last };
+    return this.known;
+  }
+}
