@@ -26,6 +26,11 @@ export interface SessionFields {
   id_sesion: Id | undefined;
   minutos: number;
   error: string | false;
+  /**
+   * A lasting message while the device's store refuses writes: shown until a write goes
+   * through again, unlike `error`, which clears itself after 2 seconds.
+   */
+  storeFailure: string | false;
   waitingRefresh: boolean;
 }
 
@@ -56,6 +61,7 @@ export function createSessionState(platform: Platform, settings: InstallationSet
     id_sesion: undefined,
     minutos: 0,
     error: false,
+    storeFailure: false,
     waitingRefresh: false,
     events: markRaw(new SessionEventBus()),
 

@@ -30,6 +30,8 @@ import { LocatorIndex } from './locatorIndex';
 import { FollowServer, type OnlineFollow } from './followServer';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import { OfflineWork } from './offlineWork';
+import { STORE_FAILURE_KEY, StoreHealth } from './storeHealth';
+import { formatDateTime } from '../time';
 import { ALL_LOCAL_KEYS, TICKET_STORE_KEYS } from './storeKeys';
 import { keyOf, TicketMap } from './ticketMap';
 import type {
@@ -70,6 +72,20 @@ export interface DBServiceDeps {
 /** The offline check, plugged in from the rules engine. */
 export type OfflineCheckFn = (locator: string) => Promise<unknown>;
 
+/** How a local delivery enters the log. */
+export interface DeliveryOptions {
+  /** "SI" when the server already knows this validation; "NO" (the default) otherwise. */
+  servidor?: 'SI' | 'NO';
+  /**
+   * The delivery of an entry already in the log (mixed mode's online admission): no entry of
+   * its own; that entry is marked known to the server, and the ticket keeps its unconfirmed mark.
+   */
+  follows?: ValidationLogEntry;
+}
+
+/** The delivery's answer when its journal record could not be stored. */
+export const DELIVERY_NOT_STORED_KEY = 'VALIDACION NO GUARDADA';
+
 /** A promise that never settles: what a skipped automatic run gives its caller. */
 export const NEVER: Promise<never> = new Promise<never>(() => undefined);
 
@@ -105,6 +121,18 @@ export class DBService {
   private checkFn: OfflineCheckFn | undefined;
   private started: Promise<void>;
   private background = new Set<Promise<unknown>>();
+  /** Whether the local store takes the writes; reaches the validator through the session. */
+  readonly health: StoreHealth;
+  /**
+   * Deliveries, and the checks that must see them, one after the other: a delivery's
+   * changes reach memory only once its journal record is stored, and the next one starts
+   * from them.
+   */
+  private deliveries: Promise<unknown> = Promise.resolve();
+  /** The newest journal record applied to the ticket map in memory. */
+  private appliedSeq = 0;
+  /** The newest journal record the stored ticket map is known to reflect. */
+  private mapSeq = 0;
 
   constructor(private readonly deps: DBServiceDeps) {
     this.yieldNow = deps.yieldToEventLoop ?? yieldToEventLoop;
@@ -117,23 +145,32 @@ export class DBService {
     this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
     this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
     this.index = new LocatorIndex(() => this.productStore.map);
-    this.offline = new OfflineWork(
-      deps.platform.local,
-      () => this.productStore.map,
-      () => this.account(),
-    );
+    const t = (key: string) => this.t(key);
+    this.health = new StoreHealth(deps.session, t);
+    this.offline = new OfflineWork({
+      local: deps.platform.local,
+      products: () => this.productStore.map,
+      account: () => this.account(),
+      mapSeq: () => this.mapSeq,
+      checkpointStored: (ok) => (ok ? this.health.stored('checkpoint') : this.health.failed('checkpoint')),
+    });
     this.follow = new FollowServer({
       lookup: (locator) => this.getItemByHash(locator),
-      deliver: (ticket) => this.deliverFollowing(ticket),
-      append: (entry) => this.offline.appendValidation(entry),
+      deliver: (ticket, entry) => this.deliverFollowing(ticket, entry),
+      append: (entry) => this.recordOwn(entry),
       remove: (entries) => this.offline.removeValidations(entries),
-      saveLog: () => void this.offline.saveLog(),
+      mark: (entry) => void this.offline.markServidor([entry], entry.servidor).catch(() => undefined),
       activeSession: () => deps.session.menuActive?.SESION,
       now: () => deps.platform.clock.now(),
     });
-    this.productsWriter = new CoalescingWriter(() => this.writeMap('products'));
-    this.ordersWriter = new CoalescingWriter(() => this.writeMap('orders'));
-    const t = (key: string) => this.t(key);
+    this.productsWriter = new CoalescingWriter(
+      () => this.writeMap('products'),
+      () => this.health.failed('tickets'),
+    );
+    this.ordersWriter = new CoalescingWriter(
+      () => this.writeMap('orders'),
+      () => this.health.failed('orders'),
+    );
     this.localValidate = new LocalValidate({ session: deps.session, clock: deps.platform.clock, t });
     this.localHandler = new LocalHandler({
       session: deps.session,
@@ -141,8 +178,31 @@ export class DBService {
       t,
       plainAlert: (text) => deps.platform.dialogs.plainAlert(text),
     });
-    // The maps first, so that the offline ticket list finds its records in them.
-    this.started = this.track(this.loadData().then(() => this.offline.restore()));
+    // The maps first, so that the offline ticket list finds its records in them; then the
+    // journal puts back every delivery the stored map does not reflect, before any check.
+    this.started = this.track(this.loadData().then(() => this.restoreWork()));
+  }
+
+  private async restoreWork(): Promise<void> {
+    const repaired = await this.offline.restore();
+    this.appliedSeq = this.offline.journal.last;
+    this.mapSeq = repaired ? this.offline.journal.folded : this.offline.journal.last;
+    if (repaired) void this.productsWriter.request();
+  }
+
+  /** Runs after every delivery asked for so far, once the stored state has been read back. */
+  private inTurn<T>(step: () => T | Promise<T>): Promise<T> {
+    const run = Promise.all([this.started.catch(() => undefined), this.deliveries]).then(step);
+    this.deliveries = run.catch(() => undefined);
+    return run;
+  }
+
+  /** An entry of this device's own (an online validation under way): in memory now, stored by a small record. */
+  private recordOwn(entry: ValidationLogEntry): void {
+    void this.offline.appendRecorded(entry).then(
+      () => this.health.stored('journal'),
+      () => this.health.failed('journal'),
+    );
   }
 
   // ---- state -------------------------------------------------------------------------------
@@ -244,6 +304,8 @@ export class DBService {
     this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
     // Validations the server does not know yet are no part of what a clear wipes.
     this.offline.keepPending();
+    // Nothing is left for the journal to put back into a map.
+    this.mapSeq = this.appliedSeq;
     this.generation.products++;
     this.generation.orders++;
     this.tables.invalidate();
@@ -259,10 +321,9 @@ export class DBService {
               await this.deps.clearHistory();
             else if (key === TICKET_STORE_KEYS.products) await this.files.products.remove();
             else if (key === TICKET_STORE_KEYS.orders) await this.files.orders.remove();
-            else if (key === TICKET_STORE_KEYS.validaciones && this.offline.validaciones.length)
-              await this.offline.saveLog();
-            else if (key === TICKET_STORE_KEYS.ticketsOffline && this.offline.ticketsOffline.length)
-              await this.offline.saveList();
+            // The log and its records go, or stay as a checkpoint of what is kept.
+            else if (key === TICKET_STORE_KEYS.validaciones) await this.offline.clearStored();
+            else if (key === TICKET_STORE_KEYS.ticketsOffline) continue;
             else await local.remove(key);
           } catch {
             /* not reported; the next key is removed all the same */
@@ -291,13 +352,16 @@ export class DBService {
     this.checkFn = fn;
   }
 
+  /** The offline check, once the stored state is back and every delivery asked for is done. */
   check(locator: string): Promise<unknown> {
-    if (!this.checkFn) return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
-    try {
-      return this.checkFn(locator);
-    } catch {
-      return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
-    }
+    return this.inTurn(() => {
+      if (!this.checkFn) return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
+      try {
+        return this.checkFn(locator);
+      } catch {
+        return Promise.reject({ error: this.t('QR O LOCALIZADOR NO VALIDO') });
+      }
+    });
   }
 
   // ---- capacity over the local copy -------------------------------------------------------
@@ -327,10 +391,6 @@ export class DBService {
           session: this.deps.session,
           network: this.deps.platform.network,
           clock: this.deps.platform.clock,
-          logAttempt: (entry, record) => {
-            this.offline.appendValidation(entry);
-            this.offline.appendTicket(record);
-          },
         },
         ticket,
       );
@@ -344,41 +404,103 @@ export class DBService {
 
   // ---- local delivery ------------------------------------------------------------------------
 
-  entregar(ticket: TicketRecord | null | undefined, makePostUpdate = false): Promise<DeliveryResult> {
-    if (!this.validateLocalizador(ticket)) return Promise.reject(this.failure());
-    const result = this.entregarDB(ticket, makePostUpdate);
-    return result ? Promise.resolve(result) : Promise.reject(this.failure());
+  entregar(
+    ticket: TicketRecord | null | undefined,
+    makePostUpdate = false,
+    options: DeliveryOptions = {},
+  ): Promise<DeliveryResult> {
+    return this.inTurn(() => {
+      if (!this.validateLocalizador(ticket)) return Promise.reject(this.failure());
+      return this.deliver(ticket, makePostUpdate, options);
+    });
   }
 
-  entregarByHash(locator: unknown, makePostUpdate = false): Promise<DeliveryResult> {
+  entregarByHash(
+    locator: unknown,
+    makePostUpdate = false,
+    options: DeliveryOptions = {},
+  ): Promise<DeliveryResult> {
     const id = isPlainRecord(locator) ? locator.id : undefined;
     const text = id !== undefined && id !== null && id !== '' ? id : locator;
-    const ticket = this.getItemByHash(text);
-    if (!ticket) return Promise.reject(this.failure());
-    return this.entregar(ticket, makePostUpdate);
+    return this.inTurn(() => {
+      const ticket = this.getItemByHash(text);
+      if (!ticket || !this.validateLocalizador(ticket)) return Promise.reject(this.failure());
+      return this.deliver(ticket, makePostUpdate, options);
+    });
   }
 
   /**
-   * Performs the delivery without checks. The result comes at once; the map is written
-   * after it, and the server is told only once the write has completed.
+   * Performs the delivery without checks. Resolves once the admission's journal record is
+   * stored; the map is written after it, and the server is told only once that write has
+   * completed. A delivery the store refuses fails and changes nothing.
    */
-  entregarDB(ticket: TicketRecord | null | undefined, makePostUpdate = false): DeliveryResult | undefined {
+  entregarDB(
+    ticket: TicketRecord | null | undefined,
+    makePostUpdate = false,
+    options: DeliveryOptions = {},
+  ): Promise<DeliveryResult> {
+    return this.inTurn(() => this.deliver(ticket, makePostUpdate, options));
+  }
+
+  /**
+   * The delivery's changes are made on a copy of the ticket, which the journal stores with
+   * the log entry; only then do they reach the map and the log in memory. A crash before
+   * that leaves no trace; a crash after it is put right at the next start.
+   */
+  private async deliver(
+    ticket: TicketRecord | null | undefined,
+    makePostUpdate: boolean,
+    options: DeliveryOptions,
+  ): Promise<DeliveryResult> {
     const handler = this.localHandler;
-    if (!handler.update(ticket)) return undefined;
-    const record = ticket as TicketRecord;
-    const result: DeliveryResult = { data: { RESULTADO: 'CORRECTO' } };
-    try {
-      if (handler.exit()) {
-        result.data.RESULTADO = 'SALIDA';
-      } else {
-        const text = handler.validationsText();
-        if (text !== undefined) result.data.TEXTO_TRAS_VALIDACION = text;
-        if (record.MULTIPLE === 'SI') handler.multiple();
-        else handler.noMultiple();
-      }
-    } finally {
-      this.saveDelivered(record, makePostUpdate);
+    if (!ticket || typeof ticket !== 'object') {
+      handler.update(ticket);
+      throw this.failure();
     }
+    const after: TicketRecord = { ...ticket };
+    if (!handler.update(after)) throw this.failure();
+    const result: DeliveryResult = { data: { RESULTADO: 'CORRECTO' } };
+    if (handler.exit()) {
+      result.data.RESULTADO = 'SALIDA';
+    } else {
+      const text = handler.validationsText();
+      if (text !== undefined) result.data.TEXTO_TRAS_VALIDACION = text;
+      if (after.MULTIPLE === 'SI') handler.multiple();
+      else handler.noMultiple();
+    }
+    const follows = options.follows;
+    // The server knows a followed delivery, so the ticket keeps the unconfirmed mark it had.
+    if (follows) after.cacheUpdated = ticket.cacheUpdated === true;
+    const entry: ValidationLogEntry | undefined = follows
+      ? undefined
+      : this.offline.own({
+          id_pedido: ticket.ID_PEDIDO,
+          id_producto: this.deps.session.id_sesion,
+          fecha: formatDateTime(this.deps.platform.clock.now()),
+          servidor: options.servidor ?? 'NO',
+        });
+    const mark =
+      follows && typeof follows.seq === 'number'
+        ? { seqs: [follows.seq], servidor: follows.servidor }
+        : undefined;
+    let n: number;
+    try {
+      n = await this.offline.record({ entry, ticket: after, mark }, (seq) => {
+        if (entry) entry.seq = seq;
+        after.logSeq = seq;
+      });
+    } catch {
+      this.health.failed('journal');
+      throw this.notStored();
+    }
+    this.health.stored('journal');
+    Object.assign(ticket, after);
+    this.appliedSeq = n;
+    if (entry) {
+      this.offline.appendValidation(entry);
+      this.offline.appendTicket(ticket);
+    }
+    this.saveDelivered(ticket, makePostUpdate);
     return result;
   }
 
@@ -422,15 +544,14 @@ export class DBService {
    * and no log entry of its own (the follower's entry is it). The server knows this delivery,
    * so it leaves the ticket's unconfirmed mark as it found it.
    */
-  private deliverFollowing(ticket: TicketRecord): DeliveryResult | undefined {
-    const unconfirmed = ticket.cacheUpdated === true;
-    const result = this.entregarDB(ticket, false);
-    ticket.cacheUpdated = unconfirmed;
-    return result;
+  private deliverFollowing(ticket: TicketRecord, entry: ValidationLogEntry): Promise<DeliveryResult> {
+    return this.entregarDB(ticket, false, { follows: entry });
   }
 
   private saveDelivered(record: TicketRecord, makePostUpdate: boolean): void {
     const key = keyOf(record.ID_PEDIDO);
+    // Into the map under its id, also when a download replaced the map meanwhile: the local
+    // delivery wins over the downloaded state, as the merge keeps offline copies.
     if (key !== undefined) this.productStore.map.set(key, record);
     const written = this.productsWriter.request();
     if (!makePostUpdate) return;
@@ -442,6 +563,11 @@ export class DBService {
 
   private failure(): DeliveryFailure {
     return { RESULTADO: this.t('QR O LOCALIZADOR NO VALIDO') };
+  }
+
+  /** A delivery the store refused: not an admission, and the validator is told so. */
+  private notStored(): DeliveryFailure {
+    return { RESULTADO: this.t(DELIVERY_NOT_STORED_KEY) };
   }
 
   // ---- download ------------------------------------------------------------------------------
@@ -504,7 +630,6 @@ export class DBService {
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
 
     rewriteSessions(data.sesiones);
-    void this.track(this.writeRuleTables(data));
 
     const flags = downloadFlags(this.user()?.gestion_descargas);
     const checkedBefore = new Set(this.offline.ticketsOffline);
@@ -552,13 +677,35 @@ export class DBService {
       }
     }
 
+    // Every ticket of the new map reflects the deliveries applied so far (the server's state
+    // or the device's own copy), so the journal never puts an older one back over it.
+    const applied = this.appliedSeq;
+    for (const record of result.values()) {
+      if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
+    }
+
     // The offline ticket list is stored in its detached form before the map it referred to
     // is replaced, so a crash in between keeps the local records.
-    this.productStore = this.stored(result, 'products');
+    const previous = this.productStore;
+    const replacement = this.stored(result, 'products');
+    this.productStore = replacement;
     this.generation.products++;
     await this.offline.saveList();
     await this.index.prepare(this.yieldNow);
-    await this.productsWriter.request();
+    try {
+      await this.productsWriter.requestChecked();
+    } catch {
+      // A map the store refused is no download: the previous copy stays, in memory as stored.
+      if (this.productStore === replacement) {
+        this.productStore = previous;
+        this.generation.products++;
+        void this.offline.saveList();
+      }
+      throw { error: this.t(STORE_FAILURE_KEY) };
+    }
+    // The rule tables go with the map they belong to.
+    void this.track(this.writeRuleTables(data));
+    void this.offline.saveLog();
     void this.loadData();
     return answer;
   }
@@ -673,8 +820,13 @@ export class DBService {
    */
   private confirmUploaded(sent: ValidationLogEntry[], heldList: TicketRecord[]): void {
     for (const entry of sent) entry.servidor = 'SI';
+    // A small record at once: a restart before it would send the batch again.
+    void this.offline.markServidor(sent, 'SI').then(
+      () => this.health.stored('journal'),
+      () => this.health.failed('journal'),
+    );
     this.offline.dropUploaded(heldList);
-    void this.offline.saveLog();
+    // The shorter list follows as a checkpoint: after an upload, not after a verdict.
     void this.offline.saveList();
   }
 
@@ -775,8 +927,17 @@ export class DBService {
     const current = () => (which === 'products' ? this.productStore : this.orderStore);
     const target = current();
     this.generation[which]++;
+    // Every delivery applied so far is in what is written from here on.
+    const applied = this.appliedSeq;
     // Replaced while its blocks were written (a download, `clear`): the newer map is written instead.
     await target.writer.write(() => current() === target);
+    if (which === 'orders') {
+      this.health.stored('orders');
+      return;
+    }
+    if (current() === target) this.mapSeq = Math.max(this.mapSeq, applied);
+    this.health.stored('tickets');
+    this.offline.checkpointIfDue();
   }
 
   private async reload(which: 'products' | 'orders'): Promise<void> {

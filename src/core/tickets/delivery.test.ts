@@ -44,7 +44,7 @@ describe('state table of a local delivery', () => {
   ])('%s', async (_name, fields, estado, validados, resultado) => {
     const world = await worldWith(fields);
     const ticket = world.db.getProduct('1')!;
-    const result = world.db.entregarDB(ticket)!;
+    const result = await world.db.entregarDB(ticket);
     expect(result.data.RESULTADO).toBe(resultado);
     expect(ticket).toMatchObject({
       ESTADO: estado,
@@ -61,7 +61,7 @@ describe('state table of a local delivery', () => {
     const world = await worldWith({ NUM_MAX_TOTAL_VALIDACIONES: 3 });
     const states = [];
     for (let i = 0; i < 3; i++) {
-      const result = world.db.entregarDB(world.db.getProduct('1'))!;
+      const result = await world.db.entregarDB(world.db.getProduct('1'));
       states.push([result.data.RESULTADO, world.db.getProduct('1')!.ESTADO]);
     }
     expect(states).toEqual([
@@ -79,8 +79,8 @@ describe('state table of a local delivery', () => {
       MOSTRAR_NUM_VALIDACIONES: 'SI',
     });
     const ticket = world.db.getProduct('1')!;
-    expect(world.db.entregarDB(ticket)!.data).toMatchObject({ RESULTADO: 'CORRECTO' });
-    const exit = world.db.entregarDB(ticket)!;
+    expect((await world.db.entregarDB(ticket)).data).toMatchObject({ RESULTADO: 'CORRECTO' });
+    const exit = await world.db.entregarDB(ticket);
     expect(exit.data).toEqual({ RESULTADO: 'SALIDA' });
     expect(ticket).toMatchObject({
       ESTADO: 'INICIO',
@@ -93,7 +93,7 @@ describe('state table of a local delivery', () => {
   it('appends the active entry session as text, 0 included', async () => {
     const world = await worldWith({ IDS_SESION_VALIDADOS: ',7,', NUM_MAX_TOTAL_VALIDACIONES: 5 });
     world.session.menuActive = { SESION: 0 };
-    world.db.entregarDB(world.db.getProduct('1'));
+    await world.db.entregarDB(world.db.getProduct('1'));
     expect(world.db.getProduct('1')!.IDS_SESION_VALIDADOS).toBe(',7,,0,');
   });
 });
@@ -103,7 +103,7 @@ describe('validation number text', () => {
     const world = await worldWith({ NUM_MAX_TOTAL_VALIDACIONES: 99, ...fields });
     const texts: (string | undefined)[] = [];
     for (let i = 0; i < times; i++)
-      texts.push(world.db.entregarDB(world.db.getProduct('1'))!.data.TEXTO_TRAS_VALIDACION);
+      texts.push((await world.db.entregarDB(world.db.getProduct('1'))).data.TEXTO_TRAS_VALIDACION);
     return texts;
   };
 
@@ -165,7 +165,7 @@ describe('deliver, by record and by locator', () => {
   it('coalesces writes in quick succession and always ends with the last state', async () => {
     const world = await worldWith({ NUM_MAX_TOTAL_VALIDACIONES: 99 });
     const writes = world.platform.local.writes.length;
-    for (let i = 0; i < 5; i++) world.db.entregarDB(world.db.getProduct('1'));
+    for (let i = 0; i < 5; i++) await world.db.entregarDB(world.db.getProduct('1'));
     await world.db.settled();
     const mapWrites = world.platform.local.writes
       .slice(writes)
@@ -185,13 +185,13 @@ describe('deliver, by record and by locator', () => {
     expect(world.db.validaciones).toEqual([]);
   });
 
-  it('by locator takes the record id, and a refused ticket is not changed but its attempt is logged', async () => {
+  it('by locator takes the record id, and a refused ticket is neither changed nor logged', async () => {
     const world = await worldWith({ ESTADO: 'ANULADO' });
     await expect(world.db.entregarByHash({ id: 'AAA' })).rejects.toEqual({
       RESULTADO: 'QR O LOCALIZADOR NO VALIDO',
     });
     expect(world.db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 0, error: 'TICKET ANULADO' });
-    expect(world.db.validaciones).toHaveLength(1);
+    expect([world.db.validaciones, world.db.ticketsOffline]).toEqual([[], []]);
   });
 
   it('no ticket: the empty-locator alert, a failure, nothing saved', async () => {
@@ -247,7 +247,8 @@ describe('ticket records from outside the store', () => {
     const world = await worldWith({});
     const server: TicketRecord = { ID_PEDIDO: '77', NUM_MAX_TOTAL_VALIDACIONES: 1 };
     await expect(world.db.entregar(server)).resolves.toMatchObject({ data: { RESULTADO: 'CORRECTO' } });
-    expect(world.db.validaciones).toEqual([]);
+    // Delivered is admitted: its one entry goes with the next upload like any other.
+    expect(world.db.validaciones).toMatchObject([{ id_pedido: '77', servidor: 'NO' }]);
     expect(server.ESTADO).toBe('ENTREGADO');
   });
 });

@@ -296,7 +296,8 @@ describe('rule tables', () => {
     });
     const keys = world.platform.local.writes
       .map((w) => w.key)
-      .filter((k) => k.startsWith('validaciones') || k === 'sesionesProductos');
+      // The rule tables, not the validation log and its journal records.
+      .filter((k) => /^validaciones[A-Z]/.test(k) || k === 'sesionesProductos');
     expect(keys).toEqual([
       'validacionesEspeciales',
       'validacionesCondicionadas',

@@ -49,12 +49,32 @@ export class Slicer {
  * always reaches the store, and a burst of requests costs at most two runs.
  */
 export class CoalescingWriter {
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
+  private running: Promise<unknown> | null = null;
+  private next: Promise<unknown> | null = null;
 
-  constructor(private readonly run: () => Promise<void>) {}
+  /** `onFailure` hears every run that failed; the requests themselves still resolve. */
+  constructor(
+    private readonly run: () => Promise<void>,
+    private readonly onFailure?: (failure: unknown) => void,
+  ) {}
 
   request(): Promise<void> {
+    return this.outcome().then(() => undefined);
+  }
+
+  /** As `request`, but rejects with the failure of the run that answered it. */
+  requestChecked(): Promise<void> {
+    return this.outcome().then((failure) => {
+      if (failure !== NO_FAILURE) throw failure;
+    });
+  }
+
+  /** Settles when every requested run has finished. */
+  async idle(): Promise<void> {
+    while (this.running || this.next) await (this.next ?? this.running);
+  }
+
+  private outcome(): Promise<unknown> {
     if (!this.running) {
       this.running = this.start();
       return this.running;
@@ -67,18 +87,22 @@ export class CoalescingWriter {
     return this.next;
   }
 
-  /** Settles when every requested run has finished. */
-  async idle(): Promise<void> {
-    while (this.running || this.next) await (this.next ?? this.running);
-  }
-
-  private async start(): Promise<void> {
+  /** Resolves with the run's failure, or `NO_FAILURE`. */
+  private async start(): Promise<unknown> {
     try {
       await this.run();
-    } catch {
-      // The store's failures are not reported; the caller goes on either way.
+      return NO_FAILURE;
+    } catch (failure) {
+      try {
+        this.onFailure?.(failure);
+      } catch {
+        /* a listener's fault is not the write's */
+      }
+      return failure;
     } finally {
       if (!this.next) this.running = null;
     }
   }
 }
+
+const NO_FAILURE = Symbol('no failure');

@@ -3,7 +3,7 @@
 // only once the server has admitted it, and its log entry is marked as known to the server,
 // because the server recorded it already and an upload of it would count it twice.
 //
-// The entry is written before the request leaves, as "ESPERA". When no answer comes (a
+// The entry is stored (a small journal record) as the request leaves, as "ESPERA". When no answer comes (a
 // dropped connection, a time-out, a server error) the server may or may not have recorded
 // the admission. The door showed no admission, but the local copy counts it as one all the
 // same, so that a single-use ticket is not let in again offline, and the entry stays "ESPERA",
@@ -17,11 +17,16 @@ export const AWAITING = 'ESPERA';
 
 export interface FollowServerDeps {
   lookup(locator: unknown): TicketRecord | false;
-  /** The local delivery itself, without the pre-delivery checks: the server has judged. */
-  deliver(ticket: TicketRecord): DeliveryResult | undefined;
+  /**
+   * The local delivery itself, without the pre-delivery checks: the server has judged. It
+   * stores the entry's new `servidor` with the ticket's new state, in one record.
+   */
+  deliver(ticket: TicketRecord, entry: ValidationLogEntry): Promise<DeliveryResult>;
+  /** Adds the entry to the log and stores it. */
   append(entry: ValidationLogEntry): void;
   remove(entries: ReadonlySet<ValidationLogEntry>): void;
-  saveLog(): void;
+  /** Stores the entry's new `servidor` on its own (when there is no ticket to deliver). */
+  mark(entry: ValidationLogEntry): void;
   /** The session of the active service: what the server validated against. */
   activeSession(): Id | undefined;
   now(): number;
@@ -70,7 +75,7 @@ export class FollowServer {
     };
   }
 
-  private settle(
+  private async settle(
     entry: ValidationLogEntry,
     locator: unknown,
     verdict: ServerVerdict,
@@ -79,17 +84,18 @@ export class FollowServer {
     if (verdict.kind === 'refused') {
       // A refusal is no admission: nothing of it stays.
       this.deps.remove(new Set([entry]));
-      return Promise.reject(verdict);
+      throw verdict;
     }
-    if (verdict.kind === 'admitted') {
-      entry.servidor = 'SI';
-      this.deps.saveLog();
-    }
+    if (verdict.kind === 'admitted') entry.servidor = 'SI';
     // Looked up again: a download while the request was out replaced the map's records.
     const ticket = this.deps.lookup(locator);
-    const result = ticket ? this.deps.deliver(ticket) : undefined;
-    if (verdict.kind !== 'admitted' || !result) return Promise.reject(verdict);
-    return Promise.resolve(result);
+    if (!ticket) {
+      if (verdict.kind === 'admitted') this.deps.mark(entry);
+      throw verdict;
+    }
+    const result = await this.deps.deliver(ticket, entry).catch(() => undefined);
+    if (verdict.kind !== 'admitted' || !result) throw verdict;
+    return result;
   }
 
   /**

@@ -1,6 +1,8 @@
 // The offline work not yet known to the server: the validation log and the offline ticket
-// list. Both live in memory for the rules and the merge, and both are mirrored in the local
-// store after every change, so a restart or a crash before the upload loses nothing.
+// list. Both live in memory for the rules and the merge; the journal (journal.ts) keeps them
+// in the local store, so a restart or a crash before the upload loses nothing. A change that
+// comes with a verdict (an admission, an online entry) is a small journal record; the whole
+// lists are written only as the journal's checkpoint, never after each verdict.
 //
 // An element of the offline ticket list is the very record of the ticket map it was taken
 // from. The stored list keeps that link: an element that is still the map's record under its
@@ -10,6 +12,7 @@
 import type { LocalStore } from '../../platform/ports';
 import { isRecord, parseJson } from '../session/json';
 import { CoalescingWriter } from './eventLoop';
+import { CHECKPOINT_EVERY, ValidationJournal, type JournalRecord, type RecordBody } from './journal';
 import { TICKET_STORE_KEYS } from './storeKeys';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord, ValidationLogEntry } from './types';
@@ -48,42 +51,93 @@ function hasPending(pending: ReadonlySet<string>, ticket: TicketRecord): boolean
   return key !== undefined && pending.has(key);
 }
 
+export interface OfflineWorkDeps {
+  local: LocalStore;
+  products: () => TicketMap<TicketRecord>;
+  /** The account logged in now: a validation still to be uploaded belongs to it. */
+  account?: () => string | undefined;
+  /** The newest journal number the stored ticket map is known to reflect. */
+  mapSeq?: () => number;
+  /** Hears whether each checkpoint was stored. */
+  checkpointStored?: (ok: boolean) => void;
+}
+
 export class OfflineWork {
   validaciones: ValidationLogEntry[] = [];
   ticketsOffline: TicketRecord[] = [];
-  private readonly logWriter: CoalescingWriter;
-  private readonly listWriter: CoalescingWriter;
+  readonly journal: ValidationJournal;
+  private readonly checkpointWriter: CoalescingWriter;
   /** Set by `clear`, so that a restore still in flight does not bring the old work back. */
   private epoch = 0;
+  private readonly local: LocalStore;
+  private readonly products: () => TicketMap<TicketRecord>;
+  private readonly account: () => string | undefined;
 
-  constructor(
-    private readonly local: LocalStore,
-    private readonly products: () => TicketMap<TicketRecord>,
-    /** The account logged in now: a validation still to be uploaded belongs to it. */
-    private readonly account: () => string | undefined = () => undefined,
-  ) {
-    this.logWriter = new CoalescingWriter(() =>
-      this.local.set(TICKET_STORE_KEYS.validaciones, JSON.stringify(this.validaciones)),
-    );
-    this.listWriter = new CoalescingWriter(() =>
-      this.local.set(TICKET_STORE_KEYS.ticketsOffline, JSON.stringify(this.storedList())),
+  constructor(private readonly deps: OfflineWorkDeps) {
+    this.local = deps.local;
+    this.products = deps.products;
+    this.account = deps.account ?? (() => undefined);
+    this.journal = new ValidationJournal(deps.local);
+    this.checkpointWriter = new CoalescingWriter(
+      async () => {
+        await this.journal.checkpoint(this.validaciones, this.storedList(), () => this.deps.mapSeq?.() ?? 0);
+        this.deps.checkpointStored?.(true);
+      },
+      () => this.deps.checkpointStored?.(false),
     );
   }
 
-  appendValidation(entry: ValidationLogEntry): void {
+  /** Gives an entry still to be uploaded the account logged in now, unless it has one. */
+  own(entry: ValidationLogEntry): ValidationLogEntry {
     if (entry.servidor !== 'SI' && entry.cuenta === undefined) {
       const account = this.account();
       if (account !== undefined) entry.cuenta = account;
     }
-    this.validaciones.push(entry);
-    void this.logWriter.request();
+    return entry;
+  }
+
+  /**
+   * Adds an entry in memory. The server's validations (a download) are stored by the next
+   * checkpoint; an entry of this device's own goes through `record` first.
+   */
+  appendValidation(entry: ValidationLogEntry): void {
+    this.validaciones.push(this.own(entry));
+  }
+
+  /** Stores a journal record; resolves with its number once stored. */
+  record(body: RecordBody, numbered?: (n: number) => void): Promise<number> {
+    return this.journal.write(body, numbered);
+  }
+
+  /**
+   * Adds one of this device's own entries: in memory now, and in the store by a small
+   * record. Resolves once stored.
+   */
+  appendRecorded(entry: ValidationLogEntry): Promise<number> {
+    this.appendValidation(entry);
+    return this.record({ entry }, (n) => (entry.seq = n));
   }
 
   /** Takes entries out of the log (the server's own account of them replaces them). */
   removeValidations(entries: ReadonlySet<ValidationLogEntry>): void {
     if (entries.size === 0) return;
     this.validaciones = this.validaciones.filter((e) => !entries.has(e));
-    void this.logWriter.request();
+    const seqs = [...entries].map((e) => e.seq);
+    // Entries of the journal leave by a small record; any other by the next checkpoint.
+    if (seqs.every((n): n is number => typeof n === 'number'))
+      void this.record({ drop: seqs }).catch(() => this.saveLog());
+    else void this.saveLog();
+  }
+
+  /**
+   * Stores that the server now knows these entries (or not): a small record when every
+   * entry has its journal number, the next checkpoint otherwise. Rejects when the store refused.
+   */
+  markServidor(entries: readonly ValidationLogEntry[], servidor: string): Promise<void> {
+    const seqs = entries.map((e) => e.seq);
+    if (seqs.length === 0) return Promise.resolve();
+    if (!seqs.every((n): n is number => typeof n === 'number')) return this.saveChecked();
+    return this.record({ mark: { seqs, servidor } }).then(() => undefined);
   }
 
   /**
@@ -126,17 +180,40 @@ export class OfflineWork {
     this.ticketsOffline = [...kept, ...rest];
   }
 
+  /** Memory only: the admission's journal record stands for it in the store. */
   appendTicket(ticket: TicketRecord): void {
     this.ticketsOffline.push(ticket);
-    void this.listWriter.request();
   }
 
+  /** Writes both lists whole as the journal's checkpoint (after an upload, a download, a clear). */
   saveLog(): Promise<void> {
-    return this.logWriter.request();
+    return this.checkpointWriter.request();
   }
 
   saveList(): Promise<void> {
-    return this.listWriter.request();
+    return this.checkpointWriter.request();
+  }
+
+  /** As `saveLog`, rejecting when the store refused. */
+  saveChecked(): Promise<void> {
+    return this.checkpointWriter.requestChecked();
+  }
+
+  /** A checkpoint once it can fold enough records: those the stored ticket map reflects. */
+  checkpointIfDue(): void {
+    if ((this.deps.mapSeq?.() ?? 0) - this.journal.folded >= CHECKPOINT_EVERY) void this.saveLog();
+  }
+
+  /**
+   * After a clear: the stored work goes with the rest of the store when nothing is left in
+   * memory, and is written as a checkpoint otherwise. Rejects when the store refused.
+   */
+  async clearStored(): Promise<void> {
+    await this.checkpointWriter.idle();
+    if (this.validaciones.length === 0 && this.ticketsOffline.length === 0) {
+      await this.local.remove(TICKET_STORE_KEYS.ticketsOffline).catch(() => undefined);
+      await this.journal.reset();
+    } else await this.saveChecked();
   }
 
   /** Empties both lists in memory (the caller removes the stored values). */
@@ -147,44 +224,91 @@ export class OfflineWork {
   }
 
   async idle(): Promise<void> {
-    await Promise.all([this.logWriter.idle(), this.listWriter.idle()]);
+    await this.checkpointWriter.idle();
+    await this.journal.idle();
+    await this.checkpointWriter.idle();
   }
 
   /**
-   * Reads both lists back. Runs after the ticket map was reloaded, so references find their
-   * records. Work done before the read completed stays, after the restored work.
+   * Reads the stored work back and repairs the ticket map from the journal. Runs after the
+   * ticket map was reloaded, so references find their records. Answers whether the map was
+   * changed (and must be written). Work done before the read completed stays, after it.
    */
-  async restore(): Promise<void> {
+  async restore(): Promise<boolean> {
     const epoch = this.epoch;
-    let logText: string | null = null;
-    let listText: string | null = null;
-    try {
-      logText = await this.local.get(TICKET_STORE_KEYS.validaciones);
-    } catch {
-      logText = null;
+    const { checkpoint, records, legacy } = await this.journal.restore();
+    let listStored: unknown = checkpoint.tickets;
+    if (checkpoint.tickets === undefined) {
+      try {
+        listStored = parseJson<unknown[]>(await this.local.get(TICKET_STORE_KEYS.ticketsOffline));
+      } catch {
+        listStored = undefined;
+      }
     }
-    try {
-      listText = await this.local.get(TICKET_STORE_KEYS.ticketsOffline);
-    } catch {
-      listText = null;
+    const map = this.products();
+    let restoredLog = checkpoint.log.map(asLogEntry).filter((e) => e !== undefined);
+    const bySeq = new Map<number, ValidationLogEntry>();
+    for (const e of restoredLog) if (typeof e.seq === 'number') bySeq.set(e.seq, e);
+    const repaired = this.repair(map, records);
+    let restoredList = this.readList(Array.isArray(listStored) ? listStored : undefined);
+
+    const dropped = new Set<ValidationLogEntry>();
+    for (const record of records) {
+      if (record.entry && !bySeq.has(record.n)) {
+        const entry = asLogEntry(record.entry);
+        if (entry) {
+          entry.seq = record.n;
+          restoredLog.push(entry);
+          bySeq.set(record.n, entry);
+          // A local delivery: its ticket joins the offline list, as it did when it was made.
+          if (record.ticket) {
+            const key = keyOf(record.ticket.ID_PEDIDO);
+            restoredList.push((key === undefined ? undefined : map.get(key)) ?? record.ticket);
+          }
+        }
+      }
+      for (const seq of record.mark?.seqs ?? []) {
+        const entry = bySeq.get(seq);
+        if (entry) entry.servidor = record.mark!.servidor;
+      }
+      for (const seq of record.drop ?? []) {
+        const entry = bySeq.get(seq);
+        if (entry) dropped.add(entry);
+      }
     }
-    const log = parseJson<unknown[]>(logText);
-    let restoredLog = Array.isArray(log) ? log.map(asLogEntry).filter((e) => e !== undefined) : [];
-    let restoredList = this.readList(parseJson<unknown[]>(listText));
+    if (dropped.size) restoredLog = restoredLog.filter((e) => !dropped.has(e));
     // A clear while the stored work was being read keeps what it would have kept.
     if (epoch !== this.epoch) {
       restoredLog = restoredLog.filter(isUnconfirmed);
       const pending = pendingTickets(restoredLog);
       restoredList = restoredList.filter((t) => hasPending(pending, t));
     }
-    if (restoredLog.length) {
-      this.validaciones = [...restoredLog, ...this.validaciones];
-      void this.logWriter.request();
+    this.validaciones = [...restoredLog, ...this.validaciones];
+    this.ticketsOffline = [...restoredList, ...this.ticketsOffline];
+    if (legacy || records.length > 0) {
+      void this.saveLog();
+      if (legacy) void this.local.remove(TICKET_STORE_KEYS.ticketsOffline).catch(() => undefined);
     }
-    if (restoredList.length) {
-      this.ticketsOffline = [...restoredList, ...this.ticketsOffline];
-      void this.listWriter.request();
+    return repaired;
+  }
+
+  /** Puts back every delivery the stored map does not reflect: the journal's image of the ticket. */
+  private repair(map: TicketMap<TicketRecord>, records: JournalRecord[]): boolean {
+    let changed = false;
+    for (const record of records) {
+      const image = record.ticket;
+      if (!image) continue;
+      const key = keyOf(image.ID_PEDIDO);
+      if (key === undefined) continue;
+      const current = map.get(key);
+      // A ticket the map no longer holds was dropped by a download after the delivery.
+      if (!current) continue;
+      const seen = typeof current.logSeq === 'number' ? current.logSeq : 0;
+      if (seen >= record.n) continue;
+      map.set(key, { ...image, logSeq: record.n });
+      changed = true;
     }
+    return changed;
   }
 
   private storedList(): StoredElement[] {

@@ -165,16 +165,16 @@ describe('restart in the middle of offline work', () => {
     ]);
     await world.db.entregarByHash('AAA');
     await world.db.entregarByHash('BBB');
-    world.db.validateLocalizador(world.db.getProduct('2')); // shown again: isSalida
+    world.db.validateLocalizador(world.db.getProduct('2')); // shown again: isSalida, no entry
     const before = JSON.parse(JSON.stringify(world.db.validaciones));
-    expect(before).toHaveLength(3);
+    expect(before).toHaveLength(2);
 
     const db = await world.restart();
     expect(db.validaciones).toEqual(before);
-    expect(db.ticketsOffline.map((t) => t.ID_PEDIDO)).toEqual(['1', '2', '2']);
+    expect(db.ticketsOffline.map((t) => t.ID_PEDIDO)).toEqual(['1', '2']);
     // The list's elements are the reloaded map's own records again.
     expect(db.ticketsOffline[0]).toBe(db.getProduct('1'));
-    expect(db.ticketsOffline[1]).toBe(db.ticketsOffline[2]);
+    expect(db.ticketsOffline[1]).toBe(db.getProduct('2'));
     expect(db.getProduct('2')).toMatchObject({
       cacheUpdated: true,
       entregado: true,
@@ -187,11 +187,11 @@ describe('restart in the middle of offline work', () => {
     world.platform.http.json('https://tickets.test/api/v1/qr/offline/diferida', { RESULTADO: 'CORRECTO' });
     await db.updateDBEntregados(false);
     const sent = new URLSearchParams(world.platform.http.sent.at(-1)!.body);
-    expect(sent.get('IDS_PEDIDOS_ENTREGAR')).toBe(',1,,2,,2,');
+    expect(sent.get('IDS_PEDIDOS_ENTREGAR')).toBe(',1,,2,');
     await world.db.settled();
 
     const after = await world.restart();
-    expect(after.validaciones.map((e) => e.servidor)).toEqual(['SI', 'SI', 'SI']);
+    expect(after.validaciones.map((e) => e.servidor)).toEqual(['SI', 'SI']);
     expect(after.ticketsOffline).toEqual([]);
   });
 

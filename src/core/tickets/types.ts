@@ -76,6 +76,8 @@ export interface TicketRecord {
   error?: string;
   /** The next delivery of this entry/exit ticket is an exit. */
   isSalida?: boolean;
+  /** The newest journal record this record reflects (see journal.ts). */
+  logSeq?: number;
   [field: string]: unknown;
 }
 
@@ -102,6 +104,8 @@ export interface ValidationLogEntry {
   cuenta?: string;
   /** Made by the server road of mixed mode: the server holds its own record of it. */
   online?: boolean;
+  /** Its journal number, for the entries this device made itself. */
+  seq?: number;
   [field: string]: unknown;
 }
 

@@ -44,8 +44,17 @@ export class MemorySettingsStore implements SettingsStore {
 export interface StoreFaults {
   /** Reject reads and writes with this reason while set. */
   fail?: unknown;
+  /** Reject the writes of any key this answers true for, as a full store does. */
+  failWrite?: (key: string) => boolean;
   /** Delay every operation by this many real milliseconds. */
   delayMs?: number;
+  /** Keep writes pending until `release()`; `dropHeld()` loses them, as a crash does. */
+  hold?: boolean;
+}
+
+interface HeldWrite {
+  keys: string[];
+  land: () => void;
 }
 
 class AsyncMemoryStore {
@@ -53,26 +62,56 @@ class AsyncMemoryStore {
   faults: StoreFaults = {};
   /** Every write in order, for tests that look at what reached the store. */
   readonly writes: { key: string; value: string | null }[] = [];
+  private held: HeldWrite[] = [];
 
   protected async op<T>(fn: () => T): Promise<T> {
     if (this.faults.delayMs) await new Promise((r) => setTimeout(r, this.faults.delayMs));
     if (this.faults.fail !== undefined) throw this.faults.fail;
     return fn();
   }
+
+  /** A write of these changes, all or nothing, refused or held as the faults say. */
+  protected write(changes: readonly LocalChange[]): Promise<void> {
+    return this.op<void | Promise<void>>(() => {
+      const refused = changes.find(([key]) => this.faults.failWrite?.(key));
+      if (refused) throw new Error(`the store refused ${refused[0]}`);
+      const apply = () => {
+        for (const [key, value] of changes) {
+          if (value === null) this.data.delete(key);
+          else this.data.set(key, value);
+          this.writes.push({ key, value });
+        }
+      };
+      if (!this.faults.hold) return apply();
+      return new Promise<void>((resolve) =>
+        this.held.push({ keys: changes.map(([key]) => key), land: () => (apply(), resolve()) }),
+      );
+    }) as Promise<void>;
+  }
+
+  /** The keys of the writes held so far, oldest first. */
+  get heldKeys(): string[] {
+    return this.held.flatMap((w) => w.keys);
+  }
+
+  /** Lands the first `count` held writes (all by default), in the order they were made. */
+  release(count = Infinity): void {
+    for (const w of this.held.splice(0, count)) w.land();
+  }
+
+  /** Loses every held write; their promises never settle, as after a crash. */
+  dropHeld(): void {
+    this.held = [];
+  }
+
   get(key: string): Promise<string | null> {
     return this.op(() => (this.data.has(key) ? this.data.get(key)! : null));
   }
   set(key: string, value: string): Promise<void> {
-    return this.op(() => {
-      this.data.set(key, value);
-      this.writes.push({ key, value });
-    });
+    return this.write([[key, value]]);
   }
   remove(key: string): Promise<void> {
-    return this.op(() => {
-      this.data.delete(key);
-      this.writes.push({ key, value: null });
-    });
+    return this.write([[key, null]]);
   }
 }
 
@@ -82,13 +121,7 @@ export class MemoryLocalStore extends AsyncMemoryStore implements LocalStore {
   }
   /** Applied at once, so a failure (or a dropped write) leaves every key as it was. */
   writeMany(changes: readonly LocalChange[]): Promise<void> {
-    return this.op(() => {
-      for (const [key, value] of changes) {
-        if (value === null) this.data.delete(key);
-        else this.data.set(key, value);
-        this.writes.push({ key, value });
-      }
-    });
+    return this.write(changes);
   }
   keys(): Promise<string[]> {
     return this.op(() => [...this.data.keys()]);

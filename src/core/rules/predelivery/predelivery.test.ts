@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memory';
 import { DownloadTypes, type DownloadType, type Id, type MenuEntry } from '../../session/types';
-import type { TicketRecord, ValidationLogEntry } from '../../tickets/types';
+import type { TicketRecord } from '../../tickets/types';
 import { LocalValidate, readLocalDateTime } from './localValidate';
 import { validateLocalizador } from './validateLocalizador';
 
@@ -18,23 +18,9 @@ function setup(mode: 0 | 1 | 2 = 1, online = true) {
     downloadType: DownloadTypes[mode],
   };
   const localValidate = new LocalValidate({ session, clock: platform.clock, t: (k) => k });
-  const log: ValidationLogEntry[] = [];
-  const offline: TicketRecord[] = [];
   const validate = (ticket: TicketRecord | undefined) =>
-    validateLocalizador(
-      {
-        localValidate,
-        session,
-        network: platform.network,
-        clock: platform.clock,
-        logAttempt: (entry, record) => {
-          log.push(entry);
-          offline.push(record);
-        },
-      },
-      ticket,
-    );
-  return { platform, session, localValidate, log, offline, validate };
+    validateLocalizador({ localValidate, session, network: platform.network, clock: platform.clock }, ticket);
+  return { platform, session, localValidate, validate };
 }
 
 const ticket = (fields: Partial<TicketRecord> = {}): TicketRecord => ({
@@ -57,33 +43,11 @@ const ticket = (fields: Partial<TicketRecord> = {}): TicketRecord => ({
 const REPEAT = 'QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE';
 
 describe('validateLocalizador', () => {
-  it('passes a record that did not come from the store, and logs nothing', () => {
+  it('passes a record that did not come from the store, and notes no attempt', () => {
     const s = setup();
     expect(s.validate(ticket({ FROM_CACHE: undefined, ESTADO: 'ANULADO' }))).toBe(true);
     expect(s.validate(undefined)).toBe(true);
-    expect([s.log, s.offline, s.localValidate.attempts]).toEqual([[], [], []]);
-  });
-
-  it.each([
-    [0, true, 0],
-    [0, false, 1],
-    [1, true, 1],
-    [2, true, 1],
-  ] as const)('mode %i online %s logs %i entry per call, whatever the verdict', (mode, online, entries) => {
-    const s = setup(mode, online);
-    const refused = ticket({ ESTADO: 'ANULADO' });
-    s.validate(refused);
-    expect(s.log).toHaveLength(entries);
-    expect(s.offline).toHaveLength(entries);
-    if (entries) {
-      expect(s.log[0]).toEqual({
-        id_pedido: '1',
-        id_producto: '5',
-        fecha: '2026-06-15 10:00:00',
-        servidor: 'NO',
-      });
-      expect(s.offline[0]).toBe(refused);
-    }
+    expect(s.localValidate.attempts).toEqual([]);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { DownloadTypes, type UserRecord } from '../../session/types';
 import { resolveSettings } from '../../settings';
 import { DBService } from '../dbService';
 import type { YieldToEventLoop } from '../eventLoop';
+import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../types';
 
 export const SERVER = 'https://tickets.test';
@@ -34,6 +35,38 @@ export interface World {
   catalogue: { language: string; t(key: string): string };
   /** A new service over the same stores, as after a restart of the process. */
   restart(): Promise<DBService>;
+  /**
+   * A crash: the writes the store still holds are lost, the old service reaches the store no
+   * more, and a new one starts over what the store kept.
+   */
+  crash(): Promise<DBService>;
+}
+
+/** One process's view of the local store: after `dead` is set nothing it asks for happens. */
+class ProcessStore implements LocalStore {
+  dead = false;
+  constructor(private readonly inner: LocalStore) {}
+  private never<T>(): Promise<T> {
+    return new Promise<T>(() => undefined);
+  }
+  get(key: string): Promise<string | null> {
+    return this.dead ? this.never() : this.inner.get(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return this.dead ? this.never() : this.inner.set(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return this.dead ? this.never() : this.inner.remove(key);
+  }
+  getMany(keys: readonly string[]): Promise<(string | null)[]> {
+    return this.dead ? this.never() : this.inner.getMany(keys);
+  }
+  writeMany(changes: readonly LocalChange[]): Promise<void> {
+    return this.dead ? this.never() : this.inner.writeMany(changes);
+  }
+  keys(): Promise<string[]> {
+    return this.dead ? this.never() : this.inner.keys();
+  }
 }
 
 export function createWorld(
@@ -48,7 +81,9 @@ export function createWorld(
   const platform = options.platform ?? createMemoryPlatform();
   const settings = resolveSettings({ server: SERVER, locatorPassphrase: PASSPHRASE });
   const catalogue = { language: 'es', t: (key: string) => key };
+  let processStore = new ProcessStore(platform.local);
   const build = () => {
+    processStore = new ProcessStore(platform.local);
     const session = createSessionState(platform, settings);
     if (options.user !== null) {
       session.user = { ...USER, ...(options.user ?? {}) };
@@ -66,7 +101,7 @@ export function createWorld(
     );
     const urlsService = new UrlsService(settings, session);
     const db = new DBService({
-      platform,
+      platform: { ...platform, local: processStore },
       session,
       settings,
       request,
@@ -79,6 +114,16 @@ export function createWorld(
   const world = { platform, catalogue, ...build() } as World;
   world.restart = async () => {
     await world.db.settled();
+    const next = build();
+    world.session = next.session;
+    world.db = next.db;
+    await next.db.ready();
+    return next.db;
+  };
+  world.crash = async () => {
+    processStore.dead = true;
+    platform.local.dropHeld();
+    platform.local.faults = {};
     const next = build();
     world.session = next.session;
     world.db = next.db;
