@@ -129,3 +129,36 @@ test('the login screen has no serious or critical accessibility violation', asyn
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+test.describe('the runtime settings file', () => {
+  test('a file that is not JSON is named on the banner and the app still logs in', async ({ page }) => {
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ body: '{"server": ', contentType: 'application/json' }),
+    );
+    await page.goto(appUrl() + '/login');
+    await expect(page.getByRole('alert')).toContainText('config.json');
+    await logIn(page);
+  });
+
+  test('the server named in the file is the one the app talks to', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.fulfill({ json: { server: 'http://127.0.0.1:9' } }));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(r.url()));
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Invitado' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    expect(asked.some((u) => u.startsWith('http://127.0.0.1:9/api/'))).toBe(true);
+  });
+});
+
+test('images and sounds load from the app’s own directory on any route', async ({ page }) => {
+  await logIn(page);
+  const statuses = await page.evaluate(async () =>
+    Promise.all(
+      ['img/logo.png', 'resources/sounds/alerta_01.mp3', 'config.json'].map(
+        async (p) => (await fetch(p)).status,
+      ),
+    ),
+  );
+  expect(statuses).toEqual([200, 200, 200]);
+});
