@@ -3,6 +3,7 @@
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { getParams } from '../../src/core/capture';
 import type { System } from '../../src/core/index';
+import type { InstallationSettings } from '../../src/core/settings';
 import type { ButtonEntry, MenuEntry } from '../../src/core/session/types';
 import { DownloadTypes } from '../../src/core/session/types';
 import { startApp, type App } from '../../src/core/startup/start';
@@ -67,6 +68,8 @@ export interface RoadOptions {
   duplicateSeconds?: number;
   /** How far the server's clock runs ahead of the device's, in milliseconds. */
   serverClockAheadMs?: number;
+  /** Installation settings besides the simulator's address. */
+  overrides?: Partial<InstallationSettings>;
 }
 
 export async function openRoad(options: RoadOptions = {}): Promise<Road> {
@@ -80,7 +83,7 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
       now: () => new Date(platform.clock.now() + ahead),
       ...(options.duplicateSeconds === undefined ? {} : { duplicateSeconds: options.duplicateSeconds }),
     }));
-  const overrides = { server: sim.url, trustedServers: ['127.0.0.1'] };
+  const overrides = { server: sim.url, trustedServers: ['127.0.0.1'], ...options.overrides };
   let app = startApp(platform, { overrides });
   await app.started;
 
