@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { benchBrowser } from './browser';
 import { benchCheck } from './check';
+import { benchDurable } from './durable';
 import { benchTickets } from './tickets';
 
 async function main(): Promise<void> {
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   const suites: [string, () => Promise<Record<string, number>>][] = [
     ['tickets', benchTickets],
     ['check', benchCheck],
+    ['durable', benchDurable],
     ['browser', benchBrowser],
   ];
   for (const [name, run] of suites) {

@@ -15,7 +15,7 @@ export interface SimOptions {
   now?: () => Date;
   /** Base URL written into menus and user records; by default the origin each request came to. */
   publicUrl?: string;
-  /** Validations of one ticket and session reported again within this many seconds are duplicates. */
+  /** Validations of one ticket and session reported again within this many seconds are duplicates; 0 turns that off. */
   duplicateSeconds?: number;
 }
 

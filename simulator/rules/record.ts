@@ -57,6 +57,10 @@ export function reportValidation(
 ): 'recorded' | 'duplicate' {
   const when = parseDateTime(fecha)?.getTime();
   const window = state.options.duplicateSeconds * 1000;
+  // A window of 0 (or less) turns duplicate detection off: every report is a validation of its
+  // own. A delivery notification is still completed by the upload that reports it, which is how
+  // the protocol ties the two together, not a guess from the time.
+  const detect = window > 0;
   const id = ticket.fields.ID_PEDIDO;
   if (when !== undefined) {
     const near = (text: string) => {
@@ -67,12 +71,12 @@ export function reportValidation(
     // its last offline check left, which may be none: a report without a session names no
     // session and matches a validation of the ticket in any session.
     const sameSession = (other: string) => session === '' || other === session;
-    const known = state.validations.find(
-      (v) =>
-        v.ticket === id &&
-        near(v.fecha) &&
-        (sameSession(v.session) || (v as Provisional).provisional !== undefined),
-    ) as Provisional | undefined;
+    const known = state.validations.find((v) => {
+      if (v.ticket !== id) return false;
+      const provisional = (v as Provisional).provisional !== undefined;
+      if (!detect) return provisional && session !== '';
+      return near(v.fecha) && (sameSession(v.session) || provisional);
+    }) as Provisional | undefined;
     if (known) {
       // Only a report that names a session can tell a delivery notification its session.
       if (known.provisional !== undefined && session !== '') {
@@ -88,7 +92,7 @@ export function reportValidation(
       }
       return 'duplicate';
     }
-    if (ticket.scans.some((s) => sameSession(s.session) && near(s.fecha))) return 'duplicate';
+    if (detect && ticket.scans.some((s) => sameSession(s.session) && near(s.fecha))) return 'duplicate';
   }
   recordValidation(state, ticket, session, fecha, 'diferida', account, validator);
   return 'recorded';

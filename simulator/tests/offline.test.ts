@@ -214,6 +214,24 @@ describe('batch upload', () => {
     expect(sim.ticket('DEMO-DIARIO').scans).toHaveLength(2);
   });
 
+  it('with the duplicate window off counts every report, and still completes a notification from its upload', async () => {
+    const sim = makeSim({ duplicateSeconds: 0 });
+    const id = sim.ticket('DEMO-DIARIO').fields.ID_PEDIDO;
+    expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({ insertadas: 1 });
+    expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({
+      insertadas: 1,
+      duplicadas: 0,
+    });
+    const pass = sim.ticket('DEMO-ABONO-3D').fields.ID_PEDIDO;
+    await notify(sim, pass);
+    expect(await upload(sim, [[pass, '103', '2025-06-13 08:00:00']])).toMatchObject({ duplicadas: 1 });
+    expect(sim.state.validations.map((v) => [v.ticket, v.session])).toEqual([
+      [id, '101'],
+      [id, '101'],
+      [pass, '103'],
+    ]);
+  });
+
   it('takes a report without a session for the known validation of the ticket it repeats', async () => {
     const sim = makeSim();
     const id = sim.ticket('DEMO-VIERNES-01').fields.ID_PEDIDO;

@@ -51,9 +51,10 @@ export interface Road {
   /**
    * What the ticket detail screen does with the code record it was opened with: the check,
    * the pre-delivery checks, then the delivery. Resolves with both results, or with the
-   * failure of the step that failed.
+   * failure of the step that failed. `openMs` is how long the screen shows the ticket before
+   * the validator confirms.
    */
-  detail(): Promise<DetailOutcome>;
+  detail(openMs?: number): Promise<DetailOutcome>;
   /** The context the reader screen's database commands run in. */
   commands(): CommandContext;
   admin(path: string, init?: RequestInit): Promise<any>;
@@ -148,7 +149,7 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
     capture(text) {
       app.system.readerService.goToEntregar(getParams(text), text);
     },
-    async detail() {
+    async detail(openMs = 0) {
       const visit = platform.navigation.visits.at(-1);
       if (visit?.state !== DETAIL_STATE) throw new Error(`the detail screen is not open: ${visit?.state}`);
       const record = JSON.parse(visit.params!.localizador);
@@ -161,6 +162,8 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
       }
       const ticket = check.product[0];
       if (!reader.validate(ticket)) return { delivered: false, step: 'validate', failure: ticket.error };
+      // The ticket on show while the validator looks at it.
+      if (openMs > 0) platform.clock.advance(openMs);
       try {
         const delivery = (await reader.entregar(record, ticket)) as DeliveryResult;
         return { delivered: true, check, delivery };
