@@ -162,3 +162,50 @@ test('images and sounds load from the app’s own directory on any route', async
   );
   expect(statuses).toEqual([200, 200, 200]);
 });
+
+test('a service that must not sleep holds the screen awake; another lets it sleep again', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const log: string[] = ((window as unknown as { wakeLog: string[] }).wakeLog = []);
+    const real = navigator.wakeLock;
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        async request(type: 'screen') {
+          const sentinel = await real.request(type);
+          log.push('lock');
+          sentinel.addEventListener('release', () => log.push('release'));
+          return sentinel;
+        },
+      },
+    });
+  });
+  await logIn(page);
+  const menu = sideMenu(page);
+  const choose = async (group: string, sub: string, service: string) => {
+    await openSideMenu(page);
+    // Groups stay as the validator left them: open only what is closed.
+    if (!(await menu.getByText(group).isVisible())) await menu.getByText('Validaciones').click();
+    if (!(await menu.getByText(sub).isVisible())) await menu.getByText(group).click();
+    if (!(await menu.getByText(service).isVisible())) await menu.getByText(sub).click();
+    await menu.getByText(service).click();
+    await expect(menu).not.toBeVisible();
+  };
+  await choose('Museo de la Ciudad', 'Visitas', 'Taquilla (solo servidor)');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog))
+    .toEqual(['lock']);
+  await choose('Museo de la Ciudad', 'Visitas', 'Turno de mañana');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog))
+    .toEqual(['lock', 'release']);
+});
+
+test('a chosen splash image shows at start and fades', async ({ page }) => {
+  await openLogin(page);
+  await page.evaluate(() => localStorage.setItem('settings:SplashImage', 'img/logo.png'));
+  await page.reload();
+  const splash = page.locator('.splash');
+  await expect(splash).toBeVisible();
+  await expect(splash).toHaveCount(0, { timeout: 4000 });
+});
