@@ -48,13 +48,21 @@ test('bad input at the manual entry: each code gets its verdict, nothing runs, n
 
 test('a second tap while the check is in flight sends it once', async ({ page, request }) => {
   await logIn(page);
-  await request.post(appUrl() + '/__admin/faults', { data: { latencyMs: 800, paths: ['/api/v1/qr/servicio'] } });
+  await request.post(appUrl() + '/__admin/faults', {
+    data: { latencyMs: 800, paths: ['/api/v1/qr/servicio'] },
+  });
   await page.getByRole('button', { name: 'Introducir lector' }).click();
   await page.locator('[data-test=manual-field]').fill('DEMO-SABADO-01');
-  const check = page.getByRole('button', { name: 'Comprobar código del lector' });
-  await check.click();
-  await check.click({ force: true, timeout: 2000 }).catch(() => undefined);
+  // Taps 200 ms apart, while the answer takes 800 ms.
+  await page
+    .locator('ion-button', { hasText: 'Comprobar código del lector' })
+    .evaluate((button: HTMLElement) => {
+      button.click();
+      setTimeout(() => button.click(), 200);
+      setTimeout(() => button.click(), 400);
+    });
   await expect(serverPages(page).last()).toBeVisible({ timeout: 5000 });
+  await page.waitForTimeout(500);
   expect(await validations(page)).toHaveLength(1);
 });
 
@@ -73,11 +81,16 @@ test.describe('the scanner gun', () => {
     // Without Enter the last key's character is not part of the code it hands on.
     await page.keyboard.type('DEMO-DOMINGO-01X');
     await expect(serverPages(page).last()).toBeVisible();
-    expect((await validations(page)).map((v) => v.localizador)).toEqual(['DEMO-SABADO-01', 'DEMO-DOMINGO-01']);
+    expect((await validations(page)).map((v) => v.localizador)).toEqual([
+      'DEMO-SABADO-01',
+      'DEMO-DOMINGO-01',
+    ]);
     await expect(field).toHaveValue('');
   });
 
-  test('20 codes at one a second while result pages are still open: every one validated', async ({ page }) => {
+  test('20 codes at one a second while result pages are still open: every one validated', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await logIn(page);
     await expect(page.locator('[data-test=scanner-field]')).toBeFocused();

@@ -37,7 +37,5 @@ export async function validations(page: Page): Promise<{ localizador: string }[]
   const log = (await (await page.request.get(appUrl() + '/__admin/requests')).json()) as {
     requests: { path: string; body: string }[];
   };
-  return log.requests
-    .filter((r) => r.path.startsWith('/api/v1/qr/servicio/'))
-    .map((r) => JSON.parse(r.body));
+  return log.requests.filter((r) => r.path.startsWith('/api/v1/qr/servicio/')).map((r) => JSON.parse(r.body));
 }
