@@ -129,7 +129,7 @@ describe('mode 2 online: the local copy follows the server', () => {
     expect(recorded(road, 'DEMO-VIERNES-01')).toHaveLength(row.serverCount);
     // The server may hold the admission: the local copy counts it and never uploads it.
     expect(system.dbService.getItemByHash('DEMO-VIERNES-01')).toMatchObject({ ESTADO: 'ENTREGADO' });
-    expect(open(system.dbService.validaciones)).toEqual(['ESPERA']);
+    expect(open(system.dbService.validaciones)).toEqual(['SIN RESPUESTA']);
     platform.network.set(false);
     road.capture('DEMO-VIERNES-01');
     expect(await road.detail()).toMatchObject({ delivered: false });
@@ -139,7 +139,7 @@ describe('mode 2 online: the local copy follows the server', () => {
     // A restart keeps the open question; the next download answers it with the server's state.
     road.restart();
     await road.system.dbService.ready();
-    expect(open(road.system.dbService.validaciones)).toEqual(['ESPERA']);
+    expect(open(road.system.dbService.validaciones)).toEqual(['SIN RESPUESTA']);
     await downloadDB(road.commands());
     await road.quiet();
     const db = road.system.dbService;

@@ -156,6 +156,7 @@ export class DBService {
     });
     this.follow = new FollowServer({
       lookup: (locator) => this.getItemByHash(locator),
+      byId: (id) => (id === undefined || id === null ? undefined : this.getProduct(id)),
       deliver: (ticket, entry) => this.deliverFollowing(ticket, entry),
       append: (entry) => this.recordOwn(entry),
       remove: (entries) => this.offline.removeValidations(entries),
@@ -181,6 +182,8 @@ export class DBService {
     // The maps first, so that the offline ticket list finds its records in them; then the
     // journal puts back every delivery the stored map does not reflect, before any check.
     this.started = this.track(this.loadData().then(() => this.restoreWork()));
+    // Queued before any later delivery: each of these goes through the delivery's own turn.
+    this.track(this.started.then(() => this.follow.resume(this.offline.validaciones)).catch(() => undefined));
   }
 
   private async restoreWork(): Promise<void> {
@@ -659,9 +662,7 @@ export class DBService {
     // Online entries give way to the server's account of them before the seeds are matched:
     // an admission's entry carries the device's time, the server's the server's. An entry
     // whose answer was lost is settled by the server's state of the ticket either way.
-    const replaced = new Set(
-      [...settledOnline].filter((e) => e.servidor === 'ESPERA' || (flags.seedLog && e.servidor === 'SI')),
-    );
+    const replaced = new Set([...settledOnline].filter((e) => e.servidor !== 'SI' || flags.seedLog));
     this.offline.removeValidations(replaced);
     for (const entry of newSeedEntries(this.offline.validaciones, seeds))
       this.offline.appendValidation(entry);

@@ -33,7 +33,7 @@ describe('following the server', () => {
 
   it.each([
     ['refused', { kind: 'refused', answer: { RESULTADO: 'NO VALIDO' } }, 0, []],
-    ['unknown', { kind: 'unknown' }, 1, ['ESPERA']],
+    ['unknown', { kind: 'unknown' }, 1, ['SIN RESPUESTA']],
   ] as const)(
     '%s: no delivery result; the copy counts only what the server may hold',
     async (_n, verdict, collected, log) => {
@@ -70,8 +70,22 @@ describe('following the server', () => {
     answer();
     await downloading;
     await world.db.settled();
-    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['ESPERA', 'ESPERA']);
+    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['ESPERA', 'SIN RESPUESTA']);
     await waiting.settle(ADMITTED);
-    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['SI', 'ESPERA']);
+    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['SI', 'SIN RESPUESTA']);
+  });
+
+  it('a request the process did not outlive is taken as a possible admission at the next start', async () => {
+    const world = await mixed();
+    world.db.followServer({ id: 'A' });
+    const db = await world.restart();
+    await db.settled();
+    expect(db.getItemByHash('A')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1 });
+    expect(db.validaciones.map((e) => [e.servidor, e.online])).toEqual([['SIN RESPUESTA', true]]);
+    // Once only: a second start finds nothing left to take.
+    const again = await world.restart();
+    await again.settled();
+    expect(again.getItemByHash('A')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1 });
+    expect(again.pendingCount()).toBe(0);
   });
 });

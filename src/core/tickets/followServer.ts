@@ -3,20 +3,25 @@
 // only once the server has admitted it, and its log entry is marked as known to the server,
 // because the server recorded it already and an upload of it would count it twice.
 //
-// The entry is stored (a small journal record) as the request leaves, as "ESPERA". When no answer comes (a
-// dropped connection, a time-out, a server error) the server may or may not have recorded
-// the admission. The door showed no admission, but the local copy counts it as one all the
-// same, so that a single-use ticket is not let in again offline, and the entry stays "ESPERA",
-// never uploaded. The next download brings the server's own state of the ticket, which
-// settles the question either way: the entry is then dropped.
+// The entry is stored (a small journal record) as the request leaves, as "ESPERA". When no
+// answer comes (a dropped connection, a time-out, a server error) the server may or may not
+// have recorded the admission. The door showed no admission, but the local copy counts it as
+// one all the same, so that a single-use ticket is not let in again offline; the entry becomes
+// "SIN RESPUESTA" and is never uploaded. An entry still "ESPERA" at start is a request the
+// process did not outlive, and is taken the same way. The next download brings the server's
+// own state of the ticket, which settles the question either way: the entry is then dropped.
 import type { ServerVerdict } from '../validation/verdict';
 import { formatDateTime } from '../time';
 import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from './types';
 
 export const AWAITING = 'ESPERA';
+/** The answer never came: the local copy counts the ticket as delivered, the upload skips it. */
+export const NO_ANSWER = 'SIN RESPUESTA';
 
 export interface FollowServerDeps {
   lookup(locator: unknown): TicketRecord | false;
+  /** The ticket of the map under an `ID_PEDIDO`. */
+  byId(id: Id | undefined): TicketRecord | undefined;
   /**
    * The local delivery itself, without the pre-delivery checks: the server has judged. It
    * stores the entry's new `servidor` with the ticket's new state, in one record.
@@ -86,16 +91,39 @@ export class FollowServer {
       this.deps.remove(new Set([entry]));
       throw verdict;
     }
-    if (verdict.kind === 'admitted') entry.servidor = 'SI';
     // Looked up again: a download while the request was out replaced the map's records.
-    const ticket = this.deps.lookup(locator);
-    if (!ticket) {
-      if (verdict.kind === 'admitted') this.deps.mark(entry);
-      throw verdict;
-    }
-    const result = await this.deps.deliver(ticket, entry).catch(() => undefined);
+    const result = await this.follow(
+      entry,
+      verdict.kind === 'admitted',
+      this.deps.lookup(locator) || undefined,
+    );
     if (verdict.kind !== 'admitted' || !result) throw verdict;
     return result;
+  }
+
+  /** The local copy takes an admission, or a possible one, and stores the entry's new state with it. */
+  private async follow(
+    entry: ValidationLogEntry,
+    admitted: boolean,
+    ticket: TicketRecord | undefined,
+  ): Promise<DeliveryResult | undefined> {
+    entry.servidor = admitted ? 'SI' : NO_ANSWER;
+    if (!ticket) {
+      this.deps.mark(entry);
+      return undefined;
+    }
+    return this.deps.deliver(ticket, entry).catch(() => undefined);
+  }
+
+  /**
+   * At start: entries still awaiting an answer belong to requests the last process did not
+   * outlive. Their outcome is unknown, and the local copy takes them as possible admissions.
+   */
+  async resume(log: readonly ValidationLogEntry[]): Promise<void> {
+    for (const entry of log.filter((e) => e.online === true && e.servidor === AWAITING)) {
+      if (this.inFlight.has(entry)) continue;
+      await this.follow(entry, false, this.deps.byId(entry.id_pedido));
+    }
   }
 
   /**

@@ -97,9 +97,10 @@ export interface ValidationLogEntry {
   fecha: string;
   /**
    * "SI": the server knows it; "NO": still to be uploaded; "ESPERA": an online validation of
-   * mixed mode whose answer has not arrived (or never did), which is never uploaded.
+   * mixed mode waiting for its answer; "SIN RESPUESTA": one whose answer never came. The last
+   * two are never uploaded.
    */
-  servidor: 'SI' | 'NO' | 'ESPERA' | string;
+  servidor: 'SI' | 'NO' | 'ESPERA' | 'SIN RESPUESTA' | string;
   /** The account (`ID_ELEMENTO`) that made a validation still to be uploaded; only it sends it. */
   cuenta?: string;
   /** Made by the server road of mixed mode: the server holds its own record of it. */
