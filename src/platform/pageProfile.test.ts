@@ -16,13 +16,11 @@ describe('untrusted pages', () => {
       const all = [...doc.querySelectorAll('*')];
       expect(out).not.toMatch(/__xss|\{\{|javascript:|data:text/i);
       expect(
-        doc.querySelectorAll(
-          'script, style, link, meta, base, template, svg, math, iframe, object, embed',
-        ),
+        doc.querySelectorAll('script, style, link, meta, base, template, svg, math, iframe, object, embed'),
       ).toHaveLength(0);
-      expect(
-        doc.querySelectorAll('form, input, button, select, textarea, dialog, [popover]'),
-      ).toHaveLength(0);
+      expect(doc.querySelectorAll('form, input, button, select, textarea, dialog, [popover]')).toHaveLength(
+        0,
+      );
       const attributes = all.flatMap((el) => [...el.attributes].map((a) => a.name));
       expect(attributes.filter((a) => /^(on|style$|class$|id$|bgcolor$|color$|v-|:|@)/.test(a))).toEqual([]);
     },
