@@ -202,7 +202,13 @@ section(
   'Requests through same-origin, plain-HTTP remote, HTTPS-to-HTTP, other-HTTPS-host and chained redirects; how often the key went past the first address.',
 );
 
-const known = new Set(['crash', 'xss', 'secrets', 'redirects']);
+section(
+  "Action log in the browser's settings storage",
+  'action-log-browser',
+  "Chromium's real localStorage quota (capacity in characters), the stored log after 2,000 validations (busy), and after something else left only 300,000 characters (squeezed); whether another setting was still stored.",
+);
+
+const known = new Set(['crash', 'xss', 'secrets', 'redirects', 'action-log-browser']);
 for (const name of Object.keys(figures)
   .filter((n) => !known.has(n))
   .sort())

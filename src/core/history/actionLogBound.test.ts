@@ -94,7 +94,7 @@ describe('the size bound', () => {
     const text = platform.settings.data.get('history')!;
     const kept = stored();
     expect(text.length).toBeLessThanOrEqual(LOG_CHAR_BUDGET);
-    expect(kept.length).toBeGreaterThan(200);
+    expect(kept.length).toBeGreaterThan(100);
     expect(kept.length).toBeLessThanOrEqual(LOG_MAX_ENTRIES);
     expect(history.getHistory()).toHaveLength(kept.length);
     // The newest ones, oldest first, none missing in between.

@@ -1,11 +1,13 @@
 // How much the action log may take of the settings store. A browser gives the settings store
-// about 5 MB (localStorage counts characters), shared with the menus, the active service and
-// every other setting. An answer logged whole measured about 2.9 kB, so a budget of 1,000,000
-// characters keeps the last few hundred validations and leaves four fifths of the store free.
+// about 5 MB (localStorage counts characters; Chromium here took 5,241,856), shared with the
+// menus, the active service and every other setting. An answer logged whole measured 2.5 to
+// 2.9 kB, so a budget of 500,000 characters keeps the last 170 to 200 validations, leaves nine
+// tenths of the store free, and keeps the whole-log write of each validation small (it is
+// written synchronously, on the verdict's path).
 import { logCopy } from './logCopy';
 
 /** Characters of stored text the whole log may take. */
-export const LOG_CHAR_BUDGET = 1_000_000;
+export const LOG_CHAR_BUDGET = 500_000;
 /** Items kept at most, however small. */
 export const LOG_MAX_ENTRIES = 500;
 /** Characters one item may take; a larger one is kept cut down. */
