@@ -196,7 +196,8 @@ describe('entregar', () => {
       h.platform.http.on('POST', SERVICE_URL, answer);
       const delivered = h.reader.entregar(RECORD, ticket);
       if (kind === 'admitted') await expect(delivered).resolves.toEqual({ data: { RESULTADO: 'CORRECTO' } });
-      else await expect(delivered).rejects.toMatchObject({ kind });
+      else
+        await expect(delivered).rejects.toEqual({ RESULTADO: 'QR O LOCALIZADOR NO VALIDO', verdict: kind });
       expect(h.db.verdicts.map((v) => v.kind)).toEqual([kind]);
       expect(h.db.entregarByHash).not.toHaveBeenCalled();
       expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['ABC123']);
@@ -211,6 +212,7 @@ describe('entregar', () => {
     h.platform.http.json(SERVICE_URL, { RESULTADO: 'NO VALIDO' });
     await expect(h.reader.entregar(RECORD, ticket)).rejects.toEqual({
       RESULTADO: 'QR O LOCALIZADOR NO VALIDO',
+      verdict: 'refused',
     });
   });
 

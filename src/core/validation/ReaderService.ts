@@ -135,9 +135,15 @@ export class ReaderService {
       follow = undefined;
     }
     const verdict = await attempt(() => this.deps.menu.request(record, text)).then(asVerdict, () => UNKNOWN);
-    if (follow) return follow.settle(verdict);
+    // A failure is a delivery failure like any other: a text to show, and what the server said.
+    const failure = { RESULTADO: this.deps.catalogue.t('QR O LOCALIZADOR NO VALIDO'), verdict: verdict.kind };
+    if (follow) {
+      return follow.settle(verdict).catch(() => {
+        throw failure;
+      });
+    }
     if (verdict.kind === 'admitted') return { data: { RESULTADO: 'CORRECTO' } };
-    throw { RESULTADO: this.deps.catalogue.t('QR O LOCALIZADOR NO VALIDO') };
+    throw failure;
   }
 
   /** The ticket check of the detail screen. */
