@@ -1,11 +1,11 @@
-// A whole working session against the simulator, then a search for the account's keys and
+// A whole working session against the simulator (the clear command included), then a search for the account's keys and
 // every password in everything the device kept, showed, logged or sent to a plain-HTTP
 // remote address. The only place a secret may be is the protected credential store, and only
 // while someone is logged in.
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackHost } from '../../src/core/net/destination';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { clearDB, downloadDB, uploadDB } from '../../src/core/tickets/commands';
 import { recordFigures } from '../reliability';
 import { openRoad, until, type Road } from './fixture';
 
@@ -90,6 +90,14 @@ describe('secrets audit', () => {
     platform.network.set(true);
     await uploadDB(road.commands());
     await road.quiet();
+
+    // The clear command behind its password: a wrong one first, then the right one.
+    platform.dialogs.answerPrompt('not-the-password', CLEAR_PASSWORD);
+    await clearDB(road.commands());
+    await clearDB(road.commands());
+    await road.quiet();
+    const alertTexts = platform.dialogs.of('alert').map((a) => a.options.text);
+    expect(alertTexts).toContain(system.catalogue.t('ERROR PASSWORD'));
 
     // Addresses in plain HTTP on a remote host: a service, a button, the check, the capacity.
     const remote = plainRemote();
