@@ -190,3 +190,16 @@ describe('scanned parameters never stand in for the fields the system sets', () 
     ]);
   });
 });
+
+describe('an HTTP adapter that follows redirects on its own', () => {
+  it.each([
+    ['hands back the redirect itself', { status: 302, body: '', headers: { Location: `${REMOTE}/x` } }],
+    ['hands back an answer from elsewhere', { status: 200, body: '{}', url: `${REMOTE}/x` }],
+  ])('%s: a credentialed request still fails', async (_n, answer) => {
+    const h = await loggedIn();
+    h.platform.http.send = async () => answer;
+    const failure = await h.system.request.get(`${SERVER}/r`).catch((e) => e);
+    expect(failure.error).toBe(`${h.system.catalogue.t('REDIRECCION NO SEGUIDA')} ${REMOTE}/x`);
+    expect(failure.data).toBeUndefined();
+  });
+});

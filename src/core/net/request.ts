@@ -64,6 +64,21 @@ function readJson(text: string): unknown {
   }
 }
 
+/** A redirect's target from its headers, resolved against the address asked. */
+function locationOf(headers: Record<string, string> | undefined, base: string): string | undefined {
+  const name = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === 'location');
+  if (name === undefined) return undefined;
+  try {
+    return new URL(headers![name], base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399;
+}
+
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -123,8 +138,13 @@ export class RequestLayer {
     let answered = url;
     try {
       const answer = await this.platform.http.send(request);
-      if (answer.redirect) {
-        const target = answer.redirect.location ?? url;
+      // Also an adapter that ignored `manual`: its redirect answer, or an answer from elsewhere,
+      // is never believed for a credentialed request.
+      const moved =
+        answer.redirect !== undefined ||
+        (credentialed && (isRedirect(answer.status) || (!!answer.url && answer.url !== url)));
+      if (moved) {
+        const target = answer.redirect?.location ?? locationOf(answer.headers, url) ?? (answer.url || url);
         return this.refuse(url, `${this.catalogue.t('REDIRECCION NO SEGUIDA')} ${target}`, answer.status);
       }
       status = answer.status;
