@@ -73,6 +73,8 @@ const outside = outsideAddress();
 const local = new Server();
 const remote = new Server();
 const secure = new Server();
+/** Another service on the loopback interface: loopback, yet not the configured server's origin. */
+const otherPort = new Server();
 const closers: (() => void)[] = [];
 let priorTls: string | undefined;
 
@@ -114,6 +116,7 @@ beforeAll(async () => {
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   const tls = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   await listen(local, () => createHttp(local.handle), '127.0.0.1', 'http://127.0.0.1');
+  await listen(otherPort, () => createHttp(otherPort.handle), '127.0.0.1', 'http://127.0.0.1');
   await listen(remote, () => createHttp(remote.handle), '0.0.0.0', `http://${outside}`);
   await listen(secure, () => createHttps(tls, secure.handle) as never, '0.0.0.0', `https://${outside}`);
 });
@@ -135,7 +138,7 @@ function system(loggedIn = true): System {
 }
 
 function reset() {
-  for (const s of [local, remote, secure]) s.reset();
+  for (const s of [local, remote, secure, otherPort]) s.reset();
 }
 
 /** Every address that saw the key, in order. */
@@ -205,11 +208,13 @@ describe('redirects over real HTTP', () => {
     for (const [final, trusted] of [
       [() => local.base + '/page', true],
       [() => remote.base + '/page', false],
+      [() => otherPort.base + '/page', false],
     ] as const) {
       reset();
       remote.redirect('/start', final());
       local.json('/page', { ...page, codigo_seguridad: 'from-local' });
       remote.json('/page', { ...page, codigo_seguridad: 'from-remote' });
+      otherPort.json('/page', { ...page, codigo_seguridad: 'from-another-port' });
       const answer = await s.request.get(remote.base + '/start');
       await s.modalRenderer.handleRequest(answer.data, answer.url);
       const shown = s.modalRenderer.pages.at(-1)!;
