@@ -17,7 +17,7 @@ import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
 
 /** Tabs whose screens this build has. */
-const SCREENS: TabId[] = ['reader'];
+const SCREENS: TabId[] = ['reader', 'history'];
 
 async function main(): Promise<void> {
   const runtime = await loadRuntimeSettings(`${import.meta.env.BASE_URL}config.json`, location.origin);
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
       tab: TabsPage,
       'tab.reader': () => import('./screens/reader/ReaderPage.vue'),
       'tab.reader-detail': () => import('./screens/reader-detail/ReaderDetailPage.vue'),
+      'tab.history': () => import('./screens/history/HistoryPage.vue'),
     },
     started: () => started,
   });

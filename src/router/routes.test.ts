@@ -9,7 +9,13 @@ const Page = { render: () => null };
 function router() {
   return createRouter({
     history: createMemoryHistory(),
-    routes: buildRoutes({ login: Page, tab: Page, 'tab.reader': Page, 'tab.reader-detail': Page }),
+    routes: buildRoutes({
+      login: Page,
+      tab: Page,
+      'tab.reader': Page,
+      'tab.reader-detail': Page,
+      'tab.history': Page,
+    }),
   });
 }
 

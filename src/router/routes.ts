@@ -11,10 +11,11 @@ export interface ScreenComponents {
   tab: Loader;
   'tab.reader': Loader;
   'tab.reader-detail': Loader;
+  'tab.history': Loader;
 }
 
 /** States whose screens are not part of this build: their routes open the reader. */
-export const PENDING_STATES = ['tab.history', 'tab.ventas', 'tab.ventas-detail', 'config', 'push'] as const;
+export const PENDING_STATES = ['tab.ventas', 'tab.ventas-detail', 'config', 'push'] as const;
 
 function pathOf(state: string): string {
   const screen = SCREEN_MAP.find((s) => s.state === state);
@@ -48,6 +49,7 @@ export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
           component: screens['tab.reader-detail'],
           meta: { backButton: true },
         },
+        { path: childPath('tab.history'), name: 'tab.history', component: screens['tab.history'] },
         ...PENDING_STATES.filter((s) => s.startsWith('tab.')).map(pending),
       ],
     },
