@@ -36,6 +36,7 @@ async function main(): Promise<void> {
       'tab.history': () => import('./screens/history/HistoryPage.vue'),
     },
     started: () => started,
+    tabs: new Set(SCREENS),
   });
   const navigation = new RouterNavigation(router);
   const dialogs = new IonicDialogs({

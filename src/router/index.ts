@@ -4,11 +4,14 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { App } from '../core/startup';
 import type { BackDispatcher } from '../platform/web/backButton';
+import { offeredTabs, type TabId } from '../screens/menu/MenuCtrl';
 import { buildRoutes, type ScreenComponents } from './routes';
 
 export interface AppRouterOptions {
   screens: ScreenComponents;
   back: BackDispatcher;
+  /** Tabs whose screens this build has. */
+  tabs: ReadonlySet<TabId>;
   /** Settles with the running app once start-up has restored the session. */
   started: () => Promise<App>;
   base?: string;
@@ -37,7 +40,12 @@ export function createAppRouter(options: AppRouterOptions): Router {
     if (pressed && options.back.press()) return false;
     if (to.path.startsWith('/tab')) {
       const app = await options.started();
-      if (!app.system.session.user) return { name: 'login', replace: true };
+      const session = app.system.session;
+      if (!session.user) return { name: 'login', replace: true };
+      // A tab the account is not offered (an address typed, a flag changed) opens the reader.
+      const tab = to.meta.tab as TabId | undefined;
+      if (tab && !offeredTabs(session, options.tabs).includes(tab))
+        return { name: 'tab.reader', replace: true };
     }
     // Someone logged in who comes back to the login screen (the browser's back, an address
     // typed) goes on to the reader, as a stored login does.

@@ -49,7 +49,12 @@ export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
           component: screens['tab.reader-detail'],
           meta: { backButton: true },
         },
-        { path: childPath('tab.history'), name: 'tab.history', component: screens['tab.history'] },
+        {
+          path: childPath('tab.history'),
+          name: 'tab.history',
+          component: screens['tab.history'],
+          meta: { tab: 'history' },
+        },
         ...PENDING_STATES.filter((s) => s.startsWith('tab.')).map(pending),
       ],
     },

@@ -17,6 +17,19 @@ export interface TabSpec {
   href: string;
 }
 
+/** The tabs offered to the session's account in its mode, among those the build has. */
+export function offeredTabs(
+  session: Pick<SessionState, 'user' | 'downloadType'>,
+  screens: ReadonlySet<TabId>,
+): TabId[] {
+  const user = session.user;
+  const tabs: TabId[] = ['reader'];
+  if (user?.HISTORIAL_VALIDACIONES === 'SI' && screens.has('history')) tabs.push('history');
+  if (user?.MOSTRAR_VENTAS === 'SI' && session.downloadType?.id !== 2 && screens.has('ventas'))
+    tabs.push('ventas');
+  return tabs;
+}
+
 export interface MenuCtrlDeps {
   session: SessionState;
   menuService: Pick<MenuService, 'setService' | 'isActive' | 'charge'>;
@@ -62,13 +75,8 @@ export class MenuCtrl {
   /** "Lector" always; "Historial" and "Aforo" by the user record's flags and the mode. */
   get tabs(): TabSpec[] {
     const { session, screens } = this.deps;
-    const user = session.user;
-    const tabs: TabSpec[] = [{ id: 'reader', label: this.t('Lector'), href: '/tab/reader' }];
-    if (user?.HISTORIAL_VALIDACIONES === 'SI' && screens.has('history'))
-      tabs.push({ id: 'history', label: this.t('Historial'), href: '/tab/history' });
-    if (user?.MOSTRAR_VENTAS === 'SI' && session.downloadType?.id !== 2 && screens.has('ventas'))
-      tabs.push({ id: 'ventas', label: this.t('Aforo'), href: '/tab/ventas' });
-    return tabs;
+    const labels: Record<TabId, string> = { reader: 'Lector', history: 'Historial', ventas: 'Aforo' };
+    return offeredTabs(session, screens).map((id) => ({ id, label: this.t(labels[id]), href: `/tab/${id}` }));
   }
 
   /** The header: the account's `ELEMENTO` while someone is logged in. */
