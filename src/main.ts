@@ -13,6 +13,8 @@ import { createAppRouter } from './router';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import LoginPage from './screens/login/LoginPage.vue';
 import TabsPage from './screens/menu/TabsPage.vue';
+import ReaderDetailPage from './screens/reader-detail/ReaderDetailPage.vue';
+import ReaderPage from './screens/reader/ReaderPage.vue';
 import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
 
@@ -31,8 +33,10 @@ async function main(): Promise<void> {
     screens: {
       login: LoginPage,
       tab: TabsPage,
-      'tab.reader': () => import('./screens/reader/ReaderPage.vue'),
-      'tab.reader-detail': () => import('./screens/reader-detail/ReaderDetailPage.vue'),
+      // Loaded with the app, not on first use: the detail screen is the offline road, and a
+      // device that lost the network could not fetch it then.
+      'tab.reader': ReaderPage,
+      'tab.reader-detail': ReaderDetailPage,
       'tab.history': () => import('./screens/history/HistoryPage.vue'),
     },
     started: () => started,

@@ -71,6 +71,17 @@ describe('goToEntregar: the road of a captured code', () => {
     expect(settled).toBe(true);
   });
 
+  it('the mixed server road settles once the server answered, while the local copy still works', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    h.db.followServer.mockImplementation(() => ({ settle: () => new Promise(() => undefined) }));
+    let settled = false;
+    void h.reader.goToEntregar({ id: 'A1' }, 'A1').then(() => (settled = true));
+    await h.settle();
+    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(1);
+    expect(settled).toBe(true);
+  });
+
   it('a code record without id reaches the detail screen without one', async () => {
     const h = await harness({ mode: 1 });
     h.reader.goToEntregar({ zona: 'B' });

@@ -112,11 +112,14 @@ export class ReaderService {
       );
     }
     if (mode === 2 && this.networkOnline()) {
-      // The local copy follows the server's verdict silently: its outcome is not shown.
-      return this.validateFollowing(record, text).then(
-        () => undefined,
-        () => undefined,
-      );
+      // The local copy follows the server's verdict silently: its outcome is not shown, and
+      // the road is done once the server has answered, whatever the local copy still does.
+      return new Promise<void>((answered) => {
+        this.validateFollowing(record, text, answered).then(
+          () => answered(),
+          () => answered(),
+        );
+      });
     }
     return Promise.resolve();
   }
@@ -126,7 +129,11 @@ export class ReaderService {
    * server admitted. Completes with the local delivery's result, or, when the local copy
    * does not hold the ticket, with a result of the server's admission; fails otherwise.
    */
-  private async validateFollowing(record: CodeRecord, text?: string | null): Promise<unknown> {
+  private async validateFollowing(
+    record: CodeRecord,
+    text?: string | null,
+    answered?: () => void,
+  ): Promise<unknown> {
     // The entry is written before the request leaves, so an answer lost in flight leaves a trace.
     let follow: ReturnType<NonNullable<ReaderStore['followServer']>>;
     try {
@@ -135,6 +142,7 @@ export class ReaderService {
       follow = undefined;
     }
     const verdict = await attempt(() => this.deps.menu.request(record, text)).then(asVerdict, () => UNKNOWN);
+    answered?.();
     // A failure is a delivery failure like any other: a text to show, and what the server said.
     const failure = { RESULTADO: this.deps.catalogue.t('QR O LOCALIZADOR NO VALIDO'), verdict: verdict.kind };
     if (follow) {

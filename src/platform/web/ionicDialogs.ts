@@ -3,6 +3,12 @@
 // pop-up (as a cancel) and does nothing while the overlay blocks the screen.
 import type { AlertButton, AlertInput } from '@ionic/vue';
 import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from '../ports';
+import { releaseRootIfIdle } from './overlayRoot';
+
+/** After a dismissal has settled: the screens are shown again when nothing is on top. */
+function settle(): void {
+  if (typeof document !== 'undefined') setTimeout(() => releaseRootIfIdle(document), 0);
+}
 
 /** What these dialogs need of an open pop-up or overlay element. */
 export interface OverlayElement {
@@ -64,6 +70,7 @@ export class IonicDialogs implements Dialogs {
     const dismissed = element.onDidDismiss().finally(() => {
       const at = this.open.indexOf(element);
       if (at >= 0) this.open.splice(at, 1);
+      settle();
     });
     await element.present();
     onShown?.(() => void element.dismiss(undefined, DISMISSED).catch(() => undefined));
@@ -148,7 +155,10 @@ export class IonicDialogs implements Dialogs {
   private dropLoading(): void {
     const element = this.loading;
     this.loading = undefined;
-    void element?.dismiss().catch(() => undefined);
+    void element
+      ?.dismiss()
+      .catch(() => undefined)
+      .finally(settle);
   }
 
   hideLoading(): void {

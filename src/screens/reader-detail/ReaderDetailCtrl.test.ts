@@ -130,6 +130,7 @@ describe('opening', () => {
     ],
     ['a failure without a text', { RESULTADO: 'ERROR' }, 'Error: Error interno'],
     ['a thrown error', new Error('boom'), 'Error: Error interno'],
+    ['a text with line breaks as markup', { error: 'SUPERADO<br /><br>Ultima' }, 'Error: SUPERADO\n\nUltima'],
   ])('%s shows "Error: " and the text, with the error sound', async (_n, failure, shown) => {
     const s = await setup({});
     vi.mocked(s.system.readerService.check).mockRejectedValue(failure);

@@ -35,6 +35,11 @@ export function parseRecord(text: string | undefined): CodeRecord {
   }
 }
 
+/** A refusal text as shown: the line breaks some rule texts carry as markup become new lines. */
+function shownText(value: string): string {
+  return value.replace(/<br\s*\/?>/gi, '\n');
+}
+
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -153,7 +158,7 @@ export class ReaderDetailCtrl {
       this.state.busy = false;
       this.play('ERROR');
       const reason = isRecord(failure) ? text(failure.error) : '';
-      const shown = 'Error: ' + (reason || this.t('ERROR_INTERNO'));
+      const shown = shownText('Error: ' + (reason || this.t('ERROR_INTERNO')));
       this.state.verdict = { kind: 'error', text: shown };
       void this.alert(this.t('ERROR_LOCALIZADOR'), shown);
       return;
@@ -185,7 +190,8 @@ export class ReaderDetailCtrl {
     this.refuse(text(ticket.error) || verdict || this.t('ERROR_INTERNO'));
   }
 
-  private refuse(reason: string): void {
+  private refuse(refusal: string): void {
+    const reason = shownText(refusal);
     this.state.message = reason;
     this.state.verdict = { kind: 'error', text: reason };
     void this.alert(this.t('ERROR_LOCALIZADOR'), reason);

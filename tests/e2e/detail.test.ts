@@ -1,0 +1,88 @@
+// The internal-database road on screen: the download, the ticket detail, its delivery and the
+// refusal of a second use; mixed mode online, offline and the upload.
+import { expect, test, type Page } from '@playwright/test';
+import { chooseMode, manualCheck, serverPages, validations } from './app/reader';
+import { appUrl, logIn, PHONE } from './app/shell';
+
+test.use({ viewport: PHONE, locale: 'es-ES' });
+
+test.beforeEach(async ({ request }) => {
+  await request.post(appUrl() + '/__admin/reset');
+});
+
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function download(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Descargar tickets' }).click();
+  await alert(page).getByRole('button', { name: 'Si' }).click();
+  await expect(alert(page)).toContainText('Se han descargado los tickets del servidor', { timeout: 20_000 });
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+/** Delivers the ticket on the detail screen and waits for the return to the reader. */
+async function deliver(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/tab\/reader\/.+/);
+  const card = page.locator('[data-test=ticket-card]');
+  await expect(card).toContainText('Status OK');
+  await card.locator('ion-button.deliver').click();
+  await expect(page.locator('[data-test=verdict]')).toContainText('Localizador Entregado correctamente');
+  await expect(alert(page)).toContainText('Haga click para regresar');
+  // TIEMPO_CONFIRMACION 2000: the pop-up closes itself and the reader is back.
+  await expect(alert(page)).toHaveCount(0, { timeout: 5000 });
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+}
+
+test('mode 1: download, validate, deliver on the detail screen; a second use is refused', async ({
+  page,
+}) => {
+  await logIn(page);
+  await chooseMode(page, 1);
+  await download(page);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  await deliver(page);
+
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  const refusal = /SUPERADO NÚMERO MÁXIMO DE VALIDACIONES/;
+  await expect(alert(page)).toContainText(refusal);
+  await expect(alert(page)).not.toContainText('<br');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('[data-test=verdict]')).toContainText(refusal);
+  await expect(page.locator('[data-test=ticket-card]')).toHaveCount(0);
+  // Nothing went to the server's validation URL.
+  expect(await validations(page)).toEqual([]);
+});
+
+test('mode 2: the server while online, the detail screen offline, then the upload', async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  await chooseMode(page, 2);
+  await download(page);
+
+  await manualCheck(page, 'DEMO-VIERNES-01');
+  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(serverPages(page)).toHaveCount(0, { timeout: 6000 });
+
+  await context.setOffline(true);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  await deliver(page);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Enviar validaciones al servidor' }).click();
+  await alert(page).getByRole('button', { name: 'Si' }).click();
+  await expect(alert(page)).toContainText('Validaciones enviadas correctamente', { timeout: 10_000 });
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+
+  // The online one by the service, the offline one by the upload, each once (orders 1 and 2
+  // are the two Friday demo tickets).
+  const state = (await (await page.request.get(appUrl() + '/__admin/state')).json()) as {
+    validations: { ticket: string; source: string }[];
+  };
+  expect(state.validations.map((v) => [v.ticket, v.source])).toEqual([
+    ['1', 'servicio'],
+    ['2', 'diferida'],
+  ]);
+  expect((await validations(page)).map((v) => v.localizador)).toEqual(['DEMO-VIERNES-01']);
+});
