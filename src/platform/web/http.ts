@@ -1,4 +1,5 @@
 import type { Http, HttpRequest, HttpResponse } from '../ports';
+import { bodyText } from './bodyText';
 
 const isRedirectStatus = (status: number) => status >= 300 && status <= 399;
 
@@ -30,7 +31,7 @@ export class FetchHttp implements Http {
           redirect: location === undefined ? {} : { location: new URL(location, request.url).href },
         };
       }
-      const body = await response.text();
+      const body = await bodyText(response);
       return { status: response.status, body, url: response.url || request.url };
     } catch {
       return { status: 0, body: '' };
