@@ -77,6 +77,7 @@ async function atScale(
       [`browser_delivery_max_longtask_ms${tag}`]: round(deliveries.maxLongTaskMs),
       [`browser_delivery_durable_p95_ms${tag}`]: round(deliveries.durableP95Ms),
       [`browser_delivery_durable_median_ms${tag}`]: round(deliveries.durableMedianMs),
+      [`browser_delivery_map_stored_p95_ms${tag}`]: round(deliveries.settledP95Ms),
       [`browser_restart_ready_s${tag}`]: round(restart.seconds, 2),
       [`browser_restart_max_longtask_ms${tag}`]: round(restart.maxLongTaskMs),
       [`browser_history_append_max_longtask_ms${tag}`]: round(history.maxLongTaskMs),

@@ -8,7 +8,6 @@ import type { RuleTicket, ValidationLogEntry } from '../src/core/rules';
 import type { MenuEntry } from '../src/core/session/types';
 import { LOCAL_KEYS } from '../src/core/session/keys';
 
-const TICKETS = 50_000;
 const LOG_ENTRIES = 20_000;
 const SESSIONS = 40;
 const CHECKS = 3_000;
@@ -41,7 +40,9 @@ function dateRules(session: string, today: Date): string {
     .join('');
 }
 
-export async function benchCheck(): Promise<{ check_median_ms: number; check_p99_ms: number }> {
+export async function benchCheck(
+  TICKETS = 50_000,
+): Promise<{ check_median_ms: number; check_p99_ms: number }> {
   const start = new Date(2026, 5, 15, 12, 0);
   const platform = createMemoryPlatform({ start });
   const system = createSystem(platform);

@@ -6,12 +6,30 @@ import { benchCheck } from './check';
 import { benchDurable } from './durable';
 import { benchTickets } from './tickets';
 
+const GROWTH = [10_000, 200_000];
+
+/** Figures of a run at another scale than 50,000 tickets, named for it. */
+function atScale(figures: Record<string, number>, tickets: number): Record<string, number> {
+  const tag = `${tickets / 1000}k`;
+  return Object.fromEntries(
+    Object.entries(figures).map(([k, v]) => [
+      k.includes('_50k') ? k.replace('_50k', `_${tag}`) : `${k}_${tag}`,
+      v,
+    ]),
+  );
+}
+
 async function main(): Promise<void> {
   const results: Record<string, number> = {};
   const suites: [string, () => Promise<Record<string, number>>][] = [
-    ['tickets', benchTickets],
-    ['check', benchCheck],
+    ['tickets', () => benchTickets()],
+    ['check', () => benchCheck()],
     ['durable', benchDurable],
+    // The growth line: the same store and check figures at a small and a very large event.
+    ...GROWTH.flatMap((n): [string, () => Promise<Record<string, number>>][] => [
+      [`tickets ${n / 1000}k`, async () => atScale(await benchTickets(n), n)],
+      [`check ${n / 1000}k`, async () => atScale(await benchCheck(n), n)],
+    ]),
     ['browser', benchBrowser],
   ];
   for (const [name, run] of suites) {

@@ -14,7 +14,6 @@ import { probe } from '../src/core/tickets/locatorIndex';
 import { ordersAnswer } from '../src/core/tickets/testing/harness';
 import type { TicketRecord } from '../src/core/tickets/types';
 
-const TICKETS = 50_000;
 /** Tickets that share their locator with another one, so ties are exercised. */
 const DUPLICATES = 500;
 const LOOKUPS = 20_000;
@@ -127,7 +126,7 @@ function referenceLookup(records: TicketRecord[], locator: string): TicketRecord
   return probe(sorted, locator);
 }
 
-export async function benchTickets(): Promise<Record<string, number>> {
+export async function benchTickets(TICKETS = 50_000): Promise<Record<string, number>> {
   const r = rng(20260615);
   const locators: string[] = [];
   for (let i = 0; i < TICKETS; i++) locators.push(code(r, 12));
@@ -196,7 +195,10 @@ export async function benchTickets(): Promise<Record<string, number>> {
   await nextTurn();
   gc();
   const rssMb = process.memoryUsage().rss / 2 ** 20;
-  const storedMb = (platform.local.data.get('products-cached')?.length ?? 0) / 1e6;
+  let storedChars = 0;
+  for (const [key, value] of platform.local.data)
+    if (key.startsWith('products-cached')) storedChars += value.length;
+  const storedMb = storedChars / 1e6;
 
   // ---- lookup ----
   const records = db.productMap.values();

@@ -76,7 +76,10 @@ export function resetState(state: SimState): void {
   state.accounts = buildAccounts(rnd);
   const list = buildDemoTickets(state.catalog, today, rnd);
   const taken = new Set(list.map((t) => t.fields.LOCALIZADOR));
-  if (tickets > 0) list.push(...generateTickets(state.catalog, today, seed, list.length + 1, tickets, taken));
+  // One by one: spreading a few hundred thousand tickets into one call overflows the stack.
+  if (tickets > 0)
+    for (const t of generateTickets(state.catalog, today, seed, list.length + 1, tickets, taken))
+      list.push(t);
   state.tickets = new Map(list.map((t) => [t.fields.ID_PEDIDO, t]));
   state.byLocator = new Map(list.map((t) => [t.fields.LOCALIZADOR, t]));
   state.validations = [];

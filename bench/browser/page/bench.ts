@@ -65,29 +65,35 @@ export const bench = {
       if (ticket.ESTADO === 'INICIO' && ticket.MULTIPLE !== 'SI') picked.push(ticket);
     }
     const durable: number[] = [];
+    const settled: number[] = [];
     let maxLongTaskMs = 0;
     let refused = 0;
     for (const ticket of picked) {
       if (durable.length >= count) break;
       await idle(150);
       const t0 = performance.now();
+      // The delivery answers once its journal record is stored: the admission is durable.
       const delivered = await db.entregar(ticket).then(
         () => true,
         () => false,
       );
-      // Durable once everything the delivery wrote has reached the store.
-      await db.settled();
       const t1 = performance.now();
+      // Then the ticket map's block follows.
+      await db.settled();
+      const t2 = performance.now();
       if (!delivered) {
         refused++;
         continue;
       }
       durable.push(t1 - t0);
+      settled.push(t2 - t0);
       await idle(150);
       maxLongTaskMs = Math.max(maxLongTaskMs, longestSince(t0));
     }
     durable.sort((a, b) => a - b);
+    settled.sort((a, b) => a - b);
     return {
+      settledP95Ms: settled[Math.min(settled.length - 1, Math.ceil(settled.length * 0.95) - 1)],
       delivered: durable.length,
       refused,
       durableP95Ms: durable[Math.min(durable.length - 1, Math.ceil(durable.length * 0.95) - 1)],
@@ -122,6 +128,8 @@ export const bench = {
       tipo_validacion: session.downloadType,
       evento: session.menuActive,
     }));
+    // In place of whatever the checks so far appended.
+    await app.system.validationHistory.clear();
     await platform.local.set('historialValidaciones', JSON.stringify(entries));
     const t0 = performance.now();
     await app.system.validationHistory.append('FIRST', 'Entrada valida', 'CORRECTO');

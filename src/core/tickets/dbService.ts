@@ -641,6 +641,13 @@ export class DBService {
     const fromCopies = new Set<string>();
     const seeds: Seed[] = [];
     const slicer = new Slicer(this.yieldNow, TICKETS_PER_SLICE);
+    // Every ticket of the new map reflects the deliveries applied so far (the server's state
+    // or the device's own copy), so the journal never puts an older one back over it. Stamped
+    // as the tickets go in; again below only if a delivery was applied meanwhile.
+    const appliedAtStart = this.appliedSeq;
+    const stamp = (record: TicketRecord, applied: number) => {
+      if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
+    };
 
     for (const item of data.products as unknown[]) {
       await slicer.add(1);
@@ -656,6 +663,7 @@ export class DBService {
       const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
       if (copy) fromCopies.add(key);
       else normalise(ticket, this.cipher);
+      stamp(copy ?? ticket, appliedAtStart);
       result.set(key, copy ?? ticket);
     }
 
@@ -674,16 +682,14 @@ export class DBService {
       for (const late of this.offline.ticketsOffline) {
         if (checkedBefore.has(late)) continue;
         const key = keyOf(late?.ID_PEDIDO);
-        if (key !== undefined && result.has(key) && !fromCopies.has(key)) result.set(key, late);
+        if (key !== undefined && result.has(key) && !fromCopies.has(key)) {
+          stamp(late, this.appliedSeq);
+          result.set(key, late);
+        }
       }
     }
-
-    // Every ticket of the new map reflects the deliveries applied so far (the server's state
-    // or the device's own copy), so the journal never puts an older one back over it.
     const applied = this.appliedSeq;
-    for (const record of result.values()) {
-      if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
-    }
+    if (applied !== appliedAtStart) for (const record of result.values()) stamp(record, applied);
 
     // The offline ticket list is stored in its detached form before the map it referred to
     // is replaced, so a crash in between keeps the local records.
