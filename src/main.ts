@@ -19,7 +19,7 @@ import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
 
 /** Tabs whose screens this build has. */
-const SCREENS: TabId[] = ['reader', 'history'];
+const SCREENS: TabId[] = ['reader', 'history', 'ventas'];
 
 async function main(): Promise<void> {
   const runtime = await loadRuntimeSettings(`${import.meta.env.BASE_URL}config.json`, location.origin);
@@ -38,6 +38,8 @@ async function main(): Promise<void> {
       'tab.reader': ReaderPage,
       'tab.reader-detail': ReaderDetailPage,
       'tab.history': () => import('./screens/history/HistoryPage.vue'),
+      'tab.ventas': () => import('./screens/ventas/VentasPage.vue'),
+      'tab.ventas-detail': () => import('./screens/ventas-detail/VentasDetailPage.vue'),
     },
     started: () => started,
     tabs: new Set(SCREENS),

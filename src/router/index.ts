@@ -17,20 +17,34 @@ export interface AppRouterOptions {
   base?: string;
 }
 
+/** How long a move the app made through the history waits for its event. */
+const OWN_MOVE_MS = 1000;
+
 export function createAppRouter(options: AppRouterOptions): Router {
   // Registered before the router's own history listener, so a guard can tell a press of the
   // browser's back (or forward) from a navigation the app asked for. The mark lasts one turn
   // of the event loop: the router runs its guards for a pop within that turn.
   let popped = false;
+  // Moves through the history the app makes itself (the toolbar's back button, the router
+  // putting an address back) are not presses. A move that leads nowhere fires no event, so
+  // the mark expires.
+  let ownMoveUntil = 0;
   window.addEventListener('popstate', () => {
+    if (Date.now() < ownMoveUntil) {
+      ownMoveUntil = 0;
+      return;
+    }
     popped = true;
     setTimeout(() => (popped = false), 0);
   });
 
-  const router = createRouter({
-    history: createWebHistory(options.base ?? import.meta.env.BASE_URL),
-    routes: buildRoutes(options.screens),
-  });
+  const history = createWebHistory(options.base ?? import.meta.env.BASE_URL);
+  const go = history.go.bind(history);
+  history.go = (delta, triggerListeners) => {
+    ownMoveUntil = Date.now() + OWN_MOVE_MS;
+    go(delta, triggerListeners);
+  };
+  const router = createRouter({ history, routes: buildRoutes(options.screens) });
 
   router.beforeEach(async (to: RouteLocationNormalized) => {
     const pressed = popped;

@@ -15,6 +15,8 @@ function router() {
       'tab.reader': Page,
       'tab.reader-detail': Page,
       'tab.history': Page,
+      'tab.ventas': Page,
+      'tab.ventas-detail': Page,
     }),
   });
 }
@@ -51,7 +53,7 @@ describe('the screen map on the router', () => {
     const r = router();
     for (const state of PENDING_STATES) {
       await r.push({ name: 'tab.reader-detail', params: { localizador: '{}' } });
-      await r.push({ name: state, params: state === 'tab.ventas-detail' ? { ventaId: '3' } : {} });
+      await r.push({ name: state });
       expect(r.currentRoute.value.name, state).toBe('tab.reader');
     }
   });

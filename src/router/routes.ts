@@ -12,10 +12,12 @@ export interface ScreenComponents {
   'tab.reader': Loader;
   'tab.reader-detail': Loader;
   'tab.history': Loader;
+  'tab.ventas': Loader;
+  'tab.ventas-detail': Loader;
 }
 
 /** States whose screens are not part of this build: their routes open the reader. */
-export const PENDING_STATES = ['tab.ventas', 'tab.ventas-detail', 'config', 'push'] as const;
+export const PENDING_STATES = ['config', 'push'] as const;
 
 function pathOf(state: string): string {
   const screen = SCREEN_MAP.find((s) => s.state === state);
@@ -54,6 +56,18 @@ export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
           name: 'tab.history',
           component: screens['tab.history'],
           meta: { tab: 'history' },
+        },
+        {
+          path: childPath('tab.ventas'),
+          name: 'tab.ventas',
+          component: screens['tab.ventas'],
+          meta: { tab: 'ventas' },
+        },
+        {
+          path: childPath('tab.ventas-detail'),
+          name: 'tab.ventas-detail',
+          component: screens['tab.ventas-detail'],
+          meta: { tab: 'ventas', backButton: true },
         },
         ...PENDING_STATES.filter((s) => s.startsWith('tab.')).map(pending),
       ],

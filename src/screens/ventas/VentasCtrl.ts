@@ -1,0 +1,78 @@
+// The capacity list: per product, the tickets validated against those sold, loaded afresh on
+// every entry and on "Actualizar"; a tap on a product opens its detail.
+import { reactive } from 'vue';
+import { loadingText } from '../../core/i18n';
+import type { CapacitySummary, VentasService } from '../../core/reports';
+import type { Dialogs, Navigation } from '../../platform/ports';
+
+/** Fixed texts of the list's failure pop-up, never looked up. */
+export const LIST_FAILURE = {
+  title: 'Error',
+  noMode: 'Se tiene que seleccionar tipo de validacion BD Interna o Servidor',
+  internal: 'Error interno',
+} as const;
+
+export interface VentasCtrlDeps {
+  ventas: Pick<VentasService, 'listado'>;
+  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
+  navigation: Pick<Navigation, 'go'>;
+  t(key: string): string;
+}
+
+export interface VentasRow {
+  id: string;
+  title: string;
+  description: string;
+  count: string;
+}
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+export class VentasCtrl {
+  readonly view = reactive({ rows: [] as VentasRow[], loading: false, loaded: false });
+
+  constructor(private deps: VentasCtrlDeps) {}
+
+  t(key: string): string {
+    return this.deps.t(key);
+  }
+
+  /** Entering the screen: the list is emptied and loaded again. */
+  enter(): Promise<void> {
+    this.view.rows = [];
+    return this.load();
+  }
+
+  /** Loads page 0 (the only one asked for); a tap while it loads sends nothing. */
+  async load(): Promise<void> {
+    if (this.view.loading) return;
+    const { ventas, dialogs } = this.deps;
+    this.view.loading = true;
+    dialogs.showLoading(loadingText({ t: (k) => this.t(k) }, 'CARGANDO'));
+    try {
+      const answer = await ventas.listado(0);
+      this.view.rows = answer.data.products.map((p: CapacitySummary) => ({
+        id: text(p.ID_PRODUCTO),
+        title: text(p.TITULO),
+        description: text(p.DESCRIPCION),
+        count: text(p.NUM_VENTAS),
+      }));
+    } catch (failure) {
+      const noMode = (failure as { error?: unknown } | null)?.error === 400;
+      dialogs.hideLoading();
+      void dialogs.alert({
+        title: LIST_FAILURE.title,
+        text: noMode ? LIST_FAILURE.noMode : LIST_FAILURE.internal,
+      });
+    } finally {
+      dialogs.hideLoading();
+      this.view.loading = false;
+      this.view.loaded = true;
+    }
+  }
+
+  open(row: VentasRow): void {
+    this.deps.navigation.go('tab.ventas-detail', { ventaId: row.id });
+  }
+}
