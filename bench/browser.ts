@@ -15,6 +15,7 @@ const SERVICE = '/servicio/viernes';
 const DELIVERIES = 50;
 const HISTORY_ENTRIES = 20_000;
 const HISTORY_APPENDS = 20;
+const BLOCK_SIZES = [64, 256, 1024, 4096];
 const round = (x: number, digits = 1): number => Number(x.toFixed(digits));
 
 async function open(page: Page, url: string): Promise<void> {
@@ -58,6 +59,17 @@ async function atScale(
     if (deliveries.delivered < DELIVERIES)
       throw new Error(`only ${deliveries.delivered} of ${DELIVERIES} deliveries passed the checks`);
     const locator = await page.evaluate(() => window.bench.anyLocator());
+    // The block size: a delivery's map write against the whole map's read back, at the event size.
+    const blockFigures: Record<string, number> = {};
+    if (tickets === 50_000) {
+      step('block sizes');
+      const bySize = await page.evaluate((s) => window.bench.blockSizes(s, 20), BLOCK_SIZES);
+      for (const [size, f] of Object.entries(bySize)) {
+        blockFigures[`browser_block_${size}_delivery_write_ms`] = round(f.writeMs);
+        blockFigures[`browser_block_${size}_delivery_max_longtask_ms`] = round(f.maxLongTaskMs);
+        blockFigures[`browser_block_${size}_read_back_s`] = round(f.readS, 2);
+      }
+    }
 
     step('restart');
     await page.reload();
@@ -86,6 +98,7 @@ async function atScale(
       [`browser_history_first_append_max_longtask_ms${tag}`]: round(seeded.firstMaxLongTaskMs),
       [`browser_heap_after_download_mb${tag}`]: Math.round(heap),
       [`browser_tickets${tag}`]: download.tickets,
+      ...blockFigures,
     };
     return figures;
   } finally {

@@ -1,7 +1,6 @@
 // `npm run bench`: performance figures at scale, printed and written to bench/results.json
 // as one flat object of figure name to number.
 import { writeFileSync } from 'node:fs';
-import { benchBrowser } from './browser';
 import { benchCheck } from './check';
 import { benchDurable } from './durable';
 import { benchTickets } from './tickets';
@@ -30,7 +29,8 @@ async function main(): Promise<void> {
       [`tickets ${n / 1000}k`, async () => atScale(await benchTickets(n), n)],
       [`check ${n / 1000}k`, async () => atScale(await benchCheck(n), n)],
     ]),
-    ['browser', benchBrowser],
+    // Loaded last and only now: the browser driver's modules would weigh on the Node figures (RSS).
+    ['browser', async () => (await import('./browser')).benchBrowser()],
   ];
   for (const [name, run] of suites) {
     const started = performance.now();

@@ -3,6 +3,9 @@
 import { startApp } from '../../../src/core/startup';
 import { DownloadTypes, type MenuEntry } from '../../../src/core/session/types';
 import type { TicketRecord } from '../../../src/core/tickets/types';
+import { MapBlockWriter, StoredMapFile } from '../../../src/core/tickets/mapBlocks';
+import { yieldToEventLoop } from '../../../src/core/tickets/eventLoop';
+import { IndexedDbLocalStore } from '../../../src/platform/web/localStore';
 import { createWebPlatform } from '../../../src/platform/web';
 
 // Started first, so a reload's own long tasks are seen from the page's first script on.
@@ -109,6 +112,48 @@ export const bench = {
     const seconds = performance.now() / 1000;
     await idle(300);
     return { seconds, maxLongTaskMs: longestSince(0) };
+  },
+  /**
+   * The cost of one delivery's map write by block size, over a store of its own holding the
+   * downloaded map: the median time from the change to the committed transaction, the longest
+   * long task around it, and the time to read the whole map back.
+   */
+  async blockSizes(sizes: number[], changes: number) {
+    const source = app.system.dbService.productMap;
+    const out: Record<string, { writeMs: number; maxLongTaskMs: number; readS: number; blocks: number }> = {};
+    for (const size of sizes) {
+      const local = new IndexedDbLocalStore('bench-blocks-' + size, 'values');
+      const file = new StoredMapFile(local, 'products-cached');
+      const writer = new MapBlockWriter(file, source, yieldToEventLoop, size);
+      source.takeChanged();
+      await writer.write();
+      const keys = source.keys();
+      const took: number[] = [];
+      let maxLongTaskMs = 0;
+      for (let i = 0; i < changes; i++) {
+        await idle(100);
+        source.touch(keys[(i * 7919) % keys.length]);
+        const t0 = performance.now();
+        await writer.write();
+        took.push(performance.now() - t0);
+        await idle(100);
+        maxLongTaskMs = Math.max(maxLongTaskMs, longestSince(t0));
+      }
+      await idle(200);
+      const r0 = performance.now();
+      const back = await new StoredMapFile(local, 'products-cached').read(yieldToEventLoop);
+      const readS = (performance.now() - r0) / 1000;
+      if (back.size !== source.size) throw new Error('the blocks read back hold another map');
+      took.sort((a, b) => a - b);
+      out[size] = {
+        writeMs: took[Math.floor(took.length / 2)],
+        maxLongTaskMs,
+        readS,
+        blocks: file.committed?.blocks.length ?? 0,
+      };
+      await file.remove();
+    }
+    return out;
   },
   anyLocator(): string {
     for (const t of app.system.dbService.productMap.values()) if (typeof t.LOC === 'string') return t.LOC;

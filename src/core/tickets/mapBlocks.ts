@@ -14,8 +14,10 @@ import { Slicer, type YieldToEventLoop } from './eventLoop';
 import { TicketMap } from './ticketMap';
 
 /**
- * Records per block. A delivery rewrites one block, so this bounds its cost: 256 tickets of
- * about 1.2 kB are some 320 kB of JSON, about 2 ms to serialise and 1 ms for IndexedDB to copy.
+ * Records per block. A delivery rewrites one block, so this bounds its cost; fewer, larger
+ * blocks read back faster. Measured in Chromium at 50,000 tickets: a delivery's write took
+ * about 3 ms with 64 or 256 records per block and 8.5 ms with 1,024; the whole map read back
+ * in 0.37 s with 64 and 0.21 s with 256.
  */
 export const BLOCK_SIZE = 256;
 /** Characters of block text handed to the store in one transaction of a bulk write. */
