@@ -209,3 +209,49 @@ test('a chosen splash image shows at start and fades', async ({ page }) => {
   await expect(splash).toBeVisible();
   await expect(splash).toHaveCount(0, { timeout: 4000 });
 });
+
+test('a slow login: the overlay says so, and a second tap sends nothing more', async ({ page, request }) => {
+  await request.post(appUrl() + '/__admin/faults', {
+    data: { latencyMs: 1500, paths: ['/api/v1/qr/login'], times: 1 },
+  });
+  await request.delete(appUrl() + '/__admin/requests');
+  await openLogin(page);
+  await page.getByLabel('Usuario').fill('validador');
+  await page.getByLabel('Contraseña').fill('validador');
+  const login = page.getByRole('button', { name: 'Login' });
+  await login.click();
+  await expect(page.locator('ion-loading')).toContainText('Cargando...');
+  // A second tap and an Enter in the form while the answer is awaited (the overlay hides the
+  // form from the accessibility tree, so it is found by its markup).
+  await page.locator('form ion-button').first().dispatchEvent('click');
+  await page.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  const log = await (await request.get(appUrl() + '/__admin/requests')).json();
+  const logins = (log.requests ?? log).filter((r: { path: string }) => r.path === '/api/v1/qr/login');
+  expect(logins).toHaveLength(1);
+});
+
+test('the side menu, the history and the capacity screens have no serious or critical accessibility violation', async ({
+  page,
+}) => {
+  const scan = async (where: string) => {
+    const result = await new AxeBuilder({ page }).analyze();
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => `${where} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+      [],
+    );
+  };
+  await logIn(page);
+  await openSideMenu(page);
+  await sideMenu(page).getByText('Validaciones').click();
+  await sideMenu(page).getByText('Botones').click();
+  await scan('side menu');
+  await page.goBack();
+  await expect(sideMenu(page)).not.toBeVisible();
+  await page.getByRole('tab', { name: 'Historial' }).click();
+  await expect(page.getByRole('heading', { name: 'No hay historial' })).toBeVisible();
+  await scan('history');
+  await page.getByRole('tab', { name: 'Aforo' }).click();
+  await expect(page.getByText(/Nº tickets/).first()).toBeVisible();
+  await scan('capacity');
+});
