@@ -98,6 +98,7 @@ async function atScale(
       [`browser_history_first_append_max_longtask_ms${tag}`]: round(seeded.firstMaxLongTaskMs),
       [`browser_heap_after_download_mb${tag}`]: Math.round(heap),
       [`browser_tickets${tag}`]: download.tickets,
+      [`browser_log_entries_after_download${tag}`]: download.log,
       ...blockFigures,
     };
     return figures;

@@ -57,7 +57,12 @@ export const bench = {
     await db.settled();
     const seconds = (performance.now() - t0) / 1000;
     await idle(200);
-    return { seconds, maxLongTaskMs: longestSince(t0), tickets: db.productMap.size };
+    return {
+      seconds,
+      maxLongTaskMs: longestSince(t0),
+      tickets: db.productMap.size,
+      log: db.validaciones.length,
+    };
   },
   /** Local deliveries of tickets that may pass, one after the other with a pause between. */
   async deliveries(count: number) {

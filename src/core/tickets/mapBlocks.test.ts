@@ -147,6 +147,22 @@ describe('stored map in blocks', () => {
     expect([...store.data.keys()].filter((k) => k.includes(':2:'))).toEqual([]);
   });
 
+  it('a sweep at start leaves alone the blocks of a new map still being written', async () => {
+    const store = new RecordingStore();
+    const file = new StoredMapFile(store, BASE);
+    await new MapBlockWriter(file, mapOf(8), turn, 4).write();
+    await file.read(turn);
+    const map = mapOf(12, 100);
+    let swept = false;
+    const sweepOnce = async () => {
+      if (!swept) await file.sweep();
+      swept = true;
+    };
+    await new MapBlockWriter(file, map, sweepOnce, 4, 1).write();
+    expect(swept).toBe(true);
+    expect(await readBack(store)).toEqual(map.entries());
+  });
+
   it('takes in a change made while a new map is being written', async () => {
     const store = new RecordingStore();
     const map = mapOf(10);

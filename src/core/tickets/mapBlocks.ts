@@ -99,6 +99,8 @@ export class StoredMapFile {
   legacy = false;
   /** The last read found every listed block whole, so a writer may rewrite them in place. */
   whole = false;
+  /** Blocks written and not listed yet: a new map on its way, which a sweep must leave alone. */
+  readonly pending = new Set<string>();
 
   constructor(
     readonly local: LocalStore,
@@ -172,7 +174,9 @@ export class StoredMapFile {
   async sweep(): Promise<void> {
     if (this.committed === undefined) return;
     const named = new Set(this.committed?.blocks ?? []);
-    const stray = (await this.local.keys()).filter((k) => isBlockOf(this.base, k) && !named.has(k));
+    const stray = (await this.local.keys()).filter(
+      (k) => isBlockOf(this.base, k) && !named.has(k) && !this.pending.has(k),
+    );
     if (stray.length) await this.local.writeMany(stray.map((k) => [k, null] as const));
   }
 
@@ -302,6 +306,7 @@ export class MapBlockWriter<T> {
         const text = serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys);
         batch.push([key, text]);
         written.push(key);
+        this.file.pending.add(key);
         chars += text.length;
         if (chars < this.charsPerWrite) continue;
         await this.file.local.writeMany(batch);
@@ -336,6 +341,8 @@ export class MapBlockWriter<T> {
         // Nothing of this map is stored: the next write starts it again.
         this.gen = undefined;
         throw failed;
+      } finally {
+        for (const k of written) this.file.pending.delete(k);
       }
       this.gen = gen;
       return;
@@ -344,7 +351,11 @@ export class MapBlockWriter<T> {
 
   /** Removes the blocks of a whole write that will not be listed. */
   private async drop(keys: string[]): Promise<void> {
-    if (keys.length) await this.file.local.writeMany(keys.map((k) => [k, null] as const));
+    try {
+      if (keys.length) await this.file.local.writeMany(keys.map((k) => [k, null] as const));
+    } finally {
+      for (const k of keys) this.file.pending.delete(k);
+    }
   }
 
   private layout(): void {
