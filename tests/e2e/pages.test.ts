@@ -94,9 +94,10 @@ test('a page from an untrusted source is shown static: its script and handlers n
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   await expect(crafted.locator('.server-page-title')).toHaveText('');
-  // Still closable by its cross.
-  await crafted.getByRole('button', { name: 'Cerrar' }).click();
+  // The back button closes the page on top, and the reader stays.
+  await page.goBack();
   await expect(serverPages(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/tab\/reader$/);
 });
 
 test('an answer with new credentials restarts the app when its page closes; the new key works', async ({
