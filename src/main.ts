@@ -6,6 +6,7 @@ import App from './App.vue';
 import { startApp, type App as RunningApp } from './core/startup';
 import { BACK_PRIORITY, BackDispatcher } from './platform/web/backButton';
 import { createWebPlatform } from './platform/web';
+import { BrowserCameraScanner } from './platform/web/cameraScanner';
 import { IonicDialogs, type OverlayControllers } from './platform/web/ionicDialogs';
 import { RouterNavigation } from './platform/web/routerNavigation';
 import { loadRuntimeSettings } from './platform/web/runtimeSettings';
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
   back.register(BACK_PRIORITY.popup, () => dialogs.back());
 
   const platform = createWebPlatform({ dialogs, navigation });
+  // The open camera is on top of everything: back closes it first.
+  const camera = platform.scanner;
+  if (camera instanceof BrowserCameraScanner) back.register(BACK_PRIORITY.popup + 1, () => camera.cancel());
   const vue = createApp(App, { navigation, screens: SCREENS });
   vue.use(IonicVue, { mode: 'md' }).use(router);
 

@@ -1,25 +1,12 @@
 // A QR code read through Chromium's fake camera and validated against the server.
 import { expect, test } from '@playwright/test';
-import { findChromium } from './chromium';
-import { qrVideo } from './app/fakeCamera';
+import { camera, qrVideo } from './app/fakeCamera';
 import { serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 const LINK = 'https://tickets.example/entrada?id=DEMO-VIERNES-01&canal=web';
 
-test.use({
-  viewport: PHONE,
-  locale: 'es-ES',
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(LINK)}`,
-    ],
-  },
-});
+test.use({ viewport: PHONE, locale: 'es-ES', launchOptions: camera(qrVideo(LINK)) });
 
 test.beforeEach(async ({ request }) => {
   await request.post(appUrl() + '/__admin/reset');

@@ -101,8 +101,22 @@ function installStyle(doc: Document): void {
   doc.head.append(style);
 }
 
+/** The cancel button's text in the device's language: Spanish devices get Spanish, others English. */
+function defaultCancelLabel(): string {
+  const lang = typeof navigator === 'undefined' ? '' : navigator.language;
+  return /^es\b/i.test(lang) ? 'Cancelar' : 'Cancel';
+}
+
 export class BrowserCameraScanner implements CameraScanner {
   private current: Promise<string> | undefined;
+  private cancelOpen: (() => void) | undefined;
+
+  /** Closes an open camera as its cancel button does; false when none is open. */
+  cancel(): boolean {
+    if (!this.cancelOpen) return false;
+    this.cancelOpen();
+    return true;
+  }
 
   constructor(private options: CameraScannerOptions = {}) {}
 
@@ -136,12 +150,13 @@ export class BrowserCameraScanner implements CameraScanner {
       const cancel = doc.createElement('button');
       cancel.type = 'button';
       cancel.className = 'camera-scanner-cancel';
-      cancel.textContent = this.options.cancelLabel?.() ?? 'Cancelar';
+      cancel.textContent = this.options.cancelLabel?.() ?? defaultCancelLabel();
       layer.append(video, frame, cancel);
 
       const finish = (outcome: { text: string } | { error: unknown }) => {
         if (done) return;
         done = true;
+        this.cancelOpen = undefined;
         try {
           loop?.stop();
         } catch {
@@ -155,6 +170,7 @@ export class BrowserCameraScanner implements CameraScanner {
       };
 
       cancel.addEventListener('click', () => finish({ text: '' }));
+      this.cancelOpen = () => finish({ text: '' });
       installStyle(doc);
       doc.body.append(layer);
       cancel.focus();

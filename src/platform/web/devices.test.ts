@@ -75,6 +75,21 @@ describe('the browser camera scanner', () => {
     expect(document.querySelectorAll('.camera-scanner')).toHaveLength(0);
   });
 
+  it('cancel() closes an open camera like its button, and says whether one was open', async () => {
+    const camera = fakeCamera();
+    const scanner = new BrowserCameraScanner({
+      mediaDevices: camera.mediaDevices,
+      startDecoder: async () => ({ stop: () => undefined }),
+    });
+    expect(scanner.cancel()).toBe(false);
+    const scan = scanner.scan();
+    await settle();
+    expect(scanner.cancel()).toBe(true);
+    await expect(scan).resolves.toBe('');
+    expect(camera.tracks[0].stopped).toBe(true);
+    expect(scanner.cancel()).toBe(false);
+  });
+
   it('a refused camera or a failing decoder rejects and leaves nothing open', async () => {
     const refused = new BrowserCameraScanner({
       mediaDevices: { getUserMedia: () => Promise.reject(new Error('NotAllowedError')) },
