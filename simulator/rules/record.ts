@@ -58,8 +58,7 @@ export function reportValidation(
   const when = parseDateTime(fecha)?.getTime();
   const window = state.options.duplicateSeconds * 1000;
   // A window of 0 (or less) turns duplicate detection off: every report is a validation of its
-  // own. A delivery notification is still completed by the upload that reports it, which is how
-  // the protocol ties the two together, not a guess from the time.
+  // own, a delivery notification and an upload of the same validation included.
   const detect = window > 0;
   const id = ticket.fields.ID_PEDIDO;
   if (when !== undefined) {
@@ -74,7 +73,7 @@ export function reportValidation(
     const known = state.validations.find((v) => {
       if (v.ticket !== id) return false;
       const provisional = (v as Provisional).provisional !== undefined;
-      if (!detect) return provisional && session !== '';
+      if (!detect) return false;
       return near(v.fecha) && (sameSession(v.session) || provisional);
     }) as Provisional | undefined;
     if (known) {

@@ -214,7 +214,7 @@ describe('batch upload', () => {
     expect(sim.ticket('DEMO-DIARIO').scans).toHaveLength(2);
   });
 
-  it('with the duplicate window off counts every report, and still completes a notification from its upload', async () => {
+  it('with the duplicate window off counts every report, a notification and its upload included', async () => {
     const sim = makeSim({ duplicateSeconds: 0 });
     const id = sim.ticket('DEMO-DIARIO').fields.ID_PEDIDO;
     expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({ insertadas: 1 });
@@ -224,11 +224,12 @@ describe('batch upload', () => {
     });
     const pass = sim.ticket('DEMO-ABONO-3D').fields.ID_PEDIDO;
     await notify(sim, pass);
-    expect(await upload(sim, [[pass, '103', '2025-06-13 08:00:00']])).toMatchObject({ duplicadas: 1 });
-    expect(sim.state.validations.map((v) => [v.ticket, v.session])).toEqual([
-      [id, '101'],
-      [id, '101'],
-      [pass, '103'],
+    expect(await upload(sim, [[pass, '103', '2025-06-13 08:00:00']])).toMatchObject({ insertadas: 1 });
+    expect(sim.state.validations.map((v) => [v.ticket, v.source])).toEqual([
+      [id, 'diferida'],
+      [id, 'diferida'],
+      [pass, 'entrega'],
+      [pass, 'diferida'],
     ]);
   });
 

@@ -16,6 +16,7 @@ import { createLocatorCipher, type LocatorCipher } from './cipher';
 import { LocalHandler } from './delivery/localHandler';
 import {
   downloadFlags,
+  knownToServer,
   newSeedEntries,
   normalise,
   OfflineCopies,
@@ -81,6 +82,8 @@ export interface DeliveryOptions {
    * its own; that entry is marked known to the server, and the ticket keeps its unconfirmed mark.
    */
   follows?: ValidationLogEntry;
+  /** The session to append instead of the active service's. */
+  session?: Id;
 }
 
 /** The delivery's answer when its journal record could not be stored. */
@@ -191,6 +194,15 @@ export class DBService {
     this.appliedSeq = this.offline.journal.last;
     this.mapSeq = repaired ? this.offline.journal.folded : this.offline.journal.last;
     if (repaired) void this.productsWriter.request();
+    // An online validation the last process sent and never saw through: the server may have
+    // admitted the ticket, so the local copy counts it delivered, as it does for a lost answer.
+    for (const entry of this.offline.unfollowedOnline()) {
+      const ticket = this.productStore.map.get(entry.id_pedido);
+      if (!ticket) continue;
+      await this.deliver(ticket, false, { follows: entry, session: entry.id_producto }).catch(
+        () => undefined,
+      );
+    }
   }
 
   /** Runs after every delivery asked for so far, once the stored state has been read back. */
@@ -201,8 +213,8 @@ export class DBService {
   }
 
   /** An entry of this device's own (an online validation under way): in memory now, stored by a small record. */
-  private recordOwn(entry: ValidationLogEntry): void {
-    void this.offline.appendRecorded(entry).then(
+  private recordOwn(entry: ValidationLogEntry): Promise<void> {
+    return this.offline.appendRecorded(entry).then(
       () => this.health.stored('journal'),
       () => this.health.failed('journal'),
     );
@@ -461,7 +473,20 @@ export class DBService {
       throw this.failure();
     }
     const after: TicketRecord = { ...ticket };
-    if (!handler.update(after)) throw this.failure();
+    handler.sessionOverride = options.session;
+    let result: DeliveryResult;
+    try {
+      if (!handler.update(after)) throw this.failure();
+      result = this.applyRules(after);
+    } finally {
+      handler.sessionOverride = undefined;
+    }
+    return this.journalled(ticket, after, makePostUpdate, options, result);
+  }
+
+  /** The state table of a delivery, on the copy `update` took. */
+  private applyRules(after: TicketRecord): DeliveryResult {
+    const handler = this.localHandler;
     const result: DeliveryResult = { data: { RESULTADO: 'CORRECTO' } };
     if (handler.exit()) {
       result.data.RESULTADO = 'SALIDA';
@@ -471,6 +496,17 @@ export class DBService {
       if (after.MULTIPLE === 'SI') handler.multiple();
       else handler.noMultiple();
     }
+    return result;
+  }
+
+  /** Stores the delivery's journal record, then applies it: to the map, the log and the offline list. */
+  private async journalled(
+    ticket: TicketRecord,
+    after: TicketRecord,
+    makePostUpdate: boolean,
+    options: DeliveryOptions,
+    result: DeliveryResult,
+  ): Promise<DeliveryResult> {
     const follows = options.follows;
     // The server knows a followed delivery, so the ticket keeps the unconfirmed mark it had.
     if (follows) after.cacheUpdated = ticket.cacheUpdated === true;
@@ -499,31 +535,47 @@ export class DBService {
     this.health.stored('journal');
     Object.assign(ticket, after);
     this.appliedSeq = n;
+    if (follows) follows.copiaLocal = true;
     if (entry) {
       this.offline.appendValidation(entry);
       this.offline.appendTicket(ticket);
     }
-    this.saveDelivered(ticket, makePostUpdate);
+    this.saveDelivered(ticket, makePostUpdate, entry);
     return result;
   }
 
-  /** Tells the server about one delivery; a "CORRECTO" answer confirms the ticket. */
-  postEntregar(ticket: TicketRecord): Promise<void> {
+  /**
+   * Tells the server about one delivery; a "CORRECTO" answer confirms the ticket. The server
+   * has then recorded the validation, so its log entry (when given) is known to it and no
+   * upload sends it again; the entry is noted as going out first, so a lost answer leaves it
+   * in doubt rather than sent twice.
+   */
+  postEntregar(ticket: TicketRecord, entry?: ValidationLogEntry): Promise<void> {
     const user = this.user();
     const url = user?.JSON_ENTREGA_DIFERIDA;
     const id = ticket?.ID_PEDIDO;
+    const sent = entry ? [entry] : [];
+    const online = this.deps.platform.network.isOnline();
+    const noted = this.offline.markSending(sent).catch(() => undefined);
     return this.track(
-      this.deps.request
-        .postForm(typeof url === 'string' ? url : undefined, [
-          ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
-          ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
-          ['IDS_PEDIDOS_ENTREGAR', id === undefined || id === null ? '' : String(id)],
-        ])
+      noted
+        .then(() =>
+          this.deps.request.postForm(typeof url === 'string' ? url : undefined, [
+            ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
+            ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
+            ['IDS_PEDIDOS_ENTREGAR', id === undefined || id === null ? '' : String(id)],
+          ]),
+        )
         .then(
           (answer) => {
-            if (isPlainRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO') this.clearItem(ticket);
+            const recorded = isPlainRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO';
+            if (recorded) {
+              for (const e of sent) e.servidor = 'SI';
+              this.clearItem(ticket);
+            }
+            void this.offline.markServidor(sent, recorded ? 'SI' : 'NO').catch(() => undefined);
           },
-          () => undefined,
+          (failed) => this.unanswered(sent, failed, online),
         ),
     );
   }
@@ -551,7 +603,7 @@ export class DBService {
     return this.entregarDB(ticket, false, { follows: entry });
   }
 
-  private saveDelivered(record: TicketRecord, makePostUpdate: boolean): void {
+  private saveDelivered(record: TicketRecord, makePostUpdate: boolean, entry?: ValidationLogEntry): void {
     const key = keyOf(record.ID_PEDIDO);
     // Into the map under its id, also when a download replaced the map meanwhile: the local
     // delivery wins over the downloaded state, as the merge keeps offline copies.
@@ -561,7 +613,9 @@ export class DBService {
     // The notification goes under the account that delivered, or not at all: the upload
     // carries the validation when that account is back.
     const account = this.account();
-    this.track(written.then(() => (this.account() === account ? this.postEntregar(record) : undefined)));
+    this.track(
+      written.then(() => (this.account() === account ? this.postEntregar(record, entry) : undefined)),
+    );
   }
 
   private failure(): DeliveryFailure {
@@ -628,6 +682,10 @@ export class DBService {
 
     // The answer will hold the server's own record of these online validations.
     const settledOnline = this.follow.settledOnline(this.offline.validaciones);
+    // And the server's record of the batches whose answer was lost.
+    const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda');
+    const doubtIds = new Set(doubtful.map((e) => keyOf(e.id_pedido)));
+    const doubtSeeds: Seed[] = [];
     const answer = await this.readAnswer(await this.ordersRequest());
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
@@ -655,9 +713,10 @@ export class DBService {
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
-      if (flags.seedLog) {
+      if (flags.seedLog || doubtIds.has(key)) {
         const seed = seedOf(ticket);
-        if (seed) seeds.push(seed);
+        if (seed && flags.seedLog) seeds.push(seed);
+        if (seed && doubtIds.has(key)) doubtSeeds.push(seed);
       }
       if (!flags.storeTickets) continue;
       const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
@@ -671,7 +730,8 @@ export class DBService {
     // an admission's entry carries the device's time, the server's the server's. An entry
     // whose answer was lost is settled by the server's state of the ticket either way.
     const replaced = new Set([...settledOnline].filter((e) => e.servidor !== 'SI' || flags.seedLog));
-    this.offline.removeValidations(replaced);
+    this.offline.removeValidations(replaced, true);
+    this.settleDoubt(doubtful, doubtSeeds);
     for (const entry of newSeedEntries(this.offline.validaciones, seeds))
       this.offline.appendValidation(entry);
 
@@ -778,17 +838,34 @@ export class DBService {
     const session = this.deps.session;
     if (automatic && !session.permitirSubida) return NEVER;
     session.permitirSubida = false;
+    // An upload whose outcome was lost is settled by a download first, so the command sends
+    // what the server does not have, and nothing twice. The deferred sync downloads after.
+    if (!automatic && this.offline.validaciones.some((e) => e.envio === 'duda')) {
+      const settled = this.saveProducts(false).then(
+        () => undefined,
+        () => undefined,
+      );
+      return this.track(settled.then(() => this.upload()));
+    }
+    return this.upload();
+  }
+
+  private upload(): Promise<unknown> {
+    const session = this.deps.session;
     void this.loadData();
 
     const heldList = [...this.offline.ticketsOffline];
     // Only the account logged in now sends, and only its own validations: another account's
-    // wait for it to log in again.
+    // wait for it to log in again. Entries of an upload whose outcome is unknown wait for a
+    // download to tell.
     const account = this.account();
     if (account !== undefined) this.claimUnowned(account);
     const pending =
       account === undefined
         ? []
-        : this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account);
+        : this.offline.validaciones.filter(
+            (e) => e.servidor === 'NO' && e.cuenta === account && e.envio === undefined,
+          );
     const user = this.user();
     const settings = this.deps.platform.settings;
     const fields: FormFields = [
@@ -800,23 +877,71 @@ export class DBService {
       ['x_validator', settings.get('validador') ?? ''],
       ['x_retraso', settings.get('minutos') ?? ''],
     ];
+    // Noted before the request leaves: a crash after the server recorded the batch must not
+    // send it again blindly.
+    const online = this.deps.platform.network.isOnline();
+    const noted = this.offline.markSending(pending).then(
+      () => this.health.stored('journal'),
+      () => this.health.failed('journal'),
+    );
 
     return this.track(
-      this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_ENTREGA_DIFERIDA'), fields).then(
-        (answer) => {
-          session.permitirSubida = true;
-          const data = answer.data;
-          if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') return Promise.reject(data ?? answer);
-          this.confirmUploaded(pending, heldList);
-          return data;
-        },
-        (failed) => {
-          // Released on a failure too, or one network failure would stop every later upload.
-          session.permitirSubida = true;
-          return Promise.reject(failed);
-        },
-      ),
+      noted
+        .then(() => this.deps.request.postForm(this.deps.urlsService.getUrl('JSON_ENTREGA_DIFERIDA'), fields))
+        .then(
+          (answer) => {
+            session.permitirSubida = true;
+            const data = answer.data;
+            if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') {
+              // The server said it recorded nothing: the entries wait for the next upload.
+              void this.offline.markServidor(pending, 'NO').catch(() => undefined);
+              return Promise.reject(data ?? answer);
+            }
+            this.confirmUploaded(pending, heldList);
+            return data;
+          },
+          (failed) => {
+            // Released on a failure too, or one network failure would stop every later upload.
+            session.permitirSubida = true;
+            this.unanswered(pending, failed, online);
+            return Promise.reject(failed);
+          },
+        ),
     );
+  }
+
+  /**
+   * A report that failed. With the device offline, or with an answer from the server, it was
+   * not recorded: the entries wait for the next upload. With no answer at all the server may
+   * have it: they wait for a download to tell.
+   */
+  private unanswered(entries: ValidationLogEntry[], failed: unknown, online: boolean): void {
+    const answered = isPlainRecord(failed) && typeof failed.status === 'number' && failed.status > 0;
+    if (!online || answered) {
+      void this.offline.markServidor(entries, 'NO').catch(() => undefined);
+      return;
+    }
+    for (const e of entries) if (e.envio === 'vuelo') e.envio = 'duda';
+  }
+
+  /**
+   * Entries of a lost upload, settled by what the download says the server knows: those it
+   * holds are known to it, the others wait for the next upload.
+   */
+  private settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void {
+    const still = doubtful.filter((e) => e.envio === 'duda');
+    if (!still.length) return;
+    const known = knownToServer(still, seeds);
+    for (const e of known) e.servidor = 'SI';
+    const stored = () => this.health.stored('journal');
+    const failed = () => this.health.failed('journal');
+    void this.offline.markServidor([...known], 'SI').then(stored, failed);
+    void this.offline
+      .markServidor(
+        still.filter((e) => !known.has(e)),
+        'NO',
+      )
+      .then(stored, failed);
   }
 
   /**

@@ -219,8 +219,9 @@ describe('delivery notification', () => {
     ]);
     expect(world.db.isDBUpdated('AAA')).toBe(false);
     expect(storedProducts(world)!['1'].cacheUpdated).toBe(false);
-    // The log entry of the checks still goes with the next upload.
-    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['NO']);
+    // The server recorded it: no upload sends it again, also after a restart.
+    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['SI']);
+    expect((await world.restart()).validaciones.map((e) => e.servidor)).toEqual(['SI']);
   });
 
   it.each([

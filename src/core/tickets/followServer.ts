@@ -27,8 +27,8 @@ export interface FollowServerDeps {
    * stores the entry's new `servidor` with the ticket's new state, in one record.
    */
   deliver(ticket: TicketRecord, entry: ValidationLogEntry): Promise<DeliveryResult>;
-  /** Adds the entry to the log and stores it. */
-  append(entry: ValidationLogEntry): void;
+  /** Adds the entry to the log and stores it; settles once stored (or refused). */
+  append(entry: ValidationLogEntry): Promise<void>;
   remove(entries: ReadonlySet<ValidationLogEntry>): void;
   /** Stores the entry's new `servidor` on its own (when there is no ticket to deliver). */
   mark(entry: ValidationLogEntry): void;
@@ -39,6 +39,11 @@ export interface FollowServerDeps {
 
 /** One online validation being followed; settles once with its verdict. */
 export interface OnlineFollow {
+  /**
+   * Settles once the entry is stored (or the store refused it). The request waits for it, so
+   * a crash after the server recorded the admission always leaves the entry behind.
+   */
+  stored: Promise<void>;
   /** The local delivery's result once admitted; fails when refused or unknown. */
   settle(verdict: ServerVerdict): Promise<DeliveryResult>;
 }
@@ -72,10 +77,11 @@ export class FollowServer {
       servidor: AWAITING,
       online: true,
     };
-    this.deps.append(entry);
+    const stored = this.deps.append(entry).catch(() => undefined);
     this.inFlight.add(entry);
     let settled: Promise<DeliveryResult> | undefined;
     return {
+      stored,
       settle: (verdict) => (settled ??= this.settle(entry, locator, verdict)),
     };
   }

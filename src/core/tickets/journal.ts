@@ -12,7 +12,9 @@
 //     `entry`  a log entry to add (its `seq` is n),
 //     `ticket` the ticket as a delivery left it (its `logSeq` is n),
 //     `mark`   `{ seqs, servidor }`: those entries' new `servidor`,
-//     `drop`   entry numbers taken out of the log.
+//     `drop`   entry numbers taken out of the log,
+//     `sending` entry numbers an upload is about to send (their outcome is in doubt until a
+//              `mark` settles it).
 //   A local delivery is `{ entry, ticket }`: the admission and its effect on the map, stored
 //   together in one small write before the verdict is shown.
 // A checkpoint and the removal of the records it folds are one transaction; so is a reset.
@@ -47,6 +49,7 @@ export interface JournalRecord {
   ticket?: TicketRecord;
   mark?: { seqs: number[]; servidor: string };
   drop?: number[];
+  sending?: number[];
 }
 
 export type RecordBody = Omit<JournalRecord, 'n'>;
@@ -77,6 +80,7 @@ function asRecord(value: unknown, n: number): JournalRecord | undefined {
   if (isRecord(mark) && numbers(mark.seqs) && typeof mark.servidor === 'string')
     record.mark = { seqs: mark.seqs, servidor: mark.servidor };
   if (numbers(value.drop)) record.drop = value.drop;
+  if (numbers(value.sending)) record.sending = value.sending;
   return record;
 }
 

@@ -118,10 +118,15 @@ export class OfflineWork {
     return this.record({ entry }, (n) => (entry.seq = n));
   }
 
-  /** Takes entries out of the log (the server's own account of them replaces them). */
-  removeValidations(entries: ReadonlySet<ValidationLogEntry>): void {
+  /**
+   * Takes entries out of the log. A refusal leaves by a small record; entries the server's
+   * own account replaces (a download) leave with the checkpoint that stores that account, so
+   * a crash in between never finds the log without either.
+   */
+  removeValidations(entries: ReadonlySet<ValidationLogEntry>, replacedByServer = false): void {
     if (entries.size === 0) return;
     this.validaciones = this.validaciones.filter((e) => !entries.has(e));
+    if (replacedByServer) return;
     const seqs = [...entries].map((e) => e.seq);
     // Entries of the journal leave by a small record; any other by the next checkpoint.
     if (seqs.every((n): n is number => typeof n === 'number'))
@@ -134,6 +139,7 @@ export class OfflineWork {
    * entry has its journal number, the next checkpoint otherwise. Rejects when the store refused.
    */
   markServidor(entries: readonly ValidationLogEntry[], servidor: string): Promise<void> {
+    for (const e of entries) delete e.envio;
     const seqs = entries.map((e) => e.seq);
     if (seqs.length === 0) return Promise.resolve();
     if (!seqs.every((n): n is number => typeof n === 'number')) return this.saveChecked();
@@ -178,6 +184,18 @@ export class OfflineWork {
       kept.push(r);
     }
     this.ticketsOffline = [...kept, ...rest];
+  }
+
+  /**
+   * Notes, before an upload sends them, that these entries are going out: a restart then
+   * knows their outcome is in doubt and does not send them blindly again.
+   */
+  markSending(entries: readonly ValidationLogEntry[]): Promise<void> {
+    for (const e of entries) e.envio = 'vuelo';
+    const seqs = entries.map((e) => e.seq);
+    if (seqs.length === 0) return Promise.resolve();
+    if (!seqs.every((n): n is number => typeof n === 'number')) return this.saveChecked();
+    return this.record({ sending: seqs }).then(() => undefined);
   }
 
   /** Memory only: the admission's journal record stands for it in the store. */
@@ -267,9 +285,18 @@ export class OfflineWork {
           }
         }
       }
+      for (const seq of record.sending ?? []) {
+        const entry = bySeq.get(seq);
+        if (entry) entry.envio = 'duda';
+      }
       for (const seq of record.mark?.seqs ?? []) {
         const entry = bySeq.get(seq);
-        if (entry) entry.servidor = record.mark!.servidor;
+        if (entry) {
+          entry.servidor = record.mark!.servidor;
+          delete entry.envio;
+          // A mark stored with a ticket is the delivery that followed an online entry.
+          if (record.ticket && !record.entry) entry.copiaLocal = true;
+        }
       }
       for (const seq of record.drop ?? []) {
         const entry = bySeq.get(seq);
@@ -277,6 +304,8 @@ export class OfflineWork {
       }
     }
     if (dropped.size) restoredLog = restoredLog.filter((e) => !dropped.has(e));
+    // An upload the last process had out ended with it: its outcome is in doubt.
+    for (const e of restoredLog) if (e.envio !== undefined) e.envio = 'duda';
     // A clear while the stored work was being read keeps what it would have kept.
     if (epoch !== this.epoch) {
       restoredLog = restoredLog.filter(isUnconfirmed);
@@ -290,6 +319,16 @@ export class OfflineWork {
       if (legacy) void this.local.remove(TICKET_STORE_KEYS.ticketsOffline).catch(() => undefined);
     }
     return repaired;
+  }
+
+  /**
+   * Online entries of mixed mode whose local delivery was never made: the process ended
+   * between the request and the server's answer, or before the delivery that followed it.
+   */
+  unfollowedOnline(): ValidationLogEntry[] {
+    return this.validaciones.filter(
+      (e) => e.online === true && e.servidor !== 'NO' && e.copiaLocal !== true && typeof e.seq === 'number',
+    );
   }
 
   /** Puts back every delivery the stored map does not reflect: the journal's image of the ticket. */

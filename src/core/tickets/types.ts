@@ -107,6 +107,14 @@ export interface ValidationLogEntry {
   online?: boolean;
   /** Its journal number, for the entries this device made itself. */
   seq?: number;
+  /**
+   * Sent in an upload whose outcome is not known: "vuelo" while the request is out, "duda"
+   * once it ended without an answer (or the process did). Such an entry is not sent again
+   * until a download shows whether the server has it.
+   */
+  envio?: 'vuelo' | 'duda';
+  /** An online entry of mixed mode whose delivery the local copy has made. */
+  copiaLocal?: boolean;
   [field: string]: unknown;
 }
 

@@ -42,6 +42,17 @@ describe('goToEntregar: the road of a captured code', () => {
     expect(h.platform.dialogs.of('alert')).toEqual([]);
   });
 
+  it('mode 2 online: a ticket delivered here and not yet confirmed goes to the detail screen, not the server', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.http.json(SERVICE_URL, ANSWER);
+    h.db.isDBUpdated.mockImplementation((locator: string) => locator === 'A1');
+    h.reader.goToEntregar({ id: 'A1' }, 'A1');
+    h.reader.goToEntregar({ id: 'A2' }, 'A2');
+    await h.settle();
+    expect(h.platform.navigation.visits.map((v) => v.params?.localizador)).toEqual(['{"id":"A1"}']);
+    expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['A2']);
+  });
+
   it('mode 2 follows the network from one capture to the next', async () => {
     const h = await harness({ mode: 2 });
     h.platform.http.json(SERVICE_URL, ANSWER);

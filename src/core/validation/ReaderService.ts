@@ -94,12 +94,27 @@ export class ReaderService {
    */
   goToEntregar(record: CodeRecord, text?: string | null): Promise<void> {
     const mode = this.mode();
-    if (mode === 1 || (mode === 2 && this.deviceLayer() && !this.monitorOnline())) {
+    if (
+      mode === 1 ||
+      (mode === 2 && this.deviceLayer() && (!this.monitorOnline() || this.deliveredHere(record)))
+    ) {
       // As JSON text, so an absent `id` stays absent on the detail screen.
       this.deps.platform.navigation.go(DETAIL_STATE, { localizador: JSON.stringify(record ?? {}) });
       return Promise.resolve();
     }
     return this.request(record, text);
+  }
+
+  /**
+   * A ticket delivered here and not yet confirmed by the server: the server does not know that
+   * admission and would let the ticket in again, so the local copy, which knows both, decides.
+   */
+  private deliveredHere(record: CodeRecord): boolean {
+    try {
+      return this.store().isDBUpdated(locatorOf(record)) === true;
+    } catch {
+      return false;
+    }
   }
 
   /** The server road: mode 0, or mode 2 with the network state online. Otherwise nothing. */
@@ -141,6 +156,8 @@ export class ReaderService {
     } catch {
       follow = undefined;
     }
+    // Stored first: a crash once the server has recorded the admission must find the entry.
+    await follow?.stored;
     const verdict = await attempt(() => this.deps.menu.request(record, text)).then(asVerdict, () => UNKNOWN);
     answered?.();
     // A failure is a delivery failure like any other: a text to show, and what the server said.

@@ -3,7 +3,7 @@
 // from start to end without interruption, so there is only ever one current ticket.
 import { atLeast } from '../../rules/compare';
 import { formatDateTime } from '../../time';
-import type { MenuEntry } from '../../session/types';
+import type { Id, MenuEntry } from '../../session/types';
 import { counter, toWholeNumber } from '../counters';
 import { appendId } from '../idList';
 import type { TicketRecord } from '../types';
@@ -16,6 +16,9 @@ export interface LocalHandlerDeps {
 }
 
 export class LocalHandler {
+  /** The session a delivery appends instead of the active service's (a delivery put right at start). */
+  sessionOverride: Id | undefined;
+
   current: TicketRecord | undefined;
 
   constructor(private readonly deps: LocalHandlerDeps) {}
@@ -93,7 +96,7 @@ export class LocalHandler {
   /** The active entry's session (a service that names none stands for session 0). */
   private appendSession(): void {
     const ticket = this.ticket();
-    const sesion = this.deps.session.menuActive?.SESION;
+    const sesion = this.sessionOverride ?? this.deps.session.menuActive?.SESION;
     ticket.IDS_SESION_VALIDADOS = appendId(ticket.IDS_SESION_VALIDADOS, sesion ?? '0');
   }
 

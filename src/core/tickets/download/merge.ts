@@ -108,6 +108,31 @@ export function newSeedEntries(
   return out;
 }
 
+/**
+ * The entries the server's validations account for: each seeded validation of the same order
+ * and session (compared loosely) at the same time text accounts for one entry.
+ */
+export function knownToServer(
+  entries: readonly ValidationLogEntry[],
+  seeds: readonly Seed[],
+): Set<ValidationLogEntry> {
+  const known = new Set<ValidationLogEntry>();
+  for (const seed of seeds) {
+    seed.dates.forEach((fecha, i) => {
+      const session: Id | undefined = seed.sessions[i];
+      const match = entries.find(
+        (e) =>
+          !known.has(e) &&
+          e.fecha === fecha &&
+          looseEq(e.id_pedido, seed.id_pedido) &&
+          looseEq(e.id_producto, session),
+      );
+      if (match) known.add(match);
+    });
+  }
+  return known;
+}
+
 function compareIds(a: unknown, b: unknown): number {
   if (typeof a === 'number' && typeof b === 'number') return a - b;
   const x = String(a);

@@ -49,6 +49,7 @@ export function fakeStore() {
   return {
     verdicts,
     followServer: vi.fn((_code: unknown) => ({
+      stored: Promise.resolve(),
       settle: async (verdict: ServerVerdict) => {
         verdicts.push(verdict);
         if (verdict.kind === 'admitted') return { data: { RESULTADO: 'CORRECTO' as const } };
@@ -58,7 +59,7 @@ export function fakeStore() {
     check: vi.fn(async (locator: string) => ({ RESULTADO: 'CORRECTO', product: [{ LOC: locator }] })),
     entregar: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
     entregarByHash: vi.fn(async () => ({ data: { RESULTADO: 'CORRECTO' } })),
-    isDBUpdated: vi.fn(() => false),
+    isDBUpdated: vi.fn((_locator: string) => false),
     validateLocalizador: vi.fn((ticket: TicketRecord) => ticket.error === undefined),
     list: vi.fn(async () => ({ data: { products: [] } })),
     detail: vi.fn(async () => ({ data: { products: [] } })),
