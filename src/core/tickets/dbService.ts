@@ -28,7 +28,7 @@ import { parseJsonSliced } from './download/slicedJson';
 import { CoalescingWriter, Slicer, yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { framedEach } from './idList';
 import { LocatorIndex } from './locatorIndex';
-import { FollowServer, type OnlineFollow } from './followServer';
+import { AWAITING, FollowServer, NO_ANSWER, type OnlineFollow } from './followServer';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import { OfflineWork } from './offlineWork';
 import { STORE_FAILURE_KEY, StoreHealth } from './storeHealth';
@@ -197,8 +197,13 @@ export class DBService {
     // An online validation the last process sent and never saw through: the server may have
     // admitted the ticket, so the local copy counts it delivered, as it does for a lost answer.
     for (const entry of this.offline.unfollowedOnline()) {
+      // Still awaiting its answer: that answer will never come to this process.
+      if (entry.servidor === AWAITING) entry.servidor = NO_ANSWER;
       const ticket = this.productStore.map.get(entry.id_pedido);
-      if (!ticket) continue;
+      if (!ticket) {
+        void this.offline.markServidor([entry], entry.servidor).catch(() => undefined);
+        continue;
+      }
       await this.deliver(ticket, false, { follows: entry, session: entry.id_producto }).catch(
         () => undefined,
       );

@@ -85,7 +85,10 @@ describe('goToEntregar: the road of a captured code', () => {
   it('the mixed server road settles once the server answered, while the local copy still works', async () => {
     const h = await harness({ mode: 2 });
     h.platform.http.json(SERVICE_URL, ANSWER);
-    h.db.followServer.mockImplementation(() => ({ settle: () => new Promise(() => undefined) }));
+    h.db.followServer.mockImplementation(() => ({
+      stored: Promise.resolve(),
+      settle: () => new Promise(() => undefined),
+    }));
     let settled = false;
     void h.reader.goToEntregar({ id: 'A1' }, 'A1').then(() => (settled = true));
     await h.settle();
