@@ -13,6 +13,8 @@ import type {} from './browser/page/bench';
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const SERVICE = '/servicio/viernes';
 const DELIVERIES = 50;
+/** Deliveries after the first 50 that take the journal past its checkpoint. */
+const CHECKPOINT_DELIVERIES = 60;
 const HISTORY_ENTRIES = 20_000;
 const HISTORY_APPENDS = 20;
 const BLOCK_SIZES = [64, 256, 1024, 4096];
@@ -58,6 +60,10 @@ async function atScale(
     const deliveries = await page.evaluate((n) => window.bench.deliveries(n), DELIVERIES);
     if (deliveries.delivered < DELIVERIES)
       throw new Error(`only ${deliveries.delivered} of ${DELIVERIES} deliveries passed the checks`);
+    // Deliveries on until the journal has folded its records into a whole-log checkpoint
+    // (every 100 reflected records): that write grows with the log.
+    step('deliveries with a checkpoint');
+    const further = await page.evaluate((n) => window.bench.deliveries(n), CHECKPOINT_DELIVERIES);
     const locator = await page.evaluate(() => window.bench.anyLocator());
     // The block size: a delivery's map write against the whole map's read back, at the event size.
     const blockFigures: Record<string, number> = {};
@@ -89,6 +95,9 @@ async function atScale(
       [`browser_delivery_max_longtask_ms${tag}`]: round(deliveries.maxLongTaskMs),
       [`browser_delivery_durable_p95_ms${tag}`]: round(deliveries.durableP95Ms),
       [`browser_delivery_durable_median_ms${tag}`]: round(deliveries.durableMedianMs),
+      [`browser_delivery_with_checkpoint_max_longtask_ms${tag}`]: round(further.maxLongTaskMs),
+      [`browser_delivery_with_checkpoint_durable_p95_ms${tag}`]: round(further.durableP95Ms),
+      [`browser_delivery_checkpoints${tag}`]: deliveries.checkpoints + further.checkpoints,
       [`browser_delivery_map_stored_p95_ms${tag}`]: round(deliveries.settledP95Ms),
       [`browser_restart_ready_s${tag}`]: round(restart.seconds, 2),
       [`browser_restart_max_longtask_ms${tag}`]: round(restart.maxLongTaskMs),

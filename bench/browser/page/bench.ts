@@ -15,6 +15,19 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: true });
 
 const platform = createWebPlatform();
+// Writes of the journal's whole-log checkpoint, so the driver can tell one was measured.
+let checkpoints = 0;
+const local = platform.local;
+const writeMany = local.writeMany.bind(local);
+const set = local.set.bind(local);
+local.writeMany = (changes) => {
+  if (changes.some(([key, value]) => key === 'validaciones' && value !== null)) checkpoints++;
+  return writeMany(changes);
+};
+local.set = (key, value) => {
+  if (key === 'validaciones') checkpoints++;
+  return set(key, value);
+};
 const app = startApp(platform, { overrides: { server: location.origin, trustedServers: ['127.0.0.1'] } });
 
 const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -76,6 +89,7 @@ export const bench = {
     const settled: number[] = [];
     let maxLongTaskMs = 0;
     let refused = 0;
+    const checkpointsBefore = checkpoints;
     for (const ticket of picked) {
       if (durable.length >= count) break;
       await idle(150);
@@ -101,6 +115,7 @@ export const bench = {
     durable.sort((a, b) => a - b);
     settled.sort((a, b) => a - b);
     return {
+      checkpoints: checkpoints - checkpointsBefore,
       settledP95Ms: settled[Math.min(settled.length - 1, Math.ceil(settled.length * 0.95) - 1)],
       delivered: durable.length,
       refused,
