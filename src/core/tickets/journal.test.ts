@@ -189,6 +189,113 @@ describe('durable before the verdict', () => {
   });
 });
 
+describe('an online validation of mixed mode the process did not see through', () => {
+  it.each([
+    ['its answer never came', undefined],
+    ['admitted, the crash before its local delivery landed', { kind: 'admitted' as const, answer: {} }],
+  ])(
+    '%s: the next start delivers the ticket locally, once, before the first check',
+    async (_name, verdict) => {
+      const world = await worldWith(single());
+      world.session.downloadType = DownloadTypes[2];
+      const follow = world.db.followServer({ id: 'AAA' })!;
+      await follow.stored;
+      world.platform.local.faults.hold = true;
+      if (verdict) void follow.settle(verdict);
+      await settledState(Promise.resolve());
+      let db = await world.crash();
+      expect(db.getProduct('1')).toMatchObject({ ESTADO: 'ENTREGADO', NUM_PRODUCTOS_RECOGIDOS: 1 });
+      // The answer, if it came, was not stored: to this device it never came.
+      expect(db.validaciones).toMatchObject([{ online: true, servidor: 'SIN RESPUESTA' }]);
+      await db.settled();
+      db = await world.restart();
+      expect(db.getProduct('1')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1 });
+      // Never uploaded: the server holds its own record of it, or the download settles it.
+      world.platform.http.json(URLS.diferida, { RESULTADO: 'ERROR_NO_DATOS' });
+      await db.updateDBEntregados(false).catch(() => undefined);
+      expect(new URLSearchParams(world.platform.http.sent.at(-1)!.body).get('IDS_PEDIDOS_ENTREGAR')).toBe('');
+    },
+  );
+});
+
+describe('an upload whose answer is lost', () => {
+  const loseAnswer = (world: World) => world.platform.http.on('POST', URLS.diferida, { status: 0, body: '' });
+  const uploads = (world: World) =>
+    world.platform.http
+      .to(URLS.diferida)
+      .map((r) => new URLSearchParams(r.body).get('IDS_PEDIDOS_ENTREGAR'))
+      .filter((ids) => ids !== null && ids !== '');
+  /** The server's download, saying which of the two tickets holds the device's validation. */
+  const serverHas = (world: World, recorded: string[]) => {
+    const entry = (id: string) => world.db.validaciones.find((e) => e.id_pedido === id)!;
+    serveDownload(
+      world,
+      ['1', '2'].map((id) =>
+        wireTicket({
+          ID_PEDIDO: id,
+          LOCALIZADOR: id === '1' ? 'AAA' : 'BBB',
+          ...(recorded.includes(id) ? { IDS_SESION_VALIDADOS: ',5,', FECHAS_ESCANEOS: entry(id).fecha } : {}),
+        }),
+      ),
+    );
+  };
+
+  it.each([
+    ['in this process', false],
+    ['and the process ended with it', true],
+  ])('%s: nothing is sent twice; a download tells what the server has', async (_name, crash) => {
+    const world = await worldWith(single(), wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' }));
+    await world.db.entregarByHash('AAA');
+    world.platform.clock.advance(5_000);
+    await world.db.entregarByHash('BBB');
+    loseAnswer(world);
+    await expect(world.db.updateDBEntregados(true)).rejects.toBeDefined();
+    expect(uploads(world)).toEqual([',1,,2,']);
+    if (crash) await world.crash();
+    // An automatic upload leaves them alone: the server may have them.
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+    await world.db.updateDBEntregados(true).catch(() => undefined);
+    expect(uploads(world)).toEqual([',1,,2,']);
+    // The server recorded ticket 1 only: 1 is known, 2 goes with the next upload, alone.
+    serverHas(world, ['1']);
+    await world.db.saveProducts(false);
+    expect(world.db.validaciones.map((e) => [e.id_pedido, e.servidor])).toEqual([
+      ['1', 'SI'],
+      ['2', 'NO'],
+    ]);
+    await world.db.updateDBEntregados(true);
+    expect(uploads(world)).toEqual([',1,,2,', ',2,']);
+    await world.db.settled();
+    expect((await world.restart()).validaciones.map((e) => e.servidor)).toEqual(['SI', 'SI']);
+  });
+
+  it('the upload command settles the doubt with a download first, then sends the rest', async () => {
+    const world = await worldWith(single(), wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB' }));
+    await world.db.entregarByHash('AAA');
+    await world.db.entregarByHash('BBB');
+    loseAnswer(world);
+    await world.db.updateDBEntregados(false).catch(() => undefined);
+    serverHas(world, ['2']);
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+    await world.db.updateDBEntregados(false);
+    expect(uploads(world)).toEqual([',1,,2,', ',1,']);
+    expect(world.db.validaciones.map((e) => e.servidor)).toEqual(['SI', 'SI']);
+  });
+
+  it.each([
+    ['an answer other than CORRECTO', { json: { RESULTADO: 'ERROR_INSERCION' } }],
+    ['an error status', { status: 502, body: '' }],
+  ])('%s says the server has nothing: the next upload sends them again', async (_name, answer) => {
+    const world = await worldWith(single());
+    await world.db.entregarByHash('AAA');
+    world.platform.http.on('POST', URLS.diferida, answer);
+    await world.db.updateDBEntregados(true).catch(() => undefined);
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+    await world.db.updateDBEntregados(true);
+    expect(uploads(world)).toEqual([',1,', ',1,']);
+  });
+});
+
 describe('a store that refuses writes', () => {
   it('a delivery it cannot store fails with a clear message, changes nothing, and the failure lasts', async () => {
     const world = await worldWith(single());
