@@ -1,6 +1,6 @@
 // Writes docs/reliability.md from what the suites measured. It runs the unit and road suites
-// (with their JSON report) and the browser security test, which leave their figures in
-// `.reliability/*.json`; `--no-run` collates what the last run left instead.
+// (with their JSON report) and the browser tests of security and of the action log, which leave
+// their figures in `.reliability/*.json`; `--no-run` collates what the last run left instead.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -26,7 +26,7 @@ if (run) {
     '--reporter=json',
     `--outputFile=${vitestReport}`,
   ]);
-  ran.browser = npx(['playwright', 'test', 'tests/e2e/security.test.ts']);
+  ran.browser = npx(['playwright', 'test', 'tests/e2e/security.test.ts', 'tests/e2e/actionLog.test.ts']);
 }
 
 const readJson = (file) => {
