@@ -11,7 +11,7 @@ test.beforeEach(async ({ request }) => {
 const sideMenu = (page: Page) => page.locator('ion-menu');
 
 async function openSideMenu(page: Page) {
-  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu-button:visible').click();
   await expect(sideMenu(page).getByText('Cerrar sesion')).toBeVisible();
 }
 
@@ -235,6 +235,8 @@ test('the side menu, the history and the capacity screens have no serious or cri
   page,
 }) => {
   const scan = async (where: string) => {
+    // An overlay fading in or out is measured at part opacity: scan the screen at rest.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     const result = await new AxeBuilder({ page }).analyze();
     const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(bad.map((v) => `${where} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
@@ -254,4 +256,9 @@ test('the side menu, the history and the capacity screens have no serious or cri
   await page.getByRole('tab', { name: 'Aforo' }).click();
   await expect(page.getByText(/Nº tickets/).first()).toBeVisible();
   await scan('capacity');
+  await openSideMenu(page);
+  await sideMenu(page).getByText('Cerrar sesion').click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForTimeout(400);
+  await scan('logout confirmation');
 });
