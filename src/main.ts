@@ -81,4 +81,12 @@ async function main(): Promise<void> {
   vue.mount('#app');
 }
 
-void main();
+main().catch((err: unknown) => {
+  // Nothing is mounted: say so on the page rather than leave it blank.
+  const note = document.createElement('p');
+  note.setAttribute('role', 'alert');
+  note.style.cssText =
+    'margin:24px;font:18px system-ui,sans-serif;color:#fff;background:#b00020;padding:16px';
+  note.textContent = `The app could not start (${err instanceof Error ? err.message : String(err)}). Reload the page.`;
+  document.body.replaceChildren(note);
+});
