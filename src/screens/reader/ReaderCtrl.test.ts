@@ -346,7 +346,8 @@ describe('the camera scanner and its reopen', () => {
     }
     expect(s.posted()).toEqual(codes);
     expect(s.platform.scanner!.opened).toBe(100);
-    expect(Math.max(...pending)).toBeLessThanOrEqual(3);
+    // After every cycle: the adapter poll and the one pending reopen, nothing more.
+    expect(new Set(pending)).toEqual(new Set([2]));
     ctrl.dispose();
     expect(s.platform.clock.pending()).toBe(0);
   });
