@@ -88,6 +88,26 @@ test.describe('the scanner gun', () => {
     await expect(field).toHaveValue('');
   });
 
+  test('a slow server: the loading overlay holds the focus while the next code is typed, no key is lost', async ({
+    page,
+    request,
+  }) => {
+    await logIn(page);
+    await expect(page.locator('[data-test=scanner-field]')).toBeFocused();
+    await request.post(appUrl() + '/__admin/faults', {
+      data: { latencyMs: 1600, paths: ['/api/v1/qr/servicio'] },
+    });
+    const codes = Array.from({ length: 6 }, (_, i) => `SLOW-${i}`);
+    for (const code of codes) {
+      await page.keyboard.type(code, { delay: 20 });
+      await page.keyboard.press('Enter');
+      await page.waitForTimeout(1000);
+    }
+    await expect
+      .poll(async () => (await validations(page)).map((v) => v.localizador), { timeout: 10_000 })
+      .toEqual(codes);
+  });
+
   test('20 codes at one a second while result pages are still open: every one validated', async ({
     page,
   }) => {

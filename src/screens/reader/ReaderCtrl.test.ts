@@ -172,6 +172,27 @@ describe('the scanner gun', () => {
     });
   });
 
+  it('keys that reach no field while the gun is in use join the code; otherwise they are left alone', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    ctrl.entered();
+    // Adapter off: not taken.
+    expect(ctrl.onStrayKey('X')).toBe(false);
+    s.platform.bluetooth!.enabled = true;
+    s.platform.clock.advance(100);
+    await settle();
+    s.platform.clock.advance(100);
+    // The focus was on an overlay for the first keys of the code, then back in the field.
+    expect(['S', 'L', 'Shift', 'Tab'].map((k) => ctrl.onStrayKey(k))).toEqual([true, true, false, false]);
+    type(ctrl, ['O', 'W', 'Enter']);
+    s.platform.clock.advance(500);
+    await settle();
+    expect(s.posted()).toEqual(['SLOW']);
+    expect(ctrl.onStrayKey('Enter')).toBe(true);
+    ctrl.dispose();
+    expect(ctrl.onStrayKey('A')).toBe(false);
+  });
+
   it('20 codes at one a second while result pages stay open each reach the server once', async () => {
     const s = await setup();
     s.platform.http.json(SERVICE, { ...PAGE, TIEMPO_CONFIRMACION: 0 });

@@ -266,11 +266,31 @@ export class ReaderCtrl {
     }, KEYBOARD_DEBOUNCE_MS);
   }
 
+  /** The adapter is on and the active service reads codes from a scanner gun. */
+  private keyboardScannerInUse(): boolean {
+    return this.adapterOn && this.system.session.menuActive?.BT_TECLADO === 'SI';
+  }
+
+  /**
+   * A key that reached no text field (an overlay took the focus while the last code was being
+   * validated): while the keyboard scanner is in use it goes to the scanner field, as if the
+   * field had kept the focus, so the start of the next code is not lost. Returns whether it
+   * was taken.
+   */
+  onStrayKey(key: string): boolean {
+    if (this.disposed || !this.keyboardScannerInUse()) return false;
+    if (key !== 'Enter' && key.length !== 1) return false;
+    this.onBtChange(this.state.scannerText);
+    if (key !== 'Enter') this.state.scannerText += key;
+    this.deps.view?.focusScanner();
+    return true;
+  }
+
   /** Keeps the focus where the scanner gun types while the keyboard scanner is in use. */
   checkFocusBt(): void {
     const view = this.deps.view;
     if (!view || this.disposed) return;
-    if (!this.adapterOn || this.system.session.menuActive?.BT_TECLADO !== 'SI') return;
+    if (!this.keyboardScannerInUse()) return;
     const field = view.focused();
     if (field === 'scanner' || field === 'manual') return;
     view.focusScanner();
