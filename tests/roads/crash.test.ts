@@ -47,5 +47,5 @@ describe('killed at random points', () => {
       .filter((r) => r.lost || r.doubled || r.readmitted);
     expect(failing.slice(0, 5)).toEqual([]);
     expect([figures.lost, figures.doubled, figures.readmitted]).toEqual([0, 0, 0]);
-  }, 120_000);
+  }, Math.max(120_000, POINTS * 500));
 });
