@@ -306,6 +306,14 @@ export class DBService {
     });
   }
 
+  /** A validation of the ticket with this locator waits for the upload. */
+  hasPendingValidation(locator: unknown): boolean {
+    const ticket = this.index.lookup(locator);
+    if (!ticket) return false;
+    const key = keyOf(ticket.ID_PEDIDO);
+    return this.offline.validaciones.some((e) => e.servidor === 'NO' && keyOf(e.id_pedido) === key);
+  }
+
   clearItem(record: TicketRecord): void {
     if (!record || typeof record !== 'object') return;
     record.cacheUpdated = false;

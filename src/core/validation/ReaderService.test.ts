@@ -42,15 +42,19 @@ describe('goToEntregar: the road of a captured code', () => {
     expect(h.platform.dialogs.of('alert')).toEqual([]);
   });
 
-  it('mode 2 online: a ticket delivered here and not yet confirmed goes to the detail screen, not the server', async () => {
+  it('mode 2 online: a ticket the server does not know all about goes to the detail screen, not the server', async () => {
     const h = await harness({ mode: 2 });
     h.platform.http.json(SERVICE_URL, ANSWER);
+    // A1 delivered here and unconfirmed; A2 confirmed, but with a validation still to upload.
     h.db.isDBUpdated.mockImplementation((locator: string) => locator === 'A1');
-    h.reader.goToEntregar({ id: 'A1' }, 'A1');
-    h.reader.goToEntregar({ id: 'A2' }, 'A2');
+    Object.assign(h.db, { hasPendingValidation: (locator: string) => locator === 'A2' });
+    for (const id of ['A1', 'A2', 'A3']) h.reader.goToEntregar({ id }, id);
     await h.settle();
-    expect(h.platform.navigation.visits.map((v) => v.params?.localizador)).toEqual(['{"id":"A1"}']);
-    expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['A2']);
+    expect(h.platform.navigation.visits.map((v) => v.params?.localizador)).toEqual([
+      '{"id":"A1"}',
+      '{"id":"A2"}',
+    ]);
+    expect(h.platform.http.to(SERVICE_URL).map((r) => jsonBody(r).localizador)).toEqual(['A3']);
   });
 
   it('mode 2 follows the network from one capture to the next', async () => {
@@ -127,10 +131,20 @@ describe('check', () => {
       road: 'local',
     },
     { name: 'mode 2 offline: local', mode: 2, net: false, pending: false, road: 'local' },
-  ] as const)('$name', async ({ mode, net, pending, road }) => {
+    {
+      name: 'mode 2 online, a validation still to upload: local',
+      mode: 2,
+      net: true,
+      pending: false,
+      upload: true,
+      road: 'local',
+    },
+  ] as const)('$name', async (row) => {
+    const { mode, net, pending, road } = row;
     const h = await harness({ mode });
     h.platform.network.set(net);
     h.db.isDBUpdated.mockReturnValue(pending);
+    Object.assign(h.db, { hasPendingValidation: () => 'upload' in row && row.upload });
     h.platform.http.json(CHECK_URL, { RESULTADO: 'CORRECTO', product: [{ ID_PEDIDO: 3 }] });
     const result = await h.reader.check(RECORD);
     expect(h.db.check.mock.calls).toEqual(road === 'local' ? [['ABC123']] : []);
@@ -242,16 +256,21 @@ describe('entregar', () => {
   });
 
   it.each([
-    ['online, the ticket already delivered locally and unconfirmed', true, true],
-    ['offline', false, false],
-  ])('mode 2 %s: local delivery with notification, no server validation', async (_n, net, cacheUpdated) => {
-    const h = await harness({ mode: 2 });
-    h.platform.network.set(net);
-    await h.reader.entregar(RECORD, { ...ticket, cacheUpdated });
-    await h.settle();
-    expect(h.db.entregarByHash.mock.calls).toEqual([[RECORD, true]]);
-    expect(h.platform.http.to(SERVICE_URL)).toEqual([]);
-  });
+    ['online, the ticket already delivered locally and unconfirmed', true, true, false],
+    ['online, a validation of the ticket still to upload', true, false, true],
+    ['offline', false, false, false],
+  ])(
+    'mode 2 %s: local delivery with notification, no server validation',
+    async (_n, net, cacheUpdated, pending) => {
+      const h = await harness({ mode: 2 });
+      h.platform.network.set(net);
+      Object.assign(h.db, { hasPendingValidation: () => pending });
+      await h.reader.entregar(RECORD, { ...ticket, cacheUpdated });
+      await h.settle();
+      expect(h.db.entregarByHash.mock.calls).toEqual([[RECORD, true]]);
+      expect(h.platform.http.to(SERVICE_URL)).toEqual([]);
+    },
+  );
 });
 
 describe('validate', () => {

@@ -106,12 +106,24 @@ export class ReaderService {
   }
 
   /**
-   * A ticket delivered here and not yet confirmed by the server: the server does not know that
-   * admission and would let the ticket in again, so the local copy, which knows both, decides.
+   * A ticket delivered here and not yet confirmed by the server, or with a validation still to
+   * be uploaded: the server does not know that admission and would let the ticket in again,
+   * so the local copy, which knows both, decides.
    */
   private deliveredHere(record: CodeRecord): boolean {
     try {
-      return this.store().isDBUpdated(locatorOf(record)) === true;
+      const store = this.store();
+      const locator = locatorOf(record);
+      return store.isDBUpdated(locator) === true || this.uploadPending(locator);
+    } catch {
+      return false;
+    }
+  }
+
+  /** A validation of the ticket still waits for the upload: the server would judge without it. */
+  private uploadPending(locator: string): boolean {
+    try {
+      return this.store().hasPendingValidation?.(locator) === true;
     } catch {
       return false;
     }
@@ -182,7 +194,7 @@ export class ReaderService {
     const locator = locatorOf(record);
     if (this.networkOnline()) {
       const pending = await attempt(() => this.store().isDBUpdated(locator)).catch(() => false);
-      if (pending !== true) return this.checkHttp(record);
+      if (pending !== true && !this.uploadPending(locator)) return this.checkHttp(record);
     }
     return attempt(() => this.store().check(locator));
   }
@@ -230,7 +242,8 @@ export class ReaderService {
    * copy follows its verdict; otherwise deliver locally and notify the server.
    */
   entergarBoth(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
-    if (this.networkOnline() && ticket?.cacheUpdated !== true) return this.validateFollowing(record);
+    if (this.networkOnline() && ticket?.cacheUpdated !== true && !this.uploadPending(locatorOf(record)))
+      return this.validateFollowing(record);
     return attempt(() => this.store().entregarByHash(record, true));
   }
 

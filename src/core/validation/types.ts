@@ -30,6 +30,8 @@ export interface ReaderStore {
   entregar(ticket: TicketRecord, makePostUpdate?: boolean): Promise<unknown>;
   entregarByHash(locator: string | CodeRecord, makePostUpdate?: boolean): Promise<unknown>;
   isDBUpdated(locator: string): boolean | Promise<boolean>;
+  /** A validation of the ticket with this locator waits for the upload: the server does not know it. */
+  hasPendingValidation?(locator: string): boolean;
   validateLocalizador(ticket: TicketRecord): boolean;
   /** Mixed mode online: the local copy's follower of one server validation, when it holds the ticket. */
   followServer?(code: CodeRecord): OnlineFollow | undefined;

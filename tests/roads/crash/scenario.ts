@@ -162,11 +162,17 @@ export async function runTrial(sim: RunningSimulator, seed: number): Promise<Tri
     if (!found || !readerService.validate(found)) return;
     count(inFlight, ticket.id);
     const proc = p;
+    const db = p.app.system.dbService;
+    const before = new Set(db.validaciones);
     const outcome = await p.race(
       readerService.entregar(record, found).then(
         () => {
-          // Shown only if the process still lives to show it.
-          if (proc.alive) count(seen, ticket.id);
+          // Shown only if the process still lives to show it; a device report only when the
+          // delivery logged one (online the detail screen may hand the ticket to the server).
+          const logged = db.validaciones.some(
+            (e) => !before.has(e) && e.online !== true && String(e.id_pedido) === ticket.id,
+          );
+          if (proc.alive && logged) count(seen, ticket.id);
           return true;
         },
         () => false,
