@@ -79,7 +79,7 @@ test('the side menu: account header, collapsible service tree with the active se
   await logIn(page);
   await openSideMenu(page);
   const menu = sideMenu(page);
-  await expect(menu.locator('ion-title')).not.toBeEmpty();
+  await expect(menu.getByRole('heading', { level: 2 }).first()).toHaveText('Validador de demostración');
   await expect(menu.getByText('Festival de Verano')).toBeHidden();
   await menu.getByText('Validaciones').click();
   await menu.getByText('Festival de Verano').click();
