@@ -127,7 +127,7 @@ export const bench = {
   /** After a reload: the time from navigation until the first offline check has answered. */
   async firstCheck(locator: string) {
     const db = app.system.dbService;
-    await db.ready();
+    // A check waits by itself for the stored state it needs, as the reader's scan does.
     await db.check(locator).catch(() => undefined);
     const seconds = performance.now() / 1000;
     await idle(300);

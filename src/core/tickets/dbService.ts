@@ -123,6 +123,8 @@ export class DBService {
   private generation = { products: 0, orders: 0 };
   private checkFn: OfflineCheckFn | undefined;
   private started: Promise<void>;
+  /** The start's reads, the order map's included. */
+  private everything: Promise<void>;
   private background = new Set<Promise<unknown>>();
   /** Whether the local store takes the writes; reaches the validator through the session. */
   readonly health: StoreHealth;
@@ -184,7 +186,11 @@ export class DBService {
     });
     // The maps first, so that the offline ticket list finds its records in them; then the
     // journal puts back every delivery the stored map does not reflect, before any check.
-    this.started = this.track(this.loadData().then(() => this.restoreWork()));
+    // The first check needs the ticket map and the journal, not the order map: that is read
+    // after them, so a restart answers sooner and holds one map's objects less meanwhile.
+    this.started = this.track(this.reloadQueued(['products']).then(() => this.restoreWork()));
+    const orders = this.track(this.started.catch(() => undefined).then(() => this.reloadQueued(['orders'])));
+    this.everything = Promise.all([this.started, orders]).then(() => undefined);
     // Queued before any later delivery: each of these goes through the delivery's own turn.
     this.track(this.started.then(() => this.follow.resume(this.offline.validaciones)).catch(() => undefined));
   }
@@ -248,7 +254,7 @@ export class DBService {
 
   /** Settles once the stored state of the last start has been read back. */
   ready(): Promise<void> {
-    return this.started;
+    return this.everything;
   }
 
   /** Settles when every write and background step started so far has finished. */
@@ -269,8 +275,12 @@ export class DBService {
    * made since and not yet written, which a blind reload would lose.
    */
   loadData(): Promise<void> {
-    // One reload after the other: two at once would each parse the whole stored map.
-    const run = this.reloads.then(() => Promise.all([this.reload('products'), this.reload('orders')]));
+    return this.reloadQueued(['products', 'orders']);
+  }
+
+  /** One reload after the other: two at once would each parse the whole stored map. */
+  private reloadQueued(which: ('products' | 'orders')[]): Promise<void> {
+    const run = this.reloads.then(() => Promise.all(which.map((w) => this.reload(w))));
     this.reloads = run.then(
       () => undefined,
       () => undefined,

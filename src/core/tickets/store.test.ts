@@ -10,6 +10,7 @@ import {
   storedEntries,
   storedProducts,
   URLS,
+  settledState,
   wireTicket,
 } from './testing/harness';
 import { createLocatorCipher } from './cipher';
@@ -253,5 +254,35 @@ describe('reloading the stored map', () => {
     parse.mockRestore();
     expect(parsedMap).toBe(1);
     expect(db.getItemByHash('AAB')).toMatchObject({ ID_PEDIDO: '1' });
+  });
+});
+
+describe('the start', () => {
+  it('answers the first check once the ticket map is read, before the order map', async () => {
+    const world = createWorld({ mode: 1 });
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    world.platform.http.json('https://tickets.test/api/v1/qr/offline/descargar', {
+      products: [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })],
+    });
+    await world.db.saveOrders();
+    await world.db.settled();
+    // The order map's read waits until released.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = world.platform.local.get.bind(world.platform.local);
+    world.platform.local.get = async (key) => {
+      if (key.startsWith('orders-cached')) await gate;
+      return get(key);
+    };
+    const before = world.db;
+    const restarted = world.restart();
+    for (let i = 0; i < 50 && world.db === before; i++) await flush();
+    const db = world.db;
+    db.setCheck(async (locator) => db.getItemByHash(locator));
+    await expect(db.check('AAA')).resolves.toMatchObject({ ID_PEDIDO: '1' });
+    expect(await settledState(restarted)).toBe('pending');
+    release();
+    await restarted;
+    expect(db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'AAA' });
   });
 });
