@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { manualCheck } from './app/reader';
 import { appUrl, logIn, openLogin, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -261,4 +262,23 @@ test('the side menu, the history and the capacity screens have no serious or cri
   await expect(page.locator('ion-alert')).toBeVisible();
   await page.waitForTimeout(400);
   await scan('logout confirmation');
+});
+
+test('network pulled: a login and a server validation each say they failed', async ({ page, context }) => {
+  await logIn(page);
+  await context.setOffline(true);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Error en validación contra el servidor');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await context.setOffline(false);
+  await openSideMenu(page);
+  await sideMenu(page).getByText('Cerrar sesion').click();
+  await alert.getByRole('button', { name: 'Si' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await context.setOffline(true);
+  await page.getByLabel('Usuario').fill('validador');
+  await page.getByLabel('Contraseña').fill('validador');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(alert).toContainText('No hay conexion a internet');
 });

@@ -255,8 +255,9 @@ describe('bad answers to a validation', () => {
       banner: internal,
       popUp: 'TEXTO ERROR VALIDAR',
     },
-    { name: 'a 500 without a body', status: 500, body: '', banner: false, popUp: null },
-    { name: 'no connection', status: 0, body: '', banner: false, popUp: null },
+    // Nothing else tells the validator the code was not validated.
+    { name: 'a 500 without a body', status: 500, body: '', banner: false, popUp: 'TEXTO ERROR VALIDAR' },
+    { name: 'no connection', status: 0, body: '', banner: false, popUp: 'TEXTO ERROR VALIDAR' },
   ])('$name', async ({ status, body, banner, popUp }) => {
     const h = await harness();
     h.platform.http.on('POST', SERVICE_URL, { status, body });

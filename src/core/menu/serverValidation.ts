@@ -130,9 +130,10 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     } catch (failure) {
       dialogs.hideLoading();
       const failed = failure as Partial<ServerResponse> | undefined;
-      if (typeof failed?.body === 'string' && failed.body.trim() !== '') {
-        showValidationError(isRecord(failed.data) ? failed.data.RESULTADO : undefined);
-      }
+      const hasBody = typeof failed?.body === 'string' && failed.body.trim() !== '';
+      // Without a body (no connection, a dropped answer) the request layer shows nothing
+      // either: the validator must still learn that this code was not validated.
+      showValidationError(hasBody && isRecord(failed?.data) ? failed?.data.RESULTADO : undefined);
       return verdictOfFailure(failure);
     }
     dialogs.hideLoading();
