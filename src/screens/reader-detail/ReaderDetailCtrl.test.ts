@@ -4,6 +4,7 @@ import { MemoryDialogs } from '../../platform/memory/dialogs';
 import type { AlertOptions } from '../../platform/ports';
 import { createSystem, type System } from '../../core';
 import { DownloadTypes } from '../../core/session/types';
+import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import type { TicketRecord } from '../../core/validation';
 import { EXIT_IMAGE, FALLBACK_IMAGE, READER_STATE, ReaderDetailCtrl, parseRecord } from './ReaderDetailCtrl';
 
@@ -206,6 +207,23 @@ describe('delivery', () => {
     void ctrl.showConfirm();
     await settle();
     expect(s.entregar).toHaveBeenCalledTimes(2);
+  });
+
+  it('a delivery the device could not store says so, and the ticket stays for another try', async () => {
+    let notStored = '';
+    const s = await setup(
+      { MOSTRAR_RESULTADO: 'SI' },
+      { delivery: () => Promise.reject({ RESULTADO: notStored }) },
+    );
+    notStored = s.system.catalogue.t(DELIVERY_NOT_STORED_KEY);
+    expect(notStored).toMatch(/^VALIDACIÓN NO GUARDADA: /);
+    const ctrl = s.make();
+    await ctrl.open();
+    await ctrl.showConfirm();
+    expect(s.dialogs.of('alert').map((a) => a.options.text)).toEqual([notStored]);
+    expect(ctrl.state.verdict).toEqual({ kind: 'error', text: notStored });
+    expect(s.sounds).toEqual(['ERROR']);
+    expect(ctrl.canDeliver).toBe(true);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import { loadingText } from '../../core/i18n';
+import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import { isRecord } from '../../core/session/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
 
@@ -233,10 +234,11 @@ export class ReaderDetailCtrl {
     const { dialogs } = this.system.platform;
     dialogs.showLoading(loadingText(this.system.catalogue, 'CARGANDO'));
     let outcome: unknown;
+    let failure: unknown;
     try {
       outcome = await this.system.readerService.entregar(this.record, ticket);
-    } catch {
-      outcome = undefined;
+    } catch (refused) {
+      failure = refused;
     }
     dialogs.hideLoading();
     if (this.disposed) return;
@@ -245,8 +247,12 @@ export class ReaderDetailCtrl {
     const result = data ? text(data.RESULTADO) : '';
     if (result !== 'CORRECTO' && result !== 'SALIDA') {
       this.state.busy = false;
-      this.state.verdict = { kind: 'error', text: this.t('ERROR_INTERNO') };
-      void this.alert(this.t('ERROR_LOCALIZADOR'), this.t('ERROR_INTERNO'));
+      // A delivery the device could not store says so: the door must not let the holder in.
+      const notStored = this.t(DELIVERY_NOT_STORED_KEY);
+      const shown =
+        isRecord(failure) && failure.RESULTADO === notStored ? notStored : this.t('ERROR_INTERNO');
+      this.state.verdict = { kind: 'error', text: shown };
+      void this.alert(this.t('ERROR_LOCALIZADOR'), shown);
       this.play('ERROR');
       return;
     }

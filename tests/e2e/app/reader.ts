@@ -8,7 +8,10 @@ export const serverPages = (page: Page) => page.locator('.server-page:not(.page-
 /** Types a code into the manual entry field and asks for its check. */
 export async function manualCheck(page: Page, code: string): Promise<void> {
   const field = page.locator('[data-test=manual-field]');
-  if (!(await field.isVisible())) await page.getByRole('button', { name: 'Introducir lector' }).click();
+  if (!(await field.isVisible())) {
+    await page.getByRole('button', { name: 'Introducir lector' }).click();
+    await expect(field).toBeFocused();
+  }
   await field.fill(code);
   await page.getByRole('button', { name: 'Comprobar código del lector' }).click();
 }
