@@ -22,6 +22,13 @@ import './theme/theme';
 /** Tabs whose screens this build has. */
 const SCREENS: TabId[] = ['reader', 'history', 'ventas'];
 
+/** The route the page was opened on, below the directory the app is served from. */
+function routeOfPage(): string {
+  const base = import.meta.env.BASE_URL.replace(/\/$/, '');
+  const path = location.pathname;
+  return base && path.startsWith(base) ? path.slice(base.length) || '/' : path;
+}
+
 async function main(): Promise<void> {
   const runtime = await loadRuntimeSettings(`${import.meta.env.BASE_URL}config.json`, location.origin);
 
@@ -59,7 +66,7 @@ async function main(): Promise<void> {
   const vue = createApp(App, { navigation, screens: SCREENS });
   vue.use(IonicVue, { mode: 'md' }).use(router);
 
-  const running = startApp(platform, { overrides: runtime.settings, route: location.pathname });
+  const running = startApp(platform, { overrides: runtime.settings, route: routeOfPage() });
   if (runtime.problem) running.system.session.showError(runtime.problem);
   const shell: Shell = {
     get app() {
