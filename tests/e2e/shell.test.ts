@@ -282,3 +282,19 @@ test('network pulled: a login and a server validation each say they failed', asy
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(alert).toContainText('No hay conexion a internet');
 });
+
+test.describe('on a device set to English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the screens speak English', async ({ page }) => {
+    await page.goto(appUrl() + '/login');
+    await page.getByLabel('User').fill('validador');
+    await page.getByLabel('Password').fill('validador');
+    await expect(page.getByRole('button', { name: 'Guest' })).toBeVisible();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('tab', { name: 'Reader' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'History' })).toBeVisible();
+    await page.locator('ion-menu-button:visible').click();
+    await expect(sideMenu(page).getByText('Log out')).toBeVisible();
+  });
+});
