@@ -42,6 +42,8 @@ test('mode 1: download, validate, deliver on the detail screen; a second use is 
   await manualCheck(page, 'DEMO-VIERNES-02');
   await deliver(page);
 
+  // Back on the reader, the manual entry is still open with its code, ready for the next one.
+  await expect(page.locator('[data-test=manual-field]')).toHaveValue('DEMO-VIERNES-02');
   await manualCheck(page, 'DEMO-VIERNES-02');
   const refusal = /SUPERADO NÚMERO MÁXIMO DE VALIDACIONES/;
   await expect(alert(page)).toContainText(refusal);

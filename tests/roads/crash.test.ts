@@ -18,34 +18,38 @@ beforeAll(async () => {
 afterAll(async () => sim?.close());
 
 describe('killed at random points', () => {
-  it(`${POINTS} kill points from seed ${SEED}: nothing lost, nothing doubled, no ticket let in again`, async () => {
-    const results: TrialResult[] = [];
-    for (let i = 0; i < POINTS; i++) results.push(await runTrial(sim, SEED + i * 7919));
-    const sum = (f: (r: TrialResult) => number) => results.reduce((a, r) => a + f(r), 0);
-    const during: Record<string, number> = {};
-    for (const r of results) during[r.killedDuring] = (during[r.killedDuring] ?? 0) + 1;
-    const figures = {
-      seed: SEED,
-      killPoints: POINTS,
-      kills: sum((r) => r.kills),
-      killedDuring: during,
-      admissions: sum((r) => r.admissions),
-      unseenAdmissions: sum((r) => r.unseen),
-      lost: sum((r) => r.lost),
-      doubled: sum((r) => r.doubled),
-      readmitted: sum((r) => r.readmitted),
-    };
-    console.log('crash harness', JSON.stringify(figures));
-    if (process.env.CRASH_DEBUG)
-      for (const r of results
+  it(
+    `${POINTS} kill points from seed ${SEED}: nothing lost, nothing doubled, no ticket let in again`,
+    async () => {
+      const results: TrialResult[] = [];
+      for (let i = 0; i < POINTS; i++) results.push(await runTrial(sim, SEED + i * 7919));
+      const sum = (f: (r: TrialResult) => number) => results.reduce((a, r) => a + f(r), 0);
+      const during: Record<string, number> = {};
+      for (const r of results) during[r.killedDuring] = (during[r.killedDuring] ?? 0) + 1;
+      const figures = {
+        seed: SEED,
+        killPoints: POINTS,
+        kills: sum((r) => r.kills),
+        killedDuring: during,
+        admissions: sum((r) => r.admissions),
+        unseenAdmissions: sum((r) => r.unseen),
+        lost: sum((r) => r.lost),
+        doubled: sum((r) => r.doubled),
+        readmitted: sum((r) => r.readmitted),
+      };
+      console.log('crash harness', JSON.stringify(figures));
+      if (process.env.CRASH_DEBUG)
+        for (const r of results
+          .map((r, i) => ({ seed: SEED + i * 7919, ...r }))
+          .filter((r) => r.lost || r.doubled || r.readmitted))
+          console.log('failing', JSON.stringify(r));
+      recordFigures('crash', figures);
+      const failing = results
         .map((r, i) => ({ seed: SEED + i * 7919, ...r }))
-        .filter((r) => r.lost || r.doubled || r.readmitted))
-        console.log('failing', JSON.stringify(r));
-    recordFigures('crash', figures);
-    const failing = results
-      .map((r, i) => ({ seed: SEED + i * 7919, ...r }))
-      .filter((r) => r.lost || r.doubled || r.readmitted);
-    expect(failing.slice(0, 5)).toEqual([]);
-    expect([figures.lost, figures.doubled, figures.readmitted]).toEqual([0, 0, 0]);
-  }, Math.max(120_000, POINTS * 500));
+        .filter((r) => r.lost || r.doubled || r.readmitted);
+      expect(failing.slice(0, 5)).toEqual([]);
+      expect([figures.lost, figures.doubled, figures.readmitted]).toEqual([0, 0, 0]);
+    },
+    Math.max(120_000, POINTS * 500),
+  );
 });
