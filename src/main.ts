@@ -16,6 +16,9 @@ import LoginPage from './screens/login/LoginPage.vue';
 import TabsPage from './screens/menu/TabsPage.vue';
 import ReaderDetailPage from './screens/reader-detail/ReaderDetailPage.vue';
 import ReaderPage from './screens/reader/ReaderPage.vue';
+import HistoryPage from './screens/history/HistoryPage.vue';
+import VentasPage from './screens/ventas/VentasPage.vue';
+import VentasDetailPage from './screens/ventas-detail/VentasDetailPage.vue';
 import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
 
@@ -41,13 +44,13 @@ async function main(): Promise<void> {
     screens: {
       login: LoginPage,
       tab: TabsPage,
-      // Loaded with the app, not on first use: the detail screen is the offline road, and a
-      // device that lost the network could not fetch it then.
+      // Every screen is loaded with the app, not on first use: they all work offline, and a
+      // device that lost the network could not fetch them then.
       'tab.reader': ReaderPage,
       'tab.reader-detail': ReaderDetailPage,
-      'tab.history': () => import('./screens/history/HistoryPage.vue'),
-      'tab.ventas': () => import('./screens/ventas/VentasPage.vue'),
-      'tab.ventas-detail': () => import('./screens/ventas-detail/VentasDetailPage.vue'),
+      'tab.history': HistoryPage,
+      'tab.ventas': VentasPage,
+      'tab.ventas-detail': VentasDetailPage,
     },
     started: () => started,
     tabs: new Set(SCREENS),

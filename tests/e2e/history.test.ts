@@ -46,3 +46,12 @@ test('an account without the history tab has none, and its address opens the rea
   await page.goto(appUrl() + '/tab/history');
   await expect(page).toHaveURL(/\/tab\/reader$/);
 });
+
+test('with the network gone, the history and capacity tabs still open', async ({ page, context }) => {
+  await logIn(page);
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Historial' }).click();
+  await expect(page.getByRole('heading', { name: 'No hay historial' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Aforo' }).click();
+  await expect(page.getByText('Actualizar', { exact: true })).toBeVisible();
+});
