@@ -36,7 +36,7 @@ async function drive(page: Page, url: string): Promise<void> {
   await page.getByLabel('Contraseña').fill('validador');
   await page.getByRole('button', { name: 'Login' }).click();
   await page.waitForURL(/\/tab\/reader$/);
-  await page.getByRole('button', { name: 'Introducir lector' }).click();
+  await page.getByRole('button', { name: 'Introducir lector' }).waitFor();
   await shot(page, 'reader');
 
   const menu = page.locator('ion-menu');
