@@ -32,7 +32,7 @@ export const TICKET_STATES = [
   'PENDIENTE ENTREGAR',
 ] as const;
 
-export interface TicketSpec {
+export interface TicketSeed {
   id: string;
   locator: string;
   product: ProductDef;
@@ -44,7 +44,7 @@ export interface TicketSpec {
 }
 
 /** Builds a ticket with every field the server sends, in the server's field order. */
-export function makeTicket(seed: TicketSpec): Ticket {
+export function makeTicket(seed: TicketSeed): Ticket {
   const { product } = seed;
   const fields: TicketFields = {
     ID_PEDIDO: seed.id,

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { IonicDialogs, type AlertSpec, type OverlayControllers, type OverlayElement } from './ionicDialogs';
+import {
+  IonicDialogs,
+  type AlertOverlayOptions,
+  type OverlayControllers,
+  type OverlayElement,
+} from './ionicDialogs';
 
 /** An overlay element that records what happens to it; `answer` dismisses it as a tap would. */
 class FakeOverlay implements OverlayElement {
@@ -9,8 +14,8 @@ class FakeOverlay implements OverlayElement {
   message?: unknown;
   private done!: (r: { data?: unknown; role?: string }) => void;
   private dismissed = new Promise<{ data?: unknown; role?: string }>((r) => (this.done = r));
-  constructor(readonly spec: AlertSpec | { message?: string }) {
-    this.message = spec.message;
+  constructor(readonly options: AlertOverlayOptions | { message?: string }) {
+    this.message = options.message;
   }
   async present() {
     this.presented = true;
@@ -37,16 +42,16 @@ function setup(loadingDelay?: Promise<void>) {
   const loadings: FakeOverlay[] = [];
   const controllers: OverlayControllers = {
     alert: {
-      async create(spec) {
-        const el = new FakeOverlay(spec);
+      async create(options) {
+        const el = new FakeOverlay(options);
         alerts.push(el);
         return el;
       },
     },
     loading: {
-      async create(spec) {
+      async create(options) {
         await loadingDelay;
-        const el = new FakeOverlay(spec);
+        const el = new FakeOverlay(options);
         loadings.push(el);
         return el;
       },
@@ -103,7 +108,7 @@ describe('IonicDialogs', () => {
     const { dialogs, alerts } = setup();
     const answer = dialogs.nativeConfirm('¿Seguro?', 'No', ['Si', 'Cancelar']);
     await tick();
-    expect(alerts[0].spec).toMatchObject({ header: 'No', message: '¿Seguro?' });
+    expect(alerts[0].options).toMatchObject({ header: 'No', message: '¿Seguro?' });
     await alerts[0].answer(role);
     expect(await answer).toBe(index);
   });

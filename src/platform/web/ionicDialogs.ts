@@ -19,7 +19,7 @@ export interface OverlayElement {
   remove?(): void;
 }
 
-export interface AlertSpec {
+export interface AlertOverlayOptions {
   header?: string;
   message?: string;
   buttons: (AlertButton | string)[];
@@ -29,8 +29,8 @@ export interface AlertSpec {
 }
 
 export interface OverlayControllers {
-  alert: { create(spec: AlertSpec): Promise<OverlayElement> };
-  loading: { create(spec: { message?: string; cssClass?: string }): Promise<OverlayElement> };
+  alert: { create(options: AlertOverlayOptions): Promise<OverlayElement> };
+  loading: { create(options: { message?: string; cssClass?: string }): Promise<OverlayElement> };
 }
 
 const DISMISSED = 'cancel';
@@ -62,10 +62,10 @@ export class IonicDialogs implements Dialogs {
   }
 
   private async show(
-    spec: AlertSpec,
+    options: AlertOverlayOptions,
     onShown?: (close: () => void) => void,
   ): Promise<{ data?: any; role?: string }> {
-    const element = await this.controllers.alert.create({ cssClass: 'door-alert', ...spec });
+    const element = await this.controllers.alert.create({ cssClass: 'door-alert', ...options });
     this.open.push(element);
     const dismissed = element.onDidDismiss().finally(() => {
       const at = this.open.indexOf(element);

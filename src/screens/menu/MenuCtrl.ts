@@ -11,7 +11,7 @@ import { buildTree, type TreeItem } from './menuTree';
 
 export type TabId = 'reader' | 'history' | 'ventas';
 
-export interface TabSpec {
+export interface TabEntry {
   id: TabId;
   label: string;
   href: string;
@@ -73,7 +73,7 @@ export class MenuCtrl {
   }
 
   /** "Lector" always; "Historial" and "Aforo" by the user record's flags and the mode. */
-  get tabs(): TabSpec[] {
+  get tabs(): TabEntry[] {
     const { session, screens } = this.deps;
     const labels: Record<TabId, string> = { reader: 'Lector', history: 'Historial', ventas: 'Aforo' };
     return offeredTabs(session, screens).map((id) => ({ id, label: this.t(labels[id]), href: `/tab/${id}` }));
