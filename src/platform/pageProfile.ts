@@ -5,9 +5,9 @@
 import type { Config, DOMPurify } from 'dompurify';
 
 /** The only link schemes an untrusted page keeps; relative addresses would point into the app. */
-export const PAGE_LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
+const PAGE_LINK_SCHEMES = /^(?:https?|mailto|tel):/i;
 
-export const PAGE_PROFILE: Config = {
+const PAGE_PROFILE: Config = {
   // Plain HTML only: SVG and MathML bring their own scripting and namespace tricks.
   USE_PROFILES: { html: true },
   FORBID_TAGS: [

@@ -37,14 +37,6 @@ export function maskLocalizador(localizador: string): string {
   return chars.slice(0, 5).join('') + '*******' + chars.slice(tailStart, tailStart + 3).join('');
 }
 
-function copyRecord(body: unknown): Record<string, unknown> | undefined {
-  if (body === null || typeof body !== 'object') return undefined;
-  const { value } = logCopy(body);
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 function hasText(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -71,8 +63,9 @@ export class HistorialItem implements HistorialRecord {
     this.startTime = new Date(clock.now());
     this.name = name;
     this.type = type;
+    // A request that is no record (a bare text, a list) is not kept.
     const request = logCopy(body);
-    this.request = copyRecord(request.value);
+    this.request = isRecord(request.value) ? request.value : undefined;
     if (request.cut) this.truncated = true;
     const localizador = this.request?.localizador;
     if ((typeof localizador === 'string' && localizador !== '') || typeof localizador === 'number') {

@@ -2,26 +2,21 @@
 // store shared with every other setting, so an answer goes in without its secrets and cut to
 // a size that one entry can afford, however it is shaped: deep nesting, huge texts, long lists.
 
-/** Field names never kept, at any depth: new credentials and passwords. */
-const SECRET_FIELDS = new Set(['codigo_seguridad', 'passw_borrar', 'password']);
+import { isSecretField } from '../net/secrets';
 
 /** Nesting kept whole; a deeper value is replaced by `CUT_MARK`. */
-export const LOG_DEPTH = 24;
+const LOG_DEPTH = 24;
 /** Characters kept of one text. */
-export const LOG_TEXT_LENGTH = 8_000;
+const LOG_TEXT_LENGTH = 8_000;
 /** Items kept of one list, and fields of one record. */
-export const LOG_ITEMS = 100;
+const LOG_ITEMS = 100;
 /** Stands for whatever was cut away. */
-export const CUT_MARK = '[…]';
+const CUT_MARK = '[…]';
 
 export interface LogCopy {
   value: unknown;
   /** True when anything was left out besides secrets. */
   cut: boolean;
-}
-
-function isSecretField(name: string): boolean {
-  return SECRET_FIELDS.has(name.toLowerCase());
 }
 
 /**
@@ -30,6 +25,7 @@ function isSecretField(name: string): boolean {
  */
 export function logCopy(value: unknown): LogCopy {
   let cut = false;
+  // Secret fields (new credentials, passwords) are never kept, at any depth.
   const copy = (v: unknown, depth: number): unknown => {
     if (v === null || typeof v === 'boolean') return v;
     if (typeof v === 'number') return Number.isFinite(v) ? v : null;

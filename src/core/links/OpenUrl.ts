@@ -7,7 +7,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // The only schemes a link may have: web pages, mail and phone. Anything else (scripts, local
 // files, app intents, blobs, source views, a link without a scheme) can reach into the device
 // or the application instead of showing a page, so it is refused.
-export const LINK_SCHEMES: ReadonlySet<string> = new Set(['https', 'http', 'mailto', 'tel']);
+const LINK_SCHEMES: ReadonlySet<string> = new Set(['https', 'http', 'mailto', 'tel']);
 /** A refused link is named in the message up to this length. */
 const SHOWN_LINK_LENGTH = 120;
 
@@ -34,7 +34,7 @@ export function encodeWholeUri(url: string): string {
 }
 
 /** Whether a link may be opened: its scheme, as a browser reads it, is on the allowed list. */
-export function isAllowedLink(url: string): boolean {
+function isAllowedLink(url: string): boolean {
   return LINK_SCHEMES.has(schemeOf(url) ?? '');
 }
 

@@ -6,22 +6,24 @@ import type { Body } from './request';
 /** Field names that hold the key or a password, in any letter case. */
 const SECRET_FIELD = /^(codigo_seguridad|password|passw_borrar)$/i;
 
+/** Whether a field of this name, in any letter case, holds the key or a password. */
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELD.test(name);
+}
+
+function fieldsOf(body: Body | undefined): [string, unknown][] {
+  if (!body) return [];
+  if ('form' in body) return Array.isArray(body.form) ? body.form : Object.entries(body.form);
+  if ('json' in body && body.json !== null && typeof body.json === 'object') return Object.entries(body.json);
+  return [];
+}
+
 function hasSecretField(body: Body | undefined): boolean {
-  if (!body) return false;
-  if ('form' in body) {
-    const pairs = Array.isArray(body.form) ? body.form : Object.entries(body.form);
-    return pairs.some(([name, value]) => SECRET_FIELD.test(name) && value !== '' && value != null);
-  }
-  if ('json' in body && body.json !== null && typeof body.json === 'object') {
-    return Object.entries(body.json).some(
-      ([name, value]) => SECRET_FIELD.test(name) && value !== '' && value != null,
-    );
-  }
-  return false;
+  return fieldsOf(body).some(([name, value]) => isSecretField(name) && value !== '' && value != null);
 }
 
 /** Shorter keys could match ordinary text by chance; real keys are far longer. */
-export const KEY_SCAN_MIN_LENGTH = 8;
+const KEY_SCAN_MIN_LENGTH = 8;
 
 /** The key as it may appear in an encoded body: as is, or form- or URI-encoded. */
 function holdsKey(encoded: string | undefined, key: unknown): boolean {

@@ -28,7 +28,7 @@ function placeOf(url: string): (Place & { origin: string; protocol: string }) | 
 }
 
 /** "host", "host:port", "[v6]" or "[v6]:port"; anything else names nothing. */
-export function parseTrustedEntry(entry: unknown): { host: string; port?: string } | undefined {
+function parseTrustedEntry(entry: unknown): { host: string; port?: string } | undefined {
   if (typeof entry !== 'string') return undefined;
   const text = entry.trim().toLowerCase();
   const match = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::(\d{1,5}))?$/.exec(text);
@@ -59,7 +59,7 @@ export function isTrustedSource(url: unknown, settings: TrustSettings): boolean 
   if (typeof url !== 'string' || !isSecureDestination(url)) return false;
   const place = placeOf(url);
   if (!place) return false;
-  if (isConfiguredServer(url, settings)) return true;
+  if (place.origin === placeOf(settings.server)?.origin) return true;
   return (settings.trustedServers ?? []).some((entry) => matchesEntry(place, entry));
 }
 

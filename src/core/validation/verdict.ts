@@ -2,6 +2,7 @@
 // server admitted the ticket, it refused it, or its answer never arrived, so that whether the
 // server recorded the admission is not known.
 import type { ServerResponse } from '../net/request';
+import { isRecord } from '../session/json';
 
 export type ServerVerdict =
   | { kind: 'admitted'; answer: Record<string, unknown> }
@@ -9,10 +10,6 @@ export type ServerVerdict =
   | { kind: 'unknown' };
 
 export const UNKNOWN: ServerVerdict = { kind: 'unknown' };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * A result answer that arrived: "CORRECTO" admits, any other result answer refuses. An empty

@@ -8,7 +8,7 @@ export type RouteAnswer =
 export type RouteHandler = (request: HttpRequest) => RouteAnswer | Promise<RouteAnswer>;
 
 /** Redirects followed before the answer counts as a failed transport, as browsers do. */
-export const MAX_REDIRECTS = 20;
+const MAX_REDIRECTS = 20;
 
 /**
  * An HTTP router that answers like a server. Routes match on method and URL prefix;

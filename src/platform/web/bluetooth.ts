@@ -7,7 +7,7 @@ interface BluetoothLike {
   getAvailability(): Promise<boolean>;
 }
 
-export class WebBluetoothAdapter implements BluetoothAdapter {
+class WebBluetoothAdapter implements BluetoothAdapter {
   constructor(private bluetooth: BluetoothLike) {}
   async isEnabled(): Promise<boolean> {
     return (await this.bluetooth.getAvailability()) === true;
