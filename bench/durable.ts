@@ -5,49 +5,17 @@
 import 'fake-indexeddb/auto';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { IndexedDbLocalStore } from '../src/platform/web/localStore';
-import { RequestLayer } from '../src/core/net/request';
-import { UrlsService } from '../src/core/net/urlsService';
-import { createSessionState } from '../src/core/session/state';
-import { StoredUser } from '../src/core/session/storedUser';
-import { DownloadTypes } from '../src/core/session/types';
-import { resolveSettings } from '../src/core/settings';
-import { DBService } from '../src/core/tickets';
+import { median, openBenchDb, SERVER } from './benchDb';
 import { ordersAnswer, wireTicket } from '../src/core/tickets/testing/harness';
 import type { TicketRecord } from '../src/core/tickets/types';
 
 const TICKETS = 2_000;
 const DELIVERIES = 40;
-const SERVER = 'https://bench.test';
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function benchDurable(): Promise<Record<string, number>> {
   const memory = createMemoryPlatform();
   const platform = { ...memory, local: new IndexedDbLocalStore('bench-durable', 'values') };
-  const settings = resolveSettings({ server: SERVER, locatorPassphrase: 'bench-passphrase-17' });
-  const session = createSessionState(platform, settings);
-  session.user = { ID_ELEMENTO: 1, CODIGO_SEGURIDAD: 'k', gestion_descargas: 'NO;;;NO' };
-  session.logued = true;
-  session.downloadType = DownloadTypes[1];
-  session.menuActive = { SESION: '0' };
-  session.id_sesion = '1';
-  const catalogue = { language: 'es', t: (k: string) => k };
-  const request = new RequestLayer(
-    platform,
-    settings,
-    session,
-    new StoredUser(platform.credentials),
-    catalogue,
-  );
-  const db = new DBService({
-    platform,
-    session,
-    settings,
-    request,
-    urlsService: new UrlsService(settings, session),
-    catalogue,
-  });
-  await db.ready();
+  const db = await openBenchDb(platform);
   const products = Array.from({ length: TICKETS }, (_, i) =>
     wireTicket({ ID_PEDIDO: String(1000 + i), LOCALIZADOR: `DUR${i}`, IDS_SESION_PERMITIDOS: ',1,' }),
   );

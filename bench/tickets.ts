@@ -3,23 +3,17 @@
 // unconfirmed scan and local deliveries with their whole-map writes. Event-thread stretches
 // are measured by a timer that records how late it fires.
 import { createMemoryPlatform } from '../src/platform/memory';
-import { RequestLayer } from '../src/core/net/request';
-import { UrlsService } from '../src/core/net/urlsService';
-import { createSessionState } from '../src/core/session/state';
-import { StoredUser } from '../src/core/session/storedUser';
-import { DownloadTypes } from '../src/core/session/types';
-import { resolveSettings } from '../src/core/settings';
 import { DBService } from '../src/core/tickets';
 import { probe } from '../src/core/tickets/locatorIndex';
 import { ordersAnswer } from '../src/core/tickets/testing/harness';
 import type { TicketRecord } from '../src/core/tickets/types';
+import { benchDeps, median, SERVER } from './benchDb';
 
 /** Tickets that share their locator with another one, so ties are exercised. */
 const DUPLICATES = 500;
 const LOOKUPS = 20_000;
 const REFERENCE_RUNS = 5;
 const DELIVERIES = 40;
-const SERVER = 'https://bench.test';
 
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -112,10 +106,6 @@ class LagMonitor {
   }
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 const round = (x: number, digits = 3): number => Number(x.toFixed(digits));
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
@@ -139,29 +129,8 @@ export async function benchTickets(TICKETS = 50_000): Promise<Record<string, num
   products.length = 0;
 
   const platform = createMemoryPlatform();
-  const settings = resolveSettings({ server: SERVER, locatorPassphrase: 'bench-passphrase-17' });
-  const session = createSessionState(platform, settings);
-  session.user = { ID_ELEMENTO: 1, CODIGO_SEGURIDAD: 'k', gestion_descargas: 'NO;;;NO' };
-  session.logued = true;
-  session.downloadType = DownloadTypes[1];
-  session.menuActive = { SESION: '0' };
-  session.id_sesion = '1';
-  const catalogue = { language: 'es', t: (k: string) => k };
-  const request = new RequestLayer(
-    platform,
-    settings,
-    session,
-    new StoredUser(platform.credentials),
-    catalogue,
-  );
-  const db = new DBService({
-    platform,
-    session,
-    settings,
-    request,
-    urlsService: new UrlsService(settings, session),
-    catalogue,
-  });
+  const deps = benchDeps(platform);
+  const db = new DBService(deps);
   await db.ready();
   platform.http.on('POST', SERVER + '/api/v1/qr/offline/productos', { json: { RESULTADO: 'CORRECTO' } });
   platform.http.on('POST', SERVER + '/api/v1/qr/offline/descargar', () => ({ body }));
@@ -264,14 +233,7 @@ export async function benchTickets(TICKETS = 50_000): Promise<Record<string, num
   await nextTurn();
   lag.start();
   const restartStarted = performance.now();
-  const again = new DBService({
-    platform,
-    session,
-    settings,
-    request,
-    urlsService: new UrlsService(settings, session),
-    catalogue,
-  });
+  const again = new DBService(deps);
   await again.ready();
   const restartS = (performance.now() - restartStarted) / 1000;
   const restartBlock = lag.stop();

@@ -6,28 +6,18 @@
 // A history kept as one JSON text under the single key (as older versions stored it) is still
 // read, and is moved over to blocks by the next append.
 import type { LocalChange, LocalStore } from '../../platform/ports';
+import { blockKey, blockListKey, parseBlockList, type BlockList } from '../tickets/blockList';
 
 /** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
 export const HISTORY_BLOCK_SIZE = 256;
 /** Characters handed to the store in one transaction when an older history is moved over. */
 const CHARS_PER_WRITE = 1_000_000;
 
-interface BlockList {
-  format: 1;
-  gen: number;
-  size: number;
-  blocks: string[];
+/** A list that names a block size of zero cannot be appended to: it is read as none. */
+function parseList(text: string | null): BlockList | undefined {
+  const list = parseBlockList(text);
+  return list && list.size > 0 ? list : undefined;
 }
-
-const isBlockList = (v: unknown): v is BlockList =>
-  typeof v === 'object' &&
-  v !== null &&
-  (v as BlockList).format === 1 &&
-  Number.isSafeInteger((v as BlockList).gen) &&
-  Number.isSafeInteger((v as BlockList).size) &&
-  (v as BlockList).size > 0 &&
-  Array.isArray((v as BlockList).blocks) &&
-  (v as BlockList).blocks.every((b) => typeof b === 'string');
 
 function parseArray(text: string | null | undefined): unknown[] {
   if (typeof text !== 'string') return [];
@@ -57,17 +47,17 @@ export class HistoryBlocks {
   ) {}
 
   private get listKey(): string {
-    return this.base + ':blocks';
+    return blockListKey(this.base);
   }
 
   private blockKey(gen: number, i: number): string {
-    return `${this.base}:${gen}:${i}`;
+    return blockKey(this.base, gen, i);
   }
 
   /** Every entry, oldest first. Rejects when the store cannot be read. */
   async readAll(): Promise<unknown[]> {
     const listText = await this.local.get(this.listKey);
-    const list = this.parseList(listText);
+    const list = parseList(listText);
     if (!list) return parseArray(await this.local.get(this.base));
     const texts = list.blocks.length ? await this.local.getMany(list.blocks) : [];
     return texts.flatMap((t) => parseArray(t));
@@ -102,16 +92,6 @@ export class HistoryBlocks {
     this.known = undefined;
   }
 
-  private parseList(text: string | null): BlockList | undefined {
-    if (text === null) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isBlockList(value) ? value : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   /**
    * The stored list and last block. The list is read again each time (a small value): when
    * it is still the one this process wrote, the last block is known already.
@@ -119,7 +99,7 @@ export class HistoryBlocks {
   private async current(): Promise<Known> {
     const listText = await this.local.get(this.listKey);
     if (this.known && listText === this.known.listText) return this.known;
-    const list = this.parseList(listText);
+    const list = parseList(listText);
     if (list) {
       const lastKey = list.blocks[list.blocks.length - 1];
       const last =

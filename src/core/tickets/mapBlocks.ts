@@ -9,6 +9,7 @@
 // A copy kept under the map's name as one JSON text (as older versions stored it) is still
 // read, and is moved over to blocks by the first write.
 import type { LocalChange, LocalStore } from '../../platform/ports';
+import { blockKey, blockListKey, parseBlockList, type BlockList } from './blockList';
 import { parseJsonSliced } from './download/slicedJson';
 import { Slicer, type YieldToEventLoop } from './eventLoop';
 import { TicketMap } from './ticketMap';
@@ -29,25 +30,6 @@ const BLOCKS_PER_READ = 16;
 /** More changed blocks than this are written as a new generation, in slices. */
 const MAX_BLOCKS_IN_PLACE = 8;
 
-export interface BlockList {
-  format: 1;
-  gen: number;
-  /** Records per block, every block but the last full. */
-  size: number;
-  blocks: string[];
-}
-
-const isBlockList = (v: unknown): v is BlockList =>
-  typeof v === 'object' &&
-  v !== null &&
-  (v as BlockList).format === 1 &&
-  Number.isSafeInteger((v as BlockList).gen) &&
-  Number.isSafeInteger((v as BlockList).size) &&
-  Array.isArray((v as BlockList).blocks) &&
-  (v as BlockList).blocks.every((b) => typeof b === 'string');
-
-export const blockListKey = (base: string): string => base + ':blocks';
-const blockKey = (base: string, gen: number, i: number): string => `${base}:${gen}:${i}`;
 const isBlockOf = (base: string, key: string): boolean =>
   key.startsWith(base + ':') && key !== blockListKey(base);
 
@@ -118,15 +100,7 @@ export class StoredMapFile {
    */
   async read<T>(yieldNow: YieldToEventLoop, listText?: string | null): Promise<TicketMap<T>> {
     const text = listText === undefined ? await this.readBlockListText() : listText;
-    let list: BlockList | null = null;
-    if (text !== null) {
-      try {
-        const parsed: unknown = JSON.parse(text);
-        if (isBlockList(parsed)) list = parsed;
-      } catch {
-        list = null;
-      }
-    }
+    const list = parseBlockList(text) ?? null;
     const map = new TicketMap<T>();
     let whole = false;
     if (list) {

@@ -33,7 +33,7 @@ export class MemorySettingsStore implements SettingsStore {
     return [...new Set([...this.data.keys(), ...this.unsaved.keys()])];
   }
   /** Characters stored for good, the value under `key` left out. */
-  usedWithout(key?: string): number {
+  private usedWithout(key?: string): number {
     let used = 0;
     for (const [k, v] of this.data) if (k !== key) used += k.length + v.length;
     return used;
