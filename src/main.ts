@@ -71,16 +71,7 @@ async function main(): Promise<void> {
 
   const running = startApp(platform, { overrides: runtime.settings, route: routeOfPage() });
   if (runtime.problem) running.system.session.showError(runtime.problem);
-  const shell: Shell = {
-    get app() {
-      return running;
-    },
-    get system() {
-      return running.system;
-    },
-    platform,
-    back,
-  };
+  const shell: Shell = { app: running, system: running.system, platform, back };
   vue.provide(SHELL_KEY, shell);
   void running.started.then(() => markStarted(running));
 

@@ -1,20 +1,13 @@
 // The action log in the browser's own settings storage, with its real quota: a busy door keeps
 // the log within its budget, and a nearly full storage still takes every other setting.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { recordFigures } from '../reliability';
-
-const url = () => process.env.E2E_URL!;
-
-async function open(page: Page) {
-  await page.goto(url() + '/harness/index.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(() => window.harness.ready());
-}
+import { openHarness } from './openHarness';
 
 test('a busy door and a nearly full settings storage: the log stays bounded, other settings store', async ({
   page,
 }) => {
-  await open(page);
+  await openHarness(page);
   const outcome = await page.evaluate(() => {
     const { system, platform } = window.harness;
     localStorage.clear();

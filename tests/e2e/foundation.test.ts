@@ -1,18 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { openHarness } from './openHarness';
 
 const url = () => process.env.E2E_URL!;
-
-async function open(page: Page) {
-  await page.goto(url() + '/harness/index.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-  return page.evaluate(() => window.harness.ready());
-}
 
 test.describe('core over the browser platform', () => {
   test.use({ locale: 'es-ES' });
 
   test('the credential store seals the user record and reads it back after a reload', async ({ page }) => {
-    await open(page);
+    await openHarness(page);
     await page.evaluate(() =>
       window.harness.platform.credentials.set(
         'userqr',
@@ -33,19 +28,19 @@ test.describe('core over the browser platform', () => {
     });
     expect(dump.join(' ')).not.toContain('k-secret-42');
     await page.reload();
-    await open(page);
+    await openHarness(page);
     const back = await page.evaluate(() => window.harness.platform.credentials.get('userqr'));
     expect(JSON.parse(back!)).toEqual({ ID_ELEMENTO: '3', CODIGO_SEGURIDAD: 'k-secret-42' });
   });
 
   test('settings and local store survive a reload', async ({ page }) => {
-    await open(page);
+    await openHarness(page);
     await page.evaluate(async () => {
       window.harness.platform.settings.set('minutos', '5');
       await window.harness.platform.local.set('historialValidaciones', '[{"localizador":"ABC"}]');
     });
     await page.reload();
-    await open(page);
+    await openHarness(page);
     const got = await page.evaluate(async () => [
       window.harness.platform.settings.get('minutos'),
       await window.harness.platform.local.get('historialValidaciones'),
@@ -57,7 +52,7 @@ test.describe('core over the browser platform', () => {
     page,
     request,
   }) => {
-    const ready = await open(page);
+    const ready = await openHarness(page);
     expect(ready.language).toBe('es');
     expect(ready.deviceId).toBeTruthy();
     await page.evaluate(async () => {
@@ -75,7 +70,7 @@ test.describe('core over the browser platform', () => {
   });
 
   test('a failed answer with ERROR_MOSTRAR reaches the error banner', async ({ page, request }) => {
-    await open(page);
+    await openHarness(page);
     await request.post(url() + '/__admin/faults', {
       data: { status: 500, errorMostrar: 'Servidor en mantenimiento', paths: ['/api/v1/cfg'] },
     });

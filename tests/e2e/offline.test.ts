@@ -1,12 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { openHarness } from './openHarness';
 
 const url = () => process.env.E2E_URL!;
-
-async function open(page: Page) {
-  await page.goto(url() + '/harness/index.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(() => window.harness.ready());
-}
 
 test.use({ locale: 'es-ES' });
 
@@ -18,7 +13,7 @@ test('a download survives a restart, offline validation is kept and uploaded onc
   await request.post(url() + '/__admin/reset');
   // The download and upload commands ask with the browser's own confirm.
   page.on('dialog', (dialog) => void dialog.accept());
-  await open(page);
+  await openHarness(page);
   await page.evaluate(async () => {
     const { harness } = window;
     if (!(await harness.system.loginFlow.login('validador', 'validador'))) throw new Error('login refused');
@@ -29,7 +24,7 @@ test('a download survives a restart, offline validation is kept and uploaded onc
 
   // A restart reads the stored login, the mode and the whole copy back from the browser's stores.
   await page.reload();
-  await open(page);
+  await openHarness(page);
   const restored = await page.evaluate(async () => {
     const { system, enterReader } = window.harness;
     await system.dbService.ready();
@@ -62,7 +57,7 @@ test('a download survives a restart, offline validation is kept and uploaded onc
   // Back online and restarted: the offline validation is still pending and reaches the server once.
   await context.setOffline(false);
   await page.reload();
-  await open(page);
+  await openHarness(page);
   const pending = await page.evaluate(async () => {
     const { harness } = window;
     await harness.system.dbService.ready();

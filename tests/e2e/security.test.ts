@@ -1,27 +1,21 @@
 // The browser's own fetch and DOM: redirects of credentialed requests are never followed
 // (fetch hands back an opaque redirect), and untrusted pages stay inert inside their frame.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { recordFigures } from '../reliability';
 import { XSS_CORPUS } from '../xssCorpus';
+import { openHarness } from './openHarness';
 
-const url = () => process.env.E2E_URL!;
 const KEY = 'fedcba9876543210fedcba9876543210';
-
-async function open(page: Page) {
-  await page.goto(url() + '/harness/index.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(() => window.harness.ready());
-}
 
 test.use({ locale: 'es-ES' });
 
 test('untrusted pages: the corpus runs nothing, asks nothing and stays inside its frame', async ({
   page,
 }) => {
-  await open(page);
+  await openHarness(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.evaluate(() => {
@@ -193,7 +187,7 @@ test.describe('redirects in the browser', () => {
 
   for (const [name, redirects, post] of cases) {
     test(`${name}: the key stays with the first address and the request fails clearly`, async ({ page }) => {
-      await open(page);
+      await openHarness(page);
       local.seen = [];
       remote.seen = [];
       local.routes.clear();
@@ -224,7 +218,7 @@ test.describe('redirects in the browser', () => {
   }
 
   test('an uncredentialed request follows; trust follows the address that answered', async ({ page }) => {
-    await open(page);
+    await openHarness(page);
     remote.routes.set('/to-local', { status: 302, location: `${local.base}/page` });
     remote.routes.set('/to-remote', { status: 302, location: `${remote.base}/page` });
     const page_ = { HTML_DATOS: '<p>x</p>', JS: 'scope.ran = true', TIEMPO_CONFIRMACION: 0 };

@@ -1,12 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { openHarness } from './openHarness';
 
 const url = () => process.env.E2E_URL!;
-
-async function open(page: Page) {
-  await page.goto(url() + '/harness/index.html');
-  await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(() => window.harness.ready());
-}
 
 test.use({ locale: 'es-ES' });
 
@@ -16,7 +11,7 @@ test('a copy stored under the single key the older way is moved to blocks and va
 }) => {
   await request.post(url() + '/__admin/reset');
   page.on('dialog', (dialog) => void dialog.accept());
-  await open(page);
+  await openHarness(page);
   // A device as an older version left it: the whole ticket map as one text under its key.
   const stored = await page.evaluate(async () => {
     const { harness } = window;
@@ -37,7 +32,7 @@ test('a copy stored under the single key the older way is moved to blocks and va
   expect(stored.keys).toEqual(['products-cached']);
 
   await page.reload();
-  await open(page);
+  await openHarness(page);
   const moved = await page.evaluate(async () => {
     const { harness } = window;
     const db = harness.system.dbService;
@@ -55,7 +50,7 @@ test('a copy stored under the single key the older way is moved to blocks and va
 
   // The delivery went into a block: a restart reads it back from the new layout.
   await page.reload();
-  await open(page);
+  await openHarness(page);
   const after = await page.evaluate(async () => {
     const db = window.harness.system.dbService;
     await db.ready();

@@ -5,6 +5,7 @@ import { loadingText } from '../../core/i18n';
 import { limit_page, type CapacityDetail, type VentasService } from '../../core/reports';
 import type { SessionState } from '../../core/session/state';
 import type { Dialogs } from '../../platform/ports';
+import { cellText } from '../ventas/cellText';
 
 /** Records shown, and kept from the first answer. */
 export const SHOWN_RECORDS = 50;
@@ -38,9 +39,6 @@ export interface VentasDetailCtrlDeps {
   productId: string;
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-
 export class VentasDetailCtrl {
   readonly view = reactive({
     held: [] as CapacityDetail[],
@@ -65,10 +63,10 @@ export class VentasDetailCtrl {
 
   get rows(): VentasDetailRow[] {
     return this.view.held.slice(0, SHOWN_RECORDS).map((r) => {
-      const label = STATE_LABELS[text(r.ESTADO)];
-      const fecha = text(r.FECHA_VALIDACION);
+      const label = STATE_LABELS[cellText(r.ESTADO)];
+      const fecha = cellText(r.FECHA_VALIDACION);
       return {
-        localizador: text(r.LOCALIZADOR),
+        localizador: cellText(r.LOCALIZADOR),
         estado: label ? this.t(label) : undefined,
         fecha: NOT_VALIDATED.includes(fecha) ? undefined : fecha,
       };

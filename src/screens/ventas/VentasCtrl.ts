@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { loadingText } from '../../core/i18n';
 import type { CapacitySummary, VentasService } from '../../core/reports';
 import type { Dialogs, Navigation } from '../../platform/ports';
+import { cellText } from './cellText';
 
 /** Fixed texts of the list's failure pop-up, never looked up. */
 export const LIST_FAILURE = {
@@ -25,9 +26,6 @@ export interface VentasRow {
   description: string;
   count: string;
 }
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 export class VentasCtrl {
   readonly view = reactive({ rows: [] as VentasRow[], loading: false, loaded: false });
@@ -53,10 +51,10 @@ export class VentasCtrl {
     try {
       const answer = await ventas.listado(0);
       this.view.rows = answer.data.products.map((p: CapacitySummary) => ({
-        id: text(p.ID_PRODUCTO),
-        title: text(p.TITULO),
-        description: text(p.DESCRIPCION),
-        count: text(p.NUM_VENTAS),
+        id: cellText(p.ID_PRODUCTO),
+        title: cellText(p.TITULO),
+        description: cellText(p.DESCRIPCION),
+        count: cellText(p.NUM_VENTAS),
       }));
     } catch (failure) {
       const noMode = (failure as { error?: unknown } | null)?.error === 400;
