@@ -72,6 +72,13 @@ test('a stored login is continued after a reload without a new login request', a
   const log = await (await request.get(appUrl() + '/__admin/requests')).json();
   const paths: string[] = (log.requests ?? log).map((r: { path: string }) => r.path);
   expect(paths.filter((p) => p.includes('login'))).toEqual([]);
+
+  // The continued account signs its requests: a download after the reload is accepted.
+  await page.getByLabel('Validar contra').selectOption('1');
+  await page.getByRole('button', { name: 'Descargar tickets' }).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: 'Si' }).click();
+  await expect(alert).toContainText('Se han descargado los tickets del servidor', { timeout: 20_000 });
 });
 
 test('the side menu: account header, collapsible service tree with the active service, a button', async ({

@@ -54,14 +54,22 @@ export class LoginFlow {
    * request. Resolves true when it did.
    */
   async enter(): Promise<boolean> {
-    let restored = false;
-    try {
-      restored = await this.deps.loginService.loadLogued();
-    } catch {
-      restored = false;
-    }
+    const restored = await this.resume();
     if (restored) this.deps.platform.navigation.go('tab.reader');
     return restored;
+  }
+
+  /**
+   * Continues a stored login where the application stands, as when it is opened (or reloaded)
+   * past the login screen: without it the restored user would sign no request body and own
+   * no upload. Resolves true when a stored user was found.
+   */
+  async resume(): Promise<boolean> {
+    try {
+      return await this.deps.loginService.loadLogued();
+    } catch {
+      return false;
+    }
   }
 
   private async run(usuario: string, password: string, guest: boolean): Promise<boolean> {

@@ -97,6 +97,24 @@ describe('start-up', () => {
     expect(app.system.session.menuItems?.[0].SUBMENU_SERVICIOS?.[0].parent).toBe('A | ');
   });
 
+  it('opened past the login screen, a stored login is continued in place: the account signs its requests', async () => {
+    const platform = createMemoryPlatform({ ready: false });
+    await storeLogin(platform, user(), { servicios: menuTree() });
+    platform.http.json(REFRESH, { MENU_SERVICIOS: menuTree(), MENU_BOTONES: [] });
+    const { app } = start(platform, { route: '/tab/history' });
+    expect(await app.entered).toBe(true);
+    expect(app.system.session.logued).toBe(true);
+    expect(platform.navigation.visits.map((v) => v.state)).toEqual(['tab.history']);
+    expect(platform.http.to(LOGIN)).toHaveLength(0);
+  });
+
+  it('opened past the login screen with nothing stored: no login is continued', async () => {
+    const platform = createMemoryPlatform({ ready: false });
+    const { app } = start(platform, { route: '/tab/reader' });
+    expect(await app.entered).toBe(false);
+    expect(app.system.session.logued).toBe(false);
+  });
+
   it('the splash shows a stored image for 1000 ms after ready, then fades over 400 ms', async () => {
     const platform = createMemoryPlatform({ ready: false });
     platform.settings.set('SplashImage', 'file:splash.png');

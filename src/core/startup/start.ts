@@ -72,10 +72,11 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
   detach.push(system.menuService.attachSideMenu());
   detach.push(system.pushService.listen());
 
-  // The router opens the initial route; the login screen continues a stored login.
+  // The router opens the initial route; the login screen continues a stored login, and so
+  // does a start on any other screen, which stays where it was opened.
   const initial = resolveRoute(options.route ?? '/login');
   platform.navigation.go(initial.state, Object.keys(initial.params).length ? initial.params : undefined);
-  const entered = initial.state === 'login' ? system.loginFlow.enter() : Promise.resolve(false);
+  const entered = initial.state === 'login' ? system.loginFlow.enter() : system.loginFlow.resume();
 
   const started = platform.device
     .ready()
