@@ -203,3 +203,39 @@ describe('an HTTP adapter that follows redirects on its own', () => {
     expect(failure.data).toBeUndefined();
   });
 });
+
+describe("a trusted page script's send holds its headers and its address to the same rule", () => {
+  it.each([
+    ['its own key header, POST', `${REMOTE}/p`, { 'X-Api-Key': KEY }, 'POST'],
+    ['its own key header, GET', `${REMOTE}/p`, { 'x-api-key': KEY }, 'GET'],
+    ['the key inside another header', `${REMOTE}/p`, { Authorization: `Bearer ${KEY}` }, 'POST'],
+    ['the key in the address, GET', `${REMOTE}/p?k=${KEY}`, {}, 'GET'],
+    ['the key in the address, POST', `${REMOTE}/p?codigo_seguridad=abc`, {}, 'POST'],
+  ])('%s: not sent to plain HTTP, and the banner says where', async (_name, url, headers, method) => {
+    const h = await loggedIn();
+    h.platform.http.on('*', REMOTE, { status: 200, json: {} });
+    const send = JSON.stringify([url, { a: 1 }, headers, method]);
+    await h.system.modalRenderer.handleRequest(
+      { HTML_DATOS: '<p>x</p>', JS: `scope.send(...${send})`, TIEMPO_CONFIRMACION: 0 },
+      `${SERVER}/page`,
+    );
+    await h.settle();
+    expect(h.platform.http.to(REMOTE)).toEqual([]);
+    expect(h.system.session.error).toContain(url);
+  });
+
+  it('the same send to HTTPS goes, its headers as the script set them', async () => {
+    const h = await loggedIn();
+    h.platform.http.on('*', OTHER, { status: 200, json: {} });
+    await h.system.modalRenderer.handleRequest(
+      {
+        HTML_DATOS: '<p>x</p>',
+        JS: `scope.send('${OTHER}/p', {}, { 'X-Api-Key': '${KEY}' }, 'POST')`,
+        TIEMPO_CONFIRMACION: 0,
+      },
+      `${SERVER}/page`,
+    );
+    await h.settle();
+    expect(h.platform.http.to(OTHER).map((r) => r.headers['X-Api-Key'])).toEqual([KEY]);
+  });
+});

@@ -8,7 +8,7 @@ import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
 import { isSecureDestination } from './destination';
 import { encodeForm, POST_CONTENT_TYPE, type FormFields } from './encode';
-import { carriesSecret } from './secrets';
+import { addressCarriesSecret, carriesSecret, headersCarrySecret } from './secrets';
 
 /** A server answer as senders see it, for success and failure alike. */
 export interface ServerResponse<T = any> {
@@ -125,9 +125,14 @@ export class RequestLayer {
     }
     const secure = isSecureDestination(url);
     const user = await this.credentialSource();
-    const secretBody = options.secret === true || carriesSecret(options.body, request.body, user);
-    // The key and passwords travel only where the header rule lets the key go, and a body
-    // that carries them is never sent anywhere else, silently or not.
+    // The key and passwords travel only where the header rule lets the key go: in a body, in
+    // a header the caller set (a page script may set its own) or in the address itself, they
+    // are never sent anywhere else, silently or not.
+    const secretBody =
+      options.secret === true ||
+      carriesSecret(options.body, request.body, user) ||
+      headersCarrySecret(options.headers, user) ||
+      addressCarriesSecret(url, user);
     if (secretBody && !secure) return this.refuse(url, `${this.catalogue.t('DIRECCION NO SEGURA')} ${url}`);
     const credentialed = this.addHeaders(request, secure ? user : undefined) || secretBody;
     // A redirect would take the secrets to an address nobody judged: it is not followed.

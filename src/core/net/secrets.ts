@@ -45,3 +45,27 @@ export function carriesSecret(
 ): boolean {
   return hasSecretField(body) || holdsKey(encoded, user?.CODIGO_SEGURIDAD);
 }
+
+/** Header names that hold the key, besides the secret field names, in any letter case. */
+const KEY_HEADER = /^x-api-key$/i;
+
+/** Headers a caller passes (a page script's, for one) that carry the key or a password. */
+export function headersCarrySecret(headers: Record<string, string> | undefined, user?: UserRecord): boolean {
+  return Object.entries(headers ?? {}).some(
+    ([name, value]) =>
+      ((KEY_HEADER.test(name) || isSecretField(name)) && value !== '' && value != null) ||
+      holdsKey(String(value), user?.CODIGO_SEGURIDAD),
+  );
+}
+
+/** An address that carries the key or a password: in a query parameter, or anywhere in its text. */
+export function addressCarriesSecret(url: string, user?: UserRecord): boolean {
+  let named = false;
+  try {
+    for (const [name, value] of new URL(url).searchParams)
+      if (isSecretField(name) && value !== '') named = true;
+  } catch {
+    /* not an absolute address: only its text is looked at */
+  }
+  return named || holdsKey(url, user?.CODIGO_SEGURIDAD);
+}
