@@ -270,9 +270,10 @@ describe('requests, flags and failures', () => {
     expect(world.db.productMap.keys()).toEqual(['1', '2', '3', '4']);
     expect(world.db.getProduct('1')!.LOC).toBeUndefined();
     expect(world.db.getItemByHash('12345')).toMatchObject({ ID_PEDIDO: '2' });
+    // Figures that cannot be counts are kept as none (the pre-delivery checks refuse them).
     expect(world.db.getProduct('3')).toMatchObject({
-      NUM_PRODUCTOS: 0,
-      NUM_VALIDACIONES: 0,
+      NUM_PRODUCTOS: null,
+      NUM_VALIDACIONES: null,
       NUM_MAX_VALIDACIONES: 2,
     });
     expect(world.db.validaciones).toEqual([]);

@@ -4,7 +4,8 @@
 import { formatDateTime } from '../../time';
 import { atLeast, looseEq, trimmedItems } from '../compare';
 import type { Id, MenuEntry } from '../../session/types';
-import type { TicketRecord } from '../../tickets/types';
+import { toWholeNumber } from '../../tickets/counters';
+import { COUNTER_FIELDS, type TicketRecord } from '../../tickets/types';
 
 /** One run of `checkState` for a ticket that passed its session test. */
 export interface Attempt {
@@ -42,6 +43,22 @@ export class LocalValidate {
   readonly attempts: Attempt[] = [];
 
   constructor(private readonly deps: LocalValidateDeps) {}
+
+  /**
+   * Counters below 0 read as 0. A counter that cannot be a count refuses the ticket with the
+   * engine's internal-fault text: guessing a count could let a holder in without end.
+   */
+  counters(ticket: TicketRecord): void {
+    const record = ticket as Record<string, unknown>;
+    for (const field of COUNTER_FIELDS) {
+      if (!(field in record)) continue;
+      const n = toWholeNumber(record[field]);
+      if (n === null || n === undefined) {
+        ticket.error = this.deps.t('QR O LOCALIZADOR NO VALIDO');
+        this.isValid = false;
+      } else if (n !== record[field]) record[field] = n;
+    }
+  }
 
   multiple(ticket: TicketRecord): void {
     if (ticket.MULTIPLE === 'SI' && atLeast(ticket.NUM_PRODUCTOS_RECOGIDOS, ticket.NUM_PRODUCTOS)) {

@@ -23,6 +23,8 @@ export function validateLocalizador(
   localValidate.multiple(ticket);
   localValidate.type(ticket);
   localValidate.checkState(ticket);
+  // Last: its refusal stands whatever the state rules said.
+  localValidate.counters(ticket);
 
   if (typeof ticket.error === 'string' && ticket.error !== '') return false;
   return localValidate.isValid;

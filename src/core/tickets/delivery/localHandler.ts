@@ -44,7 +44,7 @@ export class LocalHandler {
     const ticket = this.ticket();
     const count = counter(ticket.NUM_VALIDACIONES);
     const max = toWholeNumber(ticket.NUM_MAX_VALIDACIONES);
-    if (max !== undefined) ticket.NUM_MAX_VALIDACIONES = max;
+    if (max !== undefined && max !== null) ticket.NUM_MAX_VALIDACIONES = max;
     ticket.NUM_VALIDACIONES =
       count === max && ticket.RESETEO_TRAS_NUM_MAX_VALIDACIONES === 'SI' ? 1 : count + 1;
   }

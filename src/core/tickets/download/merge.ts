@@ -55,7 +55,8 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
     if (field in ticket) {
       const n = toWholeNumber(ticket[field]);
       if (n === undefined) delete ticket[field];
-      else ticket[field] = n;
+      // null: not a count; the pre-delivery checks refuse the ticket.
+      else (ticket as Record<string, unknown>)[field] = n;
     }
   }
   return ticket;
