@@ -9,6 +9,7 @@ import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
 import { ModalRenderer } from './renderer';
 import { createOfflineCheck } from './rules/check';
+import { ClockWatch } from './rules/clockWatch';
 import { createLocalReports } from './reports';
 import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
@@ -34,6 +35,8 @@ export interface System extends SessionServices, ValidationServices {
   soundsService: SoundsService;
   bluetoothService: BluetoothService;
   nfc: NFC;
+  /** Tells the reader, once, that the device clock was put back. */
+  clockWatch: ClockWatch;
 }
 
 export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
@@ -121,6 +124,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     soundsService,
     bluetoothService,
     nfc,
+    clockWatch: new ClockWatch({ clock: platform.clock, log: () => dbService.validaciones }),
   };
 }
 

@@ -63,6 +63,8 @@ export interface Clocked {
   minute: number;
   /** Local weekday, Sunday 0. */
   weekday: number;
+  /** Local date and time "YYYY-MM-DD HH:mm:ss", as log entries write it. */
+  stamp: string;
 }
 
 export interface CheckContext {

@@ -17,7 +17,26 @@ export function localDateTime(d: Date): string {
 
 export function clocked(now: number): Clocked {
   const d = new Date(now);
-  return { now, today: localDate(d), minute: d.getHours() * 60 + d.getMinutes(), weekday: d.getDay() };
+  return {
+    now,
+    today: localDate(d),
+    minute: d.getHours() * 60 + d.getMinutes(),
+    weekday: d.getDay(),
+    stamp: localDateTime(d),
+  };
+}
+
+/**
+ * The day a log entry counts for: the date of its `fecha`. An entry dated after the present
+ * time was made while the clock ran ahead and has since been put right; it counts as today,
+ * the latest day it can belong to, so putting the clock back never frees a daily limit.
+ * Undefined when the entry has no `fecha` text.
+ */
+export function entryDay(time: Pick<Clocked, 'today' | 'stamp'>, fecha: unknown): string | undefined {
+  if (typeof fecha !== 'string') return undefined;
+  if (fecha > time.stamp && /^\d{4}-\d{2}-\d{2}/.test(fecha)) return time.today;
+  const space = fecha.indexOf(' ');
+  return space < 0 ? fecha : fecha.slice(0, space);
 }
 
 /** The weekday names the date rules use, indexed by the local weekday number (Sunday 0). */

@@ -91,6 +91,16 @@ export class ReaderCtrl {
     // A tag's text is validated like a scanned code.
     this.nfcHandler = (text) => this.handOn(text);
     system.nfc.onRead = this.nfcHandler;
+    this.warnIfClockBack();
+  }
+
+  /** A clock put back is told once: validations made while it ran ahead still count as today's. */
+  private warnIfClockBack(): void {
+    if (!this.system.clockWatch.movedBack()) return;
+    void this.system.platform.dialogs.alert({
+      title: this.t('RELOJ ATRASADO TITULO'),
+      text: this.t('RELOJ ATRASADO'),
+    });
   }
 
   private t(key: string): string {
@@ -205,6 +215,7 @@ export class ReaderCtrl {
 
   /** Hands a captured text on to the routing. */
   private handOn(text: string): Promise<void> {
+    this.warnIfClockBack();
     try {
       return this.system.readerService.goToEntregar(getParams(text), text);
     } catch (error) {
@@ -242,6 +253,7 @@ export class ReaderCtrl {
     if (this.state.checking) return;
     this.state.checking = true;
     let road: Promise<void>;
+    this.warnIfClockBack();
     try {
       road = this.system.readerService.goToEntregar({ id: this.state.manualText });
     } catch (error) {

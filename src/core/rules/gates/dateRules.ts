@@ -9,7 +9,7 @@
 import { intValue, looseEq, strictEq } from '../compare';
 import { fault, type CheckContext } from '../context';
 import type { DateRule, ValidationLogEntry } from '../types';
-import { diasSemana, inInterval, localInterval, windowMinute } from '../time';
+import { diasSemana, entryDay, inInterval, localInterval, windowMinute } from '../time';
 import { allHold, type Gate } from './gate';
 import { ruleSourceOf } from './ruleSource';
 
@@ -26,12 +26,11 @@ export function parseDateRule(rule: string): DateRule {
   };
 }
 
-/** The local date of a log entry's `fecha`: the text before its first space. */
-function entryDay(entry: ValidationLogEntry): string {
-  const fecha = entry.fecha;
-  if (typeof fecha !== 'string') fault('validation log entry without fecha');
-  const space = fecha.indexOf(' ');
-  return space < 0 ? fecha : fecha.slice(0, space);
+/** The day a log entry counts for (see `entryDay`). */
+function dayOf(ctx: CheckContext, entry: ValidationLogEntry): string {
+  const day = entryDay(ctx.time, entry.fecha);
+  if (day === undefined) fault('validation log entry without fecha');
+  return day;
 }
 
 /** Log entries of the ticket's order for the menu session; only today's when `daily`. */
@@ -39,7 +38,7 @@ function countEntries(ctx: CheckContext, daily: boolean): number {
   let n = 0;
   for (const entry of ctx.orderEntries()) {
     if (!looseEq(entry.id_producto, ctx.menuSessionId)) continue;
-    if (daily && entryDay(entry) !== ctx.time.today) continue;
+    if (daily && dayOf(ctx, entry) !== ctx.time.today) continue;
     n++;
   }
   return n;

@@ -5,11 +5,12 @@ import { atLeast, strictEq } from '../compare';
 import { asRecord, displayText, fault, sessionsOf, tableList, type CheckContext } from '../context';
 import type { ValidationLogEntry } from '../types';
 import { AFTER_DATE_RULES, allHold, type Gate } from './gate';
+import { entryDay } from '../time';
 
 function isToday(ctx: CheckContext, entry: ValidationLogEntry): boolean {
-  if (typeof entry.fecha !== 'string') fault('validation log entry without fecha');
-  const space = entry.fecha.indexOf(' ');
-  return (space < 0 ? entry.fecha : entry.fecha.slice(0, space)) === ctx.time.today;
+  const day = entryDay(ctx.time, entry.fecha);
+  if (day === undefined) fault('validation log entry without fecha');
+  return day === ctx.time.today;
 }
 
 function groupCount(ctx: CheckContext, ids: unknown[], tipo: unknown): number {
