@@ -56,10 +56,12 @@ async function main(): Promise<void> {
     tabs: new Set(SCREENS),
   });
   const navigation = new RouterNavigation(router);
-  const dialogs = new IonicDialogs({
-    alert: alertController,
-    loading: loadingController,
-  } as OverlayControllers);
+  // Buttons a caller leaves unnamed are named by the running app's catalogue.
+  const names: { catalogue?: { t(key: string): string } } = {};
+  const dialogs = new IonicDialogs(
+    { alert: alertController, loading: loadingController } as OverlayControllers,
+    () => ({ ok: names.catalogue?.t('OK') ?? 'OK', cancel: names.catalogue?.t('Cancelar') ?? 'Cancel' }),
+  );
   back.register(BACK_PRIORITY.popup, () => dialogs.back());
 
   const platform = createWebPlatform({ dialogs, navigation });
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
   vue.use(IonicVue, { mode: 'md' }).use(router);
 
   const running = startApp(platform, { overrides: runtime.settings, route: routeOfPage() });
+  names.catalogue = running.system.catalogue;
   if (runtime.problem) running.system.session.showError(runtime.problem);
   const shell: Shell = { app: running, system: running.system, platform, back };
   vue.provide(SHELL_KEY, shell);

@@ -36,7 +36,7 @@ describe('catalogue files', () => {
   it.each([
     ['PENDIENTE ENTREGAR', 'PEDIENTE ENTREGAR', 'PENDING DELIVERY'],
     ['LOCALIZADOR_ENTREGADO', 'Localizador no entregado', 'Reference not delivered'],
-    ['USUARIO_CONTRASENA_ERRONEO', 'Usuario o contraseña erroneos', 'Error'],
+    ['USUARIO_CONTRASENA_ERRONEO', 'Usuario o contraseña erroneos', 'Incorrect user or password'],
     ['SUPERADO MAXIMO DE', 'Superado el máximo de ', 'Exceeded the maximum of '],
     ['VALIDACIONES SESION', ' validaciones para esta sesión', ' validations for this session'],
     [

@@ -15,7 +15,7 @@ import type { StoredUser } from '../session/storedUser';
 import { DownloadTypes, type ButtonEntry, type MenuEntry } from '../session/types';
 import { backgroundPeriodMs } from '../startup/period';
 import type { SyncJobs } from '../startup/syncJobs';
-import { addParent, defaultEntry, isRecord, sameService } from './menuTree';
+import { addParent, defaultEntry, isRecord, restoredActive, sameService } from './menuTree';
 
 /** How long after it is asked the menu refresh is sent. */
 export const REFRESH_DELAY_MS = 500;
@@ -197,8 +197,7 @@ export class MenuService {
     const store = platform.settings;
     session.menuItems = listOrUndefined(parseJson(store.get(SETTINGS_KEYS.servicios)));
     session.menuButtons = listOrUndefined(parseJson(store.get(SETTINGS_KEYS.botones)));
-    const active = parseJson<MenuEntry>(store.get(SETTINGS_KEYS.menuActive));
-    session.menuActive = isRecord(active) ? active : undefined;
+    session.menuActive = restoredActive(parseJson(store.get(SETTINGS_KEYS.menuActive)), session.menuItems);
     const data = parseJson<MenuData>(store.get(SETTINGS_KEYS.menuData));
     if (isRecord(data)) this.loadData(data);
   }

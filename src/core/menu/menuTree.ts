@@ -39,6 +39,39 @@ export function addParent(list: unknown, label: string): void {
   }
 }
 
+/**
+ * The label `addParent` gives the service `entry` in the tree `list` (its group's title and
+ * " | "), without touching the tree; undefined when the tree does not hold the service.
+ */
+export function groupLabelOf(list: unknown, entry: MenuEntry, label = ''): string | undefined {
+  if (!Array.isArray(list)) return undefined;
+  for (const item of list) {
+    if (!isRecord(item)) continue;
+    if (isLeaf(item) && sameService(item, entry)) return label;
+    if (isGroup(item)) {
+      const title = titleOf(item);
+      const found = groupLabelOf(item.SUBMENU_SERVICIOS, entry, title === '' ? '' : `${title} | `);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * A stored active service as it is restored. The default service is stored before its tree is
+ * labelled: it gets back the label of its group in the stored menu, so the reader still
+ * names the group after a restart.
+ */
+export function restoredActive(stored: unknown, items: unknown): MenuEntry | undefined {
+  if (!isRecord(stored)) return undefined;
+  const active = stored as MenuEntry;
+  if (typeof active.parent !== 'string') {
+    const label = groupLabelOf(items, active);
+    if (label) active.parent = label;
+  }
+  return active;
+}
+
 /** The first service in the tree, depth first, or undefined when the tree has none. */
 function firstLeafAnywhere(list: unknown): MenuEntry | undefined {
   if (!Array.isArray(list)) return undefined;

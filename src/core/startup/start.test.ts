@@ -3,7 +3,7 @@ import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform
 import type { NdefTagEvent } from '../../platform/ports';
 import { resolveRoute } from './screens';
 import { startApp, type App, type StartOptions } from './start';
-import { menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
+import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 
 const REFRESH = `${SERVER}/api/v1/qr/menu`;
 const LOGIN = `${SERVER}/api/v1/qr/login`;
@@ -106,6 +106,27 @@ describe('start-up', () => {
     expect(app.system.session.logued).toBe(true);
     expect(platform.navigation.visits.map((v) => v.state)).toEqual(['tab.history']);
     expect(platform.http.to(LOGIN)).toHaveLength(0);
+  });
+
+  it.each([
+    ['the menu refresh answers', true],
+    ['the menu refresh fails', false],
+  ])('the service a login made active keeps its group label after a restart (%s)', async (_n, online) => {
+    const platform = createMemoryPlatform();
+    platform.http.json(LOGIN, loginAnswer());
+    const first = start(platform).app;
+    await first.started;
+    await first.system.loginFlow.login('validador', 'validador');
+    expect(first.system.session.menuActive).toMatchObject({ TITULO: 'C', parent: 'B | ' });
+    first.dispose();
+
+    if (online) platform.http.json(REFRESH, { MENU_SERVICIOS: menuTree(), MENU_BOTONES: [] });
+    else platform.http.on('POST', REFRESH, { status: 0, body: '' });
+    const { app } = start(platform, { route: '/tab/reader' });
+    await app.started;
+    await platform.clock.advanceAsync(500);
+    await flush();
+    expect(app.system.session.menuActive).toMatchObject({ TITULO: 'C', parent: 'B | ' });
   });
 
   it('opened past the login screen with nothing stored: no login is continued', async () => {

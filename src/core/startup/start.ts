@@ -5,7 +5,7 @@
 import { reactive } from '@vue/reactivity';
 import type { NdefTagEvent, Platform, TimerHandle } from '../../platform/ports';
 import { createSystem, type System } from '../index';
-import { defaultEntry, isRecord } from '../menu/menuTree';
+import { defaultEntry, restoredActive } from '../menu/menuTree';
 import type { InstallationSettings } from '../settings';
 import { parseJson } from '../session/json';
 import { SETTINGS_KEYS } from '../session/keys';
@@ -94,7 +94,7 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
       const items = parseJson(store.get(SETTINGS_KEYS.servicios));
       const stored = parseJson(store.get(SETTINGS_KEYS.menuActive));
       const buttons = parseJson(store.get(SETTINGS_KEYS.botones));
-      active = isRecord(stored) ? (stored as MenuEntry) : undefined;
+      active = restoredActive(stored, items);
       session.user = user;
       session.menuItems = Array.isArray(items) ? items : undefined;
       session.menuActive = active;

@@ -37,7 +37,7 @@ class FakeOverlay implements OverlayElement {
   }
 }
 
-function setup(loadingDelay?: Promise<void>) {
+function setup(loadingDelay?: Promise<void>, buttons?: () => { ok: string; cancel: string }) {
   const alerts: FakeOverlay[] = [];
   const loadings: FakeOverlay[] = [];
   const controllers: OverlayControllers = {
@@ -57,7 +57,7 @@ function setup(loadingDelay?: Promise<void>) {
       },
     },
   };
-  return { dialogs: new IonicDialogs(controllers), alerts, loadings };
+  return { dialogs: new IonicDialogs(controllers, buttons), alerts, loadings };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -145,5 +145,26 @@ describe('IonicDialogs', () => {
     await tick();
     expect(dialogs.back()).toBe(true);
     expect(loadings[0].presented).toBe(true);
+  });
+
+  it('buttons a caller leaves unnamed speak the catalogue’s language, read at each pop-up', async () => {
+    let labels = { ok: 'OK', cancel: 'Cancel' };
+    const { dialogs, alerts } = setup(undefined, () => labels);
+    labels = { ok: 'Aceptar', cancel: 'Cancelar' };
+    void dialogs.confirm({ text: '¿Seguro?' });
+    void dialogs.prompt({ text: 'Clave', inputType: 'password' });
+    void dialogs.alert({ text: 'Hecho' });
+    void dialogs.nativeConfirm('¿Seguro?');
+    void dialogs.confirm({ text: '¿Entregar?', ok: 'Si', cancel: 'No' });
+    await tick();
+    const labelsOf = (i: number) =>
+      (alerts[i].options as AlertOverlayOptions).buttons.map((b) => (typeof b === 'string' ? b : b.text));
+    expect([0, 1, 2, 3, 4].map(labelsOf)).toEqual([
+      ['Cancelar', 'Aceptar'],
+      ['Cancelar', 'Aceptar'],
+      ['Aceptar'],
+      ['Aceptar', 'Cancelar'],
+      ['No', 'Si'],
+    ]);
   });
 });

@@ -35,6 +35,12 @@ export interface OverlayControllers {
 
 const DISMISSED = 'cancel';
 
+/** The buttons a caller leaves unnamed, in the device's language. */
+export interface DefaultButtons {
+  ok: string;
+  cancel: string;
+}
+
 export class IonicDialogs implements Dialogs {
   /** Open pop-ups, oldest first. */
   private readonly open: OverlayElement[] = [];
@@ -44,7 +50,14 @@ export class IonicDialogs implements Dialogs {
   private loadingWanted = false;
   private creating: Promise<void> | undefined;
 
-  constructor(private controllers: OverlayControllers) {}
+  /**
+   * `buttons` is asked at every pop-up, so the labels follow the catalogue once it is read
+   * (and whatever language it speaks); without it the toolkit's English names are used.
+   */
+  constructor(
+    private controllers: OverlayControllers,
+    private buttons: () => DefaultButtons = () => ({ ok: 'OK', cancel: 'Cancel' }),
+  ) {}
 
   /** A pop-up or the overlay is on screen. */
   get busy(): boolean {
@@ -82,7 +95,7 @@ export class IonicDialogs implements Dialogs {
       {
         header: o.title || undefined,
         message: o.text,
-        buttons: [o.button ?? 'OK'],
+        buttons: [o.button ?? this.buttons().ok],
         ...(o.tone ? { cssClass: `door-alert door-${o.tone}` } : {}),
       },
       o.onShown,
@@ -93,10 +106,7 @@ export class IonicDialogs implements Dialogs {
     const result = await this.show({
       header: o.title || undefined,
       message: o.text,
-      buttons: [
-        { text: o.cancel ?? 'Cancel', role: DISMISSED },
-        { text: o.ok ?? 'OK', role: 'confirm' },
-      ],
+      buttons: this.pair(o),
       ...(o.tone ? { cssClass: `door-alert door-${o.tone}` } : {}),
     });
     return result.role === 'confirm';
@@ -107,14 +117,19 @@ export class IonicDialogs implements Dialogs {
       header: o.title || undefined,
       message: o.text,
       inputs: [{ name: 'value', type: o.inputType ?? 'text', placeholder: o.placeholder }],
-      buttons: [
-        { text: o.cancel ?? 'Cancel', role: DISMISSED },
-        { text: o.ok ?? 'OK', role: 'confirm' },
-      ],
+      buttons: this.pair(o),
     });
     if (result.role !== 'confirm') return null;
     const value = result.data?.values?.value;
     return typeof value === 'string' ? value : '';
+  }
+
+  private pair(o: { ok?: string; cancel?: string }): AlertButton[] {
+    const named = this.buttons();
+    return [
+      { text: o.cancel ?? named.cancel, role: DISMISSED },
+      { text: o.ok ?? named.ok, role: 'confirm' },
+    ];
   }
 
   showLoading(text?: string): void {
@@ -170,11 +185,15 @@ export class IonicDialogs implements Dialogs {
     await this.alert({ title, text, button });
   }
 
-  async nativeConfirm(text: string, title?: string, buttons: string[] = ['OK', 'Cancel']): Promise<number> {
+  async nativeConfirm(text: string, title?: string, buttons?: string[]): Promise<number> {
+    const named = this.buttons();
     const result = await this.show({
       header: title || undefined,
       message: text,
-      buttons: buttons.map((label, i) => ({ text: label, role: `button-${i + 1}` })),
+      buttons: (buttons ?? [named.ok, named.cancel]).map((label, i) => ({
+        text: label,
+        role: `button-${i + 1}`,
+      })),
     });
     const match = /^button-(\d+)$/.exec(result.role ?? '');
     return match ? Number(match[1]) : 0;

@@ -48,10 +48,14 @@ describe('HistoryCtrl', () => {
     ['0', 0, true],
     ['"abc"', 'abc', true],
     ['"-3"', '-3', true],
-  ])('a page size %s shows no entry at all', async (_n, size, given) => {
-    const { ctrl } = await setup(3, size, given);
+    ['null', null, true],
+  ])('a page size %s pages the history by 20', async (_n, size, given) => {
+    const { ctrl } = await setup(25, size, given);
     await ctrl.enter();
-    expect(ctrl.view.rows).toEqual([]);
+    expect(locators(ctrl)).toEqual(Array.from({ length: 20 }, (_, i) => `LOC-${25 - i}`));
+    expect([ctrl.view.pages, ctrl.hasNext]).toEqual([2, true]);
+    await ctrl.next();
+    expect(locators(ctrl)).toEqual(['LOC-5', 'LOC-4', 'LOC-3', 'LOC-2', 'LOC-1']);
   });
 
   it('a page size with trailing letters uses its leading number', async () => {

@@ -37,6 +37,9 @@ interface HistoryView {
   clearing: boolean;
 }
 
+/** Entries per page when the account sets no usable page size. */
+export const DEFAULT_PAGE_SIZE = 20;
+
 /** Line breaks and block ends of the markup become line breaks of the text, so words stay apart. */
 function withLineBreaks(html: string): string {
   return html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/(p|div|li|tr|h[1-6])\s*>/gi, '$&\n');
@@ -66,10 +69,13 @@ export class HistoryCtrl {
     return this.deps.t(key);
   }
 
-  /** Entries per page: the leading whole number of the account's setting; none shows nothing. */
+  /**
+   * Entries per page: the leading whole number of the account's setting. An account without a
+   * usable one (missing, zero, negative, not a number) still sees its history, 20 at a time.
+   */
   get pageSize(): number {
     const n = intValue(this.deps.session.user?.NUM_HISTORIAL_VALIDACIONES);
-    return n !== undefined && n > 0 ? n : 0;
+    return n !== undefined && n > 0 ? n : DEFAULT_PAGE_SIZE;
   }
 
   /** Entering the screen: page 1, nothing open. */
@@ -85,9 +91,9 @@ export class HistoryCtrl {
     const size = this.pageSize;
     const newest = [...entries].reverse();
     const start = size * (page - 1);
-    this.view.rows = size > 0 ? newest.slice(start, start + size).map((e) => this.row(e)) : [];
+    this.view.rows = newest.slice(start, start + size).map((e) => this.row(e));
     this.view.total = entries.length;
-    this.view.pages = size > 0 ? Math.ceil(entries.length / size) : 0;
+    this.view.pages = Math.ceil(entries.length / size);
     this.view.page = page;
   }
 

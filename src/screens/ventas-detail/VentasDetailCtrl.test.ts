@@ -55,20 +55,67 @@ describe('VentasDetailCtrl', () => {
     expect(ctrl.rows[15].localizador).toBe('LOC000000015');
   });
 
-  it('at most 50 shown; once 50 are held "Mas" goes, as a further page could not be seen', async () => {
+  it('every page "Mas" loads is shown, past 50 records', async () => {
     const { ctrl } = await setup([page(0, 15), page(15, 15), page(30, 15), page(45, 15)]);
     await ctrl.open();
     for (let i = 0; i < 3; i++) await ctrl.mas();
-    expect(ctrl.view.held).toHaveLength(60);
+    expect(ctrl.rows).toHaveLength(60);
+    expect(ctrl.rows.at(-1)?.localizador).toBe('LOC000000059');
+    expect(ctrl.showMore).toBe(true);
+  });
+
+  it('a local answer of 120 tickets: all of them on screen, 50 at a time as the list is scrolled', async () => {
+    const { ctrl } = await setup([page(0, 120)], 1);
+    await ctrl.open();
     expect(ctrl.rows).toHaveLength(50);
+    expect(ctrl.hasHiddenRows).toBe(true);
+    ctrl.showNextRows();
+    ctrl.showNextRows();
+    expect(ctrl.rows.map((r) => r.localizador)).toEqual(page(0, 120).map((t) => t.LOCALIZADOR));
+    expect(ctrl.hasHiddenRows).toBe(false);
+    ctrl.showNextRows();
+    expect(ctrl.rows).toHaveLength(120);
     expect(ctrl.showMore).toBe(false);
   });
 
-  it('a local answer of 60 tickets shows 50', async () => {
-    const { ctrl } = await setup([page(0, 60)], 1);
+  it('"Mas" waits below the last record: not offered while records held are still off screen', async () => {
+    const { ctrl } = await setup([page(0, 60)], 0);
     await ctrl.open();
-    expect(ctrl.rows).toHaveLength(50);
-    expect(ctrl.showMore).toBe(false);
+    expect([ctrl.hasHiddenRows, ctrl.showMore]).toEqual([true, false]);
+    ctrl.showNextRows();
+    expect([ctrl.hasHiddenRows, ctrl.showMore]).toEqual([false, true]);
+  });
+
+  it('"Actualizar" reads the product again from page 0 and shows the new state', async () => {
+    let state = 'INICIO';
+    const { ctrl, detalle } = await setup(async (p) => ({
+      data: { products: p === 0 ? [ticket(1, { ESTADO: state })] : [] },
+    }));
+    await ctrl.open();
+    expect(ctrl.rows[0].estado).toBe('ACTIVO');
+    state = 'ENTREGADO';
+    await ctrl.open();
+    expect(ctrl.rows).toEqual([
+      { localizador: 'LOC000000001', estado: 'VALIDADO', fecha: '2025-06-13 10:00:00' },
+    ]);
+    expect(detalle.mock.calls.map((c) => c[1])).toEqual([0, 0]);
+  });
+
+  it('a refresh that fails keeps the records and the page reached', async () => {
+    let fail = false;
+    const { ctrl, detalle } = await setup(async (p) => {
+      if (fail) throw { status: 500 };
+      return { data: { products: page(p * 15, 15) } };
+    });
+    await ctrl.open();
+    await ctrl.mas();
+    fail = true;
+    await ctrl.open();
+    await flush();
+    expect([ctrl.rows.length, ctrl.view.page, ctrl.showMore]).toEqual([30, 1, true]);
+    fail = false;
+    await ctrl.mas();
+    expect(detalle.mock.calls.map((c) => c[1])).toEqual([0, 1, 0, 2]);
   });
 
   it('state labels through the catalogue; no date for a ticket never validated', async () => {

@@ -1,5 +1,6 @@
 // The capacity detail of one product: its tickets with their state and validation time, a
-// page at a time from the server ("Mas"), at most the first 50 on screen.
+// page at a time from the server ("Mas"). Every record held is shown; the list grows on screen
+// a slice at a time as it is scrolled, so a long one never builds all its rows at once.
 import { reactive } from 'vue';
 import { loadingText } from '../../core/i18n';
 import { limit_page, type CapacityDetail, type VentasService } from '../../core/reports';
@@ -7,8 +8,8 @@ import type { SessionState } from '../../core/session/state';
 import type { Dialogs } from '../../platform/ports';
 import { cellText } from '../ventas/cellText';
 
-/** Records shown, and kept from the first answer. */
-export const SHOWN_RECORDS = 50;
+/** Rows added to the screen at a time, as the list is scrolled to its end. */
+export const ROWS_PER_SLICE = 50;
 
 const STATE_LABELS: Record<string, string> = {
   INICIO: 'ACTIVO',
@@ -42,6 +43,8 @@ export interface VentasDetailCtrlDeps {
 export class VentasDetailCtrl {
   readonly view = reactive({
     held: [] as CapacityDetail[],
+    /** How many of the records held are on screen. */
+    shown: 0,
     page: 0,
     /** The last answer was a full page: the server may have more. */
     more: false,
@@ -54,15 +57,18 @@ export class VentasDetailCtrl {
     return this.deps.t(key);
   }
 
+  /** Opening the screen, entering it again, and "Actualizar": the figures are read afresh. */
   async open(): Promise<void> {
+    if (this.view.loading) return;
+    // A failed read keeps what was shown, and the page it had reached.
+    const { page, more } = this.view;
     this.view.page = 0;
-    this.view.more = false;
-    this.view.held = [];
-    await this.load(false);
+    if (!(await this.load(false))) Object.assign(this.view, { page, more });
   }
 
+  /** The records on screen. */
   get rows(): VentasDetailRow[] {
-    return this.view.held.slice(0, SHOWN_RECORDS).map((r) => {
+    return this.view.held.slice(0, this.view.shown).map((r) => {
       const label = STATE_LABELS[cellText(r.ESTADO)];
       const fecha = cellText(r.FECHA_VALIDACION);
       return {
@@ -73,14 +79,22 @@ export class VentasDetailCtrl {
     });
   }
 
+  /** Records held that are not on screen yet. */
+  get hasHiddenRows(): boolean {
+    return this.view.shown < this.view.held.length;
+  }
+
+  /** The list was scrolled to its end: the next slice of the records held goes on screen. */
+  showNextRows(): void {
+    this.view.shown = Math.min(this.view.held.length, this.view.shown + ROWS_PER_SLICE);
+  }
+
   /**
-   * "Mas" while the server may have more and the figures are not the local ones. Once the
-   * screen holds all it can show, a further page could not be seen, so the button goes.
+   * "Mas" while the server may have more and the figures are not the local ones, once every
+   * record held is on screen (the button sits below the last of them).
    */
   get showMore(): boolean {
-    return (
-      this.view.more && this.deps.session.downloadType?.id !== 1 && this.view.held.length < SHOWN_RECORDS
-    );
+    return this.view.more && this.deps.session.downloadType?.id !== 1 && !this.hasHiddenRows;
   }
 
   /** The next page, added to those held; a tap while one loads sends nothing. */
@@ -97,7 +111,14 @@ export class VentasDetailCtrl {
     try {
       const products = (await ventas.detalle(this.deps.productId, this.view.page)).data.products;
       this.view.more = products.length >= limit_page;
-      this.view.held = append ? [...this.view.held, ...products] : products.slice(0, SHOWN_RECORDS);
+      if (append) {
+        // The page asked for is shown at once, after the rows already on screen.
+        this.view.held = [...this.view.held, ...products];
+        this.view.shown = this.view.held.length;
+      } else {
+        this.view.held = [...products];
+        this.view.shown = Math.min(products.length, ROWS_PER_SLICE);
+      }
       return true;
     } catch {
       dialogs.hideLoading();

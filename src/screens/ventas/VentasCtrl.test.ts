@@ -3,6 +3,7 @@ import { createSystem } from '../../core';
 import { SERVER, user } from '../../core/startup/testing/fixtures';
 import { DownloadTypes } from '../../core/session/types';
 import { createMemoryPlatform, flush } from '../../platform/memory';
+import { capacityBar } from './capacityBar';
 import { LIST_FAILURE, VentasCtrl } from './VentasCtrl';
 
 const LIST_URL = `${SERVER}/aforo/listado`;
@@ -17,6 +18,7 @@ async function setup() {
     ventas: system.ventasService,
     dialogs: platform.dialogs,
     navigation: platform.navigation,
+    html: platform.html,
     t: (k) => system.catalogue.t(k),
   });
   return { platform, system, ctrl };
@@ -34,8 +36,8 @@ describe('VentasCtrl', () => {
     await ctrl.enter();
     expect(new URLSearchParams(platform.http.to(LIST_URL)[0].body).get('var_page')).toBe('0');
     expect(ctrl.view.rows).toEqual([
-      { id: '5', title: 'Viernes', description: 'Entrada general', count: '1/3' },
-      { id: '7', title: '<b>VIP</b>', description: '', count: '1/1' },
+      { id: '5', title: 'Viernes', description: 'Entrada general', count: '1/3', bar: capacityBar('1/3') },
+      { id: '7', title: '<b>VIP</b>', description: '', count: '1/1', bar: capacityBar('1/1') },
     ]);
     expect(ctrl.view.loaded).toBe(true);
     expect(platform.dialogs.loading).toBe(false);
@@ -67,6 +69,7 @@ describe('VentasCtrl', () => {
       ventas: { listado: () => Promise.reject({ error: 400 }) },
       dialogs: platform.dialogs,
       navigation: platform.navigation,
+      html: platform.html,
       t: (k) => system.catalogue.t(k),
     });
     await ctrl.enter();
@@ -85,6 +88,7 @@ describe('VentasCtrl', () => {
       ventas: { listado },
       dialogs: platform.dialogs,
       navigation: platform.navigation,
+      html: platform.html,
       t: (k) => system.catalogue.t(k),
     });
     const first = ctrl.enter();
@@ -93,5 +97,36 @@ describe('VentasCtrl', () => {
     await first;
     expect(listado).toHaveBeenCalledTimes(1);
     expect(ctrl.view.rows).toEqual([]);
+  });
+
+  it('a description sent as markup shows as its plain text', async () => {
+    const { platform, ctrl } = await setup();
+    const DESCRIPCION =
+      '<p><b>Festival de Verano · Viernes</b>. Presente la entrada</p><p>en la puerta&nbsp;A &amp; B<br>o C</p>';
+    platform.http.json(LIST_URL, { data: { products: [{ ...products[0], DESCRIPCION }] } });
+    await ctrl.enter();
+    expect(ctrl.view.rows[0].description).toBe(
+      'Festival de Verano · Viernes. Presente la entrada en la puerta A & B o C',
+    );
+  });
+});
+
+describe('the capacity bar', () => {
+  it.each([
+    ['0/0', { percent: 0, over: false }],
+    ['0/40', { percent: 0, over: false }],
+    ['10/40', { percent: 25, over: false }],
+    ['1/3', { percent: 33.3, over: false }],
+    ['40/40', { percent: 100, over: false }],
+    ['41/40', { percent: 100, over: true }],
+    ['3/0', { percent: 100, over: true }],
+    [' 12 / 48 ', { percent: 25, over: false }],
+    ['007/010', { percent: 70, over: false }],
+  ])('%j fills %j', (figure, bar) => {
+    expect(capacityBar(figure)).toEqual(bar);
+  });
+
+  it.each(['', '12', '12/', '/40', 'a/b', '-1/4', '1.5/4', '1/4/5'])('%j has no bar', (figure) => {
+    expect(capacityBar(figure)).toBeUndefined();
   });
 });

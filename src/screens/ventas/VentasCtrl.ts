@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { loadingText } from '../../core/i18n';
 import type { CapacitySummary, VentasService } from '../../core/reports';
-import type { Dialogs, Navigation } from '../../platform/ports';
+import type { Dialogs, Html, Navigation } from '../../platform/ports';
+import { capacityBar, type CapacityBar } from './capacityBar';
 import { cellText } from './cellText';
 
 /** Fixed texts of the list's failure pop-up, never looked up. */
@@ -17,14 +18,18 @@ export interface VentasCtrlDeps {
   ventas: Pick<VentasService, 'listado'>;
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
   navigation: Pick<Navigation, 'go'>;
+  html: Pick<Html, 'plainText'>;
   t(key: string): string;
 }
 
 export interface VentasRow {
   id: string;
   title: string;
+  /** The description's plain text: markup removed, character references decoded. */
   description: string;
   count: string;
+  /** The count as a bar; none for a count that is not "validated/sold". */
+  bar?: CapacityBar;
 }
 
 export class VentasCtrl {
@@ -50,12 +55,7 @@ export class VentasCtrl {
     dialogs.showLoading(loadingText({ t: (k) => this.t(k) }, 'CARGANDO'));
     try {
       const answer = await ventas.listado(0);
-      this.view.rows = answer.data.products.map((p: CapacitySummary) => ({
-        id: cellText(p.ID_PRODUCTO),
-        title: cellText(p.TITULO),
-        description: cellText(p.DESCRIPCION),
-        count: cellText(p.NUM_VENTAS),
-      }));
+      this.view.rows = answer.data.products.map((p: CapacitySummary) => this.row(p));
     } catch (failure) {
       const noMode = (failure as { error?: unknown } | null)?.error === 400;
       dialogs.hideLoading();
@@ -67,6 +67,29 @@ export class VentasCtrl {
       dialogs.hideLoading();
       this.view.loading = false;
       this.view.loaded = true;
+    }
+  }
+
+  private row(p: CapacitySummary): VentasRow {
+    const count = cellText(p.NUM_VENTAS);
+    const bar = capacityBar(count);
+    return {
+      id: cellText(p.ID_PRODUCTO),
+      title: cellText(p.TITULO),
+      description: this.plain(cellText(p.DESCRIPCION)),
+      count,
+      ...(bar ? { bar } : {}),
+    };
+  }
+
+  /** Words of neighbouring blocks stay apart, and runs of blanks collapse. */
+  private plain(html: string): string {
+    if (html === '') return '';
+    try {
+      const spaced = html.replace(/<br\s*\/?>|<\/(p|div|li|tr|h[1-6])\s*>/gi, '$& ');
+      return this.deps.html.plainText(spaced).replace(/\s+/g, ' ').trim();
+    } catch {
+      return '';
     }
   }
 
