@@ -56,20 +56,27 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     urlsService,
     catalogue,
     clearHistory: () => validationHistory.clear(),
+    offlineCheck: (store) =>
+      createOfflineCheck({
+        lookup: (locator) => store.getItemByHash(locator),
+        // The same table store the download writes through, so every read sees the last write.
+        readTable: (key) => store.tables.read(key),
+        validaciones: () => store.validaciones,
+        session,
+        clock: platform.clock,
+        t: (key) => catalogue.t(key),
+        appendHistoryEntry: (localizador, resultado, tick) =>
+          validationHistory.append(localizador, resultado, tick),
+      }),
+    // The capacity figures of the internal database, computed over the ticket store's map.
+    localCapacity: (store) =>
+      createLocalReports({
+        tickets: () => store.productMap.values(),
+        decrypt: (text) => store.cipher.decrypt(text),
+        dialogs: platform.dialogs,
+        catalogue,
+      }),
   });
-  dbService.setCheck(
-    createOfflineCheck({
-      lookup: (locator) => dbService.getItemByHash(locator),
-      // The same table store the download writes through, so every read sees the last write.
-      readTable: (key) => dbService.tables.read(key),
-      validaciones: () => dbService.validaciones,
-      session,
-      clock: platform.clock,
-      t: (key) => catalogue.t(key),
-      appendHistoryEntry: (localizador, resultado, tick) =>
-        validationHistory.append(localizador, resultado, tick),
-    }),
-  );
   const openUrl = new OpenUrl(platform.links, (text) => session.showError(text), catalogue);
   const soundsService = new SoundsService(platform);
   const bluetoothService = new BluetoothService(platform);
@@ -94,14 +101,6 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),
     backgroundDownload: () => dbService.saveProducts(true),
   });
-  // The capacity figures of the internal database, computed over the ticket store's map.
-  const localCapacity = createLocalReports({
-    tickets: () => dbService.productMap.values(),
-    decrypt: (text) => dbService.cipher.decrypt(text),
-    dialogs: platform.dialogs,
-    catalogue,
-  });
-  dbService.setReports(localCapacity);
   const validationServices = createValidationServices({
     ...base,
     historyService,

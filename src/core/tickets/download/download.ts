@@ -1,0 +1,275 @@
+// The ticket download and merge, and the order download: the server's tickets replace the
+// map, except those this device checked offline, whose local copies are kept; the log is
+// seeded from what the server knows; the rule tables go with the map they belong to.
+import type { ServerResponse } from '../../net/request';
+import type { FormFields } from '../../net/encode';
+import type { RuleTableStore } from '../../rules/tables';
+import type { RuleTableKey } from '../../rules/types';
+import { isRecord as isPlainRecord } from '../../session/json';
+import type { LocatorCipher } from '../cipher';
+import { Slicer } from '../eventLoop';
+import type { FollowServer } from '../followServer';
+import type { OfflineWork } from '../offlineWork';
+import { NEVER, type StoreContext } from '../storeContext';
+import type { StoredMaps } from '../storedMaps';
+import { STORE_FAILURE_KEY } from '../storeHealth';
+import { keyOf, TicketMap } from '../ticketMap';
+import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../types';
+import {
+  downloadFlags,
+  newSeedEntries,
+  normalise,
+  OfflineCopies,
+  rewriteSessions,
+  seedOf,
+  type Seed,
+} from './merge';
+import { parseJsonSliced } from './slicedJson';
+
+/** Tickets normalised (and encrypted) between two yields of a download: about 10 ms of work. */
+const TICKETS_PER_SLICE = 500;
+
+export interface DownloadParts {
+  ctx: StoreContext;
+  maps: StoredMaps;
+  offline: OfflineWork;
+  follow: FollowServer;
+  cipher: LocatorCipher;
+  tables: RuleTableStore;
+  /** Settles the entries of a lost upload by what the server holds of their tickets. */
+  settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void;
+}
+
+export class Download {
+  private readonly ctx: StoreContext;
+  private readonly maps: StoredMaps;
+  private readonly offline: OfflineWork;
+  private readonly follow: FollowServer;
+  private readonly cipher: LocatorCipher;
+  private readonly tables: RuleTableStore;
+  private readonly settleDoubt: DownloadParts['settleDoubt'];
+
+  constructor(parts: DownloadParts) {
+    this.ctx = parts.ctx;
+    this.maps = parts.maps;
+    this.offline = parts.offline;
+    this.follow = parts.follow;
+    this.cipher = parts.cipher;
+    this.tables = parts.tables;
+    this.settleDoubt = parts.settleDoubt;
+  }
+
+  /** The first download request; only its success is used, so its answer is left unparsed. */
+  productsRequest(): Promise<ServerResponse> {
+    return this.postRaw(this.ctx.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'), this.ctx.credentials());
+  }
+
+  /**
+   * The order download request, whose answer holds the tickets and the rule tables. Its
+   * success comes unparsed (`readAnswer` reads it): tens of megabytes parsed at once would
+   * hold the event thread for a third of a second.
+   */
+  ordersRequest(): Promise<ServerResponse> {
+    return this.postRaw(this.ctx.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'), this.ctx.credentials());
+  }
+
+  /** The two download requests under their usual names, their answers read. */
+  products(): Promise<ServerResponse> {
+    return this.productsRequest().then((answer) => this.readAnswer(answer));
+  }
+
+  orders(): Promise<ServerResponse> {
+    return this.ordersRequest().then((answer) => this.readAnswer(answer));
+  }
+
+  /**
+   * The ticket download and merge. An automatic run while another download waits for its
+   * first answer is skipped and never settles. Succeeds once the ticket map is written;
+   * fails with the failed response when either request fails or the answer holds no ticket
+   * list, and then nothing is stored.
+   */
+  saveProducts(automatic = false): Promise<ServerResponse> {
+    const session = this.ctx.deps.session;
+    if (automatic && !session.permitirBajada) return NEVER;
+    session.permitirBajada = false;
+    session.ticketsOK = false;
+    void this.maps.loadData();
+    return this.ctx.track(this.download());
+  }
+
+  private async download(): Promise<ServerResponse> {
+    const session = this.ctx.deps.session;
+    try {
+      await this.productsRequest();
+    } catch (failed) {
+      // Released on a failure too: the flag keeps two downloads from overlapping, and a
+      // network failure must not stop every later automatic download.
+      session.permitirBajada = true;
+      throw failed;
+    }
+    session.ticketsOK = true;
+    session.permitirBajada = true;
+
+    // The answer will hold the server's own record of these online validations.
+    const settledOnline = this.follow.settledOnline(this.offline.validaciones);
+    // And the server's record of the batches whose answer was lost.
+    const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda');
+    const doubtIds = new Set(doubtful.map((e) => keyOf(e.id_pedido)));
+    const doubtSeeds: Seed[] = [];
+    const answer = await this.readAnswer(await this.ordersRequest());
+    const data = answer.data as OrdersAnswer | undefined;
+    if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
+
+    rewriteSessions(data.sesiones);
+
+    const flags = downloadFlags(this.ctx.user()?.gestion_descargas);
+    const checkedBefore = new Set(this.offline.ticketsOffline);
+    const copies = new OfflineCopies(this.offline.ticketsOffline);
+    const result = new TicketMap<TicketRecord>();
+    const fromCopies = new Set<string>();
+    const seeds: Seed[] = [];
+    const slicer = new Slicer(this.ctx.yieldNow, TICKETS_PER_SLICE);
+    // Every ticket of the new map reflects the deliveries applied so far (the server's state
+    // or the device's own copy), so the journal never puts an older one back over it. Stamped
+    // as the tickets go in; again below only if a delivery was applied meanwhile.
+    const appliedAtStart = this.ctx.appliedSeq;
+    const stamp = (record: TicketRecord, applied: number) => {
+      if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
+    };
+
+    for (const item of data.products as unknown[]) {
+      await slicer.add(1);
+      if (!isPlainRecord(item)) continue;
+      const ticket = item as TicketRecord;
+      const key = keyOf(ticket.ID_PEDIDO);
+      if (key === undefined) continue;
+      if (flags.seedLog || doubtIds.has(key)) {
+        const seed = seedOf(ticket);
+        if (seed && flags.seedLog) seeds.push(seed);
+        if (seed && doubtIds.has(key)) doubtSeeds.push(seed);
+      }
+      if (!flags.storeTickets) continue;
+      const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
+      if (copy) fromCopies.add(key);
+      else normalise(ticket, this.cipher);
+      stamp(copy ?? ticket, appliedAtStart);
+      result.set(key, copy ?? ticket);
+    }
+
+    // Online entries give way to the server's account of them before the seeds are matched:
+    // an admission's entry carries the device's time, the server's the server's. An entry
+    // whose answer was lost is settled by the server's state of the ticket either way.
+    const replaced = new Set([...settledOnline].filter((e) => e.servidor !== 'SI' || flags.seedLog));
+    this.offline.removeValidations(replaced, true);
+    this.settleDoubt(doubtful, doubtSeeds);
+    for (const entry of newSeedEntries(this.offline.validaciones, seeds))
+      this.offline.appendValidation(entry);
+
+    // Tickets checked while the slices ran count for the merge like those checked before.
+    // They are told apart by identity, not by position: an upload confirmed meanwhile takes
+    // its records off the front of the list.
+    if (flags.storeTickets) {
+      for (const late of this.offline.ticketsOffline) {
+        if (checkedBefore.has(late)) continue;
+        const key = keyOf(late?.ID_PEDIDO);
+        if (key !== undefined && result.has(key) && !fromCopies.has(key)) {
+          stamp(late, this.ctx.appliedSeq);
+          result.set(key, late);
+        }
+      }
+    }
+    const applied = this.ctx.appliedSeq;
+    if (applied !== appliedAtStart) for (const record of result.values()) stamp(record, applied);
+
+    // The offline ticket list is stored in its detached form before the map it referred to
+    // is replaced, so a crash in between keeps the local records.
+    const previous = this.maps.productStore;
+    const replacement = this.maps.stored(result, 'products');
+    this.maps.productStore = replacement;
+    this.ctx.generation.products++;
+    await this.offline.saveList();
+    await this.maps.index.prepare(this.ctx.yieldNow);
+    try {
+      await this.maps.productsWriter.requestChecked();
+    } catch {
+      // A map the store refused is no download: the previous copy stays, in memory as stored.
+      if (this.maps.productStore === replacement) {
+        this.maps.productStore = previous;
+        this.ctx.generation.products++;
+        void this.offline.saveList();
+      }
+      throw { error: this.ctx.t(STORE_FAILURE_KEY) };
+    }
+    // The rule tables go with the map they belong to.
+    void this.ctx.track(this.writeRuleTables(data));
+    void this.offline.saveLog();
+    void this.maps.loadData();
+    return answer;
+  }
+
+  /** The order download: always succeeds, storing the order map when the answer has one. */
+  saveOrders(): Promise<ServerResponse> {
+    return this.ctx.track(
+      (async () => {
+        let answer: ServerResponse;
+        try {
+          answer = await this.ordersRequest();
+        } catch (failed) {
+          return failed as ServerResponse;
+        }
+        this.ctx.deps.session.ticketsOK = true;
+        await this.readAnswer(answer);
+        const data = answer.data as OrdersAnswer | undefined;
+        if (!isPlainRecord(data) || !Array.isArray(data.products)) return answer;
+        const map = new TicketMap<OrderRecord>();
+        const slicer = new Slicer(this.ctx.yieldNow, TICKETS_PER_SLICE * 4);
+        for (const item of data.products as unknown[]) {
+          await slicer.add(1);
+          if (!isPlainRecord(item)) continue;
+          const key = keyOf(item.ID_PEDIDO as Id);
+          if (key === undefined) continue;
+          item.FROM_CACHE = true;
+          map.set(key, item as OrderRecord);
+        }
+        this.maps.orderStore = this.maps.stored(map, 'orders');
+        this.ctx.generation.orders++;
+        await this.maps.ordersWriter.request();
+        void this.maps.loadData();
+        return answer;
+      })(),
+    );
+  }
+
+  private async writeRuleTables(data: OrdersAnswer): Promise<void> {
+    const tables: [RuleTableKey, unknown][] = [
+      ['validacionesEspeciales', data.validaciones_especiales],
+      ['validacionesCondicionadas', data.validaciones_condicionadas],
+      ['validacionesAutomaticas', data.validacion_automatica],
+      ['validacionesAgrupadas', data.validaciones_agrupadas],
+      ['sesionesProductos', data.sesiones],
+    ];
+    for (const [key, value] of tables) {
+      try {
+        await this.tables.write(key, value);
+      } catch {
+        /* not reported; the next table is written all the same */
+      }
+    }
+  }
+
+  private postRaw(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
+    const request = this.ctx.deps.request;
+    return request.postFormRaw ? request.postFormRaw(url, fields) : request.postForm(url, fields);
+  }
+
+  /** Fills in `data` of an answer that came unparsed, in slices; a text that is not JSON gives none. */
+  private async readAnswer(answer: ServerResponse): Promise<ServerResponse> {
+    if (answer.data !== undefined || !answer.body) return answer;
+    try {
+      answer.data = await parseJsonSliced(answer.body, { yieldNow: this.ctx.yieldNow });
+    } catch {
+      answer.data = undefined;
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,50 @@
+// What the ticket store is built over: the platform, the session, the request layer, and the
+// parts of the system that work over its maps (the offline check, the capacity figures).
+import type { Platform } from '../../platform/ports';
+import type { ServerResponse } from '../net/request';
+import type { FormFields } from '../net/encode';
+import type { RuleTableStore } from '../rules/tables';
+import type { SessionState } from '../session/state';
+import type { LocalCapacity } from '../reports/VentasService';
+import type { LocatorCipher } from './cipher';
+import type { YieldToEventLoop } from './eventLoop';
+import type { TicketMap } from './ticketMap';
+import type { TicketRecord, ValidationLogEntry } from './types';
+
+/** The offline check, plugged in from the rules engine. */
+export type OfflineCheckFn = (locator: string) => Promise<unknown>;
+
+/** What the offline check and the capacity figures read of the store they are built over. */
+export interface TicketStoreView {
+  getItemByHash(locator: unknown): TicketRecord | false;
+  readonly tables: RuleTableStore;
+  readonly cipher: LocatorCipher;
+  readonly validaciones: ValidationLogEntry[];
+  readonly productMap: TicketMap<TicketRecord>;
+}
+
+export interface DBServiceDeps {
+  platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs'>;
+  session: SessionState;
+  settings: { locatorPassphrase: string };
+  request: {
+    postForm(url: string | undefined, fields: FormFields): Promise<ServerResponse>;
+    /** The same request with a successful answer left unparsed; the download reads it in slices. */
+    postFormRaw?(url: string | undefined, fields: FormFields): Promise<ServerResponse>;
+  };
+  urlsService: { getUrl(key: string): string | undefined };
+  catalogue: { t(key: string): string };
+  /** The rule tables; shared with the offline check so that its reads see the download's writes. */
+  tables?: RuleTableStore;
+  cipher?: LocatorCipher;
+  yieldToEventLoop?: YieldToEventLoop;
+  /**
+   * Empties the validation history through its own queue, so that an append already under
+   * way cannot write the old list back after the clear.
+   */
+  clearHistory?: () => Promise<unknown>;
+  /** Builds the offline check over the store; without it every check answers "not valid". */
+  offlineCheck?: (store: TicketStoreView) => OfflineCheckFn;
+  /** Builds the capacity figures over the store's map; without them the list is empty. */
+  localCapacity?: (store: TicketStoreView) => LocalCapacity;
+}

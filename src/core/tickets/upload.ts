@@ -1,0 +1,223 @@
+// The upload: the validations the server does not know yet go out in one batch, each noted
+// as going out first. A batch whose answer was lost stays in doubt until a download tells
+// what the server holds. The notice of one delivery made online goes the same way.
+import type { FormFields } from '../net/encode';
+import { isRecord as isPlainRecord } from '../session/json';
+import { knownToServer, type Seed } from './download/merge';
+import { framedEach } from './idList';
+import type { OfflineWork } from './offlineWork';
+import { NEVER, type StoreContext } from './storeContext';
+import type { StoredMaps } from './storedMaps';
+import type { TicketRecord, ValidationLogEntry } from './types';
+
+export class Upload {
+  /** `download` is the ticket download, run first to settle an upload whose outcome was lost. */
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly maps: StoredMaps,
+    private readonly offline: OfflineWork,
+    private readonly download: (automatic: boolean) => Promise<unknown>,
+  ) {}
+
+  /**
+   * Sends the validations the server does not know yet. An automatic run while another
+   * upload waits for its answer is skipped and never settles. Succeeds with the answer when
+   * the server recorded the batch; fails with the answer, or the failed response.
+   */
+  updateDBEntregados(automatic = false): Promise<unknown> {
+    const session = this.ctx.deps.session;
+    if (automatic && !session.permitirSubida) return NEVER;
+    session.permitirSubida = false;
+    // An upload whose outcome was lost is settled by a download first, so the command sends
+    // what the server does not have, and nothing twice. The deferred sync downloads after.
+    if (!automatic && this.offline.validaciones.some((e) => e.envio === 'duda')) {
+      const settled = this.download(false).then(
+        () => undefined,
+        () => undefined,
+      );
+      return this.ctx.track(settled.then(() => this.upload()));
+    }
+    return this.upload();
+  }
+
+  private upload(): Promise<unknown> {
+    const session = this.ctx.deps.session;
+    void this.maps.loadData();
+
+    const heldList = [...this.offline.ticketsOffline];
+    // Only the account logged in now sends, and only its own validations: another account's
+    // wait for it to log in again. Entries of an upload whose outcome is unknown wait for a
+    // download to tell.
+    const account = this.ctx.account();
+    if (account !== undefined) this.claimUnowned(account);
+    const pending =
+      account === undefined
+        ? []
+        : this.offline.validaciones.filter(
+            (e) => e.servidor === 'NO' && e.cuenta === account && e.envio === undefined,
+          );
+    const user = this.ctx.user();
+    const settings = this.ctx.deps.platform.settings;
+    const fields: FormFields = [
+      ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
+      ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
+      ['IDS_PEDIDOS_ENTREGAR', framedEach(pending.map((e) => e.id_pedido))],
+      ['IDS_SESIONES_ENTREGAR', framedEach(pending.map((e) => e.id_producto))],
+      ['FECHAS_VALIDACIONES', framedEach(pending.map((e) => e.fecha))],
+      ['x_validator', settings.get('validador') ?? ''],
+      ['x_retraso', settings.get('minutos') ?? ''],
+    ];
+    // Noted before the request leaves: a crash after the server recorded the batch must not
+    // send it again blindly.
+    const online = this.ctx.deps.platform.network.isOnline();
+    const noted = this.offline.markSending(pending).then(
+      () => this.ctx.health.stored('journal'),
+      () => this.ctx.health.failed('journal'),
+    );
+
+    return this.ctx.track(
+      noted
+        .then(() =>
+          this.ctx.deps.request.postForm(this.ctx.deps.urlsService.getUrl('JSON_ENTREGA_DIFERIDA'), fields),
+        )
+        .then(
+          (answer) => {
+            session.permitirSubida = true;
+            const data = answer.data;
+            if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') {
+              // The server said it recorded nothing: the entries wait for the next upload.
+              void this.offline.markServidor(pending, 'NO').catch(() => undefined);
+              return Promise.reject(data ?? answer);
+            }
+            this.confirmUploaded(pending, heldList);
+            return data;
+          },
+          (failed) => {
+            // Released on a failure too, or one network failure would stop every later upload.
+            session.permitirSubida = true;
+            this.unanswered(pending, failed, online);
+            return Promise.reject(failed);
+          },
+        ),
+    );
+  }
+
+  /**
+   * Tells the server about one delivery; a "CORRECTO" answer confirms the ticket. The server
+   * has then recorded the validation, so its log entry (when given) is known to it and no
+   * upload sends it again; the entry is noted as going out first, so a lost answer leaves it
+   * in doubt rather than sent twice.
+   */
+  postEntregar(ticket: TicketRecord, entry?: ValidationLogEntry): Promise<void> {
+    const user = this.ctx.user();
+    const url = user?.JSON_ENTREGA_DIFERIDA;
+    const id = ticket?.ID_PEDIDO;
+    const sent = entry ? [entry] : [];
+    const online = this.ctx.deps.platform.network.isOnline();
+    const noted = this.offline.markSending(sent).catch(() => undefined);
+    return this.ctx.track(
+      noted
+        .then(() =>
+          this.ctx.deps.request.postForm(typeof url === 'string' ? url : undefined, [
+            ['CODIGO_SEGURIDAD', user?.CODIGO_SEGURIDAD ?? ''],
+            ['ID_ELEMENTO', user?.ID_ELEMENTO ?? ''],
+            ['IDS_PEDIDOS_ENTREGAR', id === undefined || id === null ? '' : String(id)],
+          ]),
+        )
+        .then(
+          (answer) => {
+            const recorded = isPlainRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO';
+            if (recorded) {
+              for (const e of sent) e.servidor = 'SI';
+              this.maps.clearItem(ticket);
+            }
+            void this.offline.markServidor(sent, recorded ? 'SI' : 'NO').catch(() => undefined);
+          },
+          (failed) => this.unanswered(sent, failed, online),
+        ),
+    );
+  }
+
+  /**
+   * A report that failed. With the device offline, or with an answer from the server, it was
+   * not recorded: the entries wait for the next upload. With no answer at all the server may
+   * have it: they wait for a download to tell.
+   */
+  private unanswered(entries: ValidationLogEntry[], failed: unknown, online: boolean): void {
+    const answered = isPlainRecord(failed) && typeof failed.status === 'number' && failed.status > 0;
+    if (!online || answered) {
+      void this.offline.markServidor(entries, 'NO').catch(() => undefined);
+      return;
+    }
+    for (const e of entries) if (e.envio === 'vuelo') e.envio = 'duda';
+  }
+
+  /**
+   * Entries of a lost upload, settled by what the download says the server knows: those it
+   * holds are known to it, the others wait for the next upload.
+   */
+  settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void {
+    const still = doubtful.filter((e) => e.envio === 'duda');
+    if (!still.length) return;
+    const known = knownToServer(still, seeds);
+    for (const e of known) e.servidor = 'SI';
+    const stored = () => this.ctx.health.stored('journal');
+    const failed = () => this.ctx.health.failed('journal');
+    void this.offline.markServidor([...known], 'SI').then(stored, failed);
+    void this.offline
+      .markServidor(
+        still.filter((e) => !known.has(e)),
+        'NO',
+      )
+      .then(stored, failed);
+  }
+
+  /**
+   * The entries the batch carried are known to the server now. The offline records held at
+   * the send go too, except those of a ticket with a validation still pending (another
+   * account's, or one made while the batch was out): the next download must not hand back a
+   * state without it.
+   */
+  private confirmUploaded(sent: ValidationLogEntry[], heldList: TicketRecord[]): void {
+    for (const entry of sent) entry.servidor = 'SI';
+    // A small record at once: a restart before it would send the batch again.
+    void this.offline.markServidor(sent, 'SI').then(
+      () => this.ctx.health.stored('journal'),
+      () => this.ctx.health.failed('journal'),
+    );
+    this.offline.dropUploaded(heldList);
+    // The shorter list follows as a checkpoint: after an upload, not after a verdict.
+    void this.offline.saveList();
+  }
+
+  /**
+   * Entries stored before validations carried their account belong to the first account
+   * that uploads or logs out while they wait: the device's account at the time, as a rule.
+   */
+  private claimUnowned(account: string): void {
+    let claimed = false;
+    for (const entry of this.offline.validaciones) {
+      if (entry.servidor === 'NO' && entry.cuenta === undefined) {
+        entry.cuenta = account;
+        claimed = true;
+      }
+    }
+    if (claimed) void this.offline.saveLog();
+  }
+
+  /** Validations still to be uploaded, of every account. */
+  pendingCount(): number {
+    return this.offline.validaciones.filter((e) => e.servidor === 'NO').length;
+  }
+
+  /**
+   * The validations of the account logged in now that wait for the upload; those stored
+   * without an account become its own.
+   */
+  pendingOfAccount(): number {
+    const account = this.ctx.account();
+    if (account === undefined) return 0;
+    this.claimUnowned(account);
+    return this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account).length;
+  }
+}
