@@ -74,13 +74,14 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
   const active = (): MenuEntry | undefined => session.menuActive;
 
   /** The pop-up of a validation the server could not make, its text chosen by `RESULTADO`. */
-  function showValidationError(resultado: unknown): void {
+  function showValidationError(resultado: unknown, verdict?: ServerVerdict): void {
     let text = '';
+    const mode = session.downloadType?.id;
     if (resultado !== '') {
-      text =
-        session.downloadType?.id === 0
-          ? catalogue.t('TEXTO ERROR VALIDAR')
-          : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
+      // An answer that never came leaves an entry in doubt on the internal database, which
+      // refuses the ticket for it: advising it would send the validator to a refusal.
+      if (mode !== 0 && verdict?.kind === 'unknown') text = catalogue.t('TEXTO ERROR VALIDAR SIN RESPUESTA');
+      else text = mode === 0 ? catalogue.t('TEXTO ERROR VALIDAR') : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
     }
     swallow(dialogs.alert({ title: catalogue.t('TITULO ERROR VALIDAR'), text }));
   }
@@ -99,7 +100,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     if (!isRecord(answer)) {
       // HTML, a list or a bare value is no result answer: the server could not validate,
       // and nothing of it belongs in the logs or on a page.
-      showValidationError(undefined);
+      showValidationError(undefined, verdictOfAnswer(response));
       return;
     }
     item.finalize(answer);
@@ -133,8 +134,9 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       const hasBody = typeof failed?.body === 'string' && failed.body.trim() !== '';
       // Without a body (no connection, a dropped answer) the request layer shows nothing
       // either: the validator must still learn that this code was not validated.
-      showValidationError(hasBody && isRecord(failed?.data) ? failed?.data.RESULTADO : undefined);
-      return verdictOfFailure(failure);
+      const verdict = verdictOfFailure(failure);
+      showValidationError(hasBody && isRecord(failed?.data) ? failed?.data.RESULTADO : undefined, verdict);
+      return verdict;
     }
     dialogs.hideLoading();
     try {

@@ -29,6 +29,7 @@ import {
   type RuleTables,
   type RuleTicket,
 } from './types';
+import type { ValidationLogEntry } from '../tickets/types';
 
 export const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
 export const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
@@ -47,6 +48,9 @@ export const GATES: readonly Gate[] = [
 ];
 
 export type HistoryTick = 'CORRECTO' | 'ERROR';
+
+/** Log entries of online validations whose answer never came (or has not come yet). */
+const IN_DOUBT: readonly unknown[] = ['SIN RESPUESTA', 'ESPERA'];
 
 export interface OfflineCheckDeps {
   /** The ticket store's index by plain locator (`getItemByHash`): the record, or false/undefined. */
@@ -76,7 +80,7 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     }
   };
 
-  const history = (locator: string, resultado: string, tick: HistoryTick): void => {
+  const record = (locator: string, resultado: string, tick: HistoryTick): void => {
     try {
       const pending = deps.appendHistoryEntry(locator, resultado, tick);
       if (pending instanceof Promise) pending.catch(() => undefined);
@@ -97,12 +101,25 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     return tables as RuleTables;
   }
 
-  function evaluate(locator: string, found: unknown, tables: RuleTables): Outcome {
+  /**
+   * One evaluation. `quiet` writes neither the history nor the session: it only asks what the
+   * verdict would be (over another log, for a ticket in another state). `doubt`, when given,
+   * is the text of a refusal that an entry in doubt alone causes: it replaces the refusal's.
+   */
+  function evaluate(
+    locator: string,
+    found: unknown,
+    tables: RuleTables,
+    options: { log?: unknown; quiet?: boolean; doubt?: string } = {},
+  ): Outcome {
     let outcome: Outcome | undefined;
     const settle = (o: Outcome): void => {
       if (!outcome) outcome = o;
     };
     const fail = (error: string): void => settle({ failure: { error } });
+    const history = (where: string, resultado: string, tick: HistoryTick): void => {
+      if (!options.quiet) record(where, tick === 'ERROR' && options.doubt ? options.doubt : resultado, tick);
+    };
 
     try {
       if (typeof locator !== 'string') fault('locator is not a text');
@@ -110,7 +127,8 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
       textField(ticket, 'IDS_SESION_PERMITIDOS');
       textField(ticket, 'IDS_SESION_VALIDADOS');
 
-      const session = deps.session;
+      // A quiet evaluation leaves the session's current session id as it was.
+      const session = options.quiet ? { ...deps.session } : deps.session;
       session.id_sesion = '';
       const menu = asRecord(session.menuActive, 'active menu entry');
       const ctx: CheckContext = createContext({
@@ -118,7 +136,7 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
         ticket,
         menu,
         tables,
-        log: deps.validaciones(),
+        log: options.log ?? deps.validaciones(),
         time: clocked(deps.clock.now()),
       });
 
@@ -151,7 +169,32 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
       history(typeof locator === 'string' ? locator : String(locator), text, 'ERROR');
       fail(text);
     }
+    if (options.doubt && 'failure' in outcome!) return { failure: { error: options.doubt } };
     return outcome!;
+  }
+
+  /**
+   * The text of a refusal that the ticket's entries in doubt alone cause: evaluated again as
+   * if those deliveries had not happened, the ticket would pass. Undefined when it would not,
+   * or when the state before them is not known (a later admission came after them).
+   */
+  function doubtText(locator: string, found: unknown, tables: RuleTables): string | undefined {
+    if (!found || typeof found !== 'object') return undefined;
+    const ticket = found as RuleTicket;
+    const log = deps.validaciones();
+    if (!Array.isArray(log)) return undefined;
+    const own = (log as ValidationLogEntry[]).filter((e) => e && looseEq(e.id_pedido, ticket.ID_PEDIDO));
+    const first = own.findIndex((e) => IN_DOUBT.includes(e.servidor));
+    if (first < 0) return undefined;
+    const doubtful = own.slice(first);
+    const before = doubtful[0].antes;
+    if (!before || !doubtful.every((e) => IN_DOUBT.includes(e.servidor))) return undefined;
+    const without = log.filter((e) => !doubtful.includes(e as ValidationLogEntry));
+    const verdict = evaluate(locator, { ...ticket, ...before }, tables, { log: without, quiet: true });
+    if (!('pass' in verdict)) return undefined;
+    const newest = doubtful[doubtful.length - 1].fecha;
+    const at = typeof newest === 'string' ? newest.slice(11, 16) : '';
+    return `${t('SIN RESPUESTA DEL SERVIDOR A LAS')} ${at}.<br /><br />${t('EN DUDA CONSEJO')}`;
   }
 
   function checkMaximum(ctx: CheckContext, fail: (error: string) => void): void {
@@ -178,7 +221,14 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     } catch {
       found = undefined;
     }
-    const outcome = evaluate(locator, found, await readTables());
+    const tables = await readTables();
+    let doubt: string | undefined;
+    try {
+      doubt = doubtText(locator, found, tables);
+    } catch {
+      doubt = undefined;
+    }
+    const outcome = evaluate(locator, found, tables, { doubt });
     if ('pass' in outcome) return outcome.pass;
     return Promise.reject(outcome.failure);
   };

@@ -48,6 +48,21 @@ export interface OnlineFollow {
   settle(verdict: ServerVerdict): Promise<DeliveryResult>;
 }
 
+/** The fields a delivery changes that the offline rules read. */
+export const DELIVERY_STATE_FIELDS = [
+  'ESTADO',
+  'IDS_SESION_VALIDADOS',
+  'NUM_PRODUCTOS_RECOGIDOS',
+  'NUM_VALIDACIONES',
+  'isSalida',
+] as const;
+
+function stateBefore(ticket: TicketRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const field of DELIVERY_STATE_FIELDS) out[field] = ticket[field];
+  return out;
+}
+
 function locatorOf(code: unknown): unknown {
   if (code !== null && typeof code === 'object' && !Array.isArray(code)) {
     const id = (code as { id?: unknown }).id;
@@ -114,6 +129,9 @@ export class FollowServer {
     ticket: TicketRecord | undefined,
   ): Promise<DeliveryResult | undefined> {
     entry.servidor = admitted ? 'SI' : NO_ANSWER;
+    // What the ticket was before a delivery that may not have happened: the offline check
+    // tells a refusal due to this doubt alone from one of the ticket's own.
+    if (!admitted && ticket) entry.antes = stateBefore(ticket);
     if (!ticket) {
       this.deps.mark(entry);
       return undefined;

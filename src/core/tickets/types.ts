@@ -115,6 +115,11 @@ export interface ValidationLogEntry {
   envio?: 'vuelo' | 'duda';
   /** An online entry of mixed mode whose delivery the local copy has made. */
   copiaLocal?: boolean;
+  /**
+   * An entry in doubt ("SIN RESPUESTA"): the ticket's delivery state before the local copy
+   * counted it, so a refusal caused by the doubt alone can be told apart.
+   */
+  antes?: Record<string, unknown>;
   [field: string]: unknown;
 }
 

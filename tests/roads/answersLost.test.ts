@@ -1,0 +1,83 @@
+// Answers that never came, as the door lives them: an online validation of mixed mode whose
+// answer was lost leaves an entry in doubt. The device keeps counting it (the server may have
+// admitted the ticket), says so when that is the only reason for a refusal, and lets the
+// entry go only once the server's own state has shown what became of it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { downloadDB } from '../../src/core/tickets/commands';
+import { openRoad, until, type Road, type RoadOptions } from './fixture';
+
+let road: Road;
+afterEach(async () => road?.close());
+
+async function mixedOnline(options: RoadOptions = {}, user?: string): Promise<Road> {
+  road = await openRoad({ duplicateSeconds: 0, ...options });
+  await road.login(user, user);
+  road.choose('/servicio/viernes');
+  road.mode(2);
+  await downloadDB(road.commands());
+  await road.quiet();
+  return road;
+}
+
+/** The next request to the path goes out, and its answer is lost on the way back (or before). */
+function loseNext(road: Road, path: string, reachServer = true): () => boolean {
+  const http = road.platform.http;
+  const send = http.send.bind(http);
+  let left = 1;
+  http.send = async (request) => {
+    const hit = request.url.includes(path) && left > 0;
+    if (hit) left--;
+    if (hit && !reachServer) return { status: 0, body: '' };
+    const answer = await send(request);
+    return hit ? { status: 0, body: '' } : answer;
+  };
+  return () => left === 0;
+}
+
+const hhmm = (fecha: string) => fecha.slice(11, 16);
+
+describe('an entry in doubt turns the guest away with the true reason', () => {
+  it('the failed pop-up sends nobody to the internal database, and its refusal says why', async () => {
+    const road = await mixedOnline();
+    const { system, platform } = road;
+    const lost = loseNext(road, '/servicio/viernes', false);
+    road.capture('DEMO-VIERNES-01');
+    await until(lost, 'the lost request');
+    await road.quiet();
+    const t = (key: string) => system.catalogue.t(key);
+    expect(platform.dialogs.of('alert').at(-1)!.options.text).toBe(t('TEXTO ERROR VALIDAR SIN RESPUESTA'));
+    const doubt = system.dbService.validaciones.find((e) => e.servidor === 'SIN RESPUESTA')!;
+
+    platform.network.set(false);
+    road.capture('DEMO-VIERNES-01');
+    const refused = await road.detail();
+    expect(refused).toMatchObject({ delivered: false, step: 'check' });
+    const error = (refused as { failure: { error: string } }).failure.error;
+    expect(error).toContain(`${t('SIN RESPUESTA DEL SERVIDOR A LAS')} ${hhmm(doubt.fecha)}`);
+    expect(error).not.toContain(t('SUPERADO NUMERO MAXIMO DE VALIDACIONES'));
+    const history = await system.validationHistory.read();
+    expect(history.at(-1)).toMatchObject({ localizador: 'DEMO-VIERNES-01', tick: 'ERROR', resultado: error });
+  });
+
+  it('a refusal with a reason of its own keeps its own words', async () => {
+    const road = await mixedOnline();
+    const { system, platform } = road;
+    // Admitted online for good, then an answer lost: the ticket is used whatever the doubt.
+    const pages = system.modalRenderer.count;
+    road.capture('DEMO-VIERNES-01');
+    await until(() => system.modalRenderer.count === pages + 1, 'the page');
+    await road.quiet();
+    const lost = loseNext(road, '/servicio/viernes');
+    road.capture('DEMO-VIERNES-01');
+    await until(lost, 'the lost request');
+    await road.quiet();
+    platform.network.set(false);
+    road.capture('DEMO-VIERNES-01');
+    const refused = await road.detail();
+    expect(refused.delivered).toBe(false);
+    const failure = (refused as { failure: unknown }).failure;
+    const text = typeof failure === 'string' ? failure : (failure as { error: string }).error;
+    expect(text).toContain(system.catalogue.t('QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE'));
+    expect(text).not.toContain(system.catalogue.t('SIN RESPUESTA DEL SERVIDOR A LAS'));
+  });
+});
