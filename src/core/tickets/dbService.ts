@@ -81,7 +81,7 @@ export class DBService {
       t,
       plainAlert: (text) => deps.platform.dialogs.plainAlert(text),
     });
-    this.upload = new Upload(ctx, maps, this.offline, (automatic) => this.saveProducts(automatic));
+    this.upload = new Upload(this, ctx, this.offline);
     this.delivery = new LocalDelivery({
       ctx,
       maps,
@@ -89,9 +89,10 @@ export class DBService {
       localHandler: this.localHandler,
       localValidate: this.localValidate,
       started: () => this.started,
-      postEntregar: (ticket, entry) => this.upload.postEntregar(ticket, entry),
+      face: this,
     });
     this.download = new Download({
+      face: this,
       ctx,
       maps,
       offline: this.offline,

@@ -358,3 +358,19 @@ describe('order download', () => {
     expect(world.platform.local.data.has('orders-cached')).toBe(false);
   });
 });
+
+describe('the store as one face', () => {
+  it('the downloads go through the store’s own request methods, so a wrap of them sees every call', async () => {
+    const world = createWorld({ mode: 1 });
+    const db = world.db;
+    const calls: string[] = [];
+    const productsRequest = db.productsRequest.bind(db);
+    const ordersRequest = db.ordersRequest.bind(db);
+    db.productsRequest = () => (calls.push('products'), productsRequest());
+    db.ordersRequest = () => (calls.push('orders'), ordersRequest());
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    await db.saveOrders();
+    expect(calls).toEqual(['products', 'orders', 'orders']);
+    expect(db.getItemByHash('AAA')).toMatchObject({ ID_PEDIDO: '1' });
+  });
+});

@@ -7,16 +7,24 @@ import { knownToServer, type Seed } from './download/merge';
 import { framedEach } from './idList';
 import type { OfflineWork } from './offlineWork';
 import { NEVER, type StoreContext } from './storeContext';
-import type { StoredMaps } from './storedMaps';
 import type { TicketRecord, ValidationLogEntry } from './types';
 
+/**
+ * The store's public face, through which the upload calls the download (run first to settle
+ * an upload whose outcome was lost), the reload and the confirmation of a ticket, so that
+ * whoever wraps one of those methods on the store sees the upload's calls too.
+ */
+export interface UploadFace {
+  saveProducts(automatic?: boolean): Promise<unknown>;
+  loadData(): Promise<void>;
+  clearItem(record: TicketRecord): void;
+}
+
 export class Upload {
-  /** `download` is the ticket download, run first to settle an upload whose outcome was lost. */
   constructor(
+    private readonly face: UploadFace,
     private readonly ctx: StoreContext,
-    private readonly maps: StoredMaps,
     private readonly offline: OfflineWork,
-    private readonly download: (automatic: boolean) => Promise<unknown>,
   ) {}
 
   /**
@@ -31,7 +39,7 @@ export class Upload {
     // An upload whose outcome was lost is settled by a download first, so the command sends
     // what the server does not have, and nothing twice. The deferred sync downloads after.
     if (!automatic && this.offline.validaciones.some((e) => e.envio === 'duda')) {
-      const settled = this.download(false).then(
+      const settled = this.face.saveProducts(false).then(
         () => undefined,
         () => undefined,
       );
@@ -42,7 +50,7 @@ export class Upload {
 
   private upload(): Promise<unknown> {
     const session = this.ctx.deps.session;
-    void this.maps.loadData();
+    void this.face.loadData();
 
     const heldList = [...this.offline.ticketsOffline];
     // Only the account logged in now sends, and only its own validations: another account's
@@ -129,7 +137,7 @@ export class Upload {
             const recorded = isPlainRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO';
             if (recorded) {
               for (const e of sent) e.servidor = 'SI';
-              this.maps.clearItem(ticket);
+              this.face.clearItem(ticket);
             }
             void this.offline.markServidor(sent, recorded ? 'SI' : 'NO').catch(() => undefined);
           },

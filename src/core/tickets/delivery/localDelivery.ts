@@ -38,6 +38,21 @@ export interface DeliveryParts {
   localValidate: LocalValidate;
   /** Settles once the stored state of the last start has been read back. */
   started: () => Promise<void>;
+  face: DeliveryFace;
+}
+
+/**
+ * The store's public face, through which a delivery calls the store's own lookup, check and
+ * notice, so that whoever wraps one of those methods on the store sees the delivery's calls too.
+ */
+export interface DeliveryFace {
+  getItemByHash(locator: unknown): TicketRecord | false;
+  validateLocalizador(ticket: TicketRecord | null | undefined): boolean;
+  entregarDB(
+    ticket: TicketRecord | null | undefined,
+    makePostUpdate?: boolean,
+    options?: DeliveryOptions,
+  ): Promise<DeliveryResult>;
   /** Tells the server about one delivery, once the map holding it is written. */
   postEntregar(ticket: TicketRecord, entry?: ValidationLogEntry): Promise<void>;
 }
@@ -49,7 +64,7 @@ export class LocalDelivery {
   private readonly localHandler: LocalHandler;
   private readonly localValidate: LocalValidate;
   private readonly started: () => Promise<void>;
-  private readonly postEntregar: DeliveryParts['postEntregar'];
+  private readonly face: DeliveryFace;
   /**
    * Deliveries, and the checks that must see them, one after the other: a delivery's
    * changes reach memory only once its journal record is stored, and the next one starts
@@ -64,7 +79,7 @@ export class LocalDelivery {
     this.localHandler = parts.localHandler;
     this.localValidate = parts.localValidate;
     this.started = parts.started;
-    this.postEntregar = parts.postEntregar;
+    this.face = parts.face;
   }
 
   /** Puts back what the journal holds beyond the stored map, and follows lost online validations. */
@@ -129,7 +144,7 @@ export class LocalDelivery {
     options: DeliveryOptions = {},
   ): Promise<DeliveryResult> {
     return this.inTurn(() => {
-      if (!this.validateLocalizador(ticket)) return Promise.reject(this.failure());
+      if (!this.face.validateLocalizador(ticket)) return Promise.reject(this.failure());
       return this.deliver(ticket, makePostUpdate, options);
     });
   }
@@ -142,8 +157,8 @@ export class LocalDelivery {
     const id = isPlainRecord(locator) ? locator.id : undefined;
     const text = id !== undefined && id !== null && id !== '' ? id : locator;
     return this.inTurn(() => {
-      const ticket = this.maps.getItemByHash(text);
-      if (!ticket || !this.validateLocalizador(ticket)) return Promise.reject(this.failure());
+      const ticket = this.face.getItemByHash(text);
+      if (!ticket || !this.face.validateLocalizador(ticket)) return Promise.reject(this.failure());
       return this.deliver(ticket, makePostUpdate, options);
     });
   }
@@ -254,7 +269,7 @@ export class LocalDelivery {
    * so it leaves the ticket's unconfirmed mark as it found it.
    */
   deliverFollowing(ticket: TicketRecord, entry: ValidationLogEntry): Promise<DeliveryResult> {
-    return this.entregarDB(ticket, false, { follows: entry });
+    return this.face.entregarDB(ticket, false, { follows: entry });
   }
 
   private saveDelivered(record: TicketRecord, makePostUpdate: boolean, entry?: ValidationLogEntry): void {
@@ -268,7 +283,9 @@ export class LocalDelivery {
     // carries the validation when that account is back.
     const account = this.ctx.account();
     this.ctx.track(
-      written.then(() => (this.ctx.account() === account ? this.postEntregar(record, entry) : undefined)),
+      written.then(() =>
+        this.ctx.account() === account ? this.face.postEntregar(record, entry) : undefined,
+      ),
     );
   }
 

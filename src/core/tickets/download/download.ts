@@ -29,7 +29,18 @@ import { parseJsonSliced } from './slicedJson';
 /** Tickets normalised (and encrypted) between two yields of a download: about 10 ms of work. */
 const TICKETS_PER_SLICE = 500;
 
+/**
+ * The store's public face, through which the download calls its own requests and reload, so
+ * that whoever wraps one of those methods on the store sees the download's calls too.
+ */
+export interface DownloadFace {
+  productsRequest(): Promise<ServerResponse>;
+  ordersRequest(): Promise<ServerResponse>;
+  loadData(): Promise<void>;
+}
+
 export interface DownloadParts {
+  face: DownloadFace;
   ctx: StoreContext;
   maps: StoredMaps;
   offline: OfflineWork;
@@ -41,6 +52,7 @@ export interface DownloadParts {
 }
 
 export class Download {
+  private readonly face: DownloadFace;
   private readonly ctx: StoreContext;
   private readonly maps: StoredMaps;
   private readonly offline: OfflineWork;
@@ -50,6 +62,7 @@ export class Download {
   private readonly settleDoubt: DownloadParts['settleDoubt'];
 
   constructor(parts: DownloadParts) {
+    this.face = parts.face;
     this.ctx = parts.ctx;
     this.maps = parts.maps;
     this.offline = parts.offline;
@@ -75,11 +88,11 @@ export class Download {
 
   /** The two download requests under their usual names, their answers read. */
   products(): Promise<ServerResponse> {
-    return this.productsRequest().then((answer) => this.readAnswer(answer));
+    return this.face.productsRequest().then((answer) => this.readAnswer(answer));
   }
 
   orders(): Promise<ServerResponse> {
-    return this.ordersRequest().then((answer) => this.readAnswer(answer));
+    return this.face.ordersRequest().then((answer) => this.readAnswer(answer));
   }
 
   /**
@@ -93,14 +106,14 @@ export class Download {
     if (automatic && !session.permitirBajada) return NEVER;
     session.permitirBajada = false;
     session.ticketsOK = false;
-    void this.maps.loadData();
+    void this.face.loadData();
     return this.ctx.track(this.download());
   }
 
   private async download(): Promise<ServerResponse> {
     const session = this.ctx.deps.session;
     try {
-      await this.productsRequest();
+      await this.face.productsRequest();
     } catch (failed) {
       // Released on a failure too: the flag keeps two downloads from overlapping, and a
       // network failure must not stop every later automatic download.
@@ -116,7 +129,7 @@ export class Download {
     const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda');
     const doubtIds = new Set(doubtful.map((e) => keyOf(e.id_pedido)));
     const doubtSeeds: Seed[] = [];
-    const answer = await this.readAnswer(await this.ordersRequest());
+    const answer = await this.readAnswer(await this.face.ordersRequest());
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
 
@@ -203,7 +216,7 @@ export class Download {
     // The rule tables go with the map they belong to.
     void this.ctx.track(this.writeRuleTables(data));
     void this.offline.saveLog();
-    void this.maps.loadData();
+    void this.face.loadData();
     return answer;
   }
 
@@ -213,7 +226,7 @@ export class Download {
       (async () => {
         let answer: ServerResponse;
         try {
-          answer = await this.ordersRequest();
+          answer = await this.face.ordersRequest();
         } catch (failed) {
           return failed as ServerResponse;
         }
@@ -234,7 +247,7 @@ export class Download {
         this.maps.orderStore = this.maps.stored(map, 'orders');
         this.ctx.generation.orders++;
         await this.maps.ordersWriter.request();
-        void this.maps.loadData();
+        void this.face.loadData();
         return answer;
       })(),
     );
