@@ -1,5 +1,7 @@
-// The entry of the app in a browser: read the installation's settings, build the browser
-// platform with the toolkit's dialogs and the router's navigation, start the system, mount.
+// The entry of the app in a browser and in the phone apps: read the installation's settings,
+// build the platform (the device's own inside a native app, the browser's otherwise) with the
+// toolkit's dialogs and the router's navigation, start the system, mount.
+import { Capacitor } from '@capacitor/core';
 import { IonicVue, alertController, loadingController } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -64,7 +66,11 @@ async function main(): Promise<void> {
   );
   back.register(BACK_PRIORITY.popup, () => dialogs.back());
 
-  const platform = createWebPlatform({ dialogs, navigation });
+  // The device adapters load only inside a native app.
+  const native = Capacitor.isNativePlatform()
+    ? await import('./platform/native').then((m) => m.createNativePlatform({ dialogs, navigation, back }))
+    : undefined;
+  const platform = native?.platform ?? createWebPlatform({ dialogs, navigation });
   // The open camera is on top of everything: back closes it first.
   const camera = platform.scanner;
   if (camera instanceof BrowserCameraScanner) back.register(BACK_PRIORITY.popup + 1, () => camera.cancel());
@@ -83,6 +89,7 @@ async function main(): Promise<void> {
   // reaches the app (to close a pop-up or the side menu) instead of leaving the page.
   await router.push({ path: router.currentRoute.value.fullPath, force: true }).catch(() => undefined);
   vue.mount('#app');
+  native?.shown();
 }
 
 main().catch((err: unknown) => {

@@ -170,7 +170,8 @@ export interface BluetoothAdapter {
 }
 
 export interface NdefTagEvent {
-  tag: { ndefMessage?: { payload: number[] | Uint8Array }[] };
+  /** Each record's bytes; `tnf` and `type` where the device reports them (1 and "T" or "U": text, URI). */
+  tag: { ndefMessage?: { payload: number[] | Uint8Array; tnf?: number; type?: number[] | string }[] };
 }
 export interface Nfc {
   addNdefListener(listener: (event: NdefTagEvent) => void): Promise<void>;

@@ -1,0 +1,5 @@
+package app.doorvalidator.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
