@@ -1,6 +1,3 @@
 /// <reference types="vite/client" />
-declare module '*.vue' {
-  import type { DefineComponent } from 'vue';
-  const component: DefineComponent<object, object, unknown>;
-  export default component;
-}
+// No catch-all declaration for `*.vue`: the type check (vue-tsc) reads every screen itself, so an
+// import of a screen carries the screen's real props and a broken screen fails the check.

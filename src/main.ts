@@ -5,8 +5,9 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue, alertController, loadingController } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { startApp, type App as RunningApp } from './core/startup';
-import { BACK_PRIORITY, BackDispatcher } from './platform/web/backButton';
+import { STATE, startApp, type App as RunningApp } from './core/startup';
+import { BackDispatcher } from './platform/backButton';
+import { BACK_PRIORITY } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { BrowserCameraScanner } from './platform/web/cameraScanner';
 import { IonicDialogs, type OverlayControllers } from './platform/web/ionicDialogs';
@@ -44,15 +45,15 @@ async function main(): Promise<void> {
   const router = createAppRouter({
     back,
     screens: {
-      login: LoginPage,
-      tab: TabsPage,
+      [STATE.login]: LoginPage,
+      [STATE.tab]: TabsPage,
       // Every screen is loaded with the app, not on first use: they all work offline, and a
       // device that lost the network could not fetch them then.
-      'tab.reader': ReaderPage,
-      'tab.reader-detail': ReaderDetailPage,
-      'tab.history': HistoryPage,
-      'tab.ventas': VentasPage,
-      'tab.ventas-detail': VentasDetailPage,
+      [STATE.reader]: ReaderPage,
+      [STATE.readerDetail]: ReaderDetailPage,
+      [STATE.history]: HistoryPage,
+      [STATE.ventas]: VentasPage,
+      [STATE.ventasDetail]: VentasDetailPage,
     },
     started: () => started,
     tabs: new Set(SCREENS),
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   // The open camera is on top of everything: back closes it first.
   const camera = platform.scanner;
   if (camera instanceof BrowserCameraScanner) back.register(BACK_PRIORITY.popup + 1, () => camera.cancel());
-  const vue = createApp(App, { navigation, screens: SCREENS });
+  const vue = createApp(App, { attachNavigator: navigation.attach.bind(navigation), screens: SCREENS });
   vue.use(IonicVue, { mode: 'md' }).use(router);
 
   const running = startApp(platform, { overrides: runtime.settings, route: routeOfPage() });

@@ -4,7 +4,7 @@ import type { Platform } from '../platform/ports';
 import { BluetoothService, NFC } from './capture';
 import { createValidationHistory, HistoryService, type ValidationHistory } from './history';
 import { Catalogue } from './i18n';
-import { OpenUrl } from './links';
+import { OpenUrl } from './links/OpenUrl';
 import { RequestLayer } from './net/request';
 import { UrlsService } from './net/urlsService';
 import { ModalRenderer } from './renderer';

@@ -232,6 +232,29 @@ export interface Html {
   sanitizePage(html: string): string;
 }
 
+/**
+ * Priorities of the hardware back button's handlers: the highest registered handler that
+ * takes a press wins.
+ */
+export const BACK_PRIORITY = {
+  popup: 100,
+  page: 90,
+  sideMenu: 80,
+  screen: 50,
+} as const;
+
+/** Returns true when it took the press (the router then stays where it is). */
+export type BackHandler = () => boolean;
+
+/** The hardware back button: what a press closes is registered here by the shell and the screens. */
+export interface BackButton {
+  /**
+   * Adds a handler; among equal priorities the latest registered runs first. Returns its
+   * removal, which may be called any number of times.
+   */
+  register(priority: number, handler: BackHandler): () => void;
+}
+
 /** Status bar and keyboard accessory bar, where the device has them. */
 export interface DeviceChrome {
   hideKeyboardAccessoryBar(): void;

@@ -2,8 +2,8 @@
 // rule that the logged-in area needs a logged-in user.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, Router } from 'vue-router';
-import type { App } from '../core/startup';
-import type { BackDispatcher } from '../platform/web/backButton';
+import { STATE, type App } from '../core/startup';
+import type { BackDispatcher } from '../platform/backButton';
 import { offeredTabs, type TabId } from '../screens/menu/MenuCtrl';
 import { buildRoutes, type ScreenComponents } from './routes';
 
@@ -55,17 +55,17 @@ export function createAppRouter(options: AppRouterOptions): Router {
     if (to.path.startsWith('/tab')) {
       const app = await options.started();
       const session = app.system.session;
-      if (!session.user) return { name: 'login', replace: true };
+      if (!session.user) return { name: STATE.login, replace: true };
       // A tab the account is not offered (an address typed, a flag changed) opens the reader.
       const tab = to.meta.tab as TabId | undefined;
       if (tab && !offeredTabs(session, options.tabs).includes(tab))
-        return { name: 'tab.reader', replace: true };
+        return { name: STATE.reader, replace: true };
     }
     // Someone logged in who comes back to the login screen (the browser's back, an address
     // typed) goes on to the reader, as a stored login does.
-    if (to.name === 'login') {
+    if (to.name === STATE.login) {
       const app = await options.started();
-      if (app.system.session.user) return { name: 'tab.reader', replace: true };
+      if (app.system.session.user) return { name: STATE.reader, replace: true };
     }
     return true;
   });

@@ -2,77 +2,72 @@
 // The frame "/tab" is never shown by itself and, like any unknown route, opens the login
 // screen.
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_MAP } from '../core/startup/screens';
+import { SCREEN_MAP, STATE, type ScreenState } from '../core/startup/screens';
 
 type Loader = NonNullable<RouteRecordRaw['component']>;
 
-export interface ScreenComponents {
-  login: Loader;
-  tab: Loader;
-  'tab.reader': Loader;
-  'tab.reader-detail': Loader;
-  'tab.history': Loader;
-  'tab.ventas': Loader;
-  'tab.ventas-detail': Loader;
-}
-
 /** States whose screens are not part of this build: their routes open the reader. */
-export const PENDING_STATES = ['config', 'push'] as const;
+export const PENDING_STATES = [STATE.config, STATE.push] as const;
 
-function pathOf(state: string): string {
+/** The screens this build has, by state. */
+export type ScreenComponents = Record<Exclude<ScreenState, (typeof PENDING_STATES)[number]>, Loader>;
+
+function pathOf(state: ScreenState): string {
   const screen = SCREEN_MAP.find((s) => s.state === state);
   if (!screen) throw new Error(`no route for the screen ${state}`);
   return screen.route;
 }
 
 /** The part of a tab screen's path below "/tab/". */
-function childPath(state: string): string {
-  return pathOf(state).slice(pathOf('tab').length + 1);
+function childPath(state: ScreenState): string {
+  return pathOf(state).slice(pathOf(STATE.tab).length + 1);
 }
 
+const inTabs = (state: ScreenState): boolean => state.startsWith(`${STATE.tab}.`);
+
 export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
-  const pending = (state: string): RouteRecordRaw => ({
-    path: state.startsWith('tab.') ? childPath(state) : pathOf(state),
+  const pending = (state: ScreenState): RouteRecordRaw => ({
+    path: inTabs(state) ? childPath(state) : pathOf(state),
     name: state,
-    redirect: { name: 'tab.reader' },
+    redirect: { name: STATE.reader },
   });
   return [
-    { path: '/', redirect: { name: 'login' } },
-    { path: pathOf('login'), name: 'login', component: screens.login },
+    { path: '/', redirect: { name: STATE.login } },
+    { path: pathOf(STATE.login), name: STATE.login, component: screens[STATE.login] },
     {
-      path: pathOf('tab'),
-      component: screens.tab,
+      path: pathOf(STATE.tab),
+      component: screens[STATE.tab],
       children: [
-        { path: '', redirect: { name: 'login' } },
-        { path: childPath('tab.reader'), name: 'tab.reader', component: screens['tab.reader'] },
+        { path: '', redirect: { name: STATE.login } },
+        { path: childPath(STATE.reader), name: STATE.reader, component: screens[STATE.reader] },
         {
-          path: childPath('tab.reader-detail'),
-          name: 'tab.reader-detail',
-          component: screens['tab.reader-detail'],
+          path: childPath(STATE.readerDetail),
+          name: STATE.readerDetail,
+          component: screens[STATE.readerDetail],
           meta: { backButton: true },
         },
         {
-          path: childPath('tab.history'),
-          name: 'tab.history',
-          component: screens['tab.history'],
+          path: childPath(STATE.history),
+          name: STATE.history,
+          component: screens[STATE.history],
           meta: { tab: 'history' },
         },
         {
-          path: childPath('tab.ventas'),
-          name: 'tab.ventas',
-          component: screens['tab.ventas'],
+          path: childPath(STATE.ventas),
+          name: STATE.ventas,
+          component: screens[STATE.ventas],
           meta: { tab: 'ventas' },
         },
         {
-          path: childPath('tab.ventas-detail'),
-          name: 'tab.ventas-detail',
-          component: screens['tab.ventas-detail'],
+          path: childPath(STATE.ventasDetail),
+          name: STATE.ventasDetail,
+          component: screens[STATE.ventasDetail],
           meta: { tab: 'ventas', backButton: true },
         },
-        ...PENDING_STATES.filter((s) => s.startsWith('tab.')).map(pending),
+        ...PENDING_STATES.filter(inTabs).map(pending),
       ],
     },
-    ...PENDING_STATES.filter((s) => !s.startsWith('tab.')).map(pending),
-    { path: '/:unknown(.*)*', redirect: { name: 'login' } },
+    ...PENDING_STATES.filter((s) => !inTabs(s)).map(pending),
+    { path: '/:unknown(.*)*', redirect: { name: STATE.login } },
   ];
 }

@@ -3,7 +3,7 @@
 // none. The server's duplicate window is off, so nothing here leans on it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
-import { DETAIL_STATE } from '../../src/core/validation';
+import { STATE } from '../../src/core/startup/screens';
 import type { CheckResult } from '../../src/core/validation/types';
 import { openRoad, type Road } from './fixture';
 
@@ -68,7 +68,7 @@ describe('a ticket only shown', () => {
     const { system } = door;
     door.capture('DEMO-VIERNES-02');
     const visit = door.platform.navigation.visits.at(-1)!;
-    expect(visit.state).toBe(DETAIL_STATE);
+    expect(visit.state).toBe(STATE.readerDetail);
     const record = JSON.parse(visit.params!.localizador);
     const check = (await system.readerService.check(record)) as CheckResult;
     expect(system.readerService.validate(check.product[0])).toBe(true);

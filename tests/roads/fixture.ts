@@ -8,7 +8,7 @@ import type { ButtonEntry, MenuEntry } from '../../src/core/session/types';
 import { DownloadTypes } from '../../src/core/session/types';
 import { startApp, type App } from '../../src/core/startup/start';
 import type { CommandContext } from '../../src/core/tickets/commands';
-import { DETAIL_STATE } from '../../src/core/validation';
+import { STATE } from '../../src/core/startup/screens';
 import type { CheckResult, DeliveryResult } from '../../src/core/validation/types';
 import { createRoadPlatform, type RoadPlatform } from './roadPlatform';
 import { storedDownloadType } from '../../src/core/session/storedMode';
@@ -151,7 +151,8 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
     },
     async detail(openMs = 0) {
       const visit = platform.navigation.visits.at(-1);
-      if (visit?.state !== DETAIL_STATE) throw new Error(`the detail screen is not open: ${visit?.state}`);
+      if (visit?.state !== STATE.readerDetail)
+        throw new Error(`the detail screen is not open: ${visit?.state}`);
       const record = JSON.parse(visit.params!.localizador);
       const reader = app.system.readerService;
       let check: CheckResult;

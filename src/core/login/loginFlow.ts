@@ -7,6 +7,7 @@ import { defaultEntry, isRecord } from '../menu/menuTree';
 import type { ServerResponse } from '../net/request';
 import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
+import { STATE } from '../startup/screens';
 import type { StoredUser } from '../session/storedUser';
 import { withPendingText } from '../i18n/composed';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
@@ -55,7 +56,7 @@ export class LoginFlow {
    */
   async enter(): Promise<boolean> {
     const restored = await this.resume();
-    if (restored) this.deps.platform.navigation.go('tab.reader');
+    if (restored) this.deps.platform.navigation.go(STATE.reader);
     return restored;
   }
 
@@ -115,7 +116,7 @@ export class LoginFlow {
     if (entry) menu.setActive(entry);
     else menu.clearActive();
     await loginService.onLogued(answer);
-    platform.navigation.go('tab.reader');
+    platform.navigation.go(STATE.reader);
   }
 
   /**
@@ -175,7 +176,7 @@ export class LoginFlow {
     } catch {
       /* the cached copy is gone; the store forgets it at its next write */
     }
-    platform.navigation.go('login');
+    platform.navigation.go(STATE.login);
     return true;
   }
 }

@@ -15,6 +15,7 @@ import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
+import { STATE } from '../startup/screens';
 
 /** The notification being shown. */
 export interface PushRecord {
@@ -135,7 +136,7 @@ export class PushService {
     const shown = isRecord(record) ? record : toPushRecord(record);
     if (shown.REFRESCAR_MENU === 'SI') void this.deps.menu.charge();
     this.setPush(shown);
-    this.deps.platform.navigation.go('push');
+    this.deps.platform.navigation.go(STATE.push);
   }
 
   getPush(): PushRecord {

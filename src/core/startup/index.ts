@@ -6,7 +6,14 @@ export {
   type SplashState,
   type StartOptions,
 } from './start';
-export { SCREEN_MAP, resolveRoute, type ScreenRoute, type ResolvedRoute } from './screens';
+export {
+  SCREEN_MAP,
+  STATE,
+  resolveRoute,
+  type ScreenRoute,
+  type ScreenState,
+  type ResolvedRoute,
+} from './screens';
 export { DeferredSync } from './deferredSync';
 export { SyncJobsSlot, type SyncJobs } from './syncJobs';
 export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from './period';

@@ -10,7 +10,7 @@ import type { InstallationSettings } from '../settings';
 import { parseJson } from '../session/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { MenuEntry, UserRecord } from '../session/types';
-import { resolveRoute, type ResolvedRoute } from './screens';
+import { STATE, resolveRoute, type ResolvedRoute } from './screens';
 
 /** The splash stays this long after the platform is ready, then fades. */
 export const SPLASH_DELAY_MS = 1000;
@@ -76,7 +76,7 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
   // does a start on any other screen, which stays where it was opened.
   const initial = resolveRoute(options.route ?? '/login');
   platform.navigation.go(initial.state, Object.keys(initial.params).length ? initial.params : undefined);
-  const entered = initial.state === 'login' ? system.loginFlow.enter() : system.loginFlow.resume();
+  const entered = initial.state === STATE.login ? system.loginFlow.enter() : system.loginFlow.resume();
 
   const started = platform.device
     .ready()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DETAIL_STATE } from './ReaderService';
+import { STATE } from '../startup/screens';
 import { formFields, harness, jsonBody, SERVER, SERVICE_URL } from './testing/harness';
 
 const CHECK_URL = `${SERVER}/check_localizador.php?id=`;
@@ -30,7 +30,9 @@ describe('goToEntregar: the road of a captured code', () => {
     const posted = h.platform.http.to(SERVICE_URL);
     const detail = h.platform.navigation.visits;
     if (row.road === 'detail') {
-      expect(detail).toEqual([{ state: DETAIL_STATE, params: { localizador: JSON.stringify(RECORD) } }]);
+      expect(detail).toEqual([
+        { state: STATE.readerDetail, params: { localizador: JSON.stringify(RECORD) } },
+      ]);
     } else {
       expect(detail).toEqual([]);
     }

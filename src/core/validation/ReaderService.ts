@@ -6,12 +6,10 @@ import { withSystemFields, type FormFields, type FormValue } from '../net/encode
 import type { ServerResponse } from '../net/request';
 import { isRecord, nonEmptyText } from '../renderer/answer';
 import type { SessionState } from '../session/state';
+import { STATE } from '../startup/screens';
 import { hasDeviceLayer } from './deviceLayer';
 import type { CheckFailure, CheckResult, CodeRecord, ReaderStore, TicketRecord } from './types';
 import { asVerdict, UNKNOWN, type ServerVerdict } from './verdict';
-
-/** The ticket detail screen's state; its parameter is the code record's JSON text. */
-export const DETAIL_STATE = 'tab.reader-detail';
 
 export interface ReaderServiceDeps {
   platform: Pick<Platform, 'network' | 'navigation' | 'device'> & Partial<Platform>;
@@ -99,7 +97,8 @@ export class ReaderService {
       (mode === 2 && this.deviceLayer() && (!this.monitorOnline() || this.deliveredHere(record)))
     ) {
       // As JSON text, so an absent `id` stays absent on the detail screen.
-      this.deps.platform.navigation.go(DETAIL_STATE, { localizador: JSON.stringify(record ?? {}) });
+      // The detail screen's parameter is the code record's JSON text.
+      this.deps.platform.navigation.go(STATE.readerDetail, { localizador: JSON.stringify(record ?? {}) });
       return Promise.resolve();
     }
     return this.request(record, text);
@@ -233,7 +232,7 @@ export class ReaderService {
   /** The delivery of the detail screen, after its check. */
   entregar(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
     if (this.mode() === 1) return attempt(() => this.store().entregar(ticket, false));
-    return this.entergarBoth(record, ticket);
+    return this.entregarBoth(record, ticket);
   }
 
   /**
@@ -241,7 +240,7 @@ export class ReaderService {
    * validates (its answer reaches the validator through the modal renderer) and the local
    * copy follows its verdict; otherwise deliver locally and notify the server.
    */
-  entergarBoth(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
+  entregarBoth(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
     if (this.networkOnline() && ticket?.cacheUpdated !== true && !this.uploadPending(locatorOf(record)))
       return this.validateFollowing(record);
     return attempt(() => this.store().entregarByHash(record, true));

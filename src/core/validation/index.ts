@@ -1,5 +1,4 @@
-export { ReaderService, DETAIL_STATE, type ReaderServiceDeps } from './ReaderService';
-export { goToEntregar } from './goToEntregar';
+export { ReaderService, type ReaderServiceDeps } from './ReaderService';
 export { hasDeviceLayer } from './deviceLayer';
 export type {
   CheckFailure,

@@ -2,7 +2,7 @@
 // built together over one system's shared services.
 import type { Platform } from '../../platform/ports';
 import type { HistoryService, ValidationHistory } from '../history';
-import type { OpenUrl } from '../links';
+import type { OpenUrl } from '../links/OpenUrl';
 import { createButtons, type Buttons } from '../menu/buttons';
 import type { MenuService } from '../menu/MenuService';
 import { createServerValidation, type ServerValidation } from '../menu/serverValidation';

@@ -21,7 +21,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { CapacitorNfc } from '@capgo/capacitor-nfc';
 import type { Dialogs, Navigation, Platform } from '../ports';
-import type { BackDispatcher } from '../web/backButton';
+import type { BackDispatcher } from '../backButton';
 import { realClock } from '../web/clock';
 import { WebCryptoCredentialStore } from '../web/credentialStore';
 import { BrowserDevice } from '../web/device';

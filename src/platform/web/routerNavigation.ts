@@ -2,6 +2,7 @@
 // reader are entered as roots, which discards the toolkit's stack of kept screens, and the
 // browser's entry is replaced, so no way back leads past them into the logged-in area.
 import type { RouteLocationRaw, Router } from 'vue-router';
+import { STATE } from '../../core/startup/screens';
 import type { Navigation } from '../ports';
 
 /** The toolkit's navigator (Ionic's `useIonRouter`), which also controls its stack of screens. */
@@ -14,7 +15,7 @@ export interface StackNavigator {
 }
 
 /** States entered as a new root: nothing stays behind them. */
-const ROOT_STATES = new Set(['login', 'tab.reader']);
+const ROOT_STATES = new Set<string>([STATE.login, STATE.reader]);
 
 export class RouterNavigation implements Navigation {
   private stack: StackNavigator | undefined;
@@ -31,7 +32,7 @@ export class RouterNavigation implements Navigation {
 
   /** Where a state leads: its named route, or the login screen for a state without one. */
   target(state: string, params?: Record<string, string>): RouteLocationRaw {
-    if (!this.router.hasRoute(state)) return { name: 'login' };
+    if (!this.router.hasRoute(state)) return { name: STATE.login };
     return params ? { name: state, params } : { name: state };
   }
 

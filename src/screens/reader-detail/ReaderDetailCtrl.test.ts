@@ -6,7 +6,8 @@ import { createSystem, type System } from '../../core';
 import { DownloadTypes } from '../../core/session/types';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import type { TicketRecord } from '../../core/validation';
-import { EXIT_IMAGE, FALLBACK_IMAGE, READER_STATE, ReaderDetailCtrl, parseRecord } from './ReaderDetailCtrl';
+import { STATE } from '../../core/startup/screens';
+import { EXIT_IMAGE, FALLBACK_IMAGE, ReaderDetailCtrl, parseRecord } from './ReaderDetailCtrl';
 
 const SERVER = 'https://tickets.test';
 
@@ -80,7 +81,7 @@ async function setup(
     make: (record = { id: 'DEMO-1' }) =>
       new ReaderDetailCtrl({ system, localizador: JSON.stringify(record) }),
     titles: () => dialogs.of('alert').map((a) => a.options.title ?? ''),
-    returns: () => platform.navigation.visits.filter((v) => v.state === READER_STATE).length,
+    returns: () => platform.navigation.visits.filter((v) => v.state === STATE.reader).length,
   };
 }
 

@@ -9,8 +9,8 @@ import { loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import { isRecord } from '../../core/session/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
+import { STATE } from '../../core/startup/screens';
 
-export const READER_STATE = 'tab.reader';
 export const FALLBACK_IMAGE = 'img/logo.png';
 export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 
@@ -307,7 +307,7 @@ export class ReaderDetailCtrl {
   private backToReader(): void {
     if (this.disposed || this.returned) return;
     this.returned = true;
-    this.system.platform.navigation.go(READER_STATE);
+    this.system.platform.navigation.go(STATE.reader);
   }
 
   /** The screen is left: its timed return and the pop-up it would close end with it. */

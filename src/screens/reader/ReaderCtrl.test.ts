@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { createSystem, type System } from '../../core';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/session/types';
 import { ReaderCtrl, type ReaderField } from './ReaderCtrl';
-import { BACK_PRIORITY, BackDispatcher } from '../../platform/web/backButton';
+import { BackDispatcher } from '../../platform/backButton';
+import { BACK_PRIORITY } from '../../platform/ports';
 import { reopenDelayMs } from './reopenDelay';
 
 const SERVER = 'https://tickets.test';

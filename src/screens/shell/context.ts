@@ -3,15 +3,14 @@
 import { inject, type InjectionKey } from 'vue';
 import type { App } from '../../core/startup';
 import type { System } from '../../core';
-import type { Platform } from '../../platform/ports';
-import type { BackDispatcher } from '../../platform/web/backButton';
+import type { BackButton, Platform } from '../../platform/ports';
 
 export interface Shell {
   /** The running app; replaced when the application restarts as a whole. */
   readonly app: App;
   readonly system: System;
   readonly platform: Platform;
-  readonly back: BackDispatcher;
+  readonly back: BackButton;
 }
 
 export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell');

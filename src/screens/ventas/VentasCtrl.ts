@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { loadingText } from '../../core/i18n';
 import type { CapacitySummary, VentasService } from '../../core/reports';
+import { STATE } from '../../core/startup/screens';
 import type { Dialogs, Html, Navigation } from '../../platform/ports';
 import { capacityBar, type CapacityBar } from './capacityBar';
 import { cellText } from './cellText';
@@ -94,6 +95,6 @@ export class VentasCtrl {
   }
 
   open(row: VentasRow): void {
-    this.deps.navigation.go('tab.ventas-detail', { ventaId: row.id });
+    this.deps.navigation.go(STATE.ventasDetail, { ventaId: row.id });
   }
 }

@@ -9,7 +9,7 @@ import type { MenuEntry } from '../../../src/core/session/types';
 import { DownloadTypes } from '../../../src/core/session/types';
 import type { TicketRecord } from '../../../src/core/tickets/types';
 import { storedDownloadType } from '../../../src/core/session/storedMode';
-import { DETAIL_STATE } from '../../../src/core/validation';
+import { STATE } from '../../../src/core/startup/screens';
 import type { CheckResult } from '../../../src/core/validation/types';
 import { deviceFor, KILLED, rng, type CrashDevice, type Process, type Rng } from './world';
 
@@ -142,7 +142,7 @@ export async function runTrial(sim: RunningSimulator, seed: number): Promise<Tri
     const pages = modalRenderer.count;
     const road = readerService.goToEntregar(getParams(ticket.locator), ticket.locator);
     const visit = device.platform.navigation.visits.at(-1);
-    if (device.platform.navigation.visits.length > visits && visit?.state === DETAIL_STATE) {
+    if (device.platform.navigation.visits.length > visits && visit?.state === STATE.readerDetail) {
       await detail(ticket, JSON.parse(visit.params!.localizador));
     } else {
       await p.race(road);

@@ -1,18 +1,8 @@
-// The hardware back button of a browser: the history's back. One dispatcher decides what a
+// The hardware back button (in a browser: the history's back). One dispatcher decides what a
 // press does, by priority: the topmost pop-up closes first, then a server page, then the side
 // menu, then the screen's own handler; only when none of them takes the press does the router
 // go back a page.
-
-/** Priorities of the handlers; the highest registered handler that takes the press wins. */
-export const BACK_PRIORITY = {
-  popup: 100,
-  page: 90,
-  sideMenu: 80,
-  screen: 50,
-} as const;
-
-/** Returns true when it took the press (the router then stays where it is). */
-export type BackHandler = () => boolean;
+import type { BackButton, BackHandler } from './ports';
 
 interface Entry {
   priority: number;
@@ -20,7 +10,7 @@ interface Entry {
   handler: BackHandler;
 }
 
-export class BackDispatcher {
+export class BackDispatcher implements BackButton {
   private entries: Entry[] = [];
   private counter = 0;
 

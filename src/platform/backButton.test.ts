@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BACK_PRIORITY, BackDispatcher } from './backButton';
+import { BackDispatcher } from './backButton';
+import { BACK_PRIORITY } from './ports';
 
 describe('BackDispatcher', () => {
   it('the highest priority that takes the press wins; one that declines passes it on', () => {

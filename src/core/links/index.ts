@@ -1,1 +1,0 @@
-export { OpenUrl, encodeWholeUri } from './OpenUrl';

@@ -1,1 +1,0 @@
-export { PushService, toPushRecord, type PushRecord, type PushView } from './PushService';

@@ -1,2 +1,0 @@
-export { LocalValidate, readLocalDateTime, type Attempt, type LocalValidateDeps } from './localValidate';
-export { validateLocalizador, type ValidateLocalizadorDeps } from './validateLocalizador';
