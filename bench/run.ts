@@ -31,6 +31,8 @@ async function main(): Promise<void> {
     ]),
     // Loaded last and only now: the browser driver's modules would weigh on the Node figures (RSS).
     ['browser', async () => (await import('./browser')).benchBrowser()],
+    // Speed at the door through the real screens.
+    ['door', async () => (await import('./door')).benchDoor()],
   ];
   for (const [name, run] of suites) {
     const started = performance.now();

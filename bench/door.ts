@@ -1,0 +1,274 @@
+// Speed at the door, through the real screens: the built app in Debian's Chromium at a phone's
+// size, served by the simulator with an event-sized ticket list, a scanner gun typing each code
+// and Enter, and a validator who confirms at once (bench/door/driver.ts). The background
+// download runs on its timer meanwhile, as it does at a door.
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startSimulator, type RunningSimulator } from '../simulator/server';
+import { findChromium } from '../tests/e2e/chromium';
+import { installDoorDriver, type DoorScan, type DoorWindow } from './door/driver';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const PHONE = { width: 360, height: 740 };
+/** The background download's period at the bench (the demo account's is 300 s): several run during the scans. */
+const BACKGROUND_SECONDS = '20';
+const SCANS = Number(process.env.BENCH_DOOR_SCANS ?? 200);
+const THROTTLED_SCANS = Number(process.env.BENCH_DOOR_THROTTLED_SCANS ?? 50);
+const SERVER_SCANS = Number(process.env.BENCH_DOOR_SERVER_SCANS ?? 100);
+const LARGE_SCANS = Number(process.env.BENCH_DOOR_LARGE_SCANS ?? 100);
+const LARGE_TICKETS = 200_000;
+const round = (x: number, digits = 1): number => Number(x.toFixed(digits));
+
+function quantile(values: number[], q: number): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+/** Tickets of the simulator that the Friday door admits offline: allowed there, never validated. */
+function admissibleLocators(simulator: RunningSimulator, count: number): string[] {
+  const out: string[] = [];
+  for (const ticket of simulator.state.tickets.values()) {
+    const f = ticket.fields;
+    if (ticket.scans.length || f.ESTADO === 'ENTREGADO') continue;
+    if (!(f.IDS_SESION_PERMITIDOS ?? '').includes(',101,')) continue;
+    if (!/^[A-Z0-9]{12}$/.test(f.LOCALIZADOR ?? '')) continue;
+    out.push(f.LOCALIZADOR);
+    if (out.length === count) break;
+  }
+  if (out.length < count) throw new Error(`only ${out.length} admissible tickets`);
+  return out;
+}
+
+async function openApp(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+  // Chromium here has no Web Bluetooth: an adapter that is on, so the reader keeps the gun's focus.
+  // Both as text: the loader that runs the bench wraps functions in a naming helper the page lacks.
+  await context.addInitScript({
+    content: `Object.defineProperty(navigator, 'bluetooth', { value: { getAvailability: async () => true } });
+      var __name = (f) => f; (${installDoorDriver.toString()})();`,
+  });
+  const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.route('**/api/v1/qr/login', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const user of body?.data?.product ?? []) user.tiempo_descarga_fondo = BACKGROUND_SECONDS;
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto(url + '/login');
+  await page.getByLabel('Usuario').fill('validador');
+  await page.getByLabel('Contraseña').fill('validador');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL(/\/tab\/reader$/);
+  return { context, page };
+}
+
+async function chooseMode(page: Page, mode: 0 | 1): Promise<void> {
+  await page.getByLabel('Validar contra').selectOption(String(mode));
+}
+
+/** The download command, as the validator runs it, until its pop-up is closed. */
+async function downloadTickets(page: Page): Promise<number> {
+  const started = performance.now();
+  await page.getByRole('button', { name: 'Descargar tickets' }).click();
+  const popup = page.locator('ion-alert:not(.overlay-hidden)');
+  // The command asks first; "Si" goes on.
+  await popup.getByRole('button', { name: /^si$/i }).click();
+  await popup.waitFor({ state: 'detached' });
+  await popup.waitFor({ timeout: 180_000 });
+  const text = await popup.innerText();
+  if (!/descargad/i.test(text)) throw new Error('the download did not succeed: ' + text);
+  const seconds = (performance.now() - started) / 1000;
+  await popup.locator('button.alert-button').first().click();
+  await popup.waitFor({ state: 'detached' });
+  return seconds;
+}
+
+interface Run {
+  scans: DoorScan[];
+  longTaskMaxMs: number;
+}
+
+/** Types each code as the gun does and waits until the driver has seen its scan through. */
+async function scanAll(page: Page, codes: string[]): Promise<Run> {
+  const from = await page.evaluate(() => performance.now());
+  let waiting: ((index: number) => void) | undefined;
+  const done = (index: number) => waiting?.(index);
+  (page as Page & { __doorBound?: (i: number) => void }).__doorBound = done;
+  for (const code of codes) {
+    const finished = new Promise<number>((resolve) => (waiting = resolve));
+    await page.evaluate((c) => (window as unknown as DoorWindow).__door.expect(c), code);
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), 60_000)));
+    const outcome = await Promise.race([finished, late]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      const where = await page.evaluate(
+        () => `${location.pathname}, focus on ${document.activeElement?.outerHTML.slice(0, 120)}`,
+      );
+      await page.screenshot({ path: fileURLToPath(new URL('./door/.dist/stuck.png', import.meta.url)) });
+      throw new Error(`the scan of ${code} did not finish (${where}); screen in bench/door/.dist/stuck.png`);
+    }
+  }
+  return page.evaluate((since) => {
+    const door = (window as unknown as DoorWindow).__door;
+    const scans = door.scans.filter((s) => s.enter >= since);
+    const longTaskMaxMs = door.longTasks
+      .filter((t) => t.start + t.duration >= since)
+      .reduce((m, t) => Math.max(m, t.duration), 0);
+    return { scans, longTaskMaxMs };
+  }, from);
+}
+
+async function bindDone(page: Page): Promise<void> {
+  await page.exposeFunction('__doorDone', (index: number) =>
+    (page as Page & { __doorBound?: (i: number) => void }).__doorBound?.(index),
+  );
+}
+
+function summary(run: Run, what: string): { shown: number[]; cycle: number[] } {
+  const refused = run.scans.filter((s) => s.outcome === 'refused').length;
+  if (refused) console.error(`  door ${what}: ${refused} of ${run.scans.length} refused`);
+  return {
+    shown: run.scans.map((s) => s.shown - s.enter),
+    cycle: run.scans.map((s) => s.ready - s.enter),
+  };
+}
+
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Record<string, number>> {
+  const step = stepper('50k');
+  const simulator = await startSimulator({ port: 0, staticDir, tickets: 50_000 });
+  const { context, page } = await openApp(browser, simulator.url);
+  try {
+    await bindDone(page);
+    await chooseMode(page, 1);
+    step('download');
+    const downloadS = await downloadTickets(page);
+    const codes = admissibleLocators(simulator, SCANS + THROTTLED_SCANS + SERVER_SCANS);
+    step(`${SCANS} scans, mode 1`);
+    const offline = await scanAll(page, codes.slice(0, SCANS));
+    const local = summary(offline, 'mode 1');
+    const delivered = offline.scans.filter((s) => s.verdict !== undefined).map((s) => s.verdict! - s.enter);
+
+    step(`${THROTTLED_SCANS} scans, mode 1, CPU 4x slower`);
+    const cdp = await throttle(page, 4);
+    const slow = summary(await scanAll(page, codes.slice(SCANS, SCANS + THROTTLED_SCANS)), 'mode 1 at 4x');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+
+    step(`${SERVER_SCANS} scans, mode 0`);
+    await chooseMode(page, 0);
+    const server = await scanAll(page, codes.slice(SCANS + THROTTLED_SCANS));
+    const pages = server.scans.filter((s) => s.outcome === 'page');
+    if (pages.length < server.scans.length) throw new Error('a server scan showed no page');
+    const overhead = pages.filter((s) => s.wireMs !== undefined).map((s) => s.shown - s.enter - s.wireMs!);
+    const serverCycle = pages.map((s) => s.ready - s.enter);
+
+    return {
+      door_offline_p50_ms: round(quantile(local.shown, 0.5)),
+      door_offline_p95_ms: round(quantile(local.shown, 0.95)),
+      door_offline_verdict_p95_ms: round(quantile(delivered, 0.95)),
+      door_cycle_p50_ms: round(quantile(local.cycle, 0.5)),
+      door_cycle_p95_ms: round(quantile(local.cycle, 0.95)),
+      door_longtask_max_ms: round(offline.longTaskMaxMs),
+      door_offline_p50_throttled_ms: round(quantile(slow.shown, 0.5)),
+      door_offline_p95_throttled_ms: round(quantile(slow.shown, 0.95)),
+      door_cycle_p50_throttled_ms: round(quantile(slow.cycle, 0.5)),
+      door_server_shown_p50_ms: round(
+        quantile(
+          pages.map((s) => s.shown - s.enter),
+          0.5,
+        ),
+      ),
+      door_server_overhead_p50_ms: round(quantile(overhead, 0.5)),
+      door_server_overhead_p95_ms: round(quantile(overhead, 0.95)),
+      door_server_cycle_p50_ms: round(quantile(serverCycle, 0.5)),
+      door_download_command_s: round(downloadS, 2),
+      door_scans: offline.scans.length,
+    };
+  } finally {
+    await context.close();
+    await simulator.close();
+  }
+}
+
+async function atLargeEvent(browser: Browser, staticDir: string): Promise<Record<string, number>> {
+  const step = stepper('200k');
+  const simulator = await startSimulator({ port: 0, staticDir, tickets: LARGE_TICKETS });
+  const { context, page } = await openApp(browser, simulator.url);
+  try {
+    await bindDone(page);
+    await chooseMode(page, 1);
+    step('download');
+    const downloadS = await downloadTickets(page);
+    step(`${LARGE_SCANS} scans, mode 1`);
+    const run = await scanAll(page, admissibleLocators(simulator, LARGE_SCANS));
+    const { shown, cycle } = summary(run, '200k');
+    return {
+      door_longtask_max_ms_200k: round(run.longTaskMaxMs),
+      door_offline_p95_ms_200k: round(quantile(shown, 0.95)),
+      door_cycle_p50_ms_200k: round(quantile(cycle, 0.5)),
+      door_download_command_s_200k: round(downloadS, 2),
+    };
+  } finally {
+    await context.close();
+    await simulator.close();
+  }
+}
+
+function stepper(tag: string): (what: string) => void {
+  const started = performance.now();
+  return (what) =>
+    console.error(`  door ${tag}: ${what} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+export async function benchDoor(): Promise<Record<string, number>> {
+  const outDir = here('./door/.dist');
+  await build({
+    root: here('..'),
+    configFile: here('../vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const out: Record<string, number> = {};
+    Object.assign(out, await atFiftyThousand(browser, outDir));
+    if (process.env.BENCH_DOOR_LARGE !== '0') Object.assign(out, await atLargeEvent(browser, outDir));
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+// `tsx bench/door.ts`: the door figures alone.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  benchDoor().then(
+    (figures) => {
+      for (const [k, v] of Object.entries(figures)) console.log(`${k}\t${v}`);
+      process.exit(0);
+    },
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

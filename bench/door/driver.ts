@@ -1,0 +1,167 @@
+// The validator's hands and eyes inside the page, for the door bench: the bench types each
+// code with the keyboard as a scanner gun does and presses Enter; from then on this script
+// watches the screens frame by frame, confirms at once what asks for confirmation, and notes
+// when each step was painted. It reads only what the screens show; the app is the real build.
+//
+// Serialised into the page by `addInitScript`, so it must not close over anything outside.
+
+/** One scan as the page saw it; times in ms of the page's clock. */
+export interface DoorScan {
+  code: string;
+  /** The Enter key that ended the code. */
+  enter: number;
+  /** The check's outcome painted: the ticket card, the refusal band or the server's page. */
+  shown: number;
+  /** The verdict band painted after the delivery (internal-database road). */
+  verdict?: number;
+  /** Back at the reader with the focus where the gun types. */
+  ready: number;
+  /** `passed` / `refused` on the local road, `page` on the server road. */
+  outcome: 'passed' | 'refused' | 'page';
+  /** The validation request's own time on the wire (server road), from resource timing. */
+  wireMs?: number;
+}
+
+export interface DoorWindow {
+  __door: {
+    scans: DoorScan[];
+    longTasks: { start: number; duration: number }[];
+    /** The scan the bench is typing; the driver follows it to the end. */
+    expect(code: string): void;
+  };
+  __doorDone?: (index: number) => void;
+}
+
+export function installDoorDriver(): void {
+  const w = window as unknown as Window & DoorWindow;
+  const longTasks: { start: number; duration: number }[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task timing: the figure reads 0 */
+  }
+  performance.setResourceTimingBufferSize(100_000);
+
+  const scans: DoorScan[] = [];
+  let current: { code: string; enter?: number } | undefined;
+
+  const visible = (el: Element | null): el is HTMLElement => {
+    if (!el || !(el instanceof HTMLElement)) return false;
+    // A page the router keeps hidden behind the shown one is not what the validator sees.
+    if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const shownPage = (): HTMLElement | null => {
+    const pages = document.querySelectorAll<HTMLElement>('.server-page:not(.page-slide-leave-active)');
+    return pages.length ? pages[pages.length - 1] : null;
+  };
+  const openAlert = (): HTMLElement | null =>
+    document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
+  const loading = (): boolean => document.querySelector('ion-loading:not(.overlay-hidden)') !== null;
+  const readerReady = (): boolean => {
+    const field = document.querySelector('[data-test=scanner-field]');
+    return (
+      location.pathname.endsWith('/tab/reader') &&
+      document.activeElement === field &&
+      !openAlert() &&
+      !loading() &&
+      !shownPage()
+    );
+  };
+
+  /** Resolves just after the frame whose callbacks saw the condition has been painted. */
+  const paintedWhen = (test: () => boolean): Promise<number> =>
+    new Promise((resolve) => {
+      const frame = () => {
+        if (!test()) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        // A message posted from the frame's callback is handled after that frame's paint.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve(performance.now());
+        };
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(frame);
+    });
+
+  const click = (el: Element | null | undefined) => (el as HTMLElement | null | undefined)?.click();
+  const alertButton = () => openAlert()?.querySelector<HTMLElement>('button.alert-button');
+
+  async function follow(code: string, enter: number): Promise<void> {
+    const scan: Partial<DoorScan> = { code, enter };
+    let card: HTMLElement | null = null;
+    let band: HTMLElement | null = null;
+    let page: HTMLElement | null = null;
+    scan.shown = await paintedWhen(() => {
+      card = document.querySelector('[data-test=ticket-card]');
+      band = document.querySelector('[data-test=verdict].error');
+      page = shownPage();
+      return visible(card) || visible(band) || visible(page);
+    });
+    if (visible(page)) {
+      scan.outcome = 'page';
+      const wire = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/v1/qr/servicio/') && e.startTime >= enter)
+        .map((e) => e as PerformanceResourceTiming);
+      if (wire.length) scan.wireMs = wire[0].responseEnd - wire[0].startTime;
+      click((page as HTMLElement).querySelector('.server-page-close'));
+    } else if (visible(card) && !visible(band)) {
+      scan.outcome = 'passed';
+      // The validator taps "Entregar" as soon as it can be tapped.
+      await paintedWhen(() => {
+        const deliver = (card as HTMLElement).querySelector('ion-button.deliver');
+        return deliver !== null && !deliver.hasAttribute('disabled') && !loading();
+      });
+      click((card as HTMLElement).querySelector('ion-button.deliver'));
+      scan.verdict = await paintedWhen(() => {
+        // A confirmation asked for is confirmed at once.
+        const button = alertButton();
+        if (button && !document.querySelector('[data-test=verdict]')) {
+          const buttons = openAlert()!.querySelectorAll<HTMLElement>('button.alert-button');
+          click(buttons[buttons.length - 1]);
+        }
+        return visible(document.querySelector('[data-test=verdict]'));
+      });
+    } else {
+      scan.outcome = 'refused';
+    }
+    // Every pop-up is closed at once; a refusal is left with the back button.
+    scan.ready = await paintedWhen(() => {
+      const button = alertButton();
+      if (button) click(button);
+      else if (scan.outcome === 'refused' && location.pathname.includes('/tab/reader-detail') && !loading())
+        click(document.querySelector('ion-back-button, [data-test=back]'));
+      return readerReady();
+    });
+    scans.push(scan as DoorScan);
+    w.__doorDone?.(scans.length - 1);
+  }
+
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' || !current || current.enter !== undefined) return;
+      current.enter = event.timeStamp;
+      const { code } = current;
+      current = undefined;
+      void follow(code, event.timeStamp);
+    },
+    true,
+  );
+
+  w.__door = {
+    scans,
+    longTasks,
+    expect(code: string) {
+      current = { code };
+    },
+  };
+}
