@@ -12,6 +12,7 @@ export default tseslint.config(
       'ios/**',
       'tests/e2e/.dist/**',
       'bench/browser/.dist/**',
+      'bench/door/.dist/**',
       'test-results/**',
       'playwright-report/**',
     ],

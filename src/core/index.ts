@@ -16,6 +16,9 @@ import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
 import { DBService, updateDB } from './tickets';
+import { VerdictFeedback } from './feedback/verdictFeedback';
+import { LaneHealth } from './sync/lane';
+import { SyncStatus } from './sync/status';
 import { createSessionServices, type SessionServices } from './startup/sessionServices';
 import { createValidationServices, type ValidationServices } from './validation';
 
@@ -37,6 +40,11 @@ export interface System extends SessionServices, ValidationServices {
   nfc: NFC;
   /** Tells the reader, once, that the device clock was put back. */
   clockWatch: ClockWatch;
+  /** The sync figures the reader shows, and the lane's health beside them. */
+  syncStatus: SyncStatus;
+  laneHealth: LaneHealth;
+  /** The sound and vibration of every verdict. */
+  verdictFeedback: VerdictFeedback;
 }
 
 export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
@@ -79,6 +87,13 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   });
   const openUrl = new OpenUrl(platform.links, (text) => session.showError(text), catalogue);
   const soundsService = new SoundsService(platform);
+  const laneHealth = new LaneHealth(platform.clock);
+  const verdictFeedback = new VerdictFeedback({
+    sounds: soundsService,
+    haptics: platform.haptics,
+    lane: laneHealth,
+  });
+  const syncStatus = new SyncStatus({ platform, log: () => dbService.validaciones });
   const bluetoothService = new BluetoothService(platform);
   const nfc = new NFC();
   const modalRenderer = new ModalRenderer({
@@ -110,6 +125,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     menuService: sessionServices.menuService,
     ticketStore: () => dbService,
     localCapacity: () => dbService,
+    feedback: verdictFeedback,
   });
   return {
     ...sessionServices,
@@ -123,6 +139,9 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     soundsService,
     bluetoothService,
     nfc,
+    syncStatus,
+    laneHealth,
+    verdictFeedback,
     clockWatch: new ClockWatch({ clock: platform.clock, log: () => dbService.validaciones }),
   };
 }

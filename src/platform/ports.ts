@@ -164,6 +164,14 @@ export interface CameraScanner {
   scan(): Promise<string>;
 }
 
+/** What the validator feels with a verdict: a pass and a refusal feel different. */
+export type Feel = 'pass' | 'refusal';
+
+export interface Haptics {
+  /** Starts the vibration of the kind and returns at once; a device that cannot is still. */
+  feel(kind: Feel): void;
+}
+
 export interface BluetoothAdapter {
   /** Resolves true when the adapter is enabled. */
   isEnabled(): Promise<boolean>;
@@ -286,4 +294,5 @@ export interface Platform {
   imagePicker?: ImagePicker;
   push?: Push;
   chrome?: DeviceChrome;
+  haptics?: Haptics;
 }

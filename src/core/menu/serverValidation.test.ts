@@ -294,3 +294,45 @@ describe('bad answers to a validation', () => {
     expect(h.platform.dialogs.loading).toBe(false);
   });
 });
+
+describe('what the validator hears and feels of a server verdict', () => {
+  it.each([
+    // The page plays the sound it names, once; one it does not name is filled in.
+    {
+      name: 'an admission naming its sound',
+      route: { status: 200, json: { ...CORRECT, SONIDO: 'VIP' } },
+      felt: 'pass',
+      played: ['notificacion_04'],
+    },
+    {
+      name: 'an admission naming none',
+      route: { status: 200, json: CORRECT },
+      felt: 'pass',
+      played: ['notificacion_01'],
+    },
+    {
+      name: 'a refusal naming none',
+      route: { status: 200, json: { RESULTADO: 'YA VALIDADO' } },
+      felt: 'refusal',
+      played: ['alerta_01'],
+    },
+    { name: 'no connection', route: { status: 0, body: '' }, felt: 'refusal', played: ['alerta_01'] },
+    {
+      name: 'a 403 with a sound that is not rendered',
+      route: { status: 403, json: { RESULTADO: 'X', SONIDO: 'ALERTA' } },
+      felt: 'refusal',
+      played: ['alerta_02'],
+    },
+  ])('$name', async ({ route, felt, played }) => {
+    const h = await harness();
+    h.platform.http.on('POST', SERVICE_URL, route);
+    await h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    expect(h.platform.haptics!.felt).toEqual([felt]);
+    expect(h.platform.media.players.map((p) => p.src.replace(/^.*\/|\.mp3$/g, ''))).toEqual(played);
+    expect(h.system.laneHealth.figures()).toMatchObject({
+      scansLastMinute: 1,
+      refusedShare: felt === 'pass' ? 0 : 1,
+    });
+  });
+});

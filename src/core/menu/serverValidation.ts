@@ -12,6 +12,7 @@ import type { SessionState } from '../session/state';
 import type { MenuEntry } from '../session/types';
 import { verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
 import { attemptPosition, wantsPosition } from './position';
+import type { VerdictFeedback } from '../feedback/verdictFeedback';
 
 /** A captured code reduced to its parameters, the locator under `id`. */
 export type CodeRecord = Record<string, unknown> & { id?: unknown };
@@ -44,6 +45,8 @@ export interface ServerValidationDeps {
   renderer: { handleRequest(answer: unknown, sourceUrl?: string): unknown };
   /** The default rule and the menu refresh of the menu service, read when called. */
   menu: { checkDefault(): void; charge(): void };
+  /** What the validator hears and feels with each verdict. */
+  feedback?: Pick<VerdictFeedback, 'verdict'>;
 }
 
 /** Each operation settles with the server's verdict, which the local copy of mixed mode follows. */
@@ -136,7 +139,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       // either: the validator must still learn that this code was not validated.
       const verdict = verdictOfFailure(failure);
       showValidationError(hasBody && isRecord(failed?.data) ? failed?.data.RESULTADO : undefined, verdict);
-      return verdict;
+      return felt(verdict, false);
     }
     dialogs.hideLoading();
     try {
@@ -146,7 +149,26 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       // A fault while handling one answer must not leave the next validation stuck.
       session.showError();
     }
-    return verdictOfAnswer(response);
+    const verdict = verdictOfAnswer(response);
+    // A result answer was rendered, and its page plays the sound it names.
+    return felt(verdict, verdict.kind !== 'unknown' && isRecord(response.data));
+  }
+
+  /**
+   * Every outcome is heard and felt: an admission as a pass, anything else (a refusal, an
+   * answer that never came) as a refusal, since the holder does not go in on it.
+   */
+  function felt(verdict: ServerVerdict, rendered: boolean): ServerVerdict {
+    const answer = verdict.kind === 'unknown' ? undefined : verdict.answer;
+    try {
+      deps.feedback?.verdict(verdict.kind === 'admitted' ? 'pass' : 'refusal', {
+        slot: isRecord(answer) ? answer.SONIDO : undefined,
+        namedPlaysElsewhere: rendered,
+      });
+    } catch {
+      /* the verdict stands without its sound */
+    }
+    return verdict;
   }
 
   async function GpsRequest(body: ValidationRequest, retry = false): Promise<ServerVerdict> {

@@ -16,6 +16,9 @@ export const SETTINGS_KEYS = {
   history: 'history',
   IconImage: 'IconImage',
   SplashImage: 'SplashImage',
+  /** Epoch ms of the last download that stored the tickets, and of the last upload taken. */
+  lastDownload: 'sync-last-download',
+  lastUpload: 'sync-last-upload',
 } as const;
 
 /** Settings kept by a logout. */

@@ -5,7 +5,11 @@ import type { HistoryService, ValidationHistory } from '../history';
 import type { OpenUrl } from '../links/OpenUrl';
 import { createButtons, type Buttons } from '../menu/buttons';
 import type { MenuService } from '../menu/MenuService';
-import { createServerValidation, type ServerValidation } from '../menu/serverValidation';
+import {
+  createServerValidation,
+  type ServerValidation,
+  type ServerValidationDeps,
+} from '../menu/serverValidation';
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import { VentasService, type LocalCapacity } from '../reports';
@@ -40,6 +44,8 @@ export interface ValidationServicesDeps {
   localCapacity: () => LocalCapacity | undefined;
   /** Asks the side menu to toggle when a button is tapped. */
   toggleMenu?: () => void;
+  /** The sound and vibration of each server verdict. */
+  feedback?: ServerValidationDeps['feedback'];
 }
 
 /** Builds the services and attaches server validation to the menu service. */
@@ -54,6 +60,7 @@ export function createValidationServices(deps: ValidationServicesDeps): Validati
     validationHistory: deps.validationHistory,
     renderer: deps.modalRenderer,
     menu: menuService,
+    feedback: deps.feedback,
   });
   menuService.attachServerValidation(serverValidation);
   const readerService = new ReaderService({

@@ -3,6 +3,8 @@ import type {
   CameraScanner,
   Device,
   DeviceChrome,
+  Feel,
+  Haptics,
   ImagePicker,
   KeepAwake,
   Links,
@@ -144,6 +146,13 @@ export class MemoryMedia implements Media {
   /** Players not yet released. */
   get live(): MemoryPlayer[] {
     return this.players.filter((p) => !p.released);
+  }
+}
+
+export class MemoryHaptics implements Haptics {
+  readonly felt: Feel[] = [];
+  feel(kind: Feel): void {
+    this.felt.push(kind);
   }
 }
 

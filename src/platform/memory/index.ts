@@ -6,6 +6,7 @@ import {
   MemoryBluetooth,
   MemoryChrome,
   MemoryDevice,
+  MemoryHaptics,
   MemoryImagePicker,
   MemoryKeepAwake,
   MemoryLinks,
@@ -46,6 +47,7 @@ export interface MemoryPlatform extends Platform {
   imagePicker?: MemoryImagePicker;
   push?: MemoryPush;
   chrome?: MemoryChrome;
+  haptics?: MemoryHaptics;
 }
 
 export interface MemoryPlatformOptions {
@@ -85,6 +87,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     platform.imagePicker = new MemoryImagePicker();
     platform.push = new MemoryPush();
     platform.chrome = new MemoryChrome();
+    platform.haptics = new MemoryHaptics();
   }
   return platform;
 }

@@ -6,6 +6,7 @@ import { BrowserCameraScanner } from './cameraScanner';
 import { realClock } from './clock';
 import { WebCryptoCredentialStore } from './credentialStore';
 import { BrowserDevice } from './device';
+import { browserHaptics } from './haptics';
 import { browserHtml } from './html';
 import { BrowserKeepAwake } from './keepAwake';
 import { browserLinks } from './links';
@@ -42,5 +43,7 @@ export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: N
   if (nfc) platform.nfc = nfc;
   const bluetooth = browserBluetooth();
   if (bluetooth) platform.bluetooth = bluetooth;
+  const haptics = browserHaptics();
+  if (haptics) platform.haptics = haptics;
   return platform;
 }

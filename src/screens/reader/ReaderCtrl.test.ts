@@ -362,7 +362,8 @@ describe('the camera scanner and its reopen', () => {
     const pending: number[] = [];
     for (let i = 0; i < 100; i++) {
       s.platform.clock.advance(2000); // the reopen falls due and the camera reads a code
-      await settle(); // the server answers; the page shows
+      await settle(); // the server answers; the page shows and its verdict sounds
+      for (const player of s.platform.media.live) player.finish();
       s.platform.clock.advance(2500); // the page closes itself; the next reopen is armed
       pending.push(s.platform.clock.pending());
     }

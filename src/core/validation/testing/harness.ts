@@ -102,6 +102,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     ticketStore: () => db,
     localCapacity: () => db,
     toggleMenu,
+    feedback: system.verdictFeedback,
   };
   const {
     serverValidation: validation,
