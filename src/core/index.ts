@@ -56,6 +56,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const urlsService = new UrlsService(settings, session);
   const historyService = new HistoryService(platform);
   const validationHistory = createValidationHistory({ platform, session });
+  const syncStatus = new SyncStatus({ platform, log: () => dbService.validaciones });
   const dbService = new DBService({
     platform,
     session,
@@ -64,6 +65,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     urlsService,
     catalogue,
     clearHistory: () => validationHistory.clear(),
+    onSynced: (what) => (what === 'download' ? syncStatus.downloaded() : syncStatus.uploaded()),
     offlineCheck: (store) =>
       createOfflineCheck({
         lookup: (locator) => store.getItemByHash(locator),
@@ -93,7 +95,6 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     haptics: platform.haptics,
     lane: laneHealth,
   });
-  const syncStatus = new SyncStatus({ platform, log: () => dbService.validaciones });
   const bluetoothService = new BluetoothService(platform);
   const nfc = new NFC();
   const modalRenderer = new ModalRenderer({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
+import { createWorld, download, URLS, wireTicket } from '../tickets/testing/harness';
 import type { ValidationLogEntry } from '../tickets/types';
 import { LaneHealth, MINUTE_MS } from './lane';
 import { countLog, SyncStatus } from './status';
@@ -76,5 +77,57 @@ describe('the lane health', () => {
     // The first refusal ages out of the ten minutes.
     platform.clock.advance(8 * MINUTE_MS + 1);
     expect(lane.figures()).toEqual({ scansLastMinute: 0, refusedShare: 1 / 3, scansLastTenMinutes: 3 });
+  });
+});
+
+describe('the sync status over the ticket store', () => {
+  it('counts offline validations, and takes the times of the download and the upload that succeed', async () => {
+    const platform = createMemoryPlatform();
+    const status: SyncStatus = new SyncStatus({ platform, log: () => world.db.validaciones });
+    const world = createWorld({
+      platform,
+      onSynced: (what) => (what === 'download' ? status.downloaded() : status.uploaded()),
+    });
+    const { clock, http, network } = world.platform;
+
+    await download(world, [wireTicket(), wireTicket({ ID_PEDIDO: '101', LOCALIZADOR: 'LOC101' })]);
+    const downloadedAt = clock.now();
+    expect(status.state).toMatchObject({ lastDownload: downloadedAt, lastUpload: null, pending: 0 });
+
+    network.set(false);
+    for (const loc of ['LOC100', 'LOC101']) await world.db.entregarDB(world.db.getItemByHash(loc) || null);
+    expect(status.refresh()).toMatchObject({ online: false, pending: 2, inDoubt: 0 });
+
+    // A refused upload and a failed download leave the times as they were.
+    network.set(true);
+    clock.advance(60_000);
+    http.json(URLS.diferida, { RESULTADO: 'ERROR_INSERCION' });
+    await world.db.updateDBEntregados(false).catch(() => undefined);
+    http.json(URLS.productos, {}, 500);
+    await world.db.saveProducts(false).catch(() => undefined);
+    expect(status.refresh()).toMatchObject({ pending: 2, lastDownload: downloadedAt, lastUpload: null });
+
+    // An upload whose answer is lost leaves its entries in doubt, not pending.
+    http.on('POST', URLS.diferida, { status: 0, body: '' });
+    await world.db.updateDBEntregados(false).catch(() => undefined);
+    expect(status.refresh()).toMatchObject({ pending: 0, inDoubt: 2, lastUpload: null });
+  });
+
+  it('after an upload the server took, nothing waits and the upload time is new', async () => {
+    const platform = createMemoryPlatform();
+    const status: SyncStatus = new SyncStatus({ platform, log: () => world.db.validaciones });
+    const world = createWorld({ platform, onSynced: (what) => what === 'upload' && status.uploaded() });
+    await download(world, [wireTicket()]);
+    await world.db.entregarDB(world.db.getItemByHash('LOC100') || null);
+    expect(status.refresh().pending).toBe(1);
+    world.platform.clock.advance(5000);
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+    await world.db.updateDBEntregados(false);
+    expect(status.state).toMatchObject({ pending: 0, lastUpload: world.platform.clock.now() });
+    // Nothing left to send: the server's "nothing to record" counts as in step.
+    world.platform.clock.advance(5000);
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'ERROR_NO_DATOS' });
+    await world.db.updateDBEntregados(false).catch(() => undefined);
+    expect(status.state.lastUpload).toBe(world.platform.clock.now());
   });
 });

@@ -81,9 +81,15 @@ export async function sortByLocSliced(
   return runs[0] ?? [];
 }
 
+interface Built {
+  map: TicketMap<TicketRecord>;
+  version: number;
+  layoutVersion: number;
+  sorted: TicketRecord[];
+}
+
 export class LocatorIndex {
-  private sorted: TicketRecord[] | null = null;
-  private builtFor: { map: TicketMap<TicketRecord>; version: number } | null = null;
+  private built: Built | null = null;
 
   constructor(private readonly current: () => TicketMap<TicketRecord>) {}
 
@@ -92,30 +98,50 @@ export class LocatorIndex {
     return probe(this.ordered(), locator);
   }
 
-  /** Builds the ordering in slices ahead of the first lookup (a download does so before it completes). */
-  async prepare(yieldNow: YieldToEventLoop): Promise<void> {
-    const map = this.current();
+  /**
+   * Builds the ordering in slices ahead of the first lookup: of the map in use, or of a map
+   * about to replace it (a download builds it before the swap, so no lookup after the swap
+   * has to sort the whole map at once).
+   */
+  async prepare(yieldNow: YieldToEventLoop, map: TicketMap<TicketRecord> = this.current()): Promise<void> {
     const version = map.version;
+    const layoutVersion = map.layoutVersion;
     const sorted = await sortByLocSliced(map.values(), yieldNow);
-    // Changed while it was built: the next lookup builds it again, at once.
-    if (this.current() === map && map.version === version) {
-      this.sorted = sorted;
-      this.builtFor = { map, version };
-    }
+    // Changed while it was built: the next lookup brings it up to date.
+    if (map.version === version) this.built = { map, version, layoutVersion, sorted };
   }
 
-  /** Builds the ordering now when it is stale. */
+  /** The ordering of the map in use, brought up to date when it is stale. */
   ordered(): TicketRecord[] {
     const map = this.current();
-    if (
-      !this.sorted ||
-      !this.builtFor ||
-      this.builtFor.map !== map ||
-      this.builtFor.version !== map.version
-    ) {
-      this.sorted = sortByLoc(map.values());
-      this.builtFor = { map, version: map.version };
-    }
-    return this.sorted;
+    const built = this.built;
+    if (built && built.map === map && built.version === map.version) return built.sorted;
+    const sorted =
+      built && built.map === map && built.layoutVersion === map.layoutVersion
+        ? (refreshed(built.sorted, map) ?? sortByLoc(map.values()))
+        : sortByLoc(map.values());
+    this.built = { map, version: map.version, layoutVersion: map.layoutVersion, sorted };
+    return sorted;
   }
+}
+
+/**
+ * The same keys hold other records (a download put this device's own copies in): each entry
+ * takes the record now under its key, with no sort, as long as every locator stays the same.
+ * Otherwise there is nothing to refresh and the caller sorts again.
+ */
+function refreshed(
+  sorted: readonly TicketRecord[],
+  map: TicketMap<TicketRecord>,
+): TicketRecord[] | undefined {
+  const out = new Array<TicketRecord>(sorted.length);
+  const taken = new Set<TicketRecord>();
+  for (let i = 0; i < sorted.length; i++) {
+    const now = map.get(sorted[i].ID_PEDIDO);
+    // A record kept under a key other than its own id is not followed: sort again.
+    if (!now || now.LOC !== sorted[i].LOC || taken.has(now)) return undefined;
+    taken.add(now);
+    out[i] = now;
+  }
+  return out;
 }

@@ -47,4 +47,6 @@ export interface DBServiceDeps {
   offlineCheck?: (store: TicketStoreView) => OfflineCheckFn;
   /** Builds the capacity figures over the store's map; without them the list is empty. */
   localCapacity?: (store: TicketStoreView) => LocalCapacity;
+  /** Hears each download that stored the tickets and each upload the server took. */
+  onSynced?: (what: 'download' | 'upload') => void;
 }

@@ -93,11 +93,15 @@ export class Upload {
             session.permitirSubida = true;
             const data = answer.data;
             if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') {
+              // Nothing was sent and the server has nothing to record: the device is in step.
+              if (!pending.length && isPlainRecord(data) && data.RESULTADO === 'ERROR_NO_DATOS')
+                this.synced();
               // The server said it recorded nothing: the entries wait for the next upload.
               void this.offline.markServidor(pending, 'NO').catch(() => undefined);
               return Promise.reject(data ?? answer);
             }
             this.confirmUploaded(pending, heldList);
+            this.synced();
             return data;
           },
           (failed) => {
@@ -186,6 +190,14 @@ export class Upload {
    * account's, or one made while the batch was out): the next download must not hand back a
    * state without it.
    */
+  private synced(): void {
+    try {
+      this.ctx.deps.onSynced?.('upload');
+    } catch {
+      /* the upload stands whoever listens */
+    }
+  }
+
   private confirmUploaded(sent: ValidationLogEntry[], heldList: TicketRecord[]): void {
     for (const entry of sent) entry.servidor = 'SI';
     // A small record at once: a restart before it would send the batch again.

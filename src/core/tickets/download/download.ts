@@ -181,16 +181,23 @@ export class Download {
     // Tickets checked while the slices ran count for the merge like those checked before.
     // They are told apart by identity, not by position: an upload confirmed meanwhile takes
     // its records off the front of the list.
-    if (flags.storeTickets) {
+    const takeLate = () => {
+      if (!flags.storeTickets) return;
       for (const late of this.offline.ticketsOffline) {
         if (checkedBefore.has(late)) continue;
         const key = keyOf(late?.ID_PEDIDO);
-        if (key !== undefined && result.has(key) && !fromCopies.has(key)) {
+        if (key !== undefined && result.has(key) && !fromCopies.has(key) && result.get(key) !== late) {
           stamp(late, this.ctx.appliedSeq);
           result.set(key, late);
         }
       }
-    }
+    };
+    takeLate();
+    // The ordering by locator is built, in slices, before the new map comes into use: a
+    // lookup right after the swap must not sort the whole map at once. Tickets checked
+    // meanwhile join the map after it, which the index follows without a sort.
+    await this.maps.index.prepare(this.ctx.yieldNow, result);
+    takeLate();
     const applied = this.ctx.appliedSeq;
     if (applied !== appliedAtStart) for (const record of result.values()) stamp(record, applied);
 
@@ -201,7 +208,6 @@ export class Download {
     this.maps.productStore = replacement;
     this.ctx.generation.products++;
     await this.offline.saveList();
-    await this.maps.index.prepare(this.ctx.yieldNow);
     try {
       await this.maps.productsWriter.requestChecked();
     } catch {
@@ -217,6 +223,11 @@ export class Download {
     void this.ctx.track(this.writeRuleTables(data));
     void this.offline.saveLog();
     void this.face.loadData();
+    try {
+      this.ctx.deps.onSynced?.('download');
+    } catch {
+      /* the download stands whoever listens */
+    }
     return answer;
   }
 

@@ -8,6 +8,7 @@ import { StoredUser } from '../../session/storedUser';
 import { DownloadTypes, type UserRecord } from '../../session/types';
 import { resolveSettings } from '../../settings';
 import { DBService } from '../dbService';
+import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../types';
@@ -76,6 +77,7 @@ export function createWorld(
     platform?: MemoryPlatform;
     /** Runs in place of the store's yields to the event loop, so a test can act between slices. */
     yieldToEventLoop?: YieldToEventLoop;
+    onSynced?: DBServiceDeps['onSynced'];
   } = {},
 ): World {
   const platform = options.platform ?? createMemoryPlatform();
@@ -108,6 +110,7 @@ export function createWorld(
       urlsService,
       catalogue,
       yieldToEventLoop: options.yieldToEventLoop,
+      onSynced: options.onSynced,
     });
     return { session, db };
   };

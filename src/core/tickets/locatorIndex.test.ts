@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { LocatorIndex } from './locatorIndex';
+import { TicketMap } from './ticketMap';
+import type { TicketRecord } from './types';
+
+const yieldNow = () => Promise.resolve();
+const ticket = (id: string, loc: string, mark = ''): TicketRecord => ({ ID_PEDIDO: id, LOC: loc, mark });
+
+function mapOf(...records: TicketRecord[]): TicketMap<TicketRecord> {
+  const map = new TicketMap<TicketRecord>();
+  for (const r of records) map.set(r.ID_PEDIDO as string, r);
+  return map;
+}
+
+describe('the lookup by locator after the map changed under a built ordering', () => {
+  it.each([
+    [
+      'a record replaced by its local copy',
+      (m: TicketMap<TicketRecord>) => m.set('2', ticket('2', 'BBB', 'local')),
+      'BBB',
+      'local',
+    ],
+    [
+      'a record replaced by one with another locator',
+      (m: TicketMap<TicketRecord>) => m.set('2', ticket('2', 'ZZZ', 'moved')),
+      'ZZZ',
+      'moved',
+    ],
+    ['a record added', (m: TicketMap<TicketRecord>) => m.set('4', ticket('4', 'DDD', 'new')), 'DDD', 'new'],
+    ['a record removed', (m: TicketMap<TicketRecord>) => m.delete('1'), 'AAA', undefined],
+  ])('%s', async (_name, change, locator, mark) => {
+    const map = mapOf(ticket('1', 'AAA'), ticket('2', 'BBB'), ticket('3', 'CCC'));
+    const index = new LocatorIndex(() => map);
+    await index.prepare(yieldNow);
+    change(map);
+    const found = index.lookup(locator);
+    expect(found === false ? undefined : found.mark).toBe(mark);
+    expect(index.lookup('CCC')).toMatchObject({ ID_PEDIDO: '3' });
+    if (locator === 'ZZZ') expect(index.lookup('BBB')).toBe(false);
+  });
+
+  it('an ordering built for the map about to come into use serves it once swapped', async () => {
+    let current = mapOf(ticket('1', 'OLD'));
+    const next = mapOf(ticket('1', 'NEW'), ticket('2', 'TWO'));
+    const index = new LocatorIndex(() => current);
+    await index.prepare(yieldNow, next);
+    expect(index.lookup('OLD')).toMatchObject({ LOC: 'OLD' });
+    current = next;
+    next.set('2', ticket('2', 'TWO', 'late'));
+    expect(index.lookup('TWO')).toMatchObject({ mark: 'late' });
+    expect(index.lookup('OLD')).toBe(false);
+  });
+});
