@@ -129,6 +129,9 @@ export class Download {
     const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda');
     const doubtIds = new Set(doubtful.map((e) => keyOf(e.id_pedido)));
     const doubtSeeds: Seed[] = [];
+    // Deliveries applied from here on may come after the server produced its answer: that
+    // answer does not hold them (an online admission made meanwhile is one).
+    const appliedAtRequest = this.ctx.appliedSeq;
     const answer = await this.readAnswer(await this.face.ordersRequest());
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
@@ -189,6 +192,16 @@ export class Download {
         if (key !== undefined && result.has(key) && !fromCopies.has(key) && result.get(key) !== late) {
           stamp(late, this.ctx.appliedSeq);
           result.set(key, late);
+        }
+      }
+      // Likewise every delivery applied since the request left, whatever road it came by:
+      // the map's record carries it, the server's answer may not.
+      if (this.ctx.appliedSeq > appliedAtRequest) {
+        for (const record of this.maps.productStore.map.values()) {
+          if (!isPlainRecord(record) || !((record.logSeq ?? 0) > appliedAtRequest)) continue;
+          const key = keyOf(record.ID_PEDIDO);
+          if (key !== undefined && result.has(key) && !fromCopies.has(key) && result.get(key) !== record)
+            result.set(key, record);
         }
       }
     };

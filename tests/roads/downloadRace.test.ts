@@ -1,0 +1,103 @@
+// A download that is being read while the door keeps validating online (mixed mode): the
+// admissions made after the server produced its answer are not in that answer, and must
+// survive the merge, in memory and across a restart. The server's duplicate window is off.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TicketRecord } from '../../src/core/tickets/types';
+import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { openRoad, until, type Road, type RoadOptions } from './fixture';
+
+let road: Road;
+afterEach(async () => road?.close());
+
+async function mixedOnline(options: RoadOptions = {}): Promise<Road> {
+  road = await openRoad({ duplicateSeconds: 0, ...options });
+  await road.login();
+  road.choose('/servicio/viernes');
+  road.mode(2);
+  await downloadDB(road.commands());
+  await road.quiet();
+  return road;
+}
+
+/** The next order download: answered by the server, then held before the device reads it. */
+function holdNextDownload(road: Road): { answered: () => boolean; release: () => void } {
+  const http = road.platform.http;
+  const send = http.send.bind(http);
+  let answered = false;
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let armed = true;
+  http.send = async (request) => {
+    const hit = armed && request.url.includes('/offline/descargar');
+    if (hit) armed = false;
+    const answer = await send(request);
+    if (hit) {
+      answered = true;
+      await held;
+    }
+    return answer;
+  };
+  return { answered: () => answered, release };
+}
+
+async function captureOnline(road: Road, locator: string): Promise<string | undefined> {
+  const pages = road.system.modalRenderer.count;
+  road.capture(locator);
+  await until(() => road.system.modalRenderer.count === pages + 1, `the page of ${locator}`);
+  await until(() => road.platform.http.pending <= 1, 'the online validation');
+  return road.system.modalRenderer.pages.at(-1)?.title;
+}
+
+const singleUse = (t: TicketRecord) =>
+  t.ESTADO === 'INICIO' &&
+  t.ENTRADA_SALIDA === 'NO' &&
+  t.MULTIPLE === 'NO' &&
+  t.NUM_MAX_TOTAL_VALIDACIONES === 1 &&
+  t.VALIDACIONES_POR_FECHA === '' &&
+  t.NO_VALIDACIONES_POR_FECHA === '' &&
+  t.VALIDACION_TODAS_SESIONES === 'NO' &&
+  String(t.IDS_SESION_PERMITIDOS).split(',').includes('101') &&
+  !String(t.LOC).startsWith('DEMO-');
+
+const records = (road: Road, id: unknown) =>
+  road.sim.state.validations.filter((v) => v.ticket === String(id));
+
+describe('online admissions while a download is read', () => {
+  it('are kept by the merge, survive a restart, and reach the server once', async () => {
+    const road = await mixedOnline();
+    const { platform, system } = road;
+    const tickets = system.dbService.productMap
+      .values()
+      .filter(singleUse)
+      .slice(0, 6)
+      .map((t) => ({ locator: t.LOC!, id: t.ID_PEDIDO }));
+    expect(tickets).toHaveLength(6);
+
+    const hold = holdNextDownload(road);
+    const download = system.dbService.saveProducts(false);
+    await until(hold.answered, 'the server to answer the download');
+    for (const t of tickets) expect(await captureOnline(road, t.locator)).toBe('Acceso correcto');
+    hold.release();
+    await download;
+    await road.quiet();
+
+    const admittedAgain = async (r: Road) => {
+      platform.network.set(false);
+      const out = [];
+      for (const t of tickets) {
+        r.capture(t.locator);
+        out.push((await r.detail()).delivered);
+      }
+      platform.network.set(true);
+      return out;
+    };
+    expect(await admittedAgain(road)).toEqual(Array(6).fill(false));
+    road.restart();
+    road.enterReader();
+    await road.system.dbService.ready();
+    expect(await admittedAgain(road)).toEqual(Array(6).fill(false));
+    await uploadDB(road.commands());
+    await road.quiet();
+    for (const t of tickets) expect(records(road, t.id)).toHaveLength(1);
+  });
+});
