@@ -3,7 +3,7 @@
 // admitted the ticket), says so when that is the only reason for a refusal, and lets the
 // entry go only once the server's own state has shown what became of it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 
 let road: Road;
@@ -79,5 +79,78 @@ describe('an entry in doubt turns the guest away with the true reason', () => {
     const text = typeof failure === 'string' ? failure : (failure as { error: string }).error;
     expect(text).toContain(system.catalogue.t('QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE'));
     expect(text).not.toContain(system.catalogue.t('SIN RESPUESTA DEL SERVIDOR A LAS'));
+  });
+});
+
+const recorded = (road: Road, locator: string) => {
+  const id = road.sim.state.byLocator.get(locator)!.fields.ID_PEDIDO;
+  return road.sim.state.validations.filter((v) => v.ticket === id);
+};
+
+describe('an entry in doubt leaves the log only when the server has shown its fate', () => {
+  it('an account that does not seed its log keeps counting a lost answer the server recorded', async () => {
+    road = await openRoad({ duplicateSeconds: 0 });
+    const { platform, sim } = road;
+    expect(await road.system.loginFlow.loginGuest()).toBe(true);
+    const door = road.choose('/servicio/museo-m');
+    // Twice a day at this door.
+    const ticket = sim.state.byLocator.get('DEMO-MUSEO-M')!;
+    Object.assign(ticket.fields, {
+      VALIDACIONES_POR_FECHA: `,${door.SESION},CUALQUIER,DIARIO,2,,;;;`,
+      NUM_MAX_VALIDACIONES: '99',
+      NUM_MAX_TOTAL_VALIDACIONES: '999',
+    });
+    road.mode(2);
+    await downloadDB(road.commands());
+    await road.quiet();
+    const lost = loseNext(road, '/servicio/museo-m');
+    road.capture('DEMO-MUSEO-M');
+    await until(lost, 'the lost answer');
+    await road.quiet();
+    expect(recorded(road, 'DEMO-MUSEO-M')).toHaveLength(1);
+
+    await downloadDB(road.commands());
+    await road.quiet();
+    platform.network.set(false);
+    const admitted = [];
+    for (let i = 0; i < 2; i++) {
+      road.capture('DEMO-MUSEO-M');
+      admitted.push((await road.detail()).delivered);
+      await road.quiet();
+      platform.clock.advance(60_000);
+    }
+    expect(admitted).toEqual([true, false]);
+    platform.network.set(true);
+    await uploadDB(road.commands());
+    await road.quiet();
+    expect(recorded(road, 'DEMO-MUSEO-M')).toHaveLength(2);
+  });
+
+  it('a lost delivery notification is settled by the ticket and a time window: the server 2 s ahead', async () => {
+    const road = await mixedOnline({ serverClockAheadMs: 2000 });
+    const { platform, system } = road;
+    // The first admission offline; its notification cannot go out.
+    platform.network.set(false);
+    road.capture('DEMO-DIARIO');
+    expect(await road.detail()).toMatchObject({ delivered: true });
+    await road.quiet();
+    platform.clock.advance(60_000);
+    // The second shown offline, delivered once the network is back: the ticket is still
+    // unconfirmed, so the delivery tells the server itself, and that answer is lost.
+    road.capture('DEMO-DIARIO');
+    const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+    const check = (await system.readerService.check(record)) as { product: unknown[] };
+    expect(system.readerService.validate(check.product[0] as never)).toBe(true);
+    platform.network.set(true);
+    const lost = loseNext(road, '/offline/diferida');
+    await system.readerService.entregar(record, check.product[0] as never);
+    await until(lost, 'the lost notification');
+    await road.quiet();
+    expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(1);
+
+    await uploadDB(road.commands());
+    await road.quiet();
+    expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(2);
+    expect(system.dbService.validaciones.filter((e) => e.servidor !== 'SI')).toEqual([]);
   });
 });

@@ -101,3 +101,42 @@ describe('online admissions while a download is read', () => {
     for (const t of tickets) expect(records(road, t.id)).toHaveLength(1);
   });
 });
+
+describe('an online admission whose answer waits behind a download', () => {
+  it('is one entry in the log with the server seed of it, whatever the 2 s between the clocks', async () => {
+    const road = await mixedOnline({ serverClockAheadMs: 2000 });
+    const { platform, system } = road;
+    // The validation reaches the server; its answer is held until a whole download is done.
+    const http = platform.http;
+    const send = http.send.bind(http);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let recordedAtServer = false;
+    http.send = async (request) => {
+      const answer = await send(request);
+      if (request.url.includes('/servicio/viernes')) {
+        recordedAtServer = true;
+        await held;
+      }
+      return answer;
+    };
+    road.capture('DEMO-DIARIO');
+    await until(() => recordedAtServer, 'the server to record the admission');
+    await system.dbService.saveProducts(false);
+    release();
+    await until(() => system.modalRenderer.count === 1, 'the page');
+    await road.quiet();
+    const id = system.dbService.getItemByHash('DEMO-DIARIO') as TicketRecord;
+    expect(system.dbService.validaciones.filter((e) => e.id_pedido === id.ID_PEDIDO)).toHaveLength(1);
+
+    // The second visit of the day is the holder's right; the third is not.
+    platform.network.set(false);
+    const visits = [];
+    for (let i = 0; i < 2; i++) {
+      road.capture('DEMO-DIARIO');
+      visits.push((await road.detail()).delivered);
+      await road.quiet();
+    }
+    expect(visits).toEqual([true, false]);
+  });
+});

@@ -50,6 +50,8 @@ export interface JournalRecord {
   mark?: { seqs: number[]; servidor: string };
   drop?: number[];
   sending?: number[];
+  /** The sending is a single delivery notification. */
+  aviso?: boolean;
 }
 
 export type RecordBody = Omit<JournalRecord, 'n'>;
@@ -81,6 +83,7 @@ function asRecord(value: unknown, n: number): JournalRecord | undefined {
     record.mark = { seqs: mark.seqs, servidor: mark.servidor };
   if (numbers(value.drop)) record.drop = value.drop;
   if (numbers(value.sending)) record.sending = value.sending;
+  if (value.aviso === true) record.aviso = true;
   return record;
 }
 

@@ -190,12 +190,15 @@ export class OfflineWork {
    * Notes, before an upload sends them, that these entries are going out: a restart then
    * knows their outcome is in doubt and does not send them blindly again.
    */
-  markSending(entries: readonly ValidationLogEntry[]): Promise<void> {
-    for (const e of entries) e.envio = 'vuelo';
+  markSending(entries: readonly ValidationLogEntry[], aviso = false): Promise<void> {
+    for (const e of entries) {
+      e.envio = 'vuelo';
+      if (aviso) e.aviso = true;
+    }
     const seqs = entries.map((e) => e.seq);
     if (seqs.length === 0) return Promise.resolve();
     if (!seqs.every((n): n is number => typeof n === 'number')) return this.saveChecked();
-    return this.record({ sending: seqs }).then(() => undefined);
+    return this.record(aviso ? { sending: seqs, aviso } : { sending: seqs }).then(() => undefined);
   }
 
   /** Memory only: the admission's journal record stands for it in the store. */
@@ -288,6 +291,7 @@ export class OfflineWork {
       for (const seq of record.sending ?? []) {
         const entry = bySeq.get(seq);
         if (entry) entry.envio = 'duda';
+        if (entry && record.aviso) entry.aviso = true;
       }
       for (const seq of record.mark?.seqs ?? []) {
         const entry = bySeq.get(seq);

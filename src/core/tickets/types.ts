@@ -113,6 +113,11 @@ export interface ValidationLogEntry {
    * until a download shows whether the server has it.
    */
   envio?: 'vuelo' | 'duda';
+  /**
+   * Sent by the single delivery notification: the server records it at its own time and
+   * under a session of its own choosing.
+   */
+  aviso?: boolean;
   /** An online entry of mixed mode whose delivery the local copy has made. */
   copiaLocal?: boolean;
   /**

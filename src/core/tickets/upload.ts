@@ -124,9 +124,13 @@ export class Upload {
     const user = this.ctx.user();
     const url = user?.JSON_ENTREGA_DIFERIDA;
     const id = ticket?.ID_PEDIDO;
+    // An upload that took the entry meanwhile carries it: the notification would be a second
+    // report of the same admission.
+    if (entry && (entry.servidor !== 'NO' || entry.envio !== undefined)) return Promise.resolve();
     const sent = entry ? [entry] : [];
     const online = this.ctx.deps.platform.network.isOnline();
-    const noted = this.offline.markSending(sent).catch(() => undefined);
+    // The server files a notification at its own time, under a session of its own choosing.
+    const noted = this.offline.markSending(sent, true).catch(() => undefined);
     return this.ctx.track(
       noted
         .then(() =>
@@ -171,7 +175,7 @@ export class Upload {
   settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void {
     const still = doubtful.filter((e) => e.envio === 'duda');
     if (!still.length) return;
-    const known = knownToServer(still, seeds);
+    const known = knownToServer(still, seeds, this.offline.validaciones);
     for (const e of known) e.servidor = 'SI';
     const stored = () => this.ctx.health.stored('journal');
     const failed = () => this.ctx.health.failed('journal');

@@ -17,6 +17,7 @@ import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../types';
 import {
   downloadFlags,
+  knownToServer,
   newSeedEntries,
   normalise,
   OfflineCopies,
@@ -129,6 +130,11 @@ export class Download {
     const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda');
     const doubtIds = new Set(doubtful.map((e) => keyOf(e.id_pedido)));
     const doubtSeeds: Seed[] = [];
+    // Online validations whose answer was lost: the server's state of their tickets tells.
+    const lostAnswers = [...settledOnline].filter((e) => e.servidor !== 'SI');
+    const lostIds = new Set(lostAnswers.map((e) => keyOf(e.id_pedido)));
+    const lostSeeds: Seed[] = [];
+    const reportedIds = new Set<string>();
     // Deliveries applied from here on may come after the server produced its answer: that
     // answer does not hold them (an online admission made meanwhile is one).
     const appliedAtRequest = this.ctx.appliedSeq;
@@ -159,10 +165,12 @@ export class Download {
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
-      if (flags.seedLog || doubtIds.has(key)) {
+      if (flags.seedLog || doubtIds.has(key) || lostIds.has(key)) {
         const seed = seedOf(ticket);
         if (seed && flags.seedLog) seeds.push(seed);
         if (seed && doubtIds.has(key)) doubtSeeds.push(seed);
+        if (seed && lostIds.has(key)) lostSeeds.push(seed);
+        if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
       if (!flags.storeTickets) continue;
       const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
@@ -175,7 +183,18 @@ export class Download {
     // Online entries give way to the server's account of them before the seeds are matched:
     // an admission's entry carries the device's time, the server's the server's. An entry
     // whose answer was lost is settled by the server's state of the ticket either way.
-    const replaced = new Set([...settledOnline].filter((e) => e.servidor !== 'SI' || flags.seedLog));
+    // An entry in doubt leaves the log only once the server's state of its ticket has shown
+    // what became of it: recorded (known from now on; a seed stands for it when the log is
+    // seeded), or not (no admission). A ticket whose state says nothing keeps it in doubt.
+    const recorded = knownToServer(lostAnswers, lostSeeds, this.offline.validaciones);
+    const replaced = new Set(
+      [...settledOnline].filter((e) =>
+        e.servidor === 'SI' || recorded.has(e) ? flags.seedLog : reportedIds.has(keyOf(e.id_pedido)!),
+      ),
+    );
+    const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
+    for (const e of nowKnown) e.servidor = 'SI';
+    if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
     this.offline.removeValidations(replaced, true);
     this.settleDoubt(doubtful, doubtSeeds);
     for (const entry of newSeedEntries(this.offline.validaciones, seeds))
