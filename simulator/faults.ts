@@ -21,6 +21,8 @@ export interface FaultConfig {
   notJson?: boolean;
   /** Answer with no body at all (status `status`, default 200). */
   empty?: boolean;
+  /** Answer "CORRECTO" with an empty ticket list, as a broken order download does. */
+  noTickets?: boolean;
   /** Only requests whose path starts with one of these. */
   paths?: string[];
   /** Only this many matching requests; then the fault switches itself off. */
@@ -31,7 +33,18 @@ export const DEFAULT_ERROR_TEXT = 'Error simulado del servidor';
 
 const NO_BODY_STATUSES = [204, 205, 304];
 
-const KNOWN = ['latencyMs', 'status', 'errorMostrar', 'html', 'drop', 'notJson', 'empty', 'paths', 'times'];
+const KNOWN = [
+  'latencyMs',
+  'status',
+  'errorMostrar',
+  'html',
+  'drop',
+  'notJson',
+  'empty',
+  'noTickets',
+  'paths',
+  'times',
+];
 
 /** Checks an admin request body; gives the config or a text saying what is wrong. */
 export function parseFaultConfig(value: unknown): FaultConfig | string {
@@ -57,8 +70,8 @@ export function parseFaultConfig(value: unknown): FaultConfig | string {
   if (v.errorMostrar !== undefined && v.errorMostrar !== null && typeof v.errorMostrar !== 'string') {
     return 'errorMostrar must be a text or null';
   }
-  if (![v.html, v.drop, v.notJson, v.empty].every(isBool))
-    return 'html, drop, notJson and empty are booleans';
+  if (![v.html, v.drop, v.notJson, v.empty, v.noTickets].every(isBool))
+    return 'html, drop, notJson, empty and noTickets are booleans';
   if (v.paths !== undefined && !(Array.isArray(v.paths) && v.paths.every((p) => typeof p === 'string'))) {
     return 'paths must be a list of path prefixes';
   }
@@ -109,6 +122,7 @@ function faultAnswer(c: Context, f: FaultConfig): Response | undefined {
     );
   }
   if (f.empty) return c.body(null, (f.status ?? 200) as any);
+  if (f.noTickets) return c.json({ RESULTADO: 'CORRECTO', products: [] });
   if (f.status !== undefined) {
     const body: Record<string, unknown> = { RESULTADO: 'ERROR' };
     if (f.errorMostrar !== null) body.ERROR_MOSTRAR = f.errorMostrar ?? DEFAULT_ERROR_TEXT;

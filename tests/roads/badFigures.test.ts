@@ -60,3 +60,45 @@ describe('counters the server sent wrong', () => {
     expect(road.system.dbService.validaciones.filter((e) => e.servidor !== 'SI')).toEqual([]);
   });
 });
+
+describe('a download of no tickets', () => {
+  async function downloadedDoor(): Promise<Road> {
+    road = await openRoad({ duplicateSeconds: 0 });
+    await road.login();
+    road.choose('/servicio/viernes');
+    road.mode(1);
+    await downloadDB(road.commands());
+    await road.quiet();
+    return road;
+  }
+  const lastAlert = (road: Road) => road.platform.dialogs.of('alert').at(-1)!.options;
+
+  it('after one of many is a failed download: the previous copy stays and still admits', async () => {
+    const road = await downloadedDoor();
+    await road.admin('/faults', {
+      method: 'POST',
+      body: JSON.stringify({ noTickets: true, paths: ['/api/v1/qr/offline/descargar'] }),
+    });
+    await downloadDB(road.commands());
+    await road.quiet();
+    expect(lastAlert(road)).toMatchObject({
+      title: road.system.catalogue.t('TITULO ERROR DESCARGA'),
+      text: road.system.catalogue.t('DESCARGA SIN TICKETS'),
+    });
+    road.restart();
+    road.enterReader();
+    await road.system.dbService.ready();
+    road.platform.network.set(false);
+    road.capture('DEMO-VIERNES-01');
+    expect(await road.detail()).toMatchObject({ delivered: true });
+  });
+
+  it('from a server that says the event has none empties the copy', async () => {
+    const road = await downloadedDoor();
+    road.sim.state.tickets.clear();
+    await downloadDB(road.commands());
+    await road.quiet();
+    expect(lastAlert(road).title).toBe(road.system.catalogue.t('TICKETS DESCARGADOS'));
+    expect(road.system.dbService.productMap.size).toBe(0);
+  });
+});

@@ -56,9 +56,14 @@ export async function downloadDB(ctx: CommandContext): Promise<void> {
   if (!(await confirmed(ctx, t('SEGURO_DESCARGAR_DATOS')))) return;
   ctx.dialogs.showLoading(t('DESCARGANDO') + '...');
   let count = 2;
-  const failed = () => {
+  const failed = (failure?: unknown) => {
     ctx.dialogs.hideLoading();
-    void ctx.dialogs.alert({ title: t('TITULO ERROR DESCARGA'), text: t('TEXTO ERROR DESCARGA') });
+    // A failure that says what went wrong (the store refused the map, the answer held no
+    // ticket) is shown in its own words.
+    const said =
+      failure !== null && typeof failure === 'object' ? (failure as { error?: unknown }).error : undefined;
+    const text = typeof said === 'string' && said !== '' ? said : t('TEXTO ERROR DESCARGA');
+    void ctx.dialogs.alert({ title: t('TITULO ERROR DESCARGA'), text });
   };
   const done = () => {
     if (ctx.session.ticketsOK === true) count = checkEnd(ctx, count, true);

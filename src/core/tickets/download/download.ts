@@ -27,6 +27,15 @@ import {
 } from './merge';
 import { parseJsonSliced } from './slicedJson';
 
+/** What a download whose answer held no ticket, where the device holds some, says. */
+export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+
+/** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
+function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
+  const zero = (v: unknown) => v === 0 || v === '0';
+  return zero(isPlainRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
+}
+
 /** Tickets normalised (and encrypted) between two yields of a download: about 10 ms of work. */
 const TICKETS_PER_SLICE = 500;
 
@@ -113,8 +122,9 @@ export class Download {
 
   private async download(): Promise<ServerResponse> {
     const session = this.ctx.deps.session;
+    let first: ServerResponse;
     try {
-      await this.face.productsRequest();
+      first = await this.face.productsRequest();
     } catch (failed) {
       // Released on a failure too: the flag keeps two downloads from overlapping, and a
       // network failure must not stop every later automatic download.
@@ -142,9 +152,19 @@ export class Download {
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
 
+    const flags = downloadFlags(this.ctx.user()?.gestion_descargas);
+    // An empty list where the device holds tickets is a broken answer, unless the server says
+    // in so many words that the event has none: the previous copy stays.
+    if (
+      flags.storeTickets &&
+      data.products.length === 0 &&
+      this.maps.productStore.map.size > 0 &&
+      !saysNoTickets(await this.readAnswer(first), data)
+    )
+      throw { error: this.ctx.t(EMPTY_DOWNLOAD_KEY) };
+
     rewriteSessions(data.sesiones);
 
-    const flags = downloadFlags(this.ctx.user()?.gestion_descargas);
     const checkedBefore = new Set(this.offline.ticketsOffline);
     const copies = new OfflineCopies(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
