@@ -21,8 +21,22 @@ export class BluetoothService {
    */
   isEnabled?: () => Promise<void>;
 
+  /**
+   * Whether the adapter's state can be known at all. A browser without Web Bluetooth (and a
+   * device without a Bluetooth facility) cannot tell; a USB or already-paired scanner gun
+   * still types there like a keyboard, so the reader treats an unknown state as enabled.
+   */
+  readonly stateKnown: boolean;
+
+  /**
+   * The adapter's last reported state, kept across visits of the reader so a fresh visit
+   * does not drop the first keys of a code while its own first answer is on its way.
+   */
+  lastEnabled = false;
+
   constructor(platform: Pick<Platform, 'bluetooth' | 'device'>) {
     const adapter = platform.bluetooth;
+    this.stateKnown = adapter !== undefined;
     if (!adapter) {
       this.isEnabled = alwaysDisabled;
       return;

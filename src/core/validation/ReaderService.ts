@@ -91,17 +91,22 @@ export class ReaderService {
    * while its request is in flight; at once on the other roads.
    */
   goToEntregar(record: CodeRecord, text?: string | null): Promise<void> {
-    const mode = this.mode();
-    if (
-      mode === 1 ||
-      (mode === 2 && this.deviceLayer() && (!this.monitorOnline() || this.deliveredHere(record)))
-    ) {
+    if (this.takesDetailRoad(record)) {
       // As JSON text, so an absent `id` stays absent on the detail screen.
       // The detail screen's parameter is the code record's JSON text.
       this.deps.platform.navigation.go(STATE.readerDetail, { localizador: JSON.stringify(record ?? {}) });
       return Promise.resolve();
     }
     return this.request(record, text);
+  }
+
+  /** Whether a code captured now opens the ticket detail screen (the internal-database road). */
+  takesDetailRoad(record: CodeRecord): boolean {
+    const mode = this.mode();
+    return (
+      mode === 1 ||
+      (mode === 2 && this.deviceLayer() && (!this.monitorOnline() || this.deliveredHere(record)))
+    );
   }
 
   /**

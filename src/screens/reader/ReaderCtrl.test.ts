@@ -6,6 +6,7 @@ import { ReaderCtrl, type ReaderField } from './ReaderCtrl';
 import { BackDispatcher } from '../../platform/backButton';
 import { BACK_PRIORITY } from '../../platform/ports';
 import { reopenDelayMs } from './reopenDelay';
+import { HeldCodes } from './heldCodes';
 
 const SERVER = 'https://tickets.test';
 const SERVICE = `${SERVER}/api/v1/qr/servicio/puerta`;
@@ -137,18 +138,30 @@ describe('the mode selector', () => {
 describe('the scanner gun', () => {
   const type = (ctrl: ReaderCtrl, keys: string[]) => {
     for (const key of keys) {
-      ctrl.onBtChange(ctrl.state.scannerText);
+      ctrl.onBtChange(ctrl.state.scannerText, key);
       if (key !== 'Enter') ctrl.state.scannerText += key;
     }
   };
 
-  it.each([
-    ['with Enter', ['A', 'B', 'C', 'Enter'], 'ABC'],
-    ['without Enter', ['A', 'B', 'C'], 'AB'],
-  ])('keys %s hand on %j once, 500 ms after the last key, and empty the field', async (_n, keys, code) => {
+  it('Enter ends a code at once: two codes 150 ms apart reach the server whole, a lone Enter sends nothing', async () => {
     const s = await setup();
     const ctrl = s.make();
-    type(ctrl, keys);
+    type(ctrl, [...'DEMO-01', 'Enter']);
+    await settle();
+    expect(s.posted()).toEqual(['DEMO-01']);
+    expect(ctrl.state.scannerText).toBe('');
+    s.platform.clock.advance(150);
+    type(ctrl, [...'DEMO-02', 'Enter', 'Enter']);
+    s.platform.clock.advance(5000);
+    await settle();
+    expect(s.posted()).toEqual(['DEMO-01', 'DEMO-02']);
+  });
+
+  it('keys without Enter hand on all but the last key once, 500 ms after the last key, and empty the field', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    const code = 'AB';
+    type(ctrl, ['A', 'B', 'C']);
     s.platform.clock.advance(499);
     await settle();
     expect(s.posted()).toEqual([]);
@@ -189,10 +202,29 @@ describe('the scanner gun', () => {
     s.platform.clock.advance(500);
     await settle();
     expect(s.posted()).toEqual(['SLOW']);
-    expect(ctrl.onStrayKey('Enter')).toBe(true);
+    // A lone Enter is left to the pop-up under it.
+    expect(ctrl.onStrayKey('Enter')).toBe(false);
     ctrl.dispose();
     expect(ctrl.onStrayKey('A')).toBe(false);
   });
+
+  it.each([
+    [0, ['H-1', 'H-2', 'H-3'], 0],
+    [1, [], 2],
+  ])(
+    'held codes in mode %d: %j reach the server, %d wait for the next return',
+    async (mode, posted, left) => {
+      const s = await setup({ mode: mode as 0 | 1, active: { PERMITIR_OFFLINE: 'SI' } });
+      const held = new HeldCodes({ clock: s.platform.clock, inUse: () => true, held: () => undefined });
+      for (const code of ['H-1', 'H-2', 'H-3']) for (const key of [...code, 'Enter']) held.key(key);
+      await s.make().handHeld(held);
+      await settle();
+      expect(s.posted()).toEqual(posted);
+      expect(held.size).toBe(left);
+      const detail = s.platform.navigation.visits.map((v) => JSON.parse(v.params?.localizador ?? '{}').id);
+      expect(detail).toEqual(mode === 1 ? ['H-1'] : []);
+    },
+  );
 
   it('20 codes at one a second while result pages stay open each reach the server once', async () => {
     const s = await setup();
@@ -225,8 +257,9 @@ describe('the focus keeper', () => {
     s.platform.clock.advance(100);
     expect(s.view.focusScanner).toHaveBeenCalled();
 
-    // The fields the validator types into keep the focus; the mode selector pauses the keeper.
-    for (const field of ['scanner', 'manual', 'selector'] as const) {
+    // The fields the validator types into keep the focus (the validator's name too, until it is
+    // left); the mode selector pauses the keeper.
+    for (const field of ['scanner', 'manual', 'text', 'selector'] as const) {
       s.view.field = field;
       s.view.focusScanner.mockClear();
       s.platform.clock.advance(300);
@@ -244,17 +277,32 @@ describe('the focus keeper', () => {
     expect(s.view.focusScanner).not.toHaveBeenCalled();
   });
 
-  it('never takes the focus for a service without the keyboard scanner, nor without a device layer', async () => {
-    for (const options of [{ active: { BT_TECLADO: 'NO' } }, { bare: true }]) {
-      const s = await setup(options);
-      if (s.platform.bluetooth) s.platform.bluetooth.enabled = true;
-      s.make().entered();
-      for (let i = 0; i < 5; i++) {
-        s.platform.clock.advance(100);
-        await settle();
-      }
-      expect(s.view.focusScanner).not.toHaveBeenCalled();
+  it.each([
+    ['a service without the keyboard scanner', { active: { BT_TECLADO: 'NO' } }, false],
+    ['no Bluetooth facility to ask (a plain browser): as if on', { bare: true }, true],
+    ['no Bluetooth facility and no keyboard scanner', { bare: true, active: { BT_TECLADO: 'NO' } }, false],
+  ])('%s: focus taken %s', async (_name, options, taken) => {
+    const s = await setup(options);
+    if (s.platform.bluetooth) s.platform.bluetooth.enabled = true;
+    const ctrl = s.make();
+    ctrl.entered();
+    for (let i = 0; i < 5; i++) {
+      s.platform.clock.advance(100);
+      await settle();
     }
+    expect(s.view.focusScanner.mock.calls.length > 0).toBe(taken);
+    expect(ctrl.onStrayKey('A')).toBe(taken);
+  });
+
+  it('a new visit starts from the last adapter report, so its first keys are taken', async () => {
+    const s = await setup();
+    s.platform.bluetooth!.enabled = true;
+    const first = s.make();
+    first.entered();
+    s.platform.clock.advance(100);
+    await settle();
+    first.dispose();
+    expect(s.make().onStrayKey('A')).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ import { storedDownloadType } from '../../core/session/storedMode';
 import { DownloadTypes, type DownloadType, type RenderClosed } from '../../core/session/types';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/tickets';
 import { installBackGuard, type BackRegistry } from './backGuard';
+import { gunInUse, type HeldCodes } from './heldCodes';
 import { reopenDelayMs } from './reopenDelay';
 
 /** The scanner gun's code is handed on this long after its last key press. */
@@ -17,8 +18,11 @@ export const KEYBOARD_DEBOUNCE_MS = 500;
 /** How often the Bluetooth adapter is asked while the reader is shown. */
 export const ADAPTER_POLL_MS = 100;
 
-/** Which of the reader's fields holds the focus. */
-export type ReaderField = 'scanner' | 'manual' | 'selector' | 'other';
+/**
+ * Which of the reader's fields holds the focus: `text` is another text field the validator
+ * tapped into (the validator's name), left alone while it is being typed in.
+ */
+export type ReaderField = 'scanner' | 'manual' | 'selector' | 'text' | 'other';
 
 /** What the controller needs of the screen's fields; the page provides it. */
 export interface ReaderView {
@@ -68,7 +72,7 @@ export class ReaderCtrl {
   });
 
   private readonly system: System;
-  private adapterOn = false;
+  private adapterOn: boolean;
   private keyboardTimer: TimerHandle | undefined;
   private candidate = '';
   private reopen: TimerHandle | undefined;
@@ -80,6 +84,7 @@ export class ReaderCtrl {
 
   constructor(private deps: ReaderCtrlDeps) {
     const system = (this.system = deps.system);
+    this.adapterOn = system.bluetoothService.lastEnabled;
     if (deps.back) installBackGuard(deps.back.registry, deps.back.priority);
     const { settings } = system.platform;
     const minutes = Number.parseInt(settings.get(SETTINGS_KEYS.minutos) ?? '', 10);
@@ -263,12 +268,24 @@ export class ReaderCtrl {
     road.finally(() => (this.state.checking = false));
   }
 
-  /** A key press in the scanner field, with the field's text before the key's character. */
-  onBtChange(textBeforeKey: string): void {
+  /**
+   * A key press in the scanner field, with the field's text before the key's character.
+   * Enter ends a code at once: a gun that types the next code 150 ms later must not have it
+   * merged into this one. A code typed without Enter ends 500 ms after its last key. An Enter
+   * with nothing before it (a gun's second line end) hands nothing on.
+   */
+  onBtChange(textBeforeKey: string, key?: string): void {
     if (this.disposed) return;
-    this.candidate = textBeforeKey;
     const { clock } = this.system.platform;
     clock.clearTimeout(this.keyboardTimer);
+    this.keyboardTimer = undefined;
+    if (key === 'Enter') {
+      this.candidate = '';
+      this.state.scannerText = '';
+      if (textBeforeKey !== '') void this.handOn(textBeforeKey);
+      return;
+    }
+    this.candidate = textBeforeKey;
     this.keyboardTimer = clock.setTimeout(() => {
       this.keyboardTimer = undefined;
       const text = this.candidate;
@@ -278,9 +295,9 @@ export class ReaderCtrl {
     }, KEYBOARD_DEBOUNCE_MS);
   }
 
-  /** The adapter is on and the active service reads codes from a scanner gun. */
-  private keyboardScannerInUse(): boolean {
-    return this.adapterOn && this.system.session.menuActive?.BT_TECLADO === 'SI';
+  /** The active service reads codes from a scanner gun and the adapter is on (or cannot be asked). */
+  keyboardScannerInUse(): boolean {
+    return gunInUse(this.system, this.adapterOn);
   }
 
   /**
@@ -292,7 +309,9 @@ export class ReaderCtrl {
   onStrayKey(key: string): boolean {
     if (this.disposed || !this.keyboardScannerInUse()) return false;
     if (key !== 'Enter' && key.length !== 1) return false;
-    this.onBtChange(this.state.scannerText);
+    // A lone Enter is the validator's, for the pop-up under it.
+    if (key === 'Enter' && this.state.scannerText === '') return false;
+    this.onBtChange(this.state.scannerText, key);
     if (key !== 'Enter') this.state.scannerText += key;
     this.deps.view?.focusScanner();
     return true;
@@ -304,8 +323,28 @@ export class ReaderCtrl {
     if (!view || this.disposed) return;
     if (!this.keyboardScannerInUse()) return;
     const field = view.focused();
-    if (field === 'scanner' || field === 'manual') return;
+    if (field === 'scanner' || field === 'manual' || field === 'text') return;
     view.focusScanner();
+  }
+
+  /**
+   * Codes a gun typed while the reader was away, handed on in order: those that take the
+   * server road one after the other, and the first that opens the ticket detail screen last,
+   * so the rest wait for the next return to the reader.
+   */
+  async handHeld(held: HeldCodes): Promise<void> {
+    while (!this.disposed) {
+      const code = held.shift();
+      if (code === undefined) return;
+      let detail = false;
+      try {
+        detail = this.system.readerService.takesDetailRoad(getParams(code));
+      } catch {
+        detail = false;
+      }
+      await this.handOn(code);
+      if (detail) return;
+    }
   }
 
   /**
@@ -352,9 +391,13 @@ export class ReaderCtrl {
       } catch (error) {
         answer = Promise.reject(error);
       }
+      const report = (on: boolean) => {
+        this.adapterOn = on;
+        this.system.bluetoothService.lastEnabled = on;
+      };
       answer.then(
-        () => (this.adapterOn = true),
-        () => (this.adapterOn = false),
+        () => report(true),
+        () => report(false),
       );
     }
     if (this.deps.view?.focused() !== 'selector') this.checkFocusBt();
