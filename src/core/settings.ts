@@ -18,6 +18,12 @@ export interface InstallationSettings {
   pushSenderId: string;
   /** Sent as X-Device-Id while the platform is not ready yet. */
   placeholderDeviceId: string;
+  /**
+   * How long after its verdict the same code read again by the camera is passed over, so the
+   * continuous camera does not refuse the guest it just admitted while the code is still in
+   * view (ms).
+   */
+  cameraRepeatQuietMs: number;
   /** Application images shipped with the app. */
   defaultIcon: string;
   defaultLogo: string;
@@ -31,6 +37,7 @@ export const DEFAULT_SETTINGS: InstallationSettings = {
   guestPassword: 'invitado',
   pushSenderId: '000000000000',
   placeholderDeviceId: 'NO-DEVICE-ID',
+  cameraRepeatQuietMs: 10_000,
   defaultIcon: 'img/icon.png',
   defaultLogo: 'img/logo.png',
 };

@@ -159,9 +159,17 @@ export interface Location {
   getPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
 }
 
+export interface ScanOptions {
+  /**
+   * A text read that is not wanted (the code just validated, still in view): the scanner
+   * goes on looking instead of answering with it.
+   */
+  ignore?(text: string): boolean;
+}
+
 export interface CameraScanner {
   /** Resolves with the scanned text ('' when cancelled); rejects when the scanner fails. */
-  scan(): Promise<string>;
+  scan(options?: ScanOptions): Promise<string>;
 }
 
 /** What the validator feels with a verdict: a pass and a refusal feel different. */

@@ -18,6 +18,7 @@ import type {
   Position,
   Push,
   PushNotification,
+  ScanOptions,
 } from '../ports';
 
 /** A device that becomes ready when the test says so. */
@@ -81,13 +82,22 @@ export class MemoryLocation implements Location {
 }
 
 export class MemoryScanner implements CameraScanner {
+  /** What the camera will read, in order; each scan answers with the first text not ignored. */
   readonly queue: (string | { error: unknown })[] = [];
   opened = 0;
-  async scan(): Promise<string> {
+  /** Texts read and passed over because the caller did not want them. */
+  readonly ignored: string[] = [];
+  async scan(options: ScanOptions = {}): Promise<string> {
     this.opened++;
-    const next = this.queue.shift() ?? '';
-    if (typeof next !== 'string') throw next.error;
-    return next;
+    for (;;) {
+      const next = this.queue.shift() ?? '';
+      if (typeof next !== 'string') throw next.error;
+      if (next !== '' && options.ignore?.(next) === true) {
+        this.ignored.push(next);
+        continue;
+      }
+      return next;
+    }
   }
 }
 

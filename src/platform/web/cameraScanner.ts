@@ -3,15 +3,18 @@
 // it has one, else a bundled QR decoder; nothing is downloaded at run time). Every scan ends
 // by stopping the camera's tracks and removing its layer, so continuous scanning keeps no
 // stream, loop or element behind.
-import type { CameraScanner } from '../ports';
+import type { CameraScanner, ScanOptions } from '../ports';
 
 /** A running decoder over a playing video; `stop` ends its loop. */
 export interface DecodeLoop {
   stop(): void;
 }
 
-/** Starts decoding a video; calls `found` with the first text read. */
-export type StartDecoder = (video: HTMLVideoElement, found: (text: string) => void) => Promise<DecodeLoop>;
+/**
+ * Starts decoding a video; calls `found` with every text read until it answers true (the text
+ * was taken). A text it does not take (the code just validated, still in view) is passed over.
+ */
+export type StartDecoder = (video: HTMLVideoElement, found: (text: string) => boolean) => Promise<DecodeLoop>;
 
 export interface CameraScannerOptions {
   document?: Document;
@@ -54,10 +57,7 @@ export const defaultStartDecoder: StartDecoder = async (video, found) => {
       try {
         const codes = await detector.detect(video);
         const text = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')?.rawValue;
-        if (text !== undefined && !stopped) {
-          found(text);
-          return;
-        }
+        if (text !== undefined && !stopped && found(text)) return;
       } catch {
         /* a frame that cannot be read; try the next */
       }
@@ -121,12 +121,12 @@ export class BrowserCameraScanner implements CameraScanner {
   constructor(private options: CameraScannerOptions = {}) {}
 
   /** One scan at a time: a second call while the camera is open joins the first. */
-  scan(): Promise<string> {
-    this.current ??= this.run().finally(() => (this.current = undefined));
+  scan(options: ScanOptions = {}): Promise<string> {
+    this.current ??= this.run(options).finally(() => (this.current = undefined));
     return this.current;
   }
 
-  private run(): Promise<string> {
+  private run(options: ScanOptions): Promise<string> {
     const doc = this.options.document ?? document;
     const media = this.options.mediaDevices ?? navigator.mediaDevices;
     const startDecoder = this.options.startDecoder ?? defaultStartDecoder;
@@ -186,7 +186,12 @@ export class BrowserCameraScanner implements CameraScanner {
           stream = opened;
           video.srcObject = opened;
           await video.play();
-          const started = await startDecoder(video, (text) => finish({ text }));
+          const started = await startDecoder(video, (text) => {
+            if (done) return true;
+            if (options.ignore?.(text) === true) return false;
+            finish({ text });
+            return true;
+          });
           loop = started;
           // Cancelled while the decoder was starting.
           if (done) started.stop();

@@ -58,6 +58,21 @@ describe('the browser camera scanner', () => {
     expect(document.querySelectorAll('.camera-scanner')).toHaveLength(0);
   });
 
+  it('a text the caller does not want is passed over and the camera goes on looking', async () => {
+    const camera = fakeCamera();
+    const answers: boolean[] = [];
+    const startDecoder: StartDecoder = async (_video, found) => {
+      queueMicrotask(() => {
+        for (const text of ['SAME', 'SAME', 'NEXT', 'LATE']) answers.push(found(text));
+      });
+      return { stop: () => undefined };
+    };
+    const scanner = new BrowserCameraScanner({ mediaDevices: camera.mediaDevices, startDecoder });
+    await expect(scanner.scan({ ignore: (text) => text === 'SAME' })).resolves.toBe('NEXT');
+    expect(answers).toEqual([false, false, true, true]);
+    expect(camera.tracks.every((t) => t.stopped)).toBe(true);
+  });
+
   it('cancel gives the empty text and releases the camera, also before it answered', async () => {
     const camera = fakeCamera();
     const startDecoder: StartDecoder = async () => ({ stop: () => undefined });

@@ -18,6 +18,14 @@ describe('the runtime settings file', () => {
     ['a server that is not an address', '{"server":"javascript:alert(1)"}', { server: ORIGIN }, true],
     ['trusted hosts not a list of texts', '{"trustedServers":"a.example"}', { server: ORIGIN }, true],
     ['a guest password that is a number', '{"guestPassword":1234}', { server: ORIGIN }, true],
+    [
+      'a camera quiet time',
+      '{"cameraRepeatQuietMs":15000}',
+      { server: ORIGIN, cameraRepeatQuietMs: 15000 },
+      false,
+    ],
+    ['a camera quiet time below 0', '{"cameraRepeatQuietMs":-1}', { server: ORIGIN }, true],
+    ['a camera quiet time as text', '{"cameraRepeatQuietMs":"10s"}', { server: ORIGIN }, true],
   ])('%s', (_name, text, settings, problem) => {
     const result = parseRuntimeSettings(text, ORIGIN);
     expect(result.settings).toEqual(settings);

@@ -5,7 +5,13 @@ import type { InstallationSettings } from '../../core/settings';
 export type RuntimeSettings = Partial<
   Pick<
     InstallationSettings,
-    'server' | 'trustedServers' | 'locatorPassphrase' | 'guestUser' | 'guestPassword' | 'pushSenderId'
+    | 'server'
+    | 'trustedServers'
+    | 'locatorPassphrase'
+    | 'guestUser'
+    | 'guestPassword'
+    | 'pushSenderId'
+    | (typeof NUMBER_FIELDS)[number]
   >
 >;
 
@@ -16,6 +22,8 @@ export interface RuntimeSettingsResult {
 }
 
 const TEXT_FIELDS = ['locatorPassphrase', 'guestUser', 'guestPassword', 'pushSenderId'] as const;
+/** Durations in milliseconds: a number, 0 or more. */
+const NUMBER_FIELDS = ['cameraRepeatQuietMs'] as const;
 
 /**
  * Reads the file's text. A missing or empty `server` means the server that serves the app. A
@@ -60,6 +68,13 @@ export function parseRuntimeSettings(text: string | null, pageOrigin: string): R
     const value = record[field];
     if (value === undefined) continue;
     if (typeof value === 'string') settings[field] = value;
+    else wrong.push(field);
+  }
+
+  for (const field of NUMBER_FIELDS) {
+    const value = record[field];
+    if (value === undefined) continue;
+    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) settings[field] = value;
     else wrong.push(field);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createSystem, type System } from '../../core';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/session/types';
-import { ReaderCtrl, type ReaderField } from './ReaderCtrl';
+import { cameraRepeatFor, ReaderCtrl, type ReaderField } from './ReaderCtrl';
 import { BackDispatcher } from '../../platform/backButton';
 import { BACK_PRIORITY } from '../../platform/ports';
 import { reopenDelayMs } from './reopenDelay';
@@ -329,6 +329,48 @@ describe('the camera scanner and its reopen', () => {
     }
     expect(s.posted()).toEqual(['https://t.test/e?id=ABC']);
     expect(s.system.session.error).toBe('Error en QR');
+  });
+
+  it('the same code read again soon after its verdict is passed over; another code and a later read count', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    const scan = async (...texts: string[]) => {
+      s.platform.scanner!.queue.push(...texts);
+      ctrl.scan();
+      await settle();
+    };
+    await scan('GUEST-1');
+    s.platform.clock.advance(4500);
+    // The reopen finds the same code in view, then the next guest's.
+    await scan('GUEST-1', 'GUEST-1', 'GUEST-2');
+    expect(s.posted()).toEqual(['GUEST-1', 'GUEST-2']);
+    expect(s.platform.scanner!.ignored).toEqual(['GUEST-1', 'GUEST-1']);
+    // GUEST-2 was held in view for a while, then shown again after the quiet time.
+    s.platform.clock.advance(9000);
+    await scan('GUEST-2', '');
+    s.platform.clock.advance(10_000);
+    await scan('GUEST-2');
+    expect(s.posted()).toEqual(['GUEST-1', 'GUEST-2', 'GUEST-2']);
+  });
+
+  it('in mode 1 the quiet time counts from the return from the ticket detail screen', async () => {
+    const s = await setup({ mode: 1, active: { PERMITIR_OFFLINE: 'SI' } });
+    const repeat = cameraRepeatFor(s.system);
+    const first = new ReaderCtrl({ system: s.system, restart: s.restart, cameraRepeat: repeat });
+    s.platform.scanner!.queue.push('GUEST-1');
+    first.scan();
+    await settle();
+    first.dispose();
+    // Thirty seconds on the card before the delivery and the way back.
+    s.platform.clock.advance(30_000);
+    const back = new ReaderCtrl({ system: s.system, restart: s.restart, cameraRepeat: repeat });
+    back.entered();
+    s.platform.clock.advance(2000);
+    s.platform.scanner!.queue.push('GUEST-1', '');
+    back.scan();
+    await settle();
+    expect(s.platform.navigation.visits).toHaveLength(1);
+    back.dispose();
   });
 
   it('a second tap while the camera is open opens nothing more', async () => {

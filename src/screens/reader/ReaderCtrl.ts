@@ -10,6 +10,7 @@ import { storedDownloadType } from '../../core/session/storedMode';
 import { DownloadTypes, type DownloadType, type RenderClosed } from '../../core/session/types';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/tickets';
 import { installBackGuard, type BackRegistry } from './backGuard';
+import { CameraRepeat } from './cameraRepeat';
 import { gunInUse, type HeldCodes } from './heldCodes';
 import { reopenDelayMs } from './reopenDelay';
 
@@ -37,6 +38,8 @@ export interface ReaderCtrlDeps {
   view?: ReaderView;
   /** The hardware back button's dispatcher, and the priority of the screen's guard on it. */
   back?: { registry: BackRegistry; priority: number };
+  /** The camera's last code, kept by the page across visits (a fresh one otherwise). */
+  cameraRepeat?: CameraRepeat;
 }
 
 export interface ModeOption {
@@ -55,6 +58,11 @@ function errorJson(error: unknown): string {
   } catch {
     return String(error);
   }
+}
+
+/** A camera repeat guard over the system's clock and the installation's quiet time. */
+export function cameraRepeatFor(system: System): CameraRepeat {
+  return new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
 }
 
 export class ReaderCtrl {
@@ -81,10 +89,12 @@ export class ReaderCtrl {
   private disposed = false;
   private readonly unsubscribe: () => void;
   private readonly nfcHandler: (text: string) => void;
+  private readonly cameraRepeat: CameraRepeat;
 
   constructor(private deps: ReaderCtrlDeps) {
     const system = (this.system = deps.system);
     this.adapterOn = system.bluetoothService.lastEnabled;
+    this.cameraRepeat = deps.cameraRepeat ?? cameraRepeatFor(system);
     if (deps.back) installBackGuard(deps.back.registry, deps.back.priority);
     const { settings } = system.platform;
     const minutes = Number.parseInt(settings.get(SETTINGS_KEYS.minutos) ?? '', 10);
@@ -235,8 +245,9 @@ export class ReaderCtrl {
     if (!scanner || this.scanning || this.disposed) return;
     this.scanning = true;
     let opened: Promise<string>;
+    const repeat = this.cameraRepeat;
     try {
-      opened = scanner.scan();
+      opened = scanner.scan({ ignore: (text) => repeat.ignore(text) });
     } catch (error) {
       opened = Promise.reject(error);
     }
@@ -244,7 +255,14 @@ export class ReaderCtrl {
       (text) => {
         this.scanning = false;
         if (typeof text !== 'string' || text === '' || this.disposed) return;
-        void this.handOn(text);
+        let detail = false;
+        try {
+          detail = this.system.readerService.takesDetailRoad(getParams(text));
+        } catch {
+          detail = false;
+        }
+        repeat.handed(text, detail);
+        void this.handOn(text).then(() => repeat.verdict(text));
       },
       () => {
         this.scanning = false;
@@ -371,6 +389,7 @@ export class ReaderCtrl {
    */
   entered(): void {
     if (this.disposed) return;
+    this.cameraRepeat.backFromDetail();
     this.checkScannerOn('opening');
     this.startPoll();
   }
