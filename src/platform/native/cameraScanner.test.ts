@@ -62,6 +62,15 @@ describe('NativeCameraScanner', () => {
     expect(taps).toHaveLength(tapped);
   });
 
+  it('opens the scanner again on a code the caller passes over', async () => {
+    const { plugin, scans } = mlkit();
+    for (const text of ['SAME', 'SAME', 'NEXT'])
+      scans.push(async () => ({ barcodes: [{ rawValue: text, displayValue: text }] }));
+    const { s, taps } = scanner(plugin, 'ios');
+    expect(await s.scan({ ignore: (text) => text === 'SAME' })).toBe('NEXT');
+    expect(taps).toHaveLength(1);
+  });
+
   it.each([
     ['refused before', 'denied', 'denied', []],
     ['refused at the prompt', 'prompt', 'denied', ['request']],

@@ -3,7 +3,7 @@
 // Play services installed on first use: the first scan installs it, with its progress on the
 // loading overlay, and scans when it is in place. iOS asks for the camera permission first;
 // Google's scanner needs none.
-import type { CameraScanner, Clock, Dialogs } from '../ports';
+import type { CameraScanner, Clock, Dialogs, ScanOptions } from '../ports';
 import { ensurePermission, limit, type ListenerHandle, type PermissionState } from './plugin';
 
 /** The install states the plugin reports (its `GoogleBarcodeScannerModuleInstallState`). */
@@ -67,8 +67,8 @@ export class NativeCameraScanner implements CameraScanner {
   constructor(private options: NativeScannerOptions) {}
 
   /** One scan at a time: a second call while one runs joins it. */
-  scan(): Promise<string> {
-    this.current ??= this.run().finally(() => (this.current = undefined));
+  scan(options: ScanOptions = {}): Promise<string> {
+    this.current ??= this.run(options).finally(() => (this.current = undefined));
     return this.current;
   }
 
@@ -76,7 +76,7 @@ export class NativeCameraScanner implements CameraScanner {
     return limit(this.options.clock, ms, `BarcodeScanner.${what}`, fn);
   }
 
-  private async run(): Promise<string> {
+  private async run(options: ScanOptions): Promise<string> {
     const { plugin, platform } = this.options;
     if (platform === 'android') await this.moduleInPlace();
     else
@@ -88,18 +88,23 @@ export class NativeCameraScanner implements CameraScanner {
             (p) => p.camera,
           ),
       );
-    let result: Awaited<ReturnType<BarcodeScannerPluginLike['scan']>>;
-    try {
-      // No time limit here: the scanner is open until the person reads a code or closes it.
-      result = await plugin.scan();
-    } catch (error) {
-      if (CANCELLED.test(String((error as { message?: unknown })?.message ?? error))) return '';
-      throw error;
+    // The platform's scanner answers with the first code it reads: a code the caller passes
+    // over (the one just validated, still in view) opens it again.
+    for (;;) {
+      let result: Awaited<ReturnType<BarcodeScannerPluginLike['scan']>>;
+      try {
+        // No time limit here: the scanner is open until the person reads a code or closes it.
+        result = await plugin.scan();
+      } catch (error) {
+        if (CANCELLED.test(String((error as { message?: unknown })?.message ?? error))) return '';
+        throw error;
+      }
+      const first = result?.barcodes?.[0];
+      const text = first?.rawValue ?? first?.displayValue ?? '';
+      if (text !== '' && options.ignore?.(text) === true) continue;
+      if (text !== '') void this.options.tap?.().catch(() => undefined);
+      return text;
     }
-    const first = result?.barcodes?.[0];
-    const text = first?.rawValue ?? first?.displayValue ?? '';
-    if (text !== '') void this.options.tap?.().catch(() => undefined);
-    return text;
   }
 
   /** Resolves once Google's scanner module is on the device, installing it when it is not. */
