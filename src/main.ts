@@ -22,6 +22,8 @@ import ReaderPage from './screens/reader/ReaderPage.vue';
 import HistoryPage from './screens/history/HistoryPage.vue';
 import VentasPage from './screens/ventas/VentasPage.vue';
 import VentasDetailPage from './screens/ventas-detail/VentasDetailPage.vue';
+import ConfigPage from './screens/config/ConfigPage.vue';
+import PushPage from './screens/push/PushPage.vue';
 import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
 
@@ -54,6 +56,8 @@ async function main(): Promise<void> {
       [STATE.history]: HistoryPage,
       [STATE.ventas]: VentasPage,
       [STATE.ventasDetail]: VentasDetailPage,
+      [STATE.config]: ConfigPage,
+      [STATE.push]: PushPage,
     },
     started: () => started,
     tabs: new Set(SCREENS),

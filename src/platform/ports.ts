@@ -219,9 +219,21 @@ export interface Links {
   openInApp(url: string): void;
 }
 
+/** How a picked image is handed back: scaled to fit the box, at this quality (0 to 100). */
+export interface ImagePickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  quality: number;
+}
+
+/** The rejection of a pick whose file is not a picture; any other rejection is the picker failing. */
+export interface NotAnImage {
+  notAnImage: true;
+}
+
 export interface ImagePicker {
   /** Resolves with an address of the chosen image, or null when cancelled. */
-  pick(): Promise<string | null>;
+  pick(options?: ImagePickOptions): Promise<string | null>;
 }
 
 export interface PushNotification {

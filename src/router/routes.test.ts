@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { SCREEN_MAP } from '../core/startup/screens';
 import { RouterNavigation } from '../platform/web/routerNavigation';
-import { buildRoutes, PENDING_STATES } from './routes';
+import { buildRoutes } from './routes';
 
 const Page = { render: () => null };
+const Config = { render: () => null };
+const Push = { render: () => null };
 
 function router() {
   return createRouter({
@@ -17,6 +19,8 @@ function router() {
       'tab.history': Page,
       'tab.ventas': Page,
       'tab.ventas-detail': Page,
+      config: Config,
+      push: Push,
     }),
   });
 }
@@ -49,13 +53,14 @@ describe('the screen map on the router', () => {
     expect(r.currentRoute.value.params.localizador).toBe(code);
   });
 
-  it('screens this build lacks open the reader', async () => {
+  it.each([
+    ['config', Config],
+    ['push', Push],
+  ])('"/%s" opens its own screen, outside the tabs', async (state, screen) => {
     const r = router();
-    for (const state of PENDING_STATES) {
-      await r.push({ name: 'tab.reader-detail', params: { localizador: '{}' } });
-      await r.push({ name: state });
-      expect(r.currentRoute.value.name, state).toBe('tab.reader');
-    }
+    await r.push(`/${state}`);
+    expect(r.currentRoute.value.name).toBe(state);
+    expect(r.currentRoute.value.matched.map((m) => m.components?.default)).toEqual([screen]);
   });
 });
 

@@ -6,11 +6,8 @@ import { SCREEN_MAP, STATE, type ScreenState } from '../core/startup/screens';
 
 type Loader = NonNullable<RouteRecordRaw['component']>;
 
-/** States whose screens are not part of this build: their routes open the reader. */
-export const PENDING_STATES = [STATE.config, STATE.push] as const;
-
-/** The screens this build has, by state. */
-export type ScreenComponents = Record<Exclude<ScreenState, (typeof PENDING_STATES)[number]>, Loader>;
+/** The screen of every state. */
+export type ScreenComponents = Record<ScreenState, Loader>;
 
 function pathOf(state: ScreenState): string {
   const screen = SCREEN_MAP.find((s) => s.state === state);
@@ -23,14 +20,7 @@ function childPath(state: ScreenState): string {
   return pathOf(state).slice(pathOf(STATE.tab).length + 1);
 }
 
-const inTabs = (state: ScreenState): boolean => state.startsWith(`${STATE.tab}.`);
-
 export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
-  const pending = (state: ScreenState): RouteRecordRaw => ({
-    path: inTabs(state) ? childPath(state) : pathOf(state),
-    name: state,
-    redirect: { name: STATE.reader },
-  });
   return [
     { path: '/', redirect: { name: STATE.login } },
     { path: pathOf(STATE.login), name: STATE.login, component: screens[STATE.login] },
@@ -64,10 +54,11 @@ export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
           component: screens[STATE.ventasDetail],
           meta: { tab: 'ventas', backButton: true },
         },
-        ...PENDING_STATES.filter(inTabs).map(pending),
       ],
     },
-    ...PENDING_STATES.filter((s) => !inTabs(s)).map(pending),
+    // Outside the tabs, over the whole window.
+    { path: pathOf(STATE.config), name: STATE.config, component: screens[STATE.config] },
+    { path: pathOf(STATE.push), name: STATE.push, component: screens[STATE.push] },
     { path: '/:unknown(.*)*', redirect: { name: STATE.login } },
   ];
 }

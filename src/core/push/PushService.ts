@@ -152,10 +152,19 @@ export class PushService {
     };
   }
 
-  /** The notification screen's content; the HTML part never carries scripts or handlers. */
+  /**
+   * The notification screen's content. Anyone who can reach the push service can send one, so
+   * its HTML is made inert as an untrusted page is: no scripts, handlers, forms or styling of
+   * its own, links only to web, mail and phone addresses. HTML that cannot be made safe is not shown.
+   */
   view(): PushView {
     const { title, text: body, html } = this.state.record;
-    const safe = html === '' ? '' : this.deps.platform.html.sanitize(html);
-    return { title, text: body, showText: body !== '', html: safe, showHtml: safe !== '' };
+    let safe = '';
+    try {
+      safe = html === '' ? '' : this.deps.platform.html.sanitizePage(html);
+    } catch {
+      safe = '';
+    }
+    return { title, text: body, showText: body !== '', html: safe, showHtml: safe.trim() !== '' };
   }
 }

@@ -6,6 +6,7 @@ import type {
   Feel,
   Haptics,
   ImagePicker,
+  ImagePickOptions,
   KeepAwake,
   Links,
   Location,
@@ -187,9 +188,14 @@ export class MemoryLinks implements Links {
 }
 
 export class MemoryImagePicker implements ImagePicker {
-  next: string | null = null;
-  async pick(): Promise<string | null> {
-    return this.next;
+  /** The next pick's answer: an address, null (cancelled), or a failure to reject with. */
+  next: string | null | { error: unknown } = null;
+  readonly picks: (ImagePickOptions | undefined)[] = [];
+  async pick(options?: ImagePickOptions): Promise<string | null> {
+    this.picks.push(options);
+    const next = this.next;
+    if (next !== null && typeof next === 'object') throw next.error;
+    return next;
   }
 }
 

@@ -1,5 +1,6 @@
 // The platform of a plain browser. The camera scanner, NFC and the Bluetooth adapter state are
-// there where the browser offers them (getUserMedia, NDEFReader, Web Bluetooth); no push here.
+// there where the browser offers them (getUserMedia, NDEFReader, Web Bluetooth); push only
+// from within the app's origin (see push.ts).
 import type { Dialogs, Navigation, Platform } from '../ports';
 import { browserBluetooth } from './bluetooth';
 import { BrowserCameraScanner } from './cameraScanner';
@@ -8,6 +9,7 @@ import { WebCryptoCredentialStore } from './credentialStore';
 import { BrowserDevice } from './device';
 import { browserHaptics } from './haptics';
 import { browserHtml } from './html';
+import { BrowserImagePicker } from './imagePicker';
 import { BrowserKeepAwake } from './keepAwake';
 import { browserLinks } from './links';
 import { BrowserLocation } from './location';
@@ -18,6 +20,7 @@ import { FetchHttp } from './http';
 import { IndexedDbLocalStore } from './localStore';
 import { BrowserNetwork } from './network';
 import { browserNfc } from './nfc';
+import { browserPush } from './push';
 import { MirroredSettingsStore } from './settingsStore';
 
 export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: Navigation } = {}): Platform {
@@ -36,11 +39,14 @@ export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: N
     html: browserHtml,
     location: new BrowserLocation(),
     keepAwake: new BrowserKeepAwake(),
+    imagePicker: new BrowserImagePicker(),
   };
   if (typeof navigator.mediaDevices?.getUserMedia === 'function')
     platform.scanner = new BrowserCameraScanner();
   const nfc = browserNfc();
   if (nfc) platform.nfc = nfc;
+  const push = browserPush();
+  if (push) platform.push = push;
   const bluetooth = browserBluetooth();
   if (bluetooth) platform.bluetooth = bluetooth;
   const haptics = browserHaptics();
