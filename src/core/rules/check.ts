@@ -66,7 +66,7 @@ export interface OfflineCheckDeps {
   appendHistoryEntry(localizador: string, resultado: string, tick: HistoryTick): unknown;
 }
 
-export type OfflineCheck = (locator: string) => Promise<CheckPass>;
+export type OfflineCheck = (locator: string, options?: { quiet?: boolean }) => Promise<CheckPass>;
 
 type Outcome = { pass: CheckPass } | { failure: CheckFailure };
 
@@ -214,7 +214,7 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     return '';
   }
 
-  return async (locator) => {
+  return async (locator, options = {}) => {
     let found: unknown;
     try {
       found = deps.lookup(locator);
@@ -228,7 +228,7 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     } catch {
       doubt = undefined;
     }
-    const outcome = evaluate(locator, found, tables, { doubt });
+    const outcome = evaluate(locator, found, tables, { doubt, quiet: options.quiet === true });
     if ('pass' in outcome) return outcome.pass;
     return Promise.reject(outcome.failure);
   };

@@ -90,6 +90,7 @@ export class DBService {
       localValidate: this.localValidate,
       started: () => this.started,
       face: this,
+      judge: (locator) => (this.checkFn ? this.checkFn(locator, { quiet: true }) : Promise.resolve()),
     });
     this.download = new Download({
       face: this,

@@ -150,7 +150,10 @@ describe('durable before the verdict', () => {
   it('the offline check waits for a delivery under way, so it counts it', async () => {
     const world = await worldWith(single({ NUM_MAX_TOTAL_VALIDACIONES: '9' }));
     const seen: number[] = [];
-    world.db.setCheck(async () => seen.push(world.db.validaciones.length));
+    // The delivery's own quiet judging is not the check under test.
+    world.db.setCheck(async (_locator, options) => {
+      if (!options?.quiet) seen.push(world.db.validaciones.length);
+    });
     world.platform.local.faults.hold = true;
     const delivery = world.db.entregarByHash('AAA');
     const check = world.db.check('AAA');

@@ -12,7 +12,11 @@ import type { TicketMap } from './ticketMap';
 import type { TicketRecord, ValidationLogEntry } from './types';
 
 /** The offline check, plugged in from the rules engine. */
-export type OfflineCheckFn = (locator: string) => Promise<unknown>;
+/**
+ * The offline check. `quiet` asks for the verdict alone: no history entry, the session's
+ * current session id untouched (the delivery's re-judging in its own turn).
+ */
+export type OfflineCheckFn = (locator: string, options?: { quiet?: boolean }) => Promise<unknown>;
 
 /** What the offline check and the capacity figures read of the store they are built over. */
 export interface TicketStoreView {

@@ -39,6 +39,11 @@ export interface DeliveryParts {
   /** Settles once the stored state of the last start has been read back. */
   started: () => Promise<void>;
   face: DeliveryFace;
+  /**
+   * The offline check, quiet: every rule judged again in the delivery's own turn, so two
+   * flows checked side by side cannot both deliver what allows one. Absent: not re-judged.
+   */
+  judge?: (locator: string) => Promise<unknown>;
 }
 
 /**
@@ -65,6 +70,7 @@ export class LocalDelivery {
   private readonly localValidate: LocalValidate;
   private readonly started: () => Promise<void>;
   private readonly face: DeliveryFace;
+  private readonly judge: DeliveryParts['judge'];
   /**
    * Deliveries, and the checks that must see them, one after the other: a delivery's
    * changes reach memory only once its journal record is stored, and the next one starts
@@ -80,6 +86,7 @@ export class LocalDelivery {
     this.localValidate = parts.localValidate;
     this.started = parts.started;
     this.face = parts.face;
+    this.judge = parts.judge;
   }
 
   /** Puts back what the journal holds beyond the stored map, and follows lost online validations. */
@@ -143,10 +150,23 @@ export class LocalDelivery {
     makePostUpdate = false,
     options: DeliveryOptions = {},
   ): Promise<DeliveryResult> {
-    return this.inTurn(() => {
-      if (!this.face.validateLocalizador(ticket)) return Promise.reject(this.failure());
+    return this.inTurn(async () => {
+      await this.rejudge(ticket);
+      if (!this.face.validateLocalizador(ticket)) throw this.failure();
       return this.deliver(ticket, makePostUpdate, options);
     });
+  }
+
+  /** Rejects with the check's refusal when the ticket may not pass now, as it stands. */
+  private async rejudge(ticket: TicketRecord | null | undefined): Promise<void> {
+    const locator = ticket && typeof ticket === 'object' ? ticket.LOC : undefined;
+    if (!this.judge || !ticket?.FROM_CACHE || typeof locator !== 'string') return;
+    try {
+      await this.judge(locator);
+    } catch (refusal) {
+      const text = isPlainRecord(refusal) ? refusal.error : undefined;
+      throw typeof text === 'string' && text !== '' ? { RESULTADO: text } : this.failure();
+    }
   }
 
   entregarByHash(
@@ -156,9 +176,11 @@ export class LocalDelivery {
   ): Promise<DeliveryResult> {
     const id = isPlainRecord(locator) ? locator.id : undefined;
     const text = id !== undefined && id !== null && id !== '' ? id : locator;
-    return this.inTurn(() => {
+    return this.inTurn(async () => {
       const ticket = this.face.getItemByHash(text);
-      if (!ticket || !this.face.validateLocalizador(ticket)) return Promise.reject(this.failure());
+      if (!ticket) throw this.failure();
+      await this.rejudge(ticket);
+      if (!this.face.validateLocalizador(ticket)) throw this.failure();
       return this.deliver(ticket, makePostUpdate, options);
     });
   }
