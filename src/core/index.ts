@@ -65,6 +65,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     urlsService,
     catalogue,
     clearHistory: () => validationHistory.clear(),
+    appendHistory: (localizador, resultado, tick) => validationHistory.append(localizador, resultado, tick),
     onSynced: (what) => (what === 'download' ? syncStatus.downloaded() : syncStatus.uploaded()),
     offlineCheck: (store) =>
       createOfflineCheck({

@@ -72,6 +72,18 @@ export async function downloadDB(ctx: CommandContext): Promise<void> {
   await Promise.all([ctx.db.saveProducts(false).then(done, failed), ctx.db.saveOrders().then(done, failed)]);
 }
 
+/**
+ * What an upload the server took says: sent, or sent with some not recorded (refused, or
+ * taken as duplicates), which are never reported as sent.
+ */
+function uploadedText(answer: unknown, t: (key: string) => string): string {
+  const a = answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  if (!(typeof a.noRegistradas === 'number' && a.noRegistradas > 0))
+    return t('Validaciones enviadas correctamente');
+  const n = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
+  return `${t('ENVIO INCOMPLETO')} ${t('RECHAZADAS')}: ${n(a.rechazadas)}. ${t('DUPLICADAS')}: ${n(a.duplicadas)}.`;
+}
+
 /** "Enviar validaciones al servidor". */
 export async function uploadDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
@@ -80,9 +92,9 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
   ctx.dialogs.showLoading(t('SUBIENDO DATOS') + '...');
   const count = 1;
   await ctx.db.updateDBEntregados(false).then(
-    () => {
+    (answer: unknown) => {
       checkEnd(ctx, count, false);
-      void ctx.dialogs.alert({ title: '', text: t('Validaciones enviadas correctamente') });
+      void ctx.dialogs.alert({ title: '', text: uploadedText(answer, t) });
     },
     (failure: unknown) => {
       checkEnd(ctx, count, false);

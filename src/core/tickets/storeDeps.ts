@@ -51,6 +51,8 @@ export interface DBServiceDeps {
   offlineCheck?: (store: TicketStoreView) => OfflineCheckFn;
   /** Builds the capacity figures over the store's map; without them the list is empty. */
   localCapacity?: (store: TicketStoreView) => LocalCapacity;
+  /** Appends to the validation history (a validation the server did not record). */
+  appendHistory?: (localizador: string, resultado: string, tick: 'ERROR' | 'CORRECTO') => unknown;
   /** Hears each download that stored the tickets and each upload the server took. */
   onSynced?: (what: 'download' | 'upload') => void;
 }

@@ -110,9 +110,10 @@ export interface ValidationLogEntry {
   /**
    * Sent in an upload whose outcome is not known: "vuelo" while the request is out, "duda"
    * once it ended without an answer (or the process did). Such an entry is not sent again
-   * until a download shows whether the server has it.
+   * until a download shows whether the server has it. "rechazo": sent in a batch the server
+   * answered with refusals or duplicates; a download tells which it recorded.
    */
-  envio?: 'vuelo' | 'duda';
+  envio?: 'vuelo' | 'duda' | 'rechazo';
   /**
    * Sent by the single delivery notification: the server records it at its own time and
    * under a session of its own choosing.

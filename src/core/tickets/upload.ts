@@ -7,15 +7,38 @@ import { knownToServer, type Seed } from './download/merge';
 import { framedEach } from './idList';
 import type { OfflineWork } from './offlineWork';
 import { NEVER, type StoreContext } from './storeContext';
-import type { TicketRecord, ValidationLogEntry } from './types';
+import type { Id, TicketRecord, ValidationLogEntry } from './types';
 
 /**
  * The store's public face, through which the upload calls the download (run first to settle
  * an upload whose outcome was lost), the reload and the confirmation of a ticket, so that
  * whoever wraps one of those methods on the store sees the upload's calls too.
  */
+/** A validation the server took without recording it (refused, or taken as a duplicate): not sent again. */
+export const NOT_RECORDED = 'NO REGISTRADA';
+/** The history's words for it, followed by the validation's time. */
+export const NOT_RECORDED_KEY = 'VALIDACION NO REGISTRADA POR EL SERVIDOR';
+
+/**
+ * How many validations of a batch answered "CORRECTO" the server did not record, by the
+ * counts it gives (`insertadas`, `duplicadas`, `rechazadas`); 0 when it gives none.
+ */
+export function unrecordedCount(data: Record<string, unknown>, sent: number): number {
+  const count = (v: unknown) =>
+    typeof v === 'number' && Number.isFinite(v)
+      ? v
+      : typeof v === 'string' && /^\d+$/.test(v)
+        ? Number(v)
+        : undefined;
+  const refused = (count(data.rechazadas) ?? 0) + (count(data.duplicadas) ?? 0);
+  const inserted = count(data.insertadas);
+  if (refused > 0) return refused;
+  return inserted !== undefined && inserted < sent ? sent - inserted : 0;
+}
+
 export interface UploadFace {
   saveProducts(automatic?: boolean): Promise<unknown>;
+  getProduct(id: Id): TicketRecord | undefined;
   loadData(): Promise<void>;
   clearItem(record: TicketRecord): void;
 }
@@ -100,6 +123,15 @@ export class Upload {
               void this.offline.markServidor(pending, 'NO').catch(() => undefined);
               return Promise.reject(data ?? answer);
             }
+            const unrecorded = unrecordedCount(data, pending.length);
+            if (unrecorded > 0) {
+              // The server took the batch but recorded less than it carried, and its counts
+              // do not say which: every entry of it waits for a download to tell, and none is
+              // reported as sent meanwhile.
+              return this.ctx
+                .track(this.settleRefusals(pending, heldList))
+                .then(() => ({ ...data, noRegistradas: unrecorded }));
+            }
             this.confirmUploaded(pending, heldList);
             this.synced();
             return data;
@@ -170,22 +202,54 @@ export class Upload {
 
   /**
    * Entries of a lost upload, settled by what the download says the server knows: those it
-   * holds are known to it, the others wait for the next upload.
+   * holds are known to it, the others wait for the next upload. Entries of a batch the server
+   * answered with refusals or duplicates are settled the same way, except that those it does
+   * not hold are not sent again (it would refuse them again): they stay counted on the
+   * device as not recorded by the server, and the history says so.
    */
   settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void {
-    const still = doubtful.filter((e) => e.envio === 'duda');
+    const still = doubtful.filter((e) => e.envio === 'duda' || e.envio === 'rechazo');
     if (!still.length) return;
     const known = knownToServer(still, seeds, this.offline.validaciones);
+    const refused = still.filter((e) => !known.has(e) && e.envio === 'rechazo');
+    const retry = still.filter((e) => !known.has(e) && e.envio !== 'rechazo');
     for (const e of known) e.servidor = 'SI';
+    for (const e of refused) e.servidor = NOT_RECORDED;
     const stored = () => this.ctx.health.stored('journal');
     const failed = () => this.ctx.health.failed('journal');
     void this.offline.markServidor([...known], 'SI').then(stored, failed);
-    void this.offline
-      .markServidor(
-        still.filter((e) => !known.has(e)),
-        'NO',
-      )
-      .then(stored, failed);
+    void this.offline.markServidor(refused, NOT_RECORDED).then(stored, failed);
+    void this.offline.markServidor(retry, 'NO').then(stored, failed);
+    for (const e of refused) this.tellHistory(e);
+  }
+
+  /** The batch answered "CORRECTO" with fewer recorded than sent: a download settles each entry. */
+  private async settleRefusals(sent: ValidationLogEntry[], heldList: TicketRecord[]): Promise<void> {
+    for (const e of sent) e.envio = 'rechazo';
+    await this.face.saveProducts(false).catch(() => undefined);
+    // Left unsettled (the download failed): they wait, in doubt, for the next one.
+    for (const e of sent) if (e.envio === 'rechazo') e.envio = 'duda';
+    // The copies go as after any upload, except those of tickets still waiting for one.
+    this.offline.dropUploaded(heldList);
+    void this.offline.saveLog();
+  }
+
+  /** A history entry for a validation the server did not record. */
+  private tellHistory(entry: ValidationLogEntry): void {
+    const append = this.ctx.deps.appendHistory;
+    if (!append) return;
+    const ticket =
+      entry.id_pedido === undefined || entry.id_pedido === null
+        ? undefined
+        : this.face.getProduct(entry.id_pedido);
+    const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : String(entry.id_pedido ?? '');
+    try {
+      void Promise.resolve(append(locator, `${this.ctx.t(NOT_RECORDED_KEY)} ${entry.fecha}`, 'ERROR')).catch(
+        () => undefined,
+      );
+    } catch {
+      /* the history owns its failures */
+    }
   }
 
   /**

@@ -137,7 +137,7 @@ export class Download {
     // The answer will hold the server's own record of these online validations.
     const settledOnline = this.follow.settledOnline(this.offline.validaciones);
     // And the server's record of the batches whose answer was lost.
-    const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda');
+    const doubtful = this.offline.validaciones.filter((e) => e.envio === 'duda' || e.envio === 'rechazo');
     const doubtIds = new Set(doubtful.map((e) => keyOf(e.id_pedido)));
     const doubtSeeds: Seed[] = [];
     // Online validations whose answer was lost: the server's state of their tickets tells.
