@@ -1,6 +1,6 @@
 // Builds the app and the core harness page and serves both from one simulator, so the app
 // and the server share an origin as they do under `npm start`. The app is at "/", the
-// harness at "/harness/".
+// harness at "/harness/", the device adapters' page at "/native-web/".
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startSimulator } from '../../simulator/server';
@@ -22,6 +22,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     logLevel: 'warn',
     resolve: { alias: { vue: 'vue/dist/vue.esm-bundler.js' } },
     build: { outDir: `${outDir}/harness`, emptyOutDir: true },
+  });
+  // The device adapters over the plugins' web implementations, at "/native-web/".
+  await build({
+    root: here('./native-web'),
+    base: '/native-web/',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: `${outDir}/native-web`, emptyOutDir: true },
   });
   const simulator = await startSimulator({ port: 0, staticDir: outDir });
   process.env.E2E_URL = simulator.url;
