@@ -116,7 +116,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   // iOS reads a tag only in a session the person opens; the reader has no control for that,
   // so NFC is offered on Android, where tags are read whenever the app is in front.
   if (name === 'android' && has('CapacitorNfc')) platform.nfc = new NativeNfc(CapacitorNfc, clock);
-  if (has('PushNotifications')) platform.push = new NativePush(PushNotifications, clock);
+  if (has('PushNotifications')) platform.push = new NativePush(PushNotifications, clock, name);
 
   void listenToApp(App, {
     press: () => options.back.press(),

@@ -21,7 +21,7 @@ function pushPlugin(receive: PermissionState, afterRequest: PermissionState = re
 describe('NativePush', () => {
   it('asks when the device would prompt, registers and answers the token, leaving no listener behind', async () => {
     const { plugin, hub, calls } = pushPlugin('prompt', 'granted');
-    const token = new NativePush(plugin, new ManualClock()).register('123456789012');
+    const token = new NativePush(plugin, new ManualClock(), 'android').register('123456789012');
     await flush();
     expect(calls).toEqual(['request', 'register']);
     hub.emit('registration', { value: 'fcm-token-1' });
@@ -35,7 +35,9 @@ describe('NativePush', () => {
     ['refused at the prompt', 'prompt' as const, ['request']],
   ])('does not register when notifications were %s', async (_, receive, steps) => {
     const { plugin, calls } = pushPlugin(receive, 'denied');
-    await expect(new NativePush(plugin, new ManualClock()).register('1')).rejects.toMatchObject({
+    await expect(
+      new NativePush(plugin, new ManualClock(), 'android').register('123456789012'),
+    ).rejects.toMatchObject({
       name: 'PermissionRefused',
     });
     expect(calls).toEqual(steps);
@@ -43,22 +45,41 @@ describe('NativePush', () => {
 
   it('fails on a registration error and on a token that never comes', async () => {
     const failing = pushPlugin('granted');
-    const refused = new NativePush(failing.plugin, new ManualClock()).register('1');
+    const refused = new NativePush(failing.plugin, new ManualClock(), 'android').register('123456789012');
     await flush();
     failing.hub.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
     await expect(refused).rejects.toThrow('SERVICE_NOT_AVAILABLE');
 
     const silent = pushPlugin('granted');
     const clock = new ManualClock();
-    const waiting = new NativePush(silent.plugin, clock).register('1').catch((e: Error) => e.name);
+    const waiting = new NativePush(silent.plugin, clock, 'android')
+      .register('123456789012')
+      .catch((e: Error) => e.name);
     await clock.advanceAsync(TOKEN_LIMIT_MS);
     expect(await waiting).toBe('PluginTimeout');
+  });
+
+  it.each([
+    ['android', '', 0],
+    ['android', '000000000000', 0],
+    ['android', '12345', 0],
+    ['android', '123456789012', 1],
+    ['ios', '', 1],
+  ])('on %s with the sender id "%s" registers %i times', async (platform, senderId, times) => {
+    const { plugin, hub, calls } = pushPlugin('granted');
+    const token = new NativePush(plugin, new ManualClock(), platform)
+      .register(senderId)
+      .catch((e: Error) => e.name);
+    await flush();
+    hub.emit('registration', { value: 't' });
+    expect(await token).toBe(times ? 't' : 'PushNotConfigured');
+    expect(calls.filter((c) => c === 'register')).toHaveLength(times);
   });
 
   it('hands on notifications received in front and those tapped in the tray', async () => {
     const { plugin, hub } = pushPlugin('granted');
     const records: unknown[] = [];
-    new NativePush(plugin, new ManualClock()).onNotification((n) => records.push(toPushRecord(n)));
+    new NativePush(plugin, new ManualClock(), 'android').onNotification((n) => records.push(toPushRecord(n)));
     await flush();
     hub.emit('pushNotificationReceived', {
       id: '1',

@@ -36,6 +36,16 @@ const PROMPT_LIMIT_MS = 60000;
 /** From `register` to the token's arrival. */
 export const TOKEN_LIMIT_MS = 30000;
 
+/** Twelve digits, not all of them zero. */
+const isSenderId = (id: string) => /^\d{12}$/.test(id) && !/^0+$/.test(id);
+
+export class PushNotConfigured extends Error {
+  constructor() {
+    super('Push is not configured for this installation (no push sender id)');
+    this.name = 'PushNotConfigured';
+  }
+}
+
 export function toNotification(n: PluginNotification): PushNotification {
   const data = n?.data !== null && typeof n?.data === 'object' ? (n.data as Record<string, unknown>) : {};
   return { title: n?.title, message: n?.body, additionalData: data };
@@ -48,6 +58,7 @@ export class NativePush implements Push {
   constructor(
     private plugin: PushPluginLike,
     private clock: Clock,
+    private platform: string,
   ) {}
 
   private call<T>(what: string, fn: () => Promise<T>, ms = CALL_LIMIT_MS): Promise<T> {
@@ -55,11 +66,14 @@ export class NativePush implements Push {
   }
 
   /**
-   * The sender id is the build's own on a device (its Firebase configuration file), so it is
-   * not passed on; see the device notes.
+   * On a device the sender is fixed by the build's Firebase configuration, so the id is not
+   * passed on. On Android it still decides whether to register: the plugin crashes the whole
+   * app when the build has no Firebase configuration, so an installation without a sender id
+   * (empty, the all-zero placeholder, not 12 digits) gets no push rather than a crash.
    */
-  async register(_senderId: string): Promise<string> {
+  async register(senderId: string): Promise<string> {
     const { plugin } = this;
+    if (this.platform === 'android' && !isSenderId(senderId)) throw new PushNotConfigured();
     await ensurePermission(
       'Notifications',
       () => this.call('checkPermissions', () => plugin.checkPermissions()).then((p) => p.receive),

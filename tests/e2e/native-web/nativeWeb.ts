@@ -87,7 +87,7 @@ const nativeWeb = {
       }).scan(),
     ),
   nfc: () => outcome(new NativeNfc(CapacitorNfc, realClock).addNdefListener(() => undefined)),
-  push: () => outcome(new NativePush(PushNotifications, realClock).register('123456789012')),
+  push: () => outcome(new NativePush(PushNotifications, realClock, 'ios').register('123456789012')),
   chrome() {
     const chrome = new NativeChrome(StatusBar, Keyboard, '#121212', 'ios');
     chrome.hideKeyboardAccessoryBar();
