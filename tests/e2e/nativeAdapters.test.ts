@@ -83,6 +83,20 @@ test('plugins without a browser implementation fail cleanly', async ({ page }) =
   expect(await page.evaluate(() => window.nativeWeb.chrome())).toBe('no throw');
 });
 
+test('a picture chosen through the gallery plugin is kept as an address the page can show', async ({
+  page,
+}) => {
+  await open(page);
+  const chooser = page.waitForEvent('filechooser');
+  const picked = page.evaluate(() => window.nativeWeb.pick());
+  await (await chooser).setFiles('public/img/logo.png');
+  const result = await picked;
+  expect(result).toMatchObject({ value: expect.stringMatching(/^blob:/) });
+  expect(
+    await page.evaluate((src) => window.nativeWeb.pictureWidth(src), (result as { value: string }).value),
+  ).toBe(480);
+});
+
 test('links open a new window through the browser plugins', async ({ page, context }) => {
   await open(page);
   for (const where of ['inApp', 'system'] as const) {

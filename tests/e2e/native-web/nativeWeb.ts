@@ -7,6 +7,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
@@ -19,6 +20,7 @@ import { CapacitorNfc } from '@capgo/capacitor-nfc';
 import { NativeCameraScanner } from '../../../src/platform/native/cameraScanner';
 import { NativeChrome } from '../../../src/platform/native/chrome';
 import { SecureCredentialStore } from '../../../src/platform/native/credentialStore';
+import { NativeImagePicker } from '../../../src/platform/native/imagePicker';
 import { NativeDevice } from '../../../src/platform/native/device';
 import { NativeKeepAwake } from '../../../src/platform/native/keepAwake';
 import { NativeLinks } from '../../../src/platform/native/links';
@@ -93,6 +95,24 @@ const nativeWeb = {
     chrome.hideKeyboardAccessoryBar();
     chrome.setStatusBarLight();
     return 'no throw';
+  },
+  pick: () =>
+    outcome(
+      new NativeImagePicker(
+        Camera,
+        (path) => Capacitor.convertFileSrc(path),
+        () => ({
+          width: window.innerWidth,
+          height: window.innerHeight,
+        }),
+      ).pick(),
+    ),
+  /** The natural width of a picture at an address, once it has loaded. */
+  async pictureWidth(src: string) {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return image.naturalWidth;
   },
   links(where: 'inApp' | 'system', url: string) {
     const links = new NativeLinks(Browser, AppLauncher, browserLinks);
