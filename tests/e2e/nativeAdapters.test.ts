@@ -91,7 +91,7 @@ test('a picture chosen through the gallery plugin is kept as an address the page
   const picked = page.evaluate(() => window.nativeWeb.pick());
   await (await chooser).setFiles('public/img/logo.png');
   const result = await picked;
-  expect(result).toMatchObject({ value: expect.stringMatching(/^blob:/) });
+  expect(result).toMatchObject({ value: expect.stringMatching(/^data:image\/png;base64,/) });
   expect(
     await page.evaluate((src) => window.nativeWeb.pictureWidth(src), (result as { value: string }).value),
   ).toBe(480);

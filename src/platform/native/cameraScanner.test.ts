@@ -32,16 +32,14 @@ function mlkit(options: { camera?: PermissionState; afterRequest?: PermissionSta
 
 function scanner(plugin: BarcodeScannerPluginLike, platform: 'android' | 'ios', clock = new ManualClock()) {
   const overlay: (string | null)[] = [];
-  const taps: number[] = [];
   const s = new NativeCameraScanner({
     plugin,
     clock,
     platform,
     dialogs: { showLoading: (t) => void overlay.push(t ?? ''), hideLoading: () => void overlay.push(null) },
-    tap: async () => void taps.push(1),
     installText: (p) => (p === undefined ? 'Installing...' : `Installing... ${p} %`),
   });
-  return { s, overlay, taps, clock };
+  return { s, overlay, clock };
 }
 
 describe('NativeCameraScanner', () => {
@@ -50,25 +48,23 @@ describe('NativeCameraScanner', () => {
       'a code',
       async () => ({ barcodes: [{ rawValue: 'https://t.example/?id=ABC', displayValue: 'x' }] }),
       'https://t.example/?id=ABC',
-      1,
     ],
-    ['no code', async () => ({ barcodes: [] }), '', 0],
-    ['the person closing it', () => Promise.reject(new Error('scan canceled.')), '', 0],
-  ])('answers the text of %s (and taps only for a code)', async (_, answer, text, tapped) => {
+    ['no code', async () => ({ barcodes: [] }), ''],
+    ['the person closing it', () => Promise.reject(new Error('scan canceled.')), ''],
+  ])('answers the text of %s', async (_, answer, text) => {
     const { plugin, scans } = mlkit();
     scans.push(answer);
-    const { s, taps } = scanner(plugin, 'ios');
+    const { s } = scanner(plugin, 'ios');
     expect(await s.scan()).toBe(text);
-    expect(taps).toHaveLength(tapped);
   });
 
   it('opens the scanner again on a code the caller passes over', async () => {
-    const { plugin, scans } = mlkit();
+    const { plugin, scans, calls } = mlkit();
     for (const text of ['SAME', 'SAME', 'NEXT'])
       scans.push(async () => ({ barcodes: [{ rawValue: text, displayValue: text }] }));
-    const { s, taps } = scanner(plugin, 'ios');
+    const { s } = scanner(plugin, 'ios');
     expect(await s.scan({ ignore: (text) => text === 'SAME' })).toBe('NEXT');
-    expect(taps).toHaveLength(1);
+    expect(calls.filter((c) => c === 'scan')).toHaveLength(3);
   });
 
   it.each([

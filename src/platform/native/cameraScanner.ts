@@ -31,8 +31,6 @@ export interface NativeScannerOptions {
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
   /** "android" or "ios": only Android installs the module. */
   platform: string;
-  /** A short tap when a code was read; its failure is ignored. */
-  tap?: () => Promise<void>;
   /** The overlay's text while the module installs, `percent` when known. */
   installText?: (percent?: number) => string;
 }
@@ -102,7 +100,6 @@ export class NativeCameraScanner implements CameraScanner {
       const first = result?.barcodes?.[0];
       const text = first?.rawValue ?? first?.displayValue ?? '';
       if (text !== '' && options.ignore?.(text) === true) continue;
-      if (text !== '') void this.options.tap?.().catch(() => undefined);
       return text;
     }
   }

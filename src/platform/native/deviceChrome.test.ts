@@ -1,9 +1,10 @@
-// The small adapters: links, keep-awake, status bar and keyboard, image picker, app events.
+// The small adapters: links, keep-awake, status bar and keyboard, image picker, app events, haptics.
 import { describe, expect, it } from 'vitest';
 import { ManualClock, flush } from '../memory/clock';
 import { MemoryLinks } from '../memory/device';
 import { listenToApp, type AppPluginLike } from './appEvents';
 import { NativeChrome } from './chrome';
+import { NativeHaptics } from './haptics';
 import { NativeImagePicker, type GalleryPluginLike } from './imagePicker';
 import { NativeKeepAwake } from './keepAwake';
 import { NativeLinks } from './links';
@@ -94,26 +95,31 @@ describe('NativeChrome', () => {
 });
 
 describe('NativeImagePicker', () => {
+  const read: string[] = [];
   const picker = (chooseFromGallery: GalleryPluginLike['chooseFromGallery']) =>
     new NativeImagePicker(
       { chooseFromGallery },
       (path) => `https://localhost/_capacitor_file_${path}`,
       () => ({ width: 360.4, height: 740 }),
+      async (src) => (read.push(src), `data:image/jpeg;base64,${btoa(src)}`),
     );
 
-  it('asks for one photo at the window size and quality 80, and keeps an address the page can show', async () => {
+  it('asks for one photo in the box and quality given (the window and 80 by default) and keeps it as a data address', async () => {
     const asked: unknown[] = [];
-    expect(
-      await picker(
-        async (o) => (asked.push(o), { results: [{ webPath: 'https://localhost/_capacitor_file_/a.jpg' }] }),
-      ).pick(),
-    ).toBe('https://localhost/_capacitor_file_/a.jpg');
+    const chosen = picker(
+      async (o) => (asked.push(o), { results: [{ webPath: 'https://localhost/_capacitor_file_/a.jpg' }] }),
+    );
+    expect(await chosen.pick()).toBe(
+      `data:image/jpeg;base64,${btoa('https://localhost/_capacitor_file_/a.jpg')}`,
+    );
+    await chosen.pick({ maxWidth: 1080, maxHeight: 1920, quality: 60 });
     expect(asked).toEqual([
       { mediaType: 0, allowMultipleSelection: false, quality: 80, targetWidth: 360, targetHeight: 740 },
+      { mediaType: 0, allowMultipleSelection: false, quality: 60, targetWidth: 1080, targetHeight: 1920 },
     ]);
-    expect(await picker(async () => ({ results: [{ uri: '/data/b.jpg' }] })).pick()).toBe(
-      'https://localhost/_capacitor_file_/data/b.jpg',
-    );
+    read.length = 0;
+    await picker(async () => ({ results: [{ uri: '/data/b.jpg' }] })).pick();
+    expect(read).toEqual(['https://localhost/_capacitor_file_/data/b.jpg']);
   });
 
   it('gives no picture when the person closes the picker, and fails on other errors', async () => {
@@ -165,5 +171,43 @@ describe('listenToApp', () => {
     hub.emit('resume');
     expect(resumed).toBe(1);
     expect(hub.count('backButton')).toBe(0);
+  });
+});
+
+describe('NativeHaptics', () => {
+  function haptics(platform: string, failing = false) {
+    const clock = new ManualClock();
+    const felt: string[] = [];
+    const answer = (what: string) =>
+      failing ? Promise.reject(unimplemented('Haptics')) : (felt.push(what), Promise.resolve());
+    const device = new NativeHaptics(
+      {
+        impact: ({ style }) => answer(`impact ${style} at ${clock.now() - start}`),
+        notification: ({ type }) => answer(`notification ${type} at ${clock.now() - start}`),
+        vibrate: ({ duration }) => answer(`vibrate ${duration} at ${clock.now() - start}`),
+      },
+      clock,
+      platform,
+    );
+    const start = clock.now();
+    return { device, felt, clock };
+  }
+
+  it.each([
+    ['android', 'pass', ['impact MEDIUM at 0']],
+    ['android', 'refusal', ['vibrate 180 at 0', 'vibrate 180 at 260', 'vibrate 180 at 520']],
+    ['ios', 'pass', ['impact MEDIUM at 0']],
+    ['ios', 'refusal', ['notification ERROR at 0']],
+  ] as const)('on %s a %s feels as it should', async (platform, kind, expected) => {
+    const { device, felt, clock } = haptics(platform);
+    device.feel(kind);
+    await clock.advanceAsync(1000);
+    expect(felt).toEqual(expected);
+  });
+
+  it('stays still, without a throw, when the plugin is absent', async () => {
+    const { device, clock } = haptics('android', true);
+    expect(() => (device.feel('pass'), device.feel('refusal'))).not.toThrow();
+    await clock.advanceAsync(1000);
   });
 });

@@ -1,7 +1,8 @@
 // Pictures from the device's gallery through the system photo picker, which needs no storage
-// permission. The address kept is one the web view can show (`webPath`, or the file converted
-// to the app's own scheme). Closing the picker without a choice is no picture, not a failure.
-import type { ImagePicker } from '../ports';
+// permission. The picker's file lives in the app's cache, which the system may clear, so the
+// picture is kept as a data address (the same form the browser build keeps): it then lives in
+// the settings store and shows offline. Closing the picker without a choice is no picture.
+import type { ImagePicker, ImagePickOptions } from '../ports';
 
 interface MediaResult {
   webPath?: string;
@@ -22,31 +23,46 @@ export interface GalleryPluginLike {
 const PHOTO = 0;
 const CANCELLED = /cancel/i;
 
+/** Reads a picture the web view can load into a data address. */
+export async function readAsDataUrl(src: string): Promise<string> {
+  const response = await fetch(src);
+  if (!response.ok) throw new Error(`the picked picture could not be read (${response.status})`);
+  const blob = await response.blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the picked picture could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 export class NativeImagePicker implements ImagePicker {
   constructor(
     private plugin: GalleryPluginLike,
     private convertFileSrc: (path: string) => string,
-    private size: () => { width: number; height: number },
+    private windowSize: () => { width: number; height: number },
+    private toDataUrl: (src: string) => Promise<string> = readAsDataUrl,
   ) {}
 
-  async pick(): Promise<string | null> {
-    const { width, height } = this.size();
+  /** Scaled by the plugin to the box asked for (the window by default), JPEG quality 80 by default. */
+  async pick(options?: ImagePickOptions): Promise<string | null> {
+    const window = this.windowSize();
+    const box = options ?? { maxWidth: window.width, maxHeight: window.height, quality: 80 };
     let results: MediaResult[];
     try {
       ({ results } = await this.plugin.chooseFromGallery({
         mediaType: PHOTO,
         allowMultipleSelection: false,
-        quality: 80,
-        targetWidth: Math.max(1, Math.round(width)),
-        targetHeight: Math.max(1, Math.round(height)),
+        quality: Math.min(100, Math.max(0, Math.round(box.quality))),
+        targetWidth: Math.max(1, Math.round(box.maxWidth)),
+        targetHeight: Math.max(1, Math.round(box.maxHeight)),
       }));
     } catch (error) {
       if (CANCELLED.test(String((error as { message?: unknown })?.message ?? error))) return null;
       throw error;
     }
     const first = results?.[0];
-    if (first?.webPath) return first.webPath;
-    if (first?.uri) return this.convertFileSrc(first.uri);
-    return null;
+    const src = first?.webPath || (first?.uri ? this.convertFileSrc(first.uri) : undefined);
+    return src ? this.toDataUrl(src) : null;
   }
 }

@@ -9,7 +9,7 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -37,6 +37,7 @@ import { NativeCameraScanner } from './cameraScanner';
 import { NativeChrome } from './chrome';
 import { SecureCredentialStore } from './credentialStore';
 import { NativeDevice } from './device';
+import { NativeHaptics } from './haptics';
 import { NativeImagePicker } from './imagePicker';
 import { NativeKeepAwake } from './keepAwake';
 import { NativeLinks } from './links';
@@ -104,6 +105,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       }),
     ),
     chrome: new NativeChrome(StatusBar, Keyboard, DARK_BACKGROUND, name),
+    haptics: new NativeHaptics(Haptics, clock, name),
   };
   if (has('BarcodeScanner'))
     platform.scanner = new NativeCameraScanner({
@@ -111,7 +113,6 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       clock,
       dialogs: options.dialogs,
       platform: name,
-      tap: () => Haptics.impact({ style: ImpactStyle.Light }),
     });
   // iOS reads a tag only in a session the person opens; the reader has no control for that,
   // so NFC is offered on Android, where tags are read whenever the app is in front.
