@@ -1,5 +1,5 @@
 // Pictures from the device's gallery through the system photo picker, which needs no storage
-// permission. The picker's file lives in the app's cache, which the system may clear, so the
+// permission. The file the picker hands over is not guaranteed to stay there, so the
 // picture is kept as a data address (the same form the browser build keeps): it then lives in
 // the settings store and shows offline. Closing the picker without a choice is no picture.
 import type { ImagePicker, ImagePickOptions } from '../ports';
