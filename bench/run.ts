@@ -33,6 +33,8 @@ async function main(): Promise<void> {
     ['browser', async () => (await import('./browser')).benchBrowser()],
     // Speed at the door through the real screens.
     ['door', async () => (await import('./door')).benchDoor()],
+    // The report screens with a long day's history and a long capacity detail.
+    ['screens', async () => (await import('./screens')).benchScreens()],
   ];
   for (const [name, run] of suites) {
     const started = performance.now();

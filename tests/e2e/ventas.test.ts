@@ -35,7 +35,7 @@ test('in mode 2 the capacity tab is not offered', async ({ page }) => {
 });
 
 const products = (page: Page) => page.locator('ion-item', { hasText: 'Nº tickets' });
-const records = (page: Page) => page.locator('ion-item', { hasText: 'Localizador:' });
+const records = (page: Page) => page.locator('[data-test=record]');
 /** The screen on top: the toolkit keeps the one below in the page, hidden. */
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 

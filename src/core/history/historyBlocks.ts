@@ -7,9 +7,12 @@
 // read, and is moved over to blocks by the next append.
 import type { LocalChange, LocalStore } from '../../platform/ports';
 import { blockKey, blockListKey, parseBlockList, type BlockList } from '../tickets/blockList';
+import { yieldToEventLoop } from '../tickets/eventLoop';
 
 /** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
 export const HISTORY_BLOCK_SIZE = 256;
+/** Blocks parsed between two yields when the whole history is read: some 1,000 entries. */
+const BLOCKS_PER_SLICE = 4;
 /** Characters handed to the store in one transaction when an older history is moved over. */
 const CHARS_PER_WRITE = 1_000_000;
 
@@ -60,7 +63,14 @@ export class HistoryBlocks {
     const list = parseList(listText);
     if (!list) return parseArray(await this.local.get(this.base));
     const texts = list.blocks.length ? await this.local.getMany(list.blocks) : [];
-    return texts.flatMap((t) => parseArray(t));
+    // A long day's history is read a few blocks at a time, so the screen that asked for it
+    // keeps drawing and answering between them.
+    const entries: unknown[] = [];
+    for (let i = 0; i < texts.length; i++) {
+      if (i > 0 && i % BLOCKS_PER_SLICE === 0) await yieldToEventLoop();
+      for (const entry of parseArray(texts[i])) entries.push(entry);
+    }
+    return entries;
   }
 
   /**

@@ -1,7 +1,7 @@
 // The capacity detail of one product: its tickets with their state and validation time, a
 // page at a time from the server ("Mas"). Every record held is shown; the list grows on screen
 // a slice at a time as it is scrolled, so a long one never builds all its rows at once.
-import { reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { loadingText } from '../../core/i18n';
 import { limit_page, type CapacityDetail, type VentasService } from '../../core/reports';
 import type { SessionState } from '../../core/session/state';
@@ -66,9 +66,9 @@ export class VentasDetailCtrl {
     if (!(await this.load(false))) Object.assign(this.view, { page, more });
   }
 
-  /** The records on screen. */
-  get rows(): VentasDetailRow[] {
-    return this.view.held.slice(0, this.view.shown).map((r) => {
+  /** Every record held as a row, built once per answer rather than at every drawing. */
+  private readonly allRows = computed(() =>
+    this.view.held.map((r): VentasDetailRow => {
       const label = STATE_LABELS[cellText(r.ESTADO)];
       const fecha = cellText(r.FECHA_VALIDACION);
       return {
@@ -76,7 +76,12 @@ export class VentasDetailCtrl {
         estado: label ? this.t(label) : undefined,
         fecha: NOT_VALIDATED.includes(fecha) ? undefined : fecha,
       };
-    });
+    }),
+  );
+
+  /** The records on screen. */
+  get rows(): VentasDetailRow[] {
+    return this.allRows.value.slice(0, this.view.shown);
   }
 
   /** Records held that are not on screen yet. */
@@ -113,10 +118,10 @@ export class VentasDetailCtrl {
       this.view.more = products.length >= limit_page;
       if (append) {
         // The page asked for is shown at once, after the rows already on screen.
-        this.view.held = [...this.view.held, ...products];
+        this.view.held = markRaw([...this.view.held, ...products]);
         this.view.shown = this.view.held.length;
       } else {
-        this.view.held = [...products];
+        this.view.held = markRaw([...products]);
         this.view.shown = Math.min(products.length, ROWS_PER_SLICE);
       }
       return true;
