@@ -24,6 +24,11 @@ export interface InstallationSettings {
    * view (ms).
    */
   cameraRepeatQuietMs: number;
+  /**
+   * How long a server validation waits for its answer before it is given up as failed (ms):
+   * a queue cannot wait for the network's own time-out.
+   */
+  serverValidationTimeoutMs: number;
   /** Application images shipped with the app. */
   defaultIcon: string;
   defaultLogo: string;
@@ -38,6 +43,7 @@ export const DEFAULT_SETTINGS: InstallationSettings = {
   pushSenderId: '000000000000',
   placeholderDeviceId: 'NO-DEVICE-ID',
   cameraRepeatQuietMs: 10_000,
+  serverValidationTimeoutMs: 8_000,
   defaultIcon: 'img/icon.png',
   defaultLogo: 'img/logo.png',
 };

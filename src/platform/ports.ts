@@ -115,13 +115,19 @@ export interface PromptOptions {
 }
 
 /** Pop-ups, loading overlay and the device-native dialogs. */
+export interface LoadingOptions {
+  /** A button on the overlay that gives up what the overlay waits for. */
+  cancel?: { label: string; onCancel(): void };
+}
+
 export interface Dialogs {
   alert(options: AlertOptions): Promise<void>;
   /** Resolves true when confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Resolves with the typed text, or null when cancelled. */
   prompt(options: PromptOptions): Promise<string | null>;
-  showLoading(text?: string): void;
+  /** Shows the overlay, or changes the one shown; with `cancel`, it offers to give up. */
+  showLoading(text?: string, options?: LoadingOptions): void;
   hideLoading(): void;
   nativeAlert(text: string, title?: string, button?: string): Promise<void>;
   /** Resolves with the 1-based index of the chosen button (0 when dismissed). */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_ERROR_TEXT } from '../session/state';
 import { harness, jsonBody, SERVICE, SERVICE_URL, SERVER } from '../validation/testing/harness';
+import { CANCEL_OFFER_MS, DEFAULT_TIME_LIMIT_MS } from './serverValidation';
 
 const CORRECT = {
   RESULTADO: 'CORRECTO',
@@ -218,7 +218,8 @@ describe('the answer of a validation', () => {
 describe('bad answers to a validation', () => {
   const internal = 'Error interno';
   it.each([
-    { name: 'an empty body', status: 200, body: '', banner: DEFAULT_ERROR_TEXT, popUp: null },
+    // The code was not validated: a pop-up says so, not only a banner gone in 2 s.
+    { name: 'an empty body', status: 200, body: '', banner: false, popUp: 'TEXTO ERROR VALIDAR' },
     {
       name: 'HTML instead of JSON',
       status: 200,
@@ -334,5 +335,81 @@ describe('what the validator hears and feels of a server verdict', () => {
       scansLastMinute: 1,
       refusedShare: felt === 'pass' ? 0 : 1,
     });
+  });
+});
+
+describe('a slow server', () => {
+  /** A server whose answer comes only when the test says so. */
+  async function slow() {
+    const h = await harness();
+    let answer: (body: unknown) => void = () => undefined;
+    h.platform.http.on(
+      'POST',
+      SERVICE_URL,
+      () => new Promise((r) => (answer = (json) => r({ status: 200, json }))),
+    );
+    const t = (k: string) => h.system.catalogue.t(k);
+    const failedPopUp = { title: t('TITULO ERROR VALIDAR'), text: t('TEXTO ERROR VALIDAR') };
+    const popUps = () => h.platform.dialogs.of('alert').map((a) => a.options);
+    return { h, answer: (json: unknown) => answer(json), failedPopUp, popUps };
+  }
+
+  it('is given up after the time limit with the failed pop-up; its late answer is logged, not shown', async () => {
+    const { h, answer, failedPopUp, popUps } = await slow();
+    let verdict: unknown;
+    void h.validation.request({ id: 'LOC1' }).then((v) => (verdict = v));
+    await h.settle();
+    h.platform.clock.advance(CANCEL_OFFER_MS - 1);
+    expect(h.platform.dialogs.cancelOffered).toBeUndefined();
+    h.platform.clock.advance(1);
+    expect(h.platform.dialogs.cancelOffered).toBe('Cancelar');
+    h.platform.clock.advance(DEFAULT_TIME_LIMIT_MS - CANCEL_OFFER_MS - 1);
+    await h.settle();
+    expect(popUps()).toEqual([]);
+    h.platform.clock.advance(1);
+    await h.settle();
+    expect(popUps()).toEqual([failedPopUp]);
+    expect(h.platform.dialogs.loading).toBe(false);
+    expect(verdict).toEqual({ kind: 'unknown' });
+
+    answer({ ...CORRECT, HISTORIAL_TICK: 'CORRECTO' });
+    await h.settle();
+    expect(h.handleRequest).not.toHaveBeenCalled();
+    expect(popUps()).toEqual([failedPopUp]);
+    expect(h.system.historyService.getHistory()).toHaveLength(1);
+    expect(await h.system.validationHistory.read()).toHaveLength(1);
+  });
+
+  it('the cancel on the overlay gives up at once; a configured limit is the one waited for', async () => {
+    const { h, failedPopUp, popUps } = await slow();
+    void h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    h.platform.clock.advance(CANCEL_OFFER_MS);
+    expect(h.platform.dialogs.cancelLoading()).toBe(true);
+    await h.settle();
+    expect(popUps()).toEqual([failedPopUp]);
+    expect(h.platform.dialogs.loading).toBe(false);
+
+    h.system.settings.serverValidationTimeoutMs = 20_000;
+    void h.validation.request({ id: 'LOC2' });
+    await h.settle();
+    h.platform.clock.advance(19_999);
+    await h.settle();
+    expect(popUps()).toHaveLength(1);
+    h.platform.clock.advance(1);
+    await h.settle();
+    expect(popUps()).toHaveLength(2);
+  });
+
+  it('an answer in time clears both timers', async () => {
+    const { h, answer, popUps } = await slow();
+    void h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    answer(CORRECT);
+    await h.settle();
+    h.platform.clock.advance(60_000);
+    await h.settle();
+    expect(popUps()).toEqual([]);
+    expect(h.platform.clock.pending()).toBe(0);
   });
 });

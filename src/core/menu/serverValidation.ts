@@ -10,7 +10,7 @@ import { isRecord, nonEmptyText } from '../renderer/answer';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { MenuEntry } from '../session/types';
-import { verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
+import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
 import { attemptPosition, wantsPosition } from './position';
 import type { VerdictFeedback } from '../feedback/verdictFeedback';
 
@@ -47,7 +47,17 @@ export interface ServerValidationDeps {
   menu: { checkDefault(): void; charge(): void };
   /** What the validator hears and feels with each verdict. */
   feedback?: Pick<VerdictFeedback, 'verdict'>;
+  /** How long a validation may wait for its answer before it is given up (ms); read at each post. */
+  timeLimitMs?: () => number;
 }
+
+/** Without a configured limit, a validation waits this long for its answer. */
+export const DEFAULT_TIME_LIMIT_MS = 8000;
+/** The waiting overlay offers to give up once a validation has waited this long. */
+export const CANCEL_OFFER_MS = 3000;
+
+/** How a post ended: its answer, its failure, or the door gave up waiting. */
+type PostOutcome = { response: ServerResponse } | { failure: unknown } | { gaveUp: true };
 
 /** Each operation settles with the server's verdict, which the local copy of mixed mode follows. */
 export interface ServerValidation {
@@ -96,7 +106,8 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     url: string,
   ): void {
     if (response.body.trim() === '') {
-      session.showError();
+      // Nothing to log or render, but the code was not validated: the validator must see it.
+      showValidationError(undefined, verdictOfAnswer(response));
       return;
     }
     const answer = response.data;
@@ -127,11 +138,17 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     const entry = active();
     const url = typeof entry?.SERVICIO === 'string' ? entry.SERVICIO : '';
     const item = deps.historyService.createItem('Servicio', entry, body);
-    dialogs.showLoading(loadingText(catalogue, 'CARGANDO'));
+    const outcome = await postWithinLimit(url, body, item);
     let response: ServerResponse;
-    try {
-      response = await deps.request.postJson(url, body);
-    } catch (failure) {
+    if ('gaveUp' in outcome) {
+      dialogs.hideLoading();
+      // The server may still record it: whether it did is not known here.
+      showValidationError(undefined, UNKNOWN);
+      return felt(UNKNOWN, false);
+    }
+    if ('response' in outcome) response = outcome.response;
+    else {
+      const failure = outcome.failure;
       dialogs.hideLoading();
       const failed = failure as Partial<ServerResponse> | undefined;
       const hasBody = typeof failed?.body === 'string' && failed.body.trim() !== '';
@@ -169,6 +186,74 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       /* the verdict stands without its sound */
     }
     return verdict;
+  }
+
+  /**
+   * The post, given up after the time limit or when the validator cancels it from the
+   * overlay, which offers that after a few seconds: a queue cannot wait for the network's own
+   * time-out. An answer that comes after the door gave up is kept in the logs (the server did
+   * decide) but not shown: the validator has moved on to the next guest.
+   */
+  function postWithinLimit(url: string, body: ValidationRequest, item: HistorialItem): Promise<PostOutcome> {
+    const { clock } = platform;
+    const text = loadingText(catalogue, 'CARGANDO');
+    dialogs.showLoading(text);
+    const configured = deps.timeLimitMs?.();
+    const limitMs =
+      typeof configured === 'number' && Number.isFinite(configured) && configured > 0
+        ? configured
+        : DEFAULT_TIME_LIMIT_MS;
+    return new Promise<PostOutcome>((resolve) => {
+      let done = false;
+      const finish = (outcome: PostOutcome) => {
+        if (done) return;
+        done = true;
+        clock.clearTimeout(limit);
+        clock.clearTimeout(offer);
+        resolve(outcome);
+      };
+      const limit = clock.setTimeout(() => finish({ gaveUp: true }), limitMs);
+      const offer =
+        CANCEL_OFFER_MS < limitMs
+          ? clock.setTimeout(() => {
+              if (done) return;
+              dialogs.showLoading(text, {
+                cancel: { label: catalogue.t('Cancelar'), onCancel: () => finish({ gaveUp: true }) },
+              });
+            }, CANCEL_OFFER_MS)
+          : undefined;
+      let posted: Promise<ServerResponse>;
+      try {
+        posted = Promise.resolve(deps.request.postJson(url, body));
+      } catch (failure) {
+        posted = Promise.reject(failure);
+      }
+      posted.then(
+        (response) => {
+          if (done) keepLateAnswer(body, item, response);
+          else finish({ response });
+        },
+        (failure) => finish({ failure }),
+      );
+    });
+  }
+
+  function keepLateAnswer(body: ValidationRequest, item: HistorialItem, response: ServerResponse): void {
+    const answer = response.data;
+    if (!isRecord(answer)) return;
+    try {
+      item.finalize(answer);
+      deps.historyService.addAction(item);
+      swallow(
+        deps.validationHistory.append(
+          body.localizador,
+          answer.HISTORIAL_INFO as string | undefined,
+          answer.HISTORIAL_TICK as string | undefined,
+        ),
+      );
+    } catch {
+      /* the logs are a record, never a reason to fail */
+    }
   }
 
   async function GpsRequest(body: ValidationRequest, retry = false): Promise<ServerVerdict> {

@@ -61,6 +61,7 @@ export function createValidationServices(deps: ValidationServicesDeps): Validati
     renderer: deps.modalRenderer,
     menu: menuService,
     feedback: deps.feedback,
+    timeLimitMs: () => settings.serverValidationTimeoutMs,
   });
   menuService.attachServerValidation(serverValidation);
   const readerService = new ReaderService({

@@ -1,4 +1,4 @@
-import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from '../ports';
+import type { AlertOptions, ConfirmOptions, Dialogs, LoadingOptions, PromptOptions } from '../ports';
 
 export type DialogRecord =
   | { kind: 'alert'; options: AlertOptions }
@@ -7,7 +7,7 @@ export type DialogRecord =
   | { kind: 'nativeAlert'; text: string; title?: string; button?: string }
   | { kind: 'nativeConfirm'; text: string; title?: string; buttons?: string[] }
   | { kind: 'plainAlert'; text: string }
-  | { kind: 'loading'; text?: string }
+  | { kind: 'loading'; text?: string; cancel?: string }
   | { kind: 'hideLoading' };
 
 /**
@@ -17,6 +17,8 @@ export type DialogRecord =
 export class MemoryDialogs implements Dialogs {
   readonly shown: DialogRecord[] = [];
   loading: string | false = false;
+  /** The overlay's cancel button while it offers one: `cancel()` presses it. */
+  private offered: LoadingOptions['cancel'];
   private confirms: boolean[] = [];
   private prompts: (string | null)[] = [];
   private nativeConfirms: number[] = [];
@@ -45,13 +47,29 @@ export class MemoryDialogs implements Dialogs {
     this.shown.push({ kind: 'prompt', options });
     return this.prompts.length ? this.prompts.shift()! : null;
   }
-  showLoading(text?: string): void {
+  showLoading(text?: string, options: LoadingOptions = {}): void {
     this.loading = text ?? '';
-    this.shown.push({ kind: 'loading', text });
+    this.offered = options.cancel;
+    this.shown.push(
+      options.cancel ? { kind: 'loading', text, cancel: options.cancel.label } : { kind: 'loading', text },
+    );
   }
   hideLoading(): void {
     this.loading = false;
+    this.offered = undefined;
     this.shown.push({ kind: 'hideLoading' });
+  }
+  /** The label of the overlay's cancel button, while it offers one. */
+  get cancelOffered(): string | undefined {
+    return this.loading === false ? undefined : this.offered?.label;
+  }
+  /** Presses the overlay's cancel button; false when none is offered. */
+  cancelLoading(): boolean {
+    const offered = this.loading === false ? undefined : this.offered;
+    if (!offered) return false;
+    this.offered = undefined;
+    offered.onCancel();
+    return true;
   }
   async nativeAlert(text: string, title?: string, button?: string): Promise<void> {
     this.shown.push({ kind: 'nativeAlert', text, title, button });

@@ -2,7 +2,7 @@
 // never as markup: they often come from the server. The back button closes the topmost
 // pop-up (as a cancel) and does nothing while the overlay blocks the screen.
 import type { AlertButton, AlertInput } from '@ionic/vue';
-import type { AlertOptions, ConfirmOptions, Dialogs, PromptOptions } from '../ports';
+import type { AlertOptions, ConfirmOptions, Dialogs, LoadingOptions, PromptOptions } from '../ports';
 import { releaseRootIfIdle } from './overlayRoot';
 
 /** After a dismissal has settled: the screens are shown again when nothing is on top. */
@@ -30,7 +30,9 @@ export interface AlertOverlayOptions {
 
 export interface OverlayControllers {
   alert: { create(options: AlertOverlayOptions): Promise<OverlayElement> };
-  loading: { create(options: { message?: string; cssClass?: string }): Promise<OverlayElement> };
+  loading: {
+    create(options: { message?: string; cssClass?: string; animated?: boolean }): Promise<OverlayElement>;
+  };
 }
 
 const DISMISSED = 'cancel';
@@ -132,9 +134,10 @@ export class IonicDialogs implements Dialogs {
     ];
   }
 
-  showLoading(text?: string): void {
+  showLoading(text?: string, options: LoadingOptions = {}): void {
     this.loadingWanted = true;
     this.loadingText = text;
+    this.offerCancel(options.cancel);
     if (this.loading) {
       this.loading.message = text;
       return;
@@ -147,6 +150,8 @@ export class IonicDialogs implements Dialogs {
       const element = await this.controllers.loading.create({
         message: this.loadingText,
         cssClass: 'door-loading',
+        // Gone at once when the answer comes: no fade over the verdict it leaves behind.
+        animated: false,
       });
       if (!this.loadingWanted) {
         // Hidden before it existed: it never shows, and leaves nothing in the page.
@@ -178,7 +183,32 @@ export class IonicDialogs implements Dialogs {
 
   hideLoading(): void {
     this.loadingWanted = false;
+    this.offerCancel(undefined);
     this.dropLoading();
+  }
+
+  private cancelButton: HTMLButtonElement | undefined;
+
+  /**
+   * The overlay's cancel button: a plain button above the overlay (which takes no controls),
+   * removed when the overlay goes or stops offering it.
+   */
+  private offerCancel(cancel: LoadingOptions['cancel']): void {
+    this.cancelButton?.remove();
+    this.cancelButton = undefined;
+    if (!cancel || typeof document === 'undefined') return;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'door-loading-cancel';
+    button.textContent = cancel.label;
+    button.addEventListener('click', () => {
+      if (this.cancelButton !== button) return;
+      button.remove();
+      this.cancelButton = undefined;
+      cancel.onCancel();
+    });
+    document.body.append(button);
+    this.cancelButton = button;
   }
 
   async nativeAlert(text: string, title?: string, button?: string): Promise<void> {

@@ -23,7 +23,7 @@ export interface RuntimeSettingsResult {
 
 const TEXT_FIELDS = ['locatorPassphrase', 'guestUser', 'guestPassword', 'pushSenderId'] as const;
 /** Durations in milliseconds: a number, 0 or more. */
-const NUMBER_FIELDS = ['cameraRepeatQuietMs'] as const;
+const NUMBER_FIELDS = ['cameraRepeatQuietMs', 'serverValidationTimeoutMs'] as const;
 
 /**
  * Reads the file's text. A missing or empty `server` means the server that serves the app. A
