@@ -1,7 +1,6 @@
 // Server answers of the wrong shape, injected by the simulator: each ends in the message the
 // screens show for it, nothing is rendered from it, and no promise is left rejected unhandled.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_ERROR_TEXT } from '../../src/core/session/state';
 import { openRoad, until, type Road } from './fixture';
 
 let road: Road;
@@ -45,10 +44,11 @@ describe('faulty answers on the roads', () => {
     expect(system.modalRenderer.count).toBe(0);
     expect(platform.dialogs.loading).toBe(false);
 
-    // An empty body with a success status: the general banner text, nothing rendered.
+    // An empty body with a success status: the same error pop-up, nothing rendered.
     await fault(road, { empty: true, paths: ['/api/v1/qr/servicio'] });
     road.capture('DEMO-VIERNES-01');
-    await until(() => system.session.error === DEFAULT_ERROR_TEXT, 'the general banner');
+    await until(() => platform.dialogs.of('alert').length === 2, 'the second error pop-up');
+    expect(platform.dialogs.of('alert')[1].options).toEqual(platform.dialogs.of('alert')[0].options);
     expect(system.modalRenderer.count).toBe(0);
 
     // The fault is spent: the same ticket validates now, the server never having recorded it.
