@@ -61,6 +61,53 @@ async function drive(page: Page, url: string): Promise<void> {
   await manualCheck(page, 'DEMO-VIERNES-02');
   await page.locator('[data-test=ticket-card]').waitFor();
   await shot(page, 'detail');
+
+  await page.goto(`${url}/tab/history`);
+  await page.locator('.entry').first().waitFor();
+  await page.locator('.entry-head').first().click();
+  await shot(page, 'history');
+
+  await page.getByRole('tab', { name: 'Aforo' }).click();
+  const product = page.locator('ion-item', { hasText: 'Nº tickets' }).first();
+  await product.waitFor();
+  await shot(page, 'ventas');
+  await product.click();
+  await page.locator('[data-test=record]').first().waitFor();
+  await shot(page, 'ventas-detail');
+
+  await page.goto(`${url}/config`);
+  await page.locator('.section-head', { hasText: 'Sonidos' }).click();
+  await shot(page, 'config');
+  await page
+    .locator('[data-test=sound-slots] ion-item', { hasText: 'OK' })
+    .getByRole('button')
+    .last()
+    .click();
+  await page.locator('[data-test=sound-chooser]').waitFor();
+  await shot(page, 'sound-chooser');
+  await page.locator('ion-modal').getByRole('button', { name: 'Volver' }).click();
+  await page.locator('ion-modal').waitFor({ state: 'hidden' });
+  await page.locator('.section-head', { hasText: 'Splash' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-test=picker-splash]').getByRole('button', { name: 'Seleccionar' }).click();
+  await (await chooser).setFiles(join(root, 'public', 'img', 'logo.png'));
+  await page.locator('[data-test=picker-splash] img').waitFor();
+  await shot(page, 'config-splash');
+  await page.getByRole('button', { name: 'Eliminar' }).click();
+
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await page.waitForURL(/\/tab\/reader$/);
+  await page.evaluate(() =>
+    new BroadcastChannel('door-push').postMessage({
+      title: 'Cambio de puerta',
+      message: 'La puerta 3 se cierra a las 22:00.',
+      additionalData: {
+        html: '<p>Dirija la cola a la <b>puerta 4</b>. <a href="https://example.test/plano">Plano</a></p>',
+      },
+    }),
+  );
+  await page.waitForURL(/\/push$/);
+  await shot(page, 'push');
 }
 
 async function main(): Promise<void> {
