@@ -56,7 +56,11 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const urlsService = new UrlsService(settings, session);
   const historyService = new HistoryService(platform);
   const validationHistory = createValidationHistory({ platform, session });
-  const syncStatus = new SyncStatus({ platform, log: () => dbService.validaciones });
+  const syncStatus = new SyncStatus({
+    platform,
+    log: () => dbService.validaciones,
+    conflicts: () => dbService.conflictCount(),
+  });
   const dbService = new DBService({
     platform,
     session,

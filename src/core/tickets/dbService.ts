@@ -122,6 +122,19 @@ export class DBService {
     return this.offline.validaciones;
   }
 
+  /**
+   * Tickets in conflict: admitted on this device while the server holds more admissions of
+   * them than they allow (found by the downloads; the sync status shows this figure).
+   */
+  conflictCount(): number {
+    const tickets = new Set<string>();
+    for (const e of this.offline.validaciones) {
+      const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
+      if (key !== undefined) tickets.add(key);
+    }
+    return tickets.size;
+  }
+
   /** The tickets checked while working offline, in the order they were checked. */
   get ticketsOffline(): TicketRecord[] {
     return this.offline.ticketsOffline;

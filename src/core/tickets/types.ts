@@ -119,6 +119,11 @@ export interface ValidationLogEntry {
    * under a session of its own choosing.
    */
   aviso?: boolean;
+  /**
+   * This admission is in conflict: the server holds these other admissions of the ticket,
+   * beyond what it allows (their times; the server does not say by which device).
+   */
+  conflicto?: string[];
   /** An online entry of mixed mode whose delivery the local copy has made. */
   copiaLocal?: boolean;
   /**

@@ -26,6 +26,7 @@ import {
   type Seed,
 } from './merge';
 import { parseJsonSliced } from './slicedJson';
+import { isOwnAdmission, otherAdmissions } from './conflicts';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
@@ -145,6 +146,13 @@ export class Download {
     const lostIds = new Set(lostAnswers.map((e) => keyOf(e.id_pedido)));
     const lostSeeds: Seed[] = [];
     const reportedIds = new Set<string>();
+    // Tickets this device admitted: their history at the server may show another door's.
+    const ownByKey = new Map<string, ValidationLogEntry[]>();
+    for (const e of this.offline.validaciones) {
+      const key = isOwnAdmission(e) ? keyOf(e.id_pedido) : undefined;
+      if (key !== undefined) ownByKey.set(key, [...(ownByKey.get(key) ?? []), e]);
+    }
+    const judged: { ticket: TicketRecord; seed: Seed | undefined; key: string }[] = [];
     // Deliveries applied from here on may come after the server produced its answer: that
     // answer does not hold them (an online admission made meanwhile is one).
     const appliedAtRequest = this.ctx.appliedSeq;
@@ -185,8 +193,9 @@ export class Download {
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
-      if (flags.seedLog || doubtIds.has(key) || lostIds.has(key)) {
+      if (flags.seedLog || doubtIds.has(key) || lostIds.has(key) || ownByKey.has(key)) {
         const seed = seedOf(ticket);
+        if (ownByKey.has(key)) judged.push({ ticket, seed, key });
         if (seed && flags.seedLog) seeds.push(seed);
         if (seed && doubtIds.has(key)) doubtSeeds.push(seed);
         if (seed && lostIds.has(key)) lostSeeds.push(seed);
@@ -219,6 +228,7 @@ export class Download {
     this.settleDoubt(doubtful, doubtSeeds);
     for (const entry of newSeedEntries(this.offline.validaciones, seeds))
       this.offline.appendValidation(entry);
+    for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
 
     // Tickets checked while the slices ran count for the merge like those checked before.
     // They are told apart by identity, not by position: an upload confirmed meanwhile takes
@@ -281,6 +291,28 @@ export class Download {
       /* the download stands whoever listens */
     }
     return answer;
+  }
+
+  /**
+   * Marks the ticket's newest own admission with the times of the others, once per conflict,
+   * and says so in the history: the conflict count of the sync status counts such tickets.
+   */
+  private noteConflict(ticket: TicketRecord, seed: Seed | undefined, own: ValidationLogEntry[]): void {
+    const others = otherAdmissions(ticket, seed, own);
+    if (!others) return;
+    const newest = own[own.length - 1];
+    const known = own.flatMap((e) => e.conflicto ?? []);
+    if (others.every((fecha) => known.includes(fecha))) return;
+    newest.conflicto = [...new Set([...known, ...others])];
+    const append = this.ctx.deps.appendHistory;
+    const locator =
+      typeof ticket.LOC === 'string' ? ticket.LOC : String(ticket.LOCALIZADOR ?? ticket.ID_PEDIDO);
+    const text = `${this.ctx.t('CONFLICTO ADMITIDO TAMBIEN')} ${others.join(', ')} ${this.ctx.t('CONFLICTO SIN DISPOSITIVO')}`;
+    try {
+      if (append) void Promise.resolve(append(locator, text, 'ERROR')).catch(() => undefined);
+    } catch {
+      /* the history owns its failures */
+    }
   }
 
   /** The order download: always succeeds, storing the order map when the answer has one. */

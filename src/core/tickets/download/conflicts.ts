@@ -1,0 +1,46 @@
+// Conflicts between doors: a ticket this device admitted whose history at the server holds
+// more admissions than its rules allow. Judged from what a download already carries: the
+// times of the validations the server knows (`FECHAS_ESCANEOS`). Those times name no device,
+// so a conflict says when the other admission was made, not where.
+import { counter } from '../counters';
+import type { TicketRecord, ValidationLogEntry } from '../types';
+import { pairWithServer, type Seed } from './merge';
+
+/**
+ * The admissions a ticket allows in all, when its rules are a plain total (not multiple, no
+ * entry and exit, no date rules); undefined for rules a download's history cannot judge.
+ */
+export function allowedInTotal(ticket: TicketRecord): number | undefined {
+  if (ticket.MULTIPLE === 'SI' || ticket.ENTRADA_SALIDA === 'SI') return undefined;
+  const rules = ticket.VALIDACIONES_POR_FECHA;
+  if (rules !== undefined && rules !== null && rules !== '') return undefined;
+  if (ticket.VALIDACION_TODAS_SESIONES === 'SI') return undefined;
+  const max = ticket.NUM_MAX_TOTAL_VALIDACIONES;
+  return max === undefined || max === null ? undefined : Math.max(1, counter(max));
+}
+
+/**
+ * The times of the other admissions when the ticket is in conflict: this device's own
+ * admissions (its own log entries, known to the server or still to be sent) together with
+ * the server's other ones exceed what the ticket allows. Undefined when there is none.
+ */
+export function otherAdmissions(
+  ticket: TicketRecord,
+  seed: Seed | undefined,
+  own: readonly ValidationLogEntry[],
+): string[] | undefined {
+  const allowed = allowedInTotal(ticket);
+  if (allowed === undefined || own.length === 0 || !seed) return undefined;
+  const { unpaired } = pairWithServer(own, [seed]);
+  if (unpaired.length === 0 || own.length + unpaired.length <= allowed) return undefined;
+  return unpaired.map((r) => r.fecha);
+}
+
+/** This device's own admissions of a ticket: its journal's entries, not the server's seeds. */
+export function isOwnAdmission(entry: ValidationLogEntry): boolean {
+  return (
+    typeof entry.seq === 'number' &&
+    entry.online !== true &&
+    (entry.servidor === 'SI' || entry.servidor === 'NO')
+  );
+}
