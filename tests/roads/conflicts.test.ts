@@ -53,7 +53,9 @@ describe('conflicts between doors', () => {
       [b, admittedAt.a],
     ] as const) {
       const history = await door.system.validationHistory.read();
-      const conflicts = history.filter((e) => e.resultado.startsWith(t('CONFLICTO ADMITIDO TAMBIEN')));
+      const conflicts = history.filter((e) =>
+        (e.resultado ?? '').startsWith(t('CONFLICTO ADMITIDO TAMBIEN')),
+      );
       expect(conflicts).toHaveLength(1);
       expect(conflicts[0]).toMatchObject({ localizador: 'DEMO-VIERNES-01', tick: 'ERROR' });
       expect(conflicts[0].resultado).toContain(other);
