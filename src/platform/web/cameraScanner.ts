@@ -22,6 +22,8 @@ export interface CameraScannerOptions {
   startDecoder?: StartDecoder;
   /** The cancel button's text. */
   cancelLabel?: () => string;
+  /** The torch switch's text. */
+  torchLabel?: () => string;
 }
 
 const DETECT_EVERY_MS = 120;
@@ -91,6 +93,11 @@ const STYLE = `
   min-width: 160px; min-height: 56px; padding: 0 24px; border: 0; border-radius: 28px;
   background: #ffffff; color: #000000; font-size: 1.1rem; font-weight: 700; }
 .camera-scanner-cancel:focus-visible { outline: 3px solid #ffd600; outline-offset: 3px; }
+.camera-scanner-torch { position: absolute; top: 24px; right: 24px; min-width: 56px; min-height: 56px;
+  padding: 0 16px; border: 2px solid #ffffff; border-radius: 28px; background: rgba(0, 0, 0, 0.6);
+  color: #ffffff; font-size: 1rem; font-weight: 700; }
+.camera-scanner-torch[aria-pressed='true'] { background: #ffd600; color: #000000; border-color: #ffd600; }
+.camera-scanner-torch:focus-visible { outline: 3px solid #ffd600; outline-offset: 3px; }
 `;
 
 function installStyle(doc: Document): void {
@@ -103,8 +110,50 @@ function installStyle(doc: Document): void {
 
 /** The cancel button's text in the device's language: Spanish devices get Spanish, others English. */
 function defaultCancelLabel(): string {
+  return spanish() ? 'Cancelar' : 'Cancel';
+}
+
+function spanish(): boolean {
   const lang = typeof navigator === 'undefined' ? '' : navigator.language;
-  return /^es\b/i.test(lang) ? 'Cancelar' : 'Cancel';
+  return /^es\b/i.test(lang);
+}
+
+type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {
+  getCapabilities?: () => { torch?: boolean };
+};
+
+/**
+ * A switch for the camera's torch, on the camera view, when the camera has one: at a dark
+ * door the code can then be read. Browsers without the capability show no switch.
+ */
+export function addTorchSwitch(
+  doc: Document,
+  layer: HTMLElement,
+  stream: MediaStream,
+  label: string,
+): HTMLButtonElement | undefined {
+  const track = stream.getVideoTracks?.()[0] as TorchTrack | undefined;
+  let capable = false;
+  try {
+    capable = track?.getCapabilities?.().torch === true;
+  } catch {
+    capable = false;
+  }
+  if (!track || !capable) return undefined;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'camera-scanner-torch';
+  button.textContent = label;
+  button.setAttribute('aria-pressed', 'false');
+  button.addEventListener('click', () => {
+    const on = button.getAttribute('aria-pressed') !== 'true';
+    track
+      .applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
+      .then(() => button.setAttribute('aria-pressed', String(on)))
+      .catch(() => undefined);
+  });
+  layer.append(button);
+  return button;
 }
 
 export class BrowserCameraScanner implements CameraScanner {
@@ -184,6 +233,12 @@ export class BrowserCameraScanner implements CameraScanner {
             return;
           }
           stream = opened;
+          addTorchSwitch(
+            doc,
+            layer,
+            opened,
+            this.options.torchLabel?.() ?? (spanish() ? 'Linterna' : 'Torch'),
+          );
           video.srcObject = opened;
           await video.play();
           const started = await startDecoder(video, (text) => {
