@@ -120,6 +120,7 @@ describe('opening', () => {
       text: 'QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE',
     });
     expect(s.sounds).toEqual(['ERROR']);
+    expect(s.platform.haptics!.felt).toEqual(['refusal']);
     await ctrl.showConfirm();
     expect(s.entregar).not.toHaveBeenCalled();
   });
@@ -280,12 +281,16 @@ describe('delivery', () => {
     ],
     ['the ticket sound', 'CORRECTO', { SONIDO: 'VIP' }, 'VIP', 'Localizador Entregado correctamente'],
     ['no ticket sound', 'CORRECTO', {}, 'OK', 'Localizador Entregado correctamente'],
+    // A slot the device does not know would play nothing: the pass slot plays instead.
+    ['an unknown ticket sound', 'CORRECTO', { SONIDO: 'GONG' }, 'OK', 'Localizador Entregado correctamente'],
   ])('%s (result %s)', async (_n, result, ticket, sound, title) => {
     const s = await setup({ MOSTRAR_RESULTADO: 'SI', ...ticket }, { result });
     const ctrl = s.make();
     await ctrl.open();
     await ctrl.showConfirm();
     expect(s.sounds).toEqual([sound]);
+    // A pass (an exit too) is felt as a pass.
+    expect(s.platform.haptics!.felt).toEqual(['pass']);
     expect(s.titles()).toEqual([title]);
     expect(ctrl.state.verdict).toEqual({ kind: result === 'SALIDA' ? 'exit' : 'ok', text: title });
   });

@@ -9,6 +9,7 @@ import { loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import { isRecord } from '../../core/session/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
+import type { VerdictKind as Felt } from '../../core/feedback/verdictFeedback';
 import { STATE } from '../../core/startup/screens';
 
 export const FALLBACK_IMAGE = 'img/logo.png';
@@ -91,9 +92,10 @@ export class ReaderDetailCtrl {
     return this.system.catalogue.t(key);
   }
 
-  private play(slot: string): void {
+  /** The verdict heard and felt: its sound (the named one, else the kind's) and vibration. */
+  private feel(kind: Felt, slot?: string): void {
     try {
-      this.system.soundsService.playSound(slot);
+      this.system.verdictFeedback.verdict(kind, { slot });
     } catch {
       /* a sound never stops the flow */
     }
@@ -157,7 +159,7 @@ export class ReaderDetailCtrl {
       dialogs.hideLoading();
       if (this.disposed) return;
       this.state.busy = false;
-      this.play('ERROR');
+      this.feel('refusal');
       const reason = isRecord(failure) ? text(failure.error) : '';
       const shown = shownText('Error: ' + (reason || this.t('ERROR_INTERNO')));
       this.state.verdict = { kind: 'error', text: shown };
@@ -196,7 +198,7 @@ export class ReaderDetailCtrl {
     this.state.message = reason;
     this.state.verdict = { kind: 'error', text: reason };
     void this.alert(this.t('ERROR_LOCALIZADOR'), reason);
-    this.play('ERROR');
+    this.feel('refusal');
   }
 
   // --- delivery ------------------------------------------------------------------------
@@ -253,7 +255,7 @@ export class ReaderDetailCtrl {
         isRecord(failure) && failure.RESULTADO === notStored ? notStored : this.t('ERROR_INTERNO');
       this.state.verdict = { kind: 'error', text: shown };
       void this.alert(this.t('ERROR_LOCALIZADOR'), shown);
-      this.play('ERROR');
+      this.feel('refusal');
       return;
     }
     const count = text(data?.TEXTO_TRAS_VALIDACION);
@@ -265,7 +267,7 @@ export class ReaderDetailCtrl {
   private outcome(result: 'CORRECTO' | 'SALIDA', ticket: TicketRecord): void {
     const exit = result === 'SALIDA';
     const sound = this.state.exit && exit ? 'SALIDA' : text(ticket.SONIDO) || 'OK';
-    this.play(sound);
+    this.feel(exit ? 'exit' : 'pass', sound);
     const title =
       this.t(exit ? 'LOCALIZADOR_SALIDA' : 'Localizador') + ' ' + this.t('ENTREGADA_CORRECTAMENTE');
     this.state.verdict = { kind: exit ? 'exit' : 'ok', text: title };

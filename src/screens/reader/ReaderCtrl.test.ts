@@ -442,7 +442,7 @@ describe('the camera scanner and its reopen', () => {
     expect(charge).toHaveBeenCalledTimes(1);
   });
 
-  it('100 scans in a row keep no timer beyond the poll and the one reopen', async () => {
+  it('100 scans in a row keep no timer beyond the poll, the status refresh and the one reopen', async () => {
     const s = await setup();
     const ctrl = s.make();
     const codes = Array.from({ length: 100 }, (_, i) => `LOC-${i}`);
@@ -459,8 +459,9 @@ describe('the camera scanner and its reopen', () => {
     }
     expect(s.posted()).toEqual(codes);
     expect(s.platform.scanner!.opened).toBe(100);
-    // After every cycle: the adapter poll and the one pending reopen, nothing more.
-    expect(new Set(pending)).toEqual(new Set([2]));
+    // After every cycle: the adapter poll, the sync figures' refresh and the one pending
+    // reopen, nothing more.
+    expect(new Set(pending)).toEqual(new Set([3]));
     ctrl.dispose();
     expect(s.platform.clock.pending()).toBe(0);
   });
@@ -567,5 +568,49 @@ describe('the hardware back button', () => {
     // Each press closes what is on top; then the guard takes it and nothing leaves the screen.
     expect([back.press(), back.press(), back.press(), back.press()]).toEqual([true, true, true, true]);
     expect(closed).toEqual(['popup', 'page', 'menu']);
+  });
+});
+
+describe('the camera at a dark door', () => {
+  it('three reads in a row without a code bring the hint, whose shortcut opens the manual entry', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    // Closed without a code, a failing camera, closed again: three in a row.
+    s.platform.scanner!.queue.push('', { error: new Error('camera') }, '', 'LOC-1', '', '', '');
+    const read = async () => {
+      ctrl.scan();
+      await settle();
+    };
+    await read();
+    await read();
+    expect(ctrl.state.darkHint).toBe(false);
+    await read();
+    expect(ctrl.state.darkHint).toBe(true);
+    // A code read clears it, and the count starts again.
+    await read();
+    expect(ctrl.state).toMatchObject({ darkHint: false, failedReads: 0 });
+    for (let i = 0; i < 3; i++) await read();
+    expect(ctrl.state.darkHint).toBe(true);
+    ctrl.typeInstead();
+    expect(ctrl.state).toMatchObject({ darkHint: false, manualShown: true, failedReads: 0 });
+    ctrl.dispose();
+  });
+});
+
+describe('the sync status on the reader', () => {
+  it('is read while the reader is shown and stops with it', async () => {
+    const s = await setup();
+    const ctrl = s.make();
+    ctrl.entered();
+    s.system.dbService.validaciones.push({
+      id_pedido: 1,
+      id_producto: 5,
+      fecha: '2026-06-15 20:00:00',
+      servidor: 'NO',
+    });
+    s.platform.clock.advance(1000);
+    expect(ctrl.sync.items.find((f) => f.id === 'pending')?.value).toBe('1');
+    ctrl.dispose();
+    expect(s.platform.clock.pending()).toBe(0);
   });
 });

@@ -13,9 +13,12 @@ import { installBackGuard, type BackRegistry } from './backGuard';
 import { CameraRepeat } from './cameraRepeat';
 import { gunInUse, type HeldCodes } from './heldCodes';
 import { reopenDelayMs } from './reopenDelay';
+import { SyncStatusCtrl } from '../sync-status/SyncStatusCtrl';
 
 /** The scanner gun's code is handed on this long after its last key press. */
 export const KEYBOARD_DEBOUNCE_MS = 500;
+/** Camera reads in a row that gave no code before the reader suggests more light or typing. */
+export const FAILED_READS_FOR_HINT = 3;
 /** How often the Bluetooth adapter is asked while the reader is shown. */
 export const ADAPTER_POLL_MS = 100;
 
@@ -77,7 +80,12 @@ export class ReaderCtrl {
     checking: false,
     /** A database command is running. */
     command: null as Command | null,
+    /** Camera reads in a row that gave no code, and whether the dark-door hint is shown. */
+    failedReads: 0,
+    darkHint: false,
   });
+  /** The sync status and the lane's health above the controls. */
+  readonly sync: SyncStatusCtrl;
 
   private readonly system: System;
   private adapterOn: boolean;
@@ -103,6 +111,11 @@ export class ReaderCtrl {
     system.session.minutos = this.state.minutos;
     system.session.downloadType = storedDownloadType(settings);
     this.unsubscribe = system.session.events.on('render.closed', (e) => this.onRenderClosed(e));
+    this.sync = new SyncStatusCtrl({
+      system,
+      upload: () => this.uploadDB(),
+      uploadOffered: () => this.showUpload,
+    });
     // A tag's text is validated like a scanned code.
     this.nfcHandler = (text) => this.handOn(text);
     system.nfc.onRead = this.nfcHandler;
@@ -254,7 +267,13 @@ export class ReaderCtrl {
     opened.then(
       (text) => {
         this.scanning = false;
-        if (typeof text !== 'string' || text === '' || this.disposed) return;
+        if (this.disposed) return;
+        if (typeof text !== 'string' || text === '') {
+          this.failedRead();
+          return;
+        }
+        this.state.failedReads = 0;
+        this.state.darkHint = false;
         let detail = false;
         try {
           detail = this.system.readerService.takesDetailRoad(getParams(text));
@@ -266,9 +285,32 @@ export class ReaderCtrl {
       },
       () => {
         this.scanning = false;
-        if (!this.disposed) this.system.session.showError(this.t('ERROR_EN_QR'));
+        if (this.disposed) return;
+        this.failedRead();
+        this.system.session.showError(this.t('ERROR_EN_QR'));
       },
     );
+  }
+
+  /**
+   * A camera read that gave no code (closed without one, or the camera failed): after a few
+   * in a row the door is likely too dark for the holder's screen, and the reader says so.
+   */
+  private failedRead(): void {
+    this.state.failedReads++;
+    if (this.state.failedReads >= FAILED_READS_FOR_HINT) this.state.darkHint = true;
+  }
+
+  /** The hint's shortcut: the manual entry, opened. */
+  typeInstead(): void {
+    this.state.darkHint = false;
+    this.state.failedReads = 0;
+    this.state.manualShown = true;
+  }
+
+  dismissDarkHint(): void {
+    this.state.darkHint = false;
+    this.state.failedReads = 0;
   }
 
   /** "Comprobar código del lector": the typed text as the locator, as it stands. */
@@ -392,6 +434,7 @@ export class ReaderCtrl {
     this.cameraRepeat.backFromDetail();
     this.checkScannerOn('opening');
     this.startPoll();
+    this.sync.start();
   }
 
   private startPoll(): void {
@@ -484,6 +527,7 @@ export class ReaderCtrl {
     clock.clearTimeout(this.keyboardTimer);
     this.poll = this.reopen = this.keyboardTimer = undefined;
     this.unsubscribe();
+    this.sync.dispose();
     if (this.system.nfc.onRead === this.nfcHandler) this.system.nfc.onRead = undefined;
   }
 }

@@ -1,0 +1,193 @@
+// The sync status at a glance on the reader, with the lane's health beside it: the figures
+// come from the core (the sync status and the lane health) and are read again every second
+// while the strip is shown. Touching the strip opens an explanation of each figure, and the
+// upload when something waits for it.
+import { reactive } from 'vue';
+import type { TimerHandle } from '../../platform/ports';
+import type { System } from '../../core';
+import type { LaneFigures } from '../../core/sync/lane';
+import { formatTime } from '../../core/time';
+
+/** How often the figures are read again while the strip is shown. */
+export const REFRESH_MS = 1000;
+
+/** A sync older than this is shown as a warning: a door this long without a sync is drifting. */
+export const STALE_SYNC_MS = 15 * 60_000;
+
+export type Tone = 'ok' | 'warn' | 'bad';
+
+export interface Figure {
+  id: 'network' | 'pending' | 'doubt' | 'conflicts' | 'download' | 'upload' | 'rate' | 'refused' | 'age';
+  label: string;
+  value: string;
+  tone: Tone;
+  /** What the figure means, shown when the strip is opened. */
+  explanation: string;
+}
+
+export interface SyncStatusDeps {
+  system: System;
+  /** The reader's upload command (it asks first, as the reader's own button does). */
+  upload(): Promise<void>;
+  /** The upload command is offered on this service. */
+  uploadOffered(): boolean;
+}
+
+/** "45 s", "12 min", "3 h": how long ago, shortest first. */
+export function ageText(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  if (s < 60) return `${s} s`;
+  const min = Math.floor(s / 60);
+  if (min < 60) return `${min} min`;
+  return `${Math.floor(min / 60)} h`;
+}
+
+export class SyncStatusCtrl {
+  readonly state = reactive({
+    open: false,
+    now: 0,
+    lane: { scansLastMinute: 0, refusedShare: null, scansLastTenMinutes: 0 } as LaneFigures,
+    uploading: false,
+  });
+  private timer: TimerHandle | undefined;
+  private disposed = false;
+
+  constructor(private readonly deps: SyncStatusDeps) {
+    this.read();
+  }
+
+  private t(key: string): string {
+    return this.deps.system.catalogue.t(key);
+  }
+
+  private get figures() {
+    return this.deps.system.syncStatus.state;
+  }
+
+  start(): void {
+    if (this.timer !== undefined || this.disposed) return;
+    this.read();
+    this.timer = this.deps.system.platform.clock.setInterval(() => this.read(), REFRESH_MS);
+  }
+
+  /** Reads the figures again now (also after each verdict, so the count never lags). */
+  read(): void {
+    const { system } = this.deps;
+    system.syncStatus.refresh();
+    this.state.lane = system.laneHealth.figures();
+    this.state.now = system.platform.clock.now();
+  }
+
+  toggle(): void {
+    this.read();
+    this.state.open = !this.state.open;
+  }
+
+  get online(): boolean {
+    return this.figures.online;
+  }
+
+  /** The strip's own line, read out by a screen reader as one sentence. */
+  get summary(): string {
+    return this.items.map((f) => `${f.label} ${f.value}`).join(', ');
+  }
+
+  private when(at: number | null): string {
+    return at === null ? this.t('SYNC NUNCA') : formatTime(at);
+  }
+
+  get items(): Figure[] {
+    const f = this.figures;
+    const lane = this.state.lane;
+    const last = this.deps.system.syncStatus.lastSync;
+    const age = last === null ? null : this.state.now - last;
+    const share = lane.refusedShare;
+    return [
+      {
+        id: 'network',
+        label: this.t('SYNC RED'),
+        value: this.t(f.online ? 'SYNC EN LINEA' : 'SYNC SIN CONEXION'),
+        tone: f.online ? 'ok' : 'bad',
+        explanation: this.t(f.online ? 'SYNC EN LINEA EXPLICACION' : 'SYNC SIN CONEXION EXPLICACION'),
+      },
+      {
+        id: 'pending',
+        label: this.t('SYNC PENDIENTES'),
+        value: String(f.pending),
+        tone: f.pending > 0 ? 'warn' : 'ok',
+        explanation: this.t('SYNC PENDIENTES EXPLICACION'),
+      },
+      {
+        id: 'doubt',
+        label: this.t('SYNC EN DUDA'),
+        value: String(f.inDoubt),
+        tone: f.inDoubt > 0 ? 'warn' : 'ok',
+        explanation: this.t('SYNC EN DUDA EXPLICACION'),
+      },
+      {
+        id: 'conflicts',
+        label: this.t('SYNC CONFLICTOS'),
+        value: String(f.conflicts),
+        tone: f.conflicts > 0 ? 'warn' : 'ok',
+        explanation: this.t('SYNC CONFLICTOS EXPLICACION'),
+      },
+      {
+        id: 'download',
+        label: this.t('SYNC ULTIMA DESCARGA'),
+        value: this.when(f.lastDownload),
+        tone: f.lastDownload === null ? 'warn' : 'ok',
+        explanation: this.t('SYNC ULTIMA DESCARGA EXPLICACION'),
+      },
+      {
+        id: 'upload',
+        label: this.t('SYNC ULTIMA SUBIDA'),
+        value: this.when(f.lastUpload),
+        tone: f.lastUpload === null && f.pending > 0 ? 'warn' : 'ok',
+        explanation: this.t('SYNC ULTIMA SUBIDA EXPLICACION'),
+      },
+      {
+        id: 'rate',
+        label: this.t('LANE LECTURAS MINUTO'),
+        value: String(lane.scansLastMinute),
+        tone: 'ok',
+        explanation: this.t('LANE LECTURAS MINUTO EXPLICACION'),
+      },
+      {
+        id: 'refused',
+        label: this.t('LANE RECHAZOS'),
+        value: share === null ? '-' : `${Math.round(share * 100)} %`,
+        tone: share !== null && share >= 0.5 && lane.scansLastTenMinutes >= 4 ? 'bad' : share ? 'warn' : 'ok',
+        explanation: this.t('LANE RECHAZOS EXPLICACION'),
+      },
+      {
+        id: 'age',
+        label: this.t('LANE ULTIMA SINCRONIZACION'),
+        value: age === null ? this.t('SYNC NUNCA') : ageText(age),
+        tone: age === null || age > STALE_SYNC_MS ? 'warn' : 'ok',
+        explanation: this.t('LANE ULTIMA SINCRONIZACION EXPLICACION'),
+      },
+    ];
+  }
+
+  /** The upload is offered in the explanation when something waits and the command exists. */
+  get canUpload(): boolean {
+    return this.figures.pending > 0 && this.deps.uploadOffered() && !this.state.uploading;
+  }
+
+  async upload(): Promise<void> {
+    if (!this.canUpload) return;
+    this.state.uploading = true;
+    try {
+      await this.deps.upload();
+    } finally {
+      this.state.uploading = false;
+      if (!this.disposed) this.read();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.system.platform.clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
