@@ -1,13 +1,48 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [vue()],
-  resolve: {
-    // Server-driven pages are compiled at run time, which needs Vue's full build; without it the
-    // production build renders those pages as nothing.
-    alias: { vue: 'vue/dist/vue.esm-bundler.js' },
-  },
+  plugins: [
+    vue(),
+    VitePWA({
+      // The worker is our own (src/sw.ts): it says exactly what is cached and what never is.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      // The app registers the worker itself and asks before a new version takes over.
+      injectRegister: false,
+      registerType: 'prompt',
+      // The icons are in the precache already, with the rest of img/.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Control de accesos',
+        short_name: 'Accesos',
+        description: 'Validación de entradas en la puerta, con o sin red.',
+        lang: 'es',
+        // The dark theme: the toolbar's colour for the system bars, the page's behind the splash.
+        theme_color: '#1f1f1f',
+        background_color: '#121212',
+        display: 'standalone',
+        orientation: 'portrait',
+        // Relative to the manifest, so a build served below a path installs from that path.
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'img/icon.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Everything the app is built from, so it opens with no network. The installation's
+        // settings are not part of a build (the worker fetches them network-first), and the
+        // icons the manifest names are added by the plugin.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}'],
+        globIgnores: ['config.json', 'harness/**'],
+      },
+    }),
+  ],
   server: {
     port: Number(process.env.VITE_PORT ?? 5180),
     // `npm run dev` talks to a simulator started beside it (`npm run simulator`) through the
@@ -19,5 +54,16 @@ export default defineConfig({
       ]),
     ),
   },
-  build: { chunkSizeWarningLimit: 2000 },
+  build: {
+    chunkSizeWarningLimit: 2000,
+    // Each chunk's compressed size is what a door on a weak network pays: print it.
+    reportCompressedSize: true,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's component modules only define their element: one the app never
+        // names need not be loaded at all.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
 });

@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRAND, iconLayers, luminance, paint, png, rgb, ticketLayers } from './imageDrawing.mjs';
+import { BRAND, iconLayers, luminance, paint, png, rgb, roundRect, ticketLayers } from './imageDrawing.mjs';
 
 const IMG = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
 
@@ -41,6 +41,15 @@ function main() {
   // Icon: the ticket, white on the brand colour, in a rounded square.
   const icon = 192;
   write(join(IMG, 'icon.png'), png(icon, icon, paint(icon, icon, null, iconLayers(icon))));
+  // The installed web app's icons: the same drawing at the size home screens ask for, and a
+  // full-bleed one a launcher may crop to its own shape (the ticket inside the safe circle).
+  const large = 512;
+  write(join(IMG, 'icon-512.png'), png(large, large, paint(large, large, null, iconLayers(large))));
+  const full = roundRect(large / 2, large / 2, large / 2, large / 2, 0);
+  write(
+    join(IMG, 'icon-maskable-512.png'),
+    png(large, large, paint(large, large, null, iconLayers(large, full, 0.62))),
+  );
 
   // Logo (also the stand-in for a ticket picture that fails to load): the brand ticket.
   const [lw, lh] = [480, 240];

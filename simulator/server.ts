@@ -56,7 +56,7 @@ export function createSimulatorApp(state: SimState, options: AppOptions = {}): H
   const serveFile = options.staticDir ? staticHandler(options.staticDir) : undefined;
   app.notFound((c) => {
     if (!isProtocolPath(c.req.path) && serveFile) {
-      const res = serveFile(c.req.path, c.req.method);
+      const res = serveFile(c.req.path, c.req.method, c.req.header('accept-encoding') ?? '');
       if (res) return res;
     }
     return errorAnswer(c as any, 404, msg('NO_ENCONTRADO', lang(c as any)));

@@ -14,21 +14,33 @@ import { IonicDialogs, type OverlayControllers } from './platform/web/ionicDialo
 import { RouterNavigation } from './platform/web/routerNavigation';
 import { loadRuntimeSettings } from './platform/web/runtimeSettings';
 import { createAppRouter } from './router';
+import { ServiceWorkerVersions } from './platform/web/appVersions';
+import { applyConnectionPolicy } from './platform/web/contentPolicy';
+import { fetchLater } from './platform/web/fetchLater';
+import { loadTemplateCompiler } from './screens/pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import LoginPage from './screens/login/LoginPage.vue';
-import TabsPage from './screens/menu/TabsPage.vue';
-import ReaderDetailPage from './screens/reader-detail/ReaderDetailPage.vue';
-import ReaderPage from './screens/reader/ReaderPage.vue';
-import HistoryPage from './screens/history/HistoryPage.vue';
-import VentasPage from './screens/ventas/VentasPage.vue';
-import VentasDetailPage from './screens/ventas-detail/VentasDetailPage.vue';
-import ConfigPage from './screens/config/ConfigPage.vue';
-import PushPage from './screens/push/PushPage.vue';
 import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
 
 /** Tabs whose screens this build has. */
 const SCREENS: TabId[] = ['reader', 'history', 'ventas'];
+
+/**
+ * Screens fetched once the login screen shows, not before: the login screen appears sooner.
+ * The service worker keeps them for offline use, and they are fetched right after the first
+ * screen anyway, so a device that loses the network later still has every screen.
+ */
+const LATER_SCREENS = {
+  [STATE.tab]: () => import('./screens/menu/TabsPage.vue'),
+  [STATE.reader]: () => import('./screens/reader/ReaderPage.vue'),
+  [STATE.readerDetail]: () => import('./screens/reader-detail/ReaderDetailPage.vue'),
+  [STATE.history]: () => import('./screens/history/HistoryPage.vue'),
+  [STATE.ventas]: () => import('./screens/ventas/VentasPage.vue'),
+  [STATE.ventasDetail]: () => import('./screens/ventas-detail/VentasDetailPage.vue'),
+  [STATE.config]: () => import('./screens/config/ConfigPage.vue'),
+  [STATE.push]: () => import('./screens/push/PushPage.vue'),
+};
 
 /** The route the page was opened on, below the directory the app is served from. */
 function routeOfPage(): string {
@@ -39,6 +51,11 @@ function routeOfPage(): string {
 
 async function main(): Promise<void> {
   const runtime = await loadRuntimeSettings(`${import.meta.env.BASE_URL}config.json`, location.origin);
+  // Before any request to a server: connections go to the hosts the installation names alone.
+  applyConnectionPolicy(document, runtime.settings.server ?? location.origin, [
+    ...(runtime.settings.trustedServers ?? []),
+    ...(runtime.otherServers ?? []),
+  ]);
 
   const back = new BackDispatcher();
   let markStarted: (app: RunningApp) => void = () => undefined;
@@ -46,19 +63,7 @@ async function main(): Promise<void> {
 
   const router = createAppRouter({
     back,
-    screens: {
-      [STATE.login]: LoginPage,
-      [STATE.tab]: TabsPage,
-      // Every screen is loaded with the app, not on first use: they all work offline, and a
-      // device that lost the network could not fetch them then.
-      [STATE.reader]: ReaderPage,
-      [STATE.readerDetail]: ReaderDetailPage,
-      [STATE.history]: HistoryPage,
-      [STATE.ventas]: VentasPage,
-      [STATE.ventasDetail]: VentasDetailPage,
-      [STATE.config]: ConfigPage,
-      [STATE.push]: PushPage,
-    },
+    screens: { [STATE.login]: LoginPage, ...LATER_SCREENS },
     started: () => started,
     tabs: new Set(SCREENS),
   });
@@ -85,7 +90,13 @@ async function main(): Promise<void> {
   const running = startApp(platform, { overrides: runtime.settings, route: routeOfPage() });
   names.catalogue = running.system.catalogue;
   if (runtime.problem) running.system.session.showError(runtime.problem);
-  const shell: Shell = { app: running, system: running.system, platform, back };
+  // The service worker exists only in a build (the dev server serves none); a native app
+  // carries its files with it and needs none.
+  const versions =
+    import.meta.env.PROD && !native
+      ? new ServiceWorkerVersions(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
+      : undefined;
+  const shell: Shell = { app: running, system: running.system, platform, back, versions };
   vue.provide(SHELL_KEY, shell);
   void running.started.then(() => markStarted(running));
 
@@ -95,6 +106,13 @@ async function main(): Promise<void> {
   await router.push({ path: router.currentRoute.value.fullPath, force: true }).catch(() => undefined);
   vue.mount('#app');
   native?.shown();
+  // The first screen is up: fetch what the next ones need while the validator types.
+  // The worker too: installing it fetches the whole app for offline use.
+  void fetchLater([
+    () => versions?.start() ?? Promise.resolve(),
+    ...Object.values(LATER_SCREENS),
+    loadTemplateCompiler,
+  ]);
 }
 
 main().catch((err: unknown) => {

@@ -16,6 +16,9 @@ describe('one origin for the app and the server', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dir, 'config.json'), '{"server": ""}');
+    writeFileSync(join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(dir, '..', 'secret.txt'), 'outside');
     sim = await startSimulator({ port: 0, staticDir: dir });
   });
@@ -41,6 +44,30 @@ describe('one origin for the app and the server', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(content);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/tab/reader', 'no-cache'],
+    // The worker's update check and the settings must reach the files of the last deploy.
+    ['/sw.js', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/icon.png', 'public, max-age=3600'],
+  ])('%s is cached as %s', async (path, rule) => {
+    expect((await fetch(sim.url + path)).headers.get('cache-control')).toBe(rule);
+  });
+
+  it('sends text compressed to a browser that accepts it, and images as they are', async () => {
+    const text = await fetch(sim.url + '/assets/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(text.headers.get('content-encoding')).toBe('gzip');
+    expect(await text.text()).toBe('console.log(1)');
+    const plain = await fetch(sim.url + '/assets/app.js', { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe('console.log(1)');
+    const image = await fetch(sim.url + '/icon.png', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(image.headers.get('content-encoding')).toBeNull();
+    expect(new Uint8Array(await image.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
   });
 
   it.each(['/assets/missing.js', '/%2e%2e/secret.txt', '/..%2fsecret.txt'])(

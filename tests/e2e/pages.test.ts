@@ -55,8 +55,12 @@ test('a page from an untrusted source is shown static: its script and handlers n
   page,
 }) => {
   // The installation trusts no other host, and the services answer from another origin (the
-  // same simulator under the name "localhost"): their pages are untrusted.
-  await page.route('**/config.json', (route) => route.fulfill({ json: { server: '', trustedServers: [] } }));
+  // same simulator under the name "localhost"): their pages are untrusted. The installation
+  // names that host as one the app may reach at all.
+  const elsewhere = `localhost:${new URL(appUrl()).port}`;
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ json: { server: '', trustedServers: [], otherServers: [elsewhere] } }),
+  );
   await page.route('**/api/v1/qr/login', async (route) => {
     const answer = await route.fetch();
     const body = (await answer.text()).replaceAll('http://127.0.0.1:', 'http://localhost:');

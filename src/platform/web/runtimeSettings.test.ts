@@ -17,6 +17,7 @@ describe('the runtime settings file', () => {
     ['a list', '[1]', { server: ORIGIN }, true],
     ['a server that is not an address', '{"server":"javascript:alert(1)"}', { server: ORIGIN }, true],
     ['trusted hosts not a list of texts', '{"trustedServers":"a.example"}', { server: ORIGIN }, true],
+    ['other hosts not a list of texts', '{"otherServers":[1]}', { server: ORIGIN }, true],
     ['a guest password that is a number', '{"guestPassword":1234}', { server: ORIGIN }, true],
     [
       'a camera quiet time',
@@ -30,6 +31,11 @@ describe('the runtime settings file', () => {
     const result = parseRuntimeSettings(text, ORIGIN);
     expect(result.settings).toEqual(settings);
     expect(result.problem !== undefined).toBe(problem);
+  });
+
+  it('keeps the other hosts beside the settings, for the page alone', () => {
+    const result = parseRuntimeSettings('{"otherServers":["pages.example.org"]}', ORIGIN);
+    expect(result).toEqual({ settings: { server: ORIGIN }, otherServers: ['pages.example.org'] });
   });
 
   it('names the ignored fields without showing their values', () => {

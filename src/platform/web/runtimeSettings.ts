@@ -17,6 +17,11 @@ export type RuntimeSettings = Partial<
 
 export interface RuntimeSettingsResult {
   settings: RuntimeSettings;
+  /**
+   * Further hosts the app may connect to whose pages are not trusted (the servers' menus or
+   * pages may name them). Only the page's content policy reads it: the core never needs it.
+   */
+  otherServers?: string[];
   /** What was wrong with the file, for the validator's banner; undefined when it was sound. */
   problem?: string;
 }
@@ -57,12 +62,16 @@ export function parseRuntimeSettings(text: string | null, pageOrigin: string): R
     settings.server = pageOrigin;
   }
 
-  const trusted = record.trustedServers;
-  if (trusted !== undefined) {
-    if (Array.isArray(trusted) && trusted.every((h) => typeof h === 'string'))
-      settings.trustedServers = trusted;
-    else wrong.push('trustedServers');
-  }
+  const hostList = (field: string): string[] | undefined => {
+    const value = record[field];
+    if (value === undefined) return undefined;
+    if (Array.isArray(value) && value.every((h) => typeof h === 'string')) return value;
+    wrong.push(field);
+    return undefined;
+  };
+  const trusted = hostList('trustedServers');
+  if (trusted) settings.trustedServers = trusted;
+  const otherServers = hostList('otherServers');
 
   for (const field of TEXT_FIELDS) {
     const value = record[field];
@@ -78,9 +87,9 @@ export function parseRuntimeSettings(text: string | null, pageOrigin: string): R
     else wrong.push(field);
   }
 
-  return wrong.length
-    ? { settings, problem: `config.json: ignored ${wrong.join(', ')} (wrong kind of value)` }
-    : { settings };
+  const result: RuntimeSettingsResult = otherServers ? { settings, otherServers } : { settings };
+  if (wrong.length) result.problem = `config.json: ignored ${wrong.join(', ')} (wrong kind of value)`;
+  return result;
 }
 
 /** Fetches the file; a missing file is no problem (the built-in settings then hold). */

@@ -1,14 +1,21 @@
 // How a server page's content becomes something to mount: a trusted page is a template
 // compiled by Vue's runtime compiler against the page's own scope, so its bindings and
 // handlers stay live; any other page is its sanitised HTML, shown inert and never compiled.
-import { defineComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { ModalPage } from '../../core/renderer';
+import { loadTemplateCompiler } from './templateCompiler';
 
 /** The content component of a page for its current HTML. Rebuilt whenever `html` changes. */
 export function pageContent(page: ModalPage): Component {
   if (page.trusted) {
     const scope = page.scope;
-    return defineComponent({ name: 'TrustedPage', template: `<div>${page.html}</div>`, setup: () => scope });
+    const template = `<div>${page.html}</div>`;
+    // The compiler is usually in place already (fetched after the first screen).
+    return defineAsyncComponent(() =>
+      loadTemplateCompiler().then(() =>
+        defineComponent({ name: 'TrustedPage', template, setup: () => scope }),
+      ),
+    );
   }
   const html = page.html;
   return defineComponent({ name: 'StaticPage', render: () => h('div', { innerHTML: html }) });

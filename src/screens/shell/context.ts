@@ -4,6 +4,7 @@ import { inject, type InjectionKey } from 'vue';
 import type { App } from '../../core/startup';
 import type { System } from '../../core';
 import type { BackButton, Platform } from '../../platform/ports';
+import type { AppVersions } from '../../platform/web/appVersions';
 
 export interface Shell {
   /** The running app; replaced when the application restarts as a whole. */
@@ -11,6 +12,8 @@ export interface Shell {
   readonly system: System;
   readonly platform: Platform;
   readonly back: BackButton;
+  /** New builds of the app waiting to take over, where the app is served with a service worker. */
+  readonly versions?: AppVersions;
 }
 
 export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell');
