@@ -13,6 +13,7 @@ export default tseslint.config(
       'tests/e2e/.dist/**',
       'bench/browser/.dist/**',
       'bench/door/.dist/**',
+      'bench/.app-dist/**',
       'test-results/**',
       'playwright-report/**',
     ],

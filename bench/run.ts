@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     ['door', async () => (await import('./door')).benchDoor()],
     // The report screens with a long day's history and a long capacity detail.
     ['screens', async () => (await import('./screens')).benchScreens()],
+    // The built app in the browser: what loads before the login screen, and how soon it is usable.
+    ['app', async () => (await import('./app')).benchApp()],
   ];
   for (const [name, run] of suites) {
     const started = performance.now();

@@ -17,6 +17,7 @@ import { createAppRouter } from './router';
 import { ServiceWorkerVersions } from './platform/web/appVersions';
 import { applyConnectionPolicy } from './platform/web/contentPolicy';
 import { fetchLater } from './platform/web/fetchLater';
+import { loadSanitiser } from './platform/web/html';
 import { loadTemplateCompiler } from './screens/pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import LoginPage from './screens/login/LoginPage.vue';
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
   // The first screen is up: fetch what the next ones need while the validator types.
   // The worker too: installing it fetches the whole app for offline use.
   void fetchLater([
+    loadSanitiser,
     () => versions?.start() ?? Promise.resolve(),
     ...Object.values(LATER_SCREENS),
     loadTemplateCompiler,

@@ -28,8 +28,8 @@ describe('catalogue files', () => {
     );
   });
 
-  it('give 91 keys their own wording as the Spanish text', () => {
-    expect(Object.entries(esTexts).filter(([k, v]) => k === v)).toHaveLength(91);
+  it('give 93 keys their own wording as the Spanish text', () => {
+    expect(Object.entries(esTexts).filter(([k, v]) => k === v)).toHaveLength(93);
   });
 
   // Texts whose blanks, accents or odd wording are easy to "correct" by mistake.

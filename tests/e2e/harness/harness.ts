@@ -6,6 +6,7 @@ import { storedDownloadType } from '../../../src/core/session/storedMode';
 import { downloadDB, uploadDB, type CommandContext } from '../../../src/core/tickets/commands';
 import type { MenuEntry } from '../../../src/core/session/types';
 import { createWebPlatform } from '../../../src/platform/web';
+import { loadSanitiser } from '../../../src/platform/web/html';
 import { mountUntrustedPages } from './untrustedFrame';
 
 const platform = createWebPlatform();
@@ -29,6 +30,8 @@ const harness = {
   },
   async ready() {
     await platform.device.ready();
+    // The app fetches its sanitiser after the first screen; the harness has none to wait for.
+    await loadSanitiser();
     await app.started;
     await app.system.catalogue.load();
     return { deviceId: platform.device.id(), language: app.system.catalogue.language };
