@@ -1,5 +1,6 @@
 // The app's service worker: the app opens with no network after one visit, and a new version
 // takes over only when the validator agrees (the page posts SKIP_WAITING).
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
@@ -23,6 +24,10 @@ const SETTINGS_TIMEOUT_S = 4;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first worker takes charge of the page that installed it, the very build it stores:
+// a network lost later in that first visit no longer loses a screen, and a build deployed
+// while that page is open waits for the validator like any other.
+clientsClaim();
 
 const scope = self.registration.scope;
 registerRoute(({ request }) => handlingOf(request, scope) === 'shell', createHandlerBoundToURL('index.html'));
