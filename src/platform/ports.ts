@@ -296,6 +296,19 @@ export interface DeviceChrome {
 }
 
 /**
+ * Newer builds of the app itself, where the app is served with a service worker (the
+ * screens' prompt uses it; the core never does).
+ */
+export interface AppVersions {
+  /** Called once a newer build is installed and waiting (at once if one waits already). */
+  onWaiting(listener: () => void): void;
+  /** Asks the server whether there is a newer build; rejects when it cannot be asked. */
+  check(): Promise<void>;
+  /** Lets the waiting build take over and reloads the page into it. */
+  activate(): void;
+}
+
+/**
  * Everything the core may touch. Optional facilities are absent when the device has
  * none; the core then behaves as each feature says for a missing facility.
  */

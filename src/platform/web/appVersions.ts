@@ -1,16 +1,7 @@
 // New versions of the app in a browser: the service worker installs a new build beside the
 // running one and keeps it waiting; it takes over only when the page asks, and the page
 // reloads into it.
-
-/** A newer build of the app that may wait to take over from the running one. */
-export interface AppVersions {
-  /** Called once a newer build is installed and waiting (at once if one waits already). */
-  onWaiting(listener: () => void): void;
-  /** Asks the server whether there is a newer build; rejects when it cannot be asked. */
-  check(): Promise<void>;
-  /** Lets the waiting build take over and reloads the page into it. */
-  activate(): void;
-}
+import type { AppVersions } from '../ports';
 
 /** The service worker's versions, over Workbox's window library (fetched when started). */
 export class ServiceWorkerVersions implements AppVersions {

@@ -3,8 +3,7 @@
 import { inject, type InjectionKey } from 'vue';
 import type { App } from '../../core/startup';
 import type { System } from '../../core';
-import type { BackButton, Platform } from '../../platform/ports';
-import type { AppVersions } from '../../platform/web/appVersions';
+import type { AppVersions, BackButton, Platform } from '../../platform/ports';
 
 export interface Shell {
   /** The running app; replaced when the application restarts as a whole. */

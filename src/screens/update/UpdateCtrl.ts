@@ -2,8 +2,7 @@
 // itself: the validator is asked, only while nothing is going on at the door, and the swap
 // still waits for whatever started since, and for every store write, before it reloads.
 import { reactive } from 'vue';
-import type { Clock, Network, TimerHandle } from '../../platform/ports';
-import type { AppVersions } from '../../platform/web/appVersions';
+import type { AppVersions, Clock, Network, TimerHandle } from '../../platform/ports';
 
 export const UPDATE_TIMING = {
   /** How often the open app asks whether there is a newer build (also each time it is back online). */
