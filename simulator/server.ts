@@ -20,6 +20,7 @@ import { validationRoutes } from './routes/validation';
 import { msg } from './rules/messages';
 import { createState, type SimOptions, type SimState } from './state';
 import { staticHandler } from './static';
+import { imageRoutes } from './routes/images';
 
 export const DEFAULT_PORT = 8787;
 export const HOST = '127.0.0.1';
@@ -50,6 +51,7 @@ export function createSimulatorApp(state: SimState, options: AppOptions = {}): H
     buttonRoutes(state),
     capacityRoutes(state),
     pushRoutes(state),
+    imageRoutes(state),
   ]) {
     app.route('/', routes);
   }

@@ -117,10 +117,10 @@ export function installDoorDriver(): void {
       scan.outcome = 'passed';
       // The validator taps "Entregar" as soon as it can be tapped.
       await paintedWhen(() => {
-        const deliver = (card as HTMLElement).querySelector('ion-button.deliver');
+        const deliver = document.querySelector('[data-test=deliver]');
         return deliver !== null && !deliver.hasAttribute('disabled') && !loading();
       });
-      click((card as HTMLElement).querySelector('ion-button.deliver'));
+      click(document.querySelector('[data-test=deliver]'));
       scan.verdict = await paintedWhen(() => {
         // A confirmation asked for is confirmed at once.
         const button = alertButton();

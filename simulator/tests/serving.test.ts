@@ -77,6 +77,14 @@ describe('one origin for the app and the server', () => {
     },
   );
 
+  it('serves the product pictures the tickets name, and no other', async () => {
+    const named = await fetch(`${sim.url}/imagenes/tienda/producto_101.jpg`);
+    expect(named.status).toBe(200);
+    expect(named.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await named.text()).toContain('Festival de Verano · Viernes');
+    expect((await fetch(`${sim.url}/imagenes/tienda/producto_999.jpg`)).status).toBe(404);
+  });
+
   it('never answers a protocol path with the app', async () => {
     const res = await fetch(`${sim.url}/api/v1/qr/nothing-here`);
     expect(res.status).toBe(404);

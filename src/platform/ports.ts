@@ -274,6 +274,8 @@ export const BACK_PRIORITY = {
   popup: 100,
   page: 90,
   sideMenu: 80,
+  /** A screen with a back arrow: back does what the arrow does. */
+  backArrow: 60,
   screen: 50,
 } as const;
 

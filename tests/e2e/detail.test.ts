@@ -25,7 +25,7 @@ async function deliver(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tab\/reader\/.+/);
   const card = page.locator('[data-test=ticket-card]');
   await expect(card).toContainText('Status OK');
-  await card.locator('ion-button.deliver').click();
+  await page.locator('[data-test=deliver]:visible').click();
   await expect(page.locator('[data-test=verdict]')).toContainText('Localizador Entregado correctamente');
   await expect(alert(page)).toContainText('Haga click para regresar');
   // TIEMPO_CONFIRMACION 2000: the pop-up closes itself and the reader is back.

@@ -55,9 +55,11 @@ test('codes typed over the ticket card and right after the pop-up OK are held an
   // Over the card: the code waits, and the validator is told.
   await gun(page, 'DEMO-VIERNES-02');
   await expect(
-    page.getByText('Código en espera, se validará al volver al lector: DEMO-VIERNES-02'),
-  ).toBeVisible();
-  await card.locator('ion-button.deliver').click();
+    page.locator('.error-banner:visible', {
+      hasText: 'Código en espera, se validará al volver al lector: DEMO-VIERNES-02',
+    }),
+  ).toHaveCount(1);
+  await page.locator('[data-test=deliver]:visible').click();
   await expect(alert(page)).toContainText('Haga click para regresar');
   await alert(page).getByRole('button', { name: 'OK' }).click();
   // Right after OK, on the way back to the reader.
@@ -66,7 +68,7 @@ test('codes typed over the ticket card and right after the pop-up OK are held an
   for (const code of ['DEMO-VIERNES-02', 'DEMO-ABONO-TOTAL']) {
     await expect(page).toHaveURL(new RegExp(`/tab/reader/.*${code}`));
     await expect(card).toContainText('Status OK');
-    await card.locator('ion-button.deliver').click();
+    await page.locator('[data-test=deliver]:visible').click();
     await expect(alert(page)).toContainText('Haga click para regresar');
     await alert(page).getByRole('button', { name: 'OK' }).click();
   }

@@ -39,7 +39,7 @@ test('a delivery the store refuses is no admission: lasting banner, the ticket s
   await manualCheck(page, 'DEMO-VIERNES-02');
   const card = page.locator('[data-test=ticket-card]');
   await expect(card).toContainText('Status OK');
-  await card.locator('ion-button.deliver').click();
+  await page.locator('[data-test=deliver]:visible').click();
 
   await expect(alert(page)).toContainText('VALIDACIÓN NO GUARDADA');
   await expect(page.locator('[data-test=verdict]')).not.toContainText('Entregado correctamente');

@@ -155,7 +155,7 @@ describe('the answer of a validation', () => {
     h.platform.http.json(SERVICE_URL, CORRECT);
     await h.validation.handleService('ABCDEFGHIJKL');
     await h.settle();
-    expect(h.handleRequest).toHaveBeenCalledWith(CORRECT, SERVICE_URL);
+    expect(h.handleRequest).toHaveBeenCalledWith(CORRECT, SERVICE_URL, 'validation');
     expect(h.platform.dialogs.of('alert')).toEqual([]);
     const [item] = h.system.historyService.getHistory();
     expect(item).toMatchObject({ type: 'Servicio', correct: true, result: 'CORRECTO', response: CORRECT });

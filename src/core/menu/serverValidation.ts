@@ -42,7 +42,7 @@ export interface ServerValidationDeps {
   validationHistory: {
     append(localizador: string | undefined, resultado: string | undefined, tick: string | undefined): unknown;
   };
-  renderer: { handleRequest(answer: unknown, sourceUrl?: string): unknown };
+  renderer: { handleRequest(answer: unknown, sourceUrl?: string, kind?: 'validation'): unknown };
   /** The default rule and the menu refresh of the menu service, read when called. */
   menu: { checkDefault(): void; charge(): void };
   /** What the validator hears and feels with each verdict. */
@@ -119,7 +119,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     }
     item.finalize(answer);
     deps.historyService.addAction(item);
-    swallow(deps.renderer.handleRequest(answer, url));
+    swallow(deps.renderer.handleRequest(answer, url, 'validation'));
     swallow(
       deps.validationHistory.append(
         body.localizador,

@@ -107,6 +107,19 @@ describe('link, page or sound', () => {
   });
 });
 
+describe('the verdict a page carries', () => {
+  it.each([
+    ['a validation admitted', { RESULTADO: 'CORRECTO' }, 'validation', 'pass'],
+    ['a validation refused', { RESULTADO: 'NO VALIDO' }, 'validation', 'refusal'],
+    ['a validation without a result', {}, 'validation', 'refusal'],
+    ['an action button answer', { RESULTADO: 'CORRECTO' }, 'other', undefined],
+  ] as const)('%s: %s', async (_name, answer, kind, verdict) => {
+    const { renderer } = await setup();
+    await renderer.handleRequest({ ...answer, HTML_DATOS: '<p>x</p>', TIEMPO_CONFIRMACION: 0 }, SERVER, kind);
+    expect(renderer.pages[0].verdict).toBe(verdict);
+  });
+});
+
 describe('automatic closing', () => {
   it('closes after TIEMPO_CONFIRMACION ms and reports the count and the refresh value', async () => {
     const { platform, renderer, closed } = await setup();

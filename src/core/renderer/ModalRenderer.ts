@@ -47,7 +47,15 @@ export interface ModalPage {
   readonly html: string;
   /** The page title: the scope item's `TITULO` through the catalogue, or empty. */
   readonly title: string;
+  /**
+   * The verdict of the validation whose answer made the page: "pass" for `RESULTADO`
+   * "CORRECTO", "refusal" for any other; absent on pages that answer anything else.
+   */
+  readonly verdict?: 'pass' | 'refusal';
 }
+
+/** What a rendered answer answers: a validation carries a verdict to paint. */
+export type AnswerKind = 'validation' | 'other';
 
 export interface ModalRendererDeps {
   platform: Pick<Platform, 'clock' | 'dialogs' | 'html'>;
@@ -111,13 +119,15 @@ export class ModalRenderer {
    * Renders a result answer that came from `sourceUrl` (the URL of the request that produced
    * it). Never rejects.
    */
-  handleRequest(answer: unknown, sourceUrl?: string): Promise<void> {
-    const run = this.queue.then(() => this.render(answer, typeof sourceUrl === 'string' ? sourceUrl : ''));
+  handleRequest(answer: unknown, sourceUrl?: string, kind: AnswerKind = 'other'): Promise<void> {
+    const run = this.queue.then(() =>
+      this.render(answer, typeof sourceUrl === 'string' ? sourceUrl : '', kind),
+    );
     this.queue = run.catch(() => undefined);
     return this.queue;
   }
 
-  private async render(answer: unknown, source: string): Promise<void> {
+  private async render(answer: unknown, source: string, kind: AnswerKind): Promise<void> {
     if (!isRecord(answer)) {
       // An empty body, HTML or a list in place of the result record: nothing to render.
       this.deps.session.showError();
@@ -132,7 +142,7 @@ export class ModalRenderer {
     }
     // The sound starts before the page is built, so a slow page never holds it back.
     if (sound !== undefined) this.playSound(sound);
-    if (link === undefined) this.createPage(answer, source);
+    if (link === undefined) this.createPage(answer, source, kind);
   }
 
   private async takeCredentials(answer: ResultAnswer, source: string): Promise<void> {
@@ -191,7 +201,7 @@ export class ModalRenderer {
     }
   }
 
-  private createPage(answer: ResultAnswer, source: string): void {
+  private createPage(answer: ResultAnswer, source: string, kind: AnswerKind): void {
     const trusted = isTrustedSource(source, this.deps.settings);
     const id = this.nextId++;
     this.remembered = { answer, source };
@@ -206,7 +216,9 @@ export class ModalRenderer {
     const html = htmlText(answer.HTML_DATOS);
     scope.html = trusted ? html : this.sanitize(html);
 
-    const view = this.pageView(id, trusted, scope);
+    const verdict =
+      kind === 'validation' ? (answer.RESULTADO === 'CORRECTO' ? 'pass' : 'refusal') : undefined;
+    const view = this.pageView(id, trusted, scope, verdict);
     const entry: PageEntry = { view, removed: false };
     this.entries.set(id, entry);
     this.pages.push(view);
@@ -226,7 +238,7 @@ export class ModalRenderer {
     entry.timer = this.deps.platform.clock.setTimeout(() => this.remove(id), delay);
   }
 
-  private pageView(id: number, trusted: boolean, scope: PageScope): ModalPage {
+  private pageView(id: number, trusted: boolean, scope: PageScope, verdict?: 'pass' | 'refusal'): ModalPage {
     const sanitize = (html: string) => this.sanitize(html);
     const translate = (key: string) => this.deps.catalogue.t(key);
     let lastInput: string | undefined;
@@ -235,6 +247,7 @@ export class ModalRenderer {
       id,
       trusted,
       scope,
+      ...(verdict ? { verdict } : {}),
       get html(): string {
         const html = htmlText(scope.html);
         if (trusted) return html;

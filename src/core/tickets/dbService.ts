@@ -217,9 +217,15 @@ export class DBService {
     this.checkFn = fn;
   }
 
-  /** The offline check, once the stored state is back and every delivery asked for is done. */
+  /**
+   * The offline check, once the stored state is back and every delivery asked for is done.
+   * Without any ticket on the device the answer says so: a valid ticket must not be refused
+   * with the words for a forgery because nothing was downloaded yet.
+   */
   check(locator: string): Promise<unknown> {
     return this.delivery.inTurn(() => {
+      if (this.maps.productStore.map.size === 0)
+        return Promise.reject({ error: this.ctx.t('No hay tickets descargados') });
       if (!this.checkFn) return Promise.reject({ error: this.ctx.t('QR O LOCALIZADOR NO VALIDO') });
       try {
         return this.checkFn(locator);

@@ -258,6 +258,14 @@ describe('reloading the stored map', () => {
 });
 
 describe('the start', () => {
+  it('a check before any download says no tickets were downloaded, not that the code is forged', async () => {
+    const world = createWorld({ mode: 1 });
+    await world.db.ready();
+    await expect(world.db.check('AAA')).rejects.toEqual({ error: 'No hay tickets descargados' });
+    await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
+    await expect(world.db.check('ZZZ')).rejects.toEqual({ error: 'QR O LOCALIZADOR NO VALIDO' });
+  });
+
   it('answers the first check once the ticket map is read, before the order map', async () => {
     const world = createWorld({ mode: 1 });
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);

@@ -7,7 +7,7 @@ import { DownloadTypes } from '../../core/session/types';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import type { TicketRecord } from '../../core/validation';
 import { STATE } from '../../core/startup/screens';
-import { EXIT_IMAGE, FALLBACK_IMAGE, ReaderDetailCtrl, parseRecord } from './ReaderDetailCtrl';
+import { EXIT_IMAGE, ReaderDetailCtrl, TICKET_FALLBACK_IMAGE, parseRecord } from './ReaderDetailCtrl';
 
 const SERVER = 'https://tickets.test';
 
@@ -90,7 +90,7 @@ describe('opening', () => {
     ['no IMAGEN_VALIDADOR', { IMAGEN: 'foto 1.jpg' }, 'CORRECTO', `${SERVER}/imagenes/tienda/foto%201.jpg`],
     ['a colour picture', { IMAGEN_VALIDADOR: 'verde.jpg' }, 'CORRECTO', 'img/localizador/verde.jpg'],
     ['a colour picture on an exit', { IMAGEN_VALIDADOR: 'verde.jpg' }, 'SALIDA', EXIT_IMAGE],
-    ['no picture at all', {}, 'CORRECTO', FALLBACK_IMAGE],
+    ['no picture at all', {}, 'CORRECTO', TICKET_FALLBACK_IMAGE],
   ])('%s shows %s', async (_n, ticket, result, picture) => {
     const s = await setup(ticket, { result });
     const ctrl = s.make();

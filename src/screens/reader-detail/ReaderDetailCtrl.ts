@@ -13,6 +13,11 @@ import type { VerdictKind as Felt } from '../../core/feedback/verdictFeedback';
 import { STATE } from '../../core/startup/screens';
 
 export const FALLBACK_IMAGE = 'img/logo.png';
+/**
+ * The ticket picture when the ticket's own is missing: a plain grey ticket, which says
+ * nothing about the verdict (the logo is a large check mark, read as a pass).
+ */
+export const TICKET_FALLBACK_IMAGE = 'img/ticket.svg';
 export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 
 export type VerdictKind = 'ok' | 'exit' | 'error';
@@ -135,15 +140,15 @@ export class ReaderDetailCtrl {
   }
   get picture(): string {
     const ticket = this.state.ticket;
-    if (!ticket) return FALLBACK_IMAGE;
+    if (!ticket) return TICKET_FALLBACK_IMAGE;
     const colour = text(ticket.IMAGEN_VALIDADOR);
     if (colour !== '') return this.state.exit ? EXIT_IMAGE : 'img/localizador/' + encodeURIComponent(colour);
     const image = text(ticket.IMAGEN);
-    if (image === '') return FALLBACK_IMAGE;
+    if (image === '') return TICKET_FALLBACK_IMAGE;
     return `${this.system.settings.server}/imagenes/tienda/${encodeURIComponent(image)}`;
   }
   get fallbackPicture(): string {
-    return FALLBACK_IMAGE;
+    return TICKET_FALLBACK_IMAGE;
   }
 
   // --- opening -------------------------------------------------------------------------
