@@ -100,7 +100,7 @@ export class DBService {
       follow: this.follow,
       cipher: this.cipher,
       tables: this.tables,
-      settleDoubt: (doubtful, seeds) => this.upload.settleDoubt(doubtful, seeds),
+      settleDoubt: (doubtful, known) => this.upload.settleDoubt(doubtful, known),
     });
     this.checkFn = deps.offlineCheck?.(this);
     this.reports = deps.localCapacity?.(this);

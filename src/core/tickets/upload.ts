@@ -3,7 +3,6 @@
 // what the server holds. The notice of one delivery made online goes the same way.
 import type { FormFields } from '../net/encode';
 import { isRecord as isPlainRecord } from '../session/json';
-import { knownToServer, type Seed } from './download/merge';
 import { framedEach } from './idList';
 import type { OfflineWork } from './offlineWork';
 import { NEVER, type StoreContext } from './storeContext';
@@ -207,17 +206,17 @@ export class Upload {
    * not hold are not sent again (it would refuse them again): they stay counted on the
    * device as not recorded by the server, and the history says so.
    */
-  settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void {
+  settleDoubt(doubtful: ValidationLogEntry[], known: ReadonlySet<ValidationLogEntry>): void {
     const still = doubtful.filter((e) => e.envio === 'duda' || e.envio === 'rechazo');
     if (!still.length) return;
-    const known = knownToServer(still, seeds, this.offline.validaciones);
     const refused = still.filter((e) => !known.has(e) && e.envio === 'rechazo');
     const retry = still.filter((e) => !known.has(e) && e.envio !== 'rechazo');
-    for (const e of known) e.servidor = 'SI';
+    const held = still.filter((e) => known.has(e));
+    for (const e of held) e.servidor = 'SI';
     for (const e of refused) e.servidor = NOT_RECORDED;
     const stored = () => this.ctx.health.stored('journal');
     const failed = () => this.ctx.health.failed('journal');
-    void this.offline.markServidor([...known], 'SI').then(stored, failed);
+    void this.offline.markServidor(held, 'SI').then(stored, failed);
     void this.offline.markServidor(refused, NOT_RECORDED).then(stored, failed);
     void this.offline.markServidor(retry, 'NO').then(stored, failed);
     for (const e of refused) this.tellHistory(e);

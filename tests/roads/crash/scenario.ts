@@ -77,13 +77,14 @@ const DEBUG = process.env.CRASH_DEBUG === '1';
 const t0 = Date.now();
 const log = (...args: unknown[]) => DEBUG && console.log(Date.now() - t0, ...args);
 
-export async function runTrial(sim: RunningSimulator, seed: number): Promise<TrialResult> {
+export async function runTrial(sim: RunningSimulator, seed: number, serverAheadMs = 0): Promise<TrialResult> {
   const random: Rng = rng(seed);
   const device: CrashDevice = deviceFor(sim, START, random);
   const clock = device.platform.clock;
   const network = device.platform.network;
-  // The server's clock is the device's: the day's rules agree on what today is.
-  sim.state.now = () => new Date(clock.now());
+  // The server's clock follows the device's at a fixed distance (none, seconds or minutes):
+  // the day's rules still agree on what today is.
+  sim.state.now = () => new Date(clock.now() + serverAheadMs);
   resetState(sim.state);
 
   // ---- a working door: logged in, on the Friday service, in mixed mode, tickets downloaded ----
@@ -136,7 +137,7 @@ export async function runTrial(sim: RunningSimulator, seed: number): Promise<Tri
   let alive = await started(p);
 
   /** A captured code, on whichever road the routing takes it. */
-  const capture = async (ticket: Pooled) => {
+  const capture = async (ticket: Pooled, settle = true) => {
     const { readerService, modalRenderer, dbService } = p.app.system;
     const visits = device.platform.navigation.visits.length;
     const pages = modalRenderer.count;
@@ -146,10 +147,12 @@ export async function runTrial(sim: RunningSimulator, seed: number): Promise<Tri
       await detail(ticket, JSON.parse(visit.params!.localizador));
     } else {
       await p.race(road);
-      await until(p, () => modalRenderer.count > pages && p.pending === 0, 1000);
+      // With a download held, its request stays pending: the page alone tells the answer came.
+      await until(p, () => modalRenderer.count > pages && (!settle || p.pending === 0), 1000);
       log('online', ticket.locator, modalRenderer.pages.at(-1)?.title, 'alive', p.alive);
     }
-    await p.race(dbService.settled());
+    // While a download is held the store is not idle, and waiting for it would wait forever.
+    if (settle) await p.race(dbService.settled());
   };
 
   /** The detail screen: the check, the pre-delivery checks, then the delivery. */
@@ -202,10 +205,26 @@ export async function runTrial(sim: RunningSimulator, seed: number): Promise<Tri
       network.set(true);
       await p.race(db.updateDBEntregados(false).catch(() => undefined));
       await p.race(db.settled());
-    } else if (r < 0.9) {
+    } else if (r < 0.84) {
       doing = 'download';
       network.set(true);
       await p.race(db.saveProducts(false).catch(() => undefined));
+      await p.race(db.saveOrders());
+      await p.race(db.settled());
+    } else if (r < 0.92) {
+      // The server has produced the download's answer; the door validates online before
+      // the device reads it.
+      doing = 'download racing online';
+      network.set(true);
+      const hold = device.holdNextDownload();
+      const download = p.race(db.saveProducts(false).catch(() => undefined));
+      await until(p, () => hold.answered, 2000);
+      const racing = 1 + Math.floor(random() * 3);
+      for (let i = 0; i < racing && p.alive; i++)
+        await capture(pool[Math.floor(random() * pool.length)], false);
+      hold.release();
+      device.holding = undefined;
+      await download;
       await p.race(db.saveOrders());
       await p.race(db.settled());
     } else {

@@ -170,6 +170,13 @@ export class Process implements LocalStore, Http {
     this.pending++;
     try {
       const answer = await this.device.http.send(request);
+      // A download held once the server has produced its answer, while the door validates on.
+      if (this.device.holding && request.url.includes('/offline/descargar')) {
+        const hold = this.device.holding;
+        this.device.holding = undefined;
+        hold.answered = true;
+        await hold.released;
+      }
       if (!this.alive) return never();
       // Killed as the answer came: the server did its part, the process never hears of it.
       if (this.event()) return never();
@@ -181,11 +188,28 @@ export class Process implements LocalStore, Http {
 }
 
 /** The device: its stores, clock and network outlive every process. */
+/** The next order download's answer, held at the device until released. */
+export interface Hold {
+  answered: boolean;
+  released: Promise<void>;
+  release(): void;
+}
+
 export class CrashDevice {
   readonly platform: MemoryPlatform;
   readonly http: RoadHttp;
   kills = 0;
   process!: Process;
+  holding: Hold | undefined;
+
+  /** Holds the next order download's answer once the server has produced it. */
+  holdNextDownload(): Hold {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const hold: Hold = { answered: false, released, release };
+    this.holding = hold;
+    return hold;
+  }
 
   constructor(
     start: Date,

@@ -59,7 +59,7 @@ export interface DownloadParts {
   cipher: LocatorCipher;
   tables: RuleTableStore;
   /** Settles the entries of a lost upload by what the server holds of their tickets. */
-  settleDoubt(doubtful: ValidationLogEntry[], seeds: Seed[]): void;
+  settleDoubt(doubtful: ValidationLogEntry[], known: ReadonlySet<ValidationLogEntry>): void;
 }
 
 export class Download {
@@ -209,23 +209,25 @@ export class Download {
       result.set(key, copy ?? ticket);
     }
 
-    // Online entries give way to the server's account of them before the seeds are matched:
-    // an admission's entry carries the device's time, the server's the server's. An entry
-    // whose answer was lost is settled by the server's state of the ticket either way.
+    // An online entry stays the one entry of its admission: the server's validation of it
+    // (at the server's time) pairs with it within the window, so it is never counted twice.
     // An entry in doubt leaves the log only once the server's state of its ticket has shown
-    // what became of it: recorded (known from now on; a seed stands for it when the log is
-    // seeded), or not (no admission). A ticket whose state says nothing keeps it in doubt.
-    const recorded = knownToServer(lostAnswers, lostSeeds, this.offline.validaciones);
+    // what became of it: recorded (known from now on), or not (no admission). A ticket whose
+    // state says nothing keeps it in doubt. Lost answers and lost uploads are settled in one
+    // pairing, before any entry leaves the log: each validation the server holds accounts
+    // for one of them at most, and never for an admission the log knows already.
+    const unsettled = [...doubtful, ...lostAnswers];
+    const serverSide = [...new Set([...doubtSeeds, ...lostSeeds])];
+    const known = knownToServer(unsettled, serverSide, this.offline.validaciones);
+    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(
-      [...settledOnline].filter((e) =>
-        e.servidor === 'SI' || recorded.has(e) ? flags.seedLog : reportedIds.has(keyOf(e.id_pedido)!),
-      ),
+      lostAnswers.filter((e) => !recorded.has(e) && reportedIds.has(keyOf(e.id_pedido)!)),
     );
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
     for (const e of nowKnown) e.servidor = 'SI';
     if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
+    this.settleDoubt(doubtful, known);
     this.offline.removeValidations(replaced, true);
-    this.settleDoubt(doubtful, doubtSeeds);
     for (const entry of newSeedEntries(this.offline.validaciones, seeds))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
