@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+/** The guard every Node test runs under; the guard's own test plants requests under it. */
+export const LOOPBACK_GUARD = 'tests/loopback/guard.ts';
+
 const include = ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'tests/**/*.test.ts'];
 const exclude = ['tests/e2e/**', 'node_modules/**'];
 
@@ -11,6 +14,8 @@ const RULE_ZONES = ['Asia/Kolkata', 'America/New_York', 'Europe/Madrid'];
 export default defineConfig({
   test: {
     testTimeout: 20000,
+    // Fails a test that connects anywhere but loopback, or starts a server beyond it.
+    setupFiles: [LOOPBACK_GUARD],
     projects: [
       { extends: true, test: { name: 'default', include, exclude: [...exclude, RULES] } },
       ...RULE_ZONES.map((TZ) => ({

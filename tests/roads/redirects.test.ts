@@ -1,28 +1,19 @@
 // Redirects over real sockets: the browser adapter's fetch against small servers on this
-// machine. The loopback server is the configured one; the machine's outside address stands
-// for a remote host (plain HTTP and HTTPS), which the key must never reach by a redirect.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+// machine's loopback. The server at 127.0.0.1 is the configured one; a remote host (plain
+// HTTP and HTTPS, with a certificate made here for its name) is a name the client judges
+// remote that the adapter's test lookup sends to loopback. The key must never reach it by a
+// redirect.
 import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces, tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSystem, type System } from '../../src/core/index';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { FetchHttp } from '../../src/platform/web/http';
+import { REMOTE_HOST, loopbackFetchOptions, makeCertificate } from '../loopback/names';
 import { recordFigures } from '../reliability';
 
 const KEY = '0123456789abcdef0123456789abcdef';
-
-/** The machine's outside IPv4 address; without one, 0.0.0.0 also reaches this machine. */
-function outsideAddress(): string {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return '0.0.0.0';
-}
 
 interface Seen {
   url: string;
@@ -69,66 +60,36 @@ class Server {
   }
 }
 
-const outside = outsideAddress();
 const local = new Server();
 const remote = new Server();
 const secure = new Server();
 /** Another service on the loopback interface: loopback, yet not the configured server's origin. */
 const otherPort = new Server();
 const closers: (() => void)[] = [];
-let priorTls: string | undefined;
+/** The remote name's certificate, made for this run; the test's transport trusts it. */
+const tls = makeCertificate(REMOTE_HOST);
 
-async function listen(
-  server: Server,
-  create: () => ReturnType<typeof createHttp>,
-  host: string,
-  base: string,
-) {
+/** Every server listens on loopback; `base` is the address the client is given for it. */
+async function listen(server: Server, create: () => ReturnType<typeof createHttp>, base: string) {
   const s = create();
-  await new Promise<void>((r) => s.listen(0, host, r));
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
   server.base = `${base}:${(s.address() as AddressInfo).port}`;
   closers.push(() => s.close());
 }
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'redirect-tls-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=remote',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  // The test's own certificate, for this process only.
-  priorTls = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  const tls = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
-  await listen(local, () => createHttp(local.handle), '127.0.0.1', 'http://127.0.0.1');
-  await listen(otherPort, () => createHttp(otherPort.handle), '127.0.0.1', 'http://127.0.0.1');
-  await listen(remote, () => createHttp(remote.handle), '0.0.0.0', `http://${outside}`);
-  await listen(secure, () => createHttps(tls, secure.handle) as never, '0.0.0.0', `https://${outside}`);
+  await listen(local, () => createHttp(local.handle), 'http://127.0.0.1');
+  await listen(otherPort, () => createHttp(otherPort.handle), 'http://127.0.0.1');
+  await listen(remote, () => createHttp(remote.handle), `http://${REMOTE_HOST}`);
+  await listen(secure, () => createHttps(tls, secure.handle) as never, `https://${REMOTE_HOST}`);
 });
 
 afterAll(() => {
   for (const close of closers) close();
-  if (priorTls === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = priorTls;
 });
 
 function system(loggedIn = true): System {
-  const platform = { ...createMemoryPlatform(), http: new FetchHttp(5000) };
+  const platform = { ...createMemoryPlatform(), http: new FetchHttp(5000, loopbackFetchOptions(tls.cert)) };
   const s = createSystem(platform, { server: local.base });
   if (loggedIn) {
     s.session.user = { ID_ELEMENTO: '1001', CODIGO_SEGURIDAD: KEY };

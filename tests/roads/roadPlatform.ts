@@ -1,7 +1,8 @@
 // The memory platform with the real HTTP transport: requests go over the wire, while the
 // clock, the stores and the dialogs stay under the test's control. Switching the memory
 // network off makes the transport fail as a dropped connection, so "offline" means offline
-// for the requests as well as for the connectivity monitor.
+// for the requests as well as for the connectivity monitor. Host names resolve through the
+// tests' loopback names only.
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -9,6 +10,7 @@ import {
 } from '../../src/platform/memory';
 import type { Http, HttpRequest, HttpResponse, Network } from '../../src/platform/ports';
 import { FetchHttp } from '../../src/platform/web/http';
+import { loopbackFetchOptions } from '../loopback/names';
 
 export class RoadHttp implements Http {
   /** Every request the core sent, answered or not, in order. */
@@ -17,7 +19,7 @@ export class RoadHttp implements Http {
 
   constructor(
     private network: Pick<Network, 'isOnline'>,
-    private inner: Http = new FetchHttp(10_000),
+    private inner: Http = new FetchHttp(10_000, loopbackFetchOptions()),
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {

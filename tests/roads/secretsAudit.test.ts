@@ -2,10 +2,12 @@
 // every password in everything the device kept, showed, logged or sent to a plain-HTTP
 // remote address. The only place a secret may be is the protected credential store, and only
 // while someone is logged in.
-import { networkInterfaces } from 'node:os';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackHost } from '../../src/core/net/destination';
 import { clearDB, downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { REMOTE_HOST } from '../loopback/names';
 import { recordFigures } from '../reliability';
 import { openRoad, until, type Road } from './fixture';
 
@@ -13,12 +15,22 @@ const PASSWORD = 'Pw-audit-7f3k9Q';
 const CLEAR_PASSWORD = 'Clr-audit-4x8Z';
 const GUEST_PASSWORD = 'Gst-audit-2b7Y';
 
-/** A plain-HTTP address that is not loopback: this machine's outside address, port 9 (closed). */
-function plainRemote(): string {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return `http://${a.address}:9`;
-  }
-  return 'http://0.0.0.0:9';
+/**
+ * A plain-HTTP server under a remote name (mapped to loopback), answering 404 to everything;
+ * what reaches it is searched for secrets too.
+ */
+async function plainRemote(): Promise<{ base: string; received: string[]; server: Server }> {
+  const received: string[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push(JSON.stringify([req.method, req.url, req.headers, Buffer.concat(chunks).toString()]));
+      res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { base: `http://${REMOTE_HOST}:${(server.address() as AddressInfo).port}`, received, server };
 }
 
 function isPlainRemote(url: string): boolean {
@@ -27,9 +39,11 @@ function isPlainRemote(url: string): boolean {
 }
 
 let road: Road;
+let remoteServer: Server | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
   await road?.close();
+  remoteServer?.close();
 });
 
 describe('secrets audit', () => {
@@ -100,7 +114,9 @@ describe('secrets audit', () => {
     expect(alertTexts).toContain(system.catalogue.t('ERROR PASSWORD'));
 
     // Addresses in plain HTTP on a remote host: a service, a button, the check, the capacity.
-    const remote = plainRemote();
+    const plain = await plainRemote();
+    remoteServer = plain.server;
+    const remote = plain.base;
     const user = system.session.user!;
     user.PARSEO_LOCALIZADOR = `${remote}/check_localizador.php?id=`;
     user.JSON_LISTADO_PRODUCTOS = `${remote}/ventas`;
@@ -141,6 +157,7 @@ describe('secrets audit', () => {
       'validation history': [JSON.stringify(await system.validationHistory.read())],
       'action log': [JSON.stringify(system.historyService.getHistory())],
       'requests to plain-HTTP remote': remoteRequests.map((r) => JSON.stringify(r)),
+      'received by the plain-HTTP remote': plain.received,
       'pop-ups and banners': [JSON.stringify(platform.dialogs.shown), ...banners],
       console: consoleLines,
     };
@@ -163,6 +180,8 @@ describe('secrets audit', () => {
     expect(hits).toEqual([]);
     // The search had something to look at: the session really did all of it.
     expect(remoteRequests.length).toBeGreaterThanOrEqual(2);
+    // They travelled: the remote name reached its server on loopback.
+    expect(plain.received).toHaveLength(remoteRequests.length);
     expect(system.historyService.getHistory().length).toBeGreaterThanOrEqual(3);
     expect(sim.state.validations.length).toBeGreaterThanOrEqual(4);
     // The refused requests were refused out loud, naming their address.

@@ -5,7 +5,14 @@ const isRedirectStatus = (status: number) => status >= 300 && status <= 399;
 
 /** HTTP over fetch; a transport failure becomes status 0, as the core expects. */
 export class FetchHttp implements Http {
-  constructor(private timeoutMs = 30000) {}
+  /**
+   * `fetchOptions` are added to every fetch call. The app sets none; tests in Node give a
+   * `dispatcher` whose name lookup sends the test's "remote" host names to loopback.
+   */
+  constructor(
+    private timeoutMs = 30000,
+    private fetchOptions: Record<string, unknown> = {},
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -13,6 +20,7 @@ export class FetchHttp implements Http {
     const manual = request.redirect === 'manual';
     try {
       const response = await fetch(request.url, {
+        ...this.fetchOptions,
         method: request.method,
         headers: request.headers,
         body: request.body,
