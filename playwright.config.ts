@@ -1,5 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './tests/e2e/chromium';
+import { loopbackGuardArgs } from './tests/loopback/browserGuard';
+
+/** Refuses and notes any request the browser sends beyond loopback; the run then fails. */
+export const LOOPBACK_GUARD = './tests/loopback/browserGuard.ts';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -8,7 +12,7 @@ export default defineConfig({
   // One simulator serves every test and faults are switched on it: run the files one by one.
   workers: 1,
   reporter: 'list',
-  globalSetup: './tests/e2e/global-setup.ts',
+  globalSetup: [LOOPBACK_GUARD, './tests/e2e/global-setup.ts'],
   use: {
     browserName: 'chromium',
     launchOptions: {
@@ -20,6 +24,7 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        ...loopbackGuardArgs(),
       ],
     },
   },

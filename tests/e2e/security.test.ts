@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { REMOTE_HOST } from '../loopback/names';
 import { recordFigures } from '../reliability';
 import { XSS_CORPUS } from '../xssCorpus';
 import { openHarness } from './openHarness';
@@ -111,22 +111,18 @@ test('untrusted pages: the corpus runs nothing, asks nothing and stays inside it
 
 // ---- redirects --------------------------------------------------------------------------------
 
-function outsideAddress(): string {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return '0.0.0.0';
-}
-
-/** A small server that answers any origin (the harness page is on another port). */
+/**
+ * A small server on loopback that answers any origin (the harness page is on another port);
+ * `shownHost` is the name the page is given for it.
+ */
 class Server {
   seen: { path: string; method: string; key: boolean }[] = [];
   routes = new Map<string, { status: number; location?: string; body?: unknown }>();
   base = '';
   private server = createServer((req, res) => this.handle(req, res));
 
-  async listen(host: string, shownHost: string): Promise<void> {
-    await new Promise<void>((r) => this.server.listen(0, host, r));
+  async listen(shownHost: string): Promise<void> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
     this.base = `http://${shownHost}:${(this.server.address() as AddressInfo).port}`;
   }
 
@@ -167,11 +163,11 @@ class Server {
 test.describe('redirects in the browser', () => {
   const local = new Server();
   const remote = new Server();
-  const outside = outsideAddress();
 
   test.beforeAll(async () => {
-    await local.listen('127.0.0.1', '127.0.0.1');
-    await remote.listen('0.0.0.0', outside);
+    await local.listen('127.0.0.1');
+    // A remote host to the client; the browser's resolver rules send its name to loopback.
+    await remote.listen(REMOTE_HOST);
   });
   test.afterAll(() => {
     local.close();
