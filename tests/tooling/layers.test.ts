@@ -1,6 +1,7 @@
 // The house's doors: the core reaches the world only through the platform ports, and the
 // screens and the router reach browser facilities through the screen context or the ports,
-// never a browser or device adapter directly. Read from the import lines of the source.
+// never a browser or device adapter directly (read from the import lines of the source).
+// Screen states come from one typed list.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,6 +32,9 @@ const RULES: [name: string, files: string[], forbidden: RegExp][] = [
   ],
 ];
 
+/** A screen state written out by hand: a navigation to a literal, or a route named by one. */
+const BARE_STATE = /navigation\.go\(\s*['"`]|\bname:\s*['"`](login|tab|config|push)\b/;
+
 describe('layers', () => {
   it('reads static, re-exported and dynamic imports', () => {
     const text = `import a from '../x/a';\nimport { b,\n c } from "./b";\nexport * from './c';\nconst d = import('./d');`;
@@ -45,5 +49,12 @@ describe('layers', () => {
         .map((spec) => `${file} → ${spec}`),
     );
     expect(crossings).toEqual([]);
+  });
+
+  it('screen states are named through the one list, never written out', () => {
+    const files = sources('src').filter((f) => f !== 'src/core/startup/screens.ts');
+    const bare = files.filter((file) => BARE_STATE.test(readFileSync(join(ROOT, file), 'utf8')));
+    expect(bare).toEqual([]);
+    expect(BARE_STATE.test("navigation.go('tab.reader')") && BARE_STATE.test("{ name: 'login' }")).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { FIXED_TEXTS } from '../../core/i18n/keys';
 import { SETTINGS_KEYS } from '../../core/session/keys';
 import type { SoundsService } from '../../core/sounds';
+import { STATE } from '../../core/startup/screens';
 import type { Dialogs, ImagePicker, Navigation, NotAnImage, SettingsStore } from '../../platform/ports';
 
 export type ConfigSection = 'sounds' | 'splash' | 'icon';
@@ -165,6 +166,6 @@ export class ConfigController {
 
   /** "Volver": the reader. */
   volver(): void {
-    this.deps.navigation.go('tab.reader');
+    this.deps.navigation.go(STATE.reader);
   }
 }

@@ -2,6 +2,7 @@
 // links in it opened outside the app, and "Cerrar" back to the screen shown before.
 import { computed, type ComputedRef } from 'vue';
 import type { PushService, PushView } from '../../core/push/PushService';
+import { STATE } from '../../core/startup/screens';
 import type { Navigation } from '../../platform/ports';
 
 export interface PushCtrlDeps {
@@ -35,6 +36,6 @@ export class PushCtrl {
 
   /** "Cerrar": the screen before, or the reader when there was none. */
   cerrar(): void {
-    if (!this.deps.back()) this.deps.navigation.go('tab.reader');
+    if (!this.deps.back()) this.deps.navigation.go(STATE.reader);
   }
 }
