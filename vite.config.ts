@@ -1,10 +1,32 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { laterElements } from './build/laterElements';
+
+/**
+ * The toolkit's elements that only screens after the login screen use: defined by those
+ * screens' loaders (`src/screens/laterElements.ts`), not with the login screen. An element
+ * the login screen, the frame or the side menu shows must not be listed.
+ */
+export const LATER_ELEMENTS = [
+  'ion-tabs',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-toggle',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-buttons',
+  'ion-title',
+  'ion-card',
+  'ion-modal',
+  'ion-infinite-scroll',
+  'ion-infinite-scroll-content',
+];
 
 export default defineConfig({
   plugins: [
     vue(),
+    laterElements(LATER_ELEMENTS),
     VitePWA({
       // The worker is our own (src/sw.ts): it says exactly what is cached and what never is.
       strategies: 'injectManifest',

@@ -18,6 +18,7 @@ import { ServiceWorkerVersions } from './platform/web/appVersions';
 import { applyConnectionPolicy } from './platform/web/contentPolicy';
 import { fetchLater } from './platform/web/fetchLater';
 import { loadSanitiser } from './platform/web/html';
+import { afterLaterElements } from './screens/laterElements';
 import { loadTemplateCompiler } from './screens/pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import LoginPage from './screens/login/LoginPage.vue';
@@ -33,14 +34,14 @@ const SCREENS: TabId[] = ['reader', 'history', 'ventas'];
  * screen anyway, so a device that loses the network later still has every screen.
  */
 const LATER_SCREENS = {
-  [STATE.tab]: () => import('./screens/menu/TabsPage.vue'),
-  [STATE.reader]: () => import('./screens/reader/ReaderPage.vue'),
-  [STATE.readerDetail]: () => import('./screens/reader-detail/ReaderDetailPage.vue'),
-  [STATE.history]: () => import('./screens/history/HistoryPage.vue'),
-  [STATE.ventas]: () => import('./screens/ventas/VentasPage.vue'),
-  [STATE.ventasDetail]: () => import('./screens/ventas-detail/VentasDetailPage.vue'),
-  [STATE.config]: () => import('./screens/config/ConfigPage.vue'),
-  [STATE.push]: () => import('./screens/push/PushPage.vue'),
+  [STATE.tab]: afterLaterElements(() => import('./screens/menu/TabsPage.vue')),
+  [STATE.reader]: afterLaterElements(() => import('./screens/reader/ReaderPage.vue')),
+  [STATE.readerDetail]: afterLaterElements(() => import('./screens/reader-detail/ReaderDetailPage.vue')),
+  [STATE.history]: afterLaterElements(() => import('./screens/history/HistoryPage.vue')),
+  [STATE.ventas]: afterLaterElements(() => import('./screens/ventas/VentasPage.vue')),
+  [STATE.ventasDetail]: afterLaterElements(() => import('./screens/ventas-detail/VentasDetailPage.vue')),
+  [STATE.config]: afterLaterElements(() => import('./screens/config/ConfigPage.vue')),
+  [STATE.push]: afterLaterElements(() => import('./screens/push/PushPage.vue')),
 };
 
 /** The route the page was opened on, below the directory the app is served from. */
@@ -107,14 +108,11 @@ async function main(): Promise<void> {
   await router.push({ path: router.currentRoute.value.fullPath, force: true }).catch(() => undefined);
   vue.mount('#app');
   native?.shown();
-  // The first screen is up: fetch what the next ones need while the validator types.
-  // The worker too: installing it fetches the whole app for offline use.
-  void fetchLater([
-    loadSanitiser,
-    () => versions?.start() ?? Promise.resolve(),
-    ...Object.values(LATER_SCREENS),
-    loadTemplateCompiler,
-  ]);
+  // The first screen is up: fetch what the next ones need while the validator types. Then
+  // the worker, whose install stores the whole app for offline use.
+  void fetchLater([loadSanitiser, ...Object.values(LATER_SCREENS), loadTemplateCompiler]).then(() =>
+    versions?.start().catch(() => undefined),
+  );
 }
 
 main().catch((err: unknown) => {

@@ -9,10 +9,11 @@ function idle(): Promise<void> {
 }
 
 /**
- * Runs the loaders one after the other when the page is idle. A loader that fails (no network
- * and no worker yet) is left alone: what it loads is fetched again when it is first needed.
+ * Runs the loaders side by side once the page is idle, so the network is used while it is
+ * there. A loader that fails (no network and no worker yet) is left alone: what it loads is
+ * fetched again when it is first needed.
  */
 export async function fetchLater(loaders: readonly (() => Promise<unknown>)[]): Promise<void> {
   await idle();
-  for (const load of loaders) await load().catch(() => undefined);
+  await Promise.all(loaders.map((load) => load().catch(() => undefined)));
 }
