@@ -16,7 +16,7 @@ export async function deliverShown(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tab\/reader\/.+/);
   const card = page.locator('[data-test=ticket-card]');
   await expect(card).toContainText('Status OK');
-  await card.locator('ion-button.deliver').click();
+  await page.locator('[data-test=deliver]:visible').click();
   await expect(page.locator('[data-test=verdict]')).toContainText('Localizador Entregado correctamente');
   await expect(alert(page)).toHaveCount(0, { timeout: 5000 });
   await expect(page).toHaveURL(/\/tab\/reader$/);
