@@ -78,6 +78,8 @@ test('the error banner lies over the screen: no control moves while it shows', a
     page.getByLabel('Validar contra'),
   ];
   const boxes = async () => Promise.all(controls.map(async (c) => (await c.boundingBox())!.y));
+  // In view first, so the tap itself scrolls nothing.
+  await controls[0].scrollIntoViewIfNeeded();
   const before = await boxes();
   // No camera in this browser: the scan fails and the banner shows for 2 s.
   await controls[0].click();

@@ -37,7 +37,7 @@ test('after offline validations, after the upload, and with the network off', as
   await context.setOffline(true);
   await expect(chip(page, 'network')).toHaveText('sin conexión');
   await manualCheck(page, 'DEMO-VIERNES-02');
-  await page.locator('[data-test=ticket-card] ion-button.deliver').click();
+  await page.locator('[data-test=deliver]:visible').click();
   await expect(page.locator('[data-test=verdict]')).toContainText('Entregado correctamente');
   await answerAlert(page, 'OK');
   await expect(page).toHaveURL(/\/tab\/reader$/);
