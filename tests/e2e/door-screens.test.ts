@@ -97,12 +97,17 @@ for (const viewport of [PHONE, { width: 360, height: 640 }]) {
     await download(page);
     await manualCheck(page, 'DEMO-VIERNES-02');
     const deliver = page.locator('[data-test=deliver]:visible');
-    await expect(deliver).toBeVisible();
-    const button = (await deliver.boundingBox())!;
-    const tabs = (await page.locator('ion-tab-bar:visible').boundingBox())!;
-    expect(button.y).toBeGreaterThanOrEqual(0);
-    expect(button.y + button.height).toBeLessThanOrEqual(tabs.y + 1);
-    expect(button.height).toBeGreaterThanOrEqual(48);
+    await expect(page.locator('[data-test=ticket-card]')).toContainText('Status OK');
+    // Measured once the screen has slid into place.
+    const place = async () => {
+      const button = (await deliver.boundingBox())!;
+      const tabs = (await page.locator('ion-tab-bar:visible').boundingBox())!;
+      return { top: button.y, height: button.height, belowTabs: button.y + button.height - tabs.y };
+    };
+    await expect.poll(async () => (await place()).belowTabs).toBeLessThanOrEqual(1);
+    const { top, height } = await place();
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(height).toBeGreaterThanOrEqual(48);
     // The picture the ticket names is served and shown, not a fallback.
     const picture = page.locator('[data-test=ticket-card] img.picture');
     await expect(picture).toHaveAttribute('src', /\/imagenes\/tienda\/producto_101\.jpg$/);
@@ -164,7 +169,7 @@ test('back on a screen with a back arrow does what the arrow does: the ticket de
   await chooseMode(page, 1);
   await download(page);
   await manualCheck(page, 'DEMO-VIERNES-02');
-  await expect(page).toHaveURL(/\/tab\/reader\/.+/);
+  await expect(page.locator('[data-test=ticket-card]')).toContainText('Status OK');
   await page.goBack();
   await expect(page).toHaveURL(/\/tab\/reader$/);
   // On the reader itself back still leaves nothing.
@@ -175,6 +180,7 @@ test('back on a screen with a back arrow does what the arrow does: the ticket de
   await page.getByRole('tab', { name: 'Aforo' }).click();
   await page.locator('ion-item', { hasText: 'Nº tickets' }).first().click();
   await expect(page).toHaveURL(/\/tab\/ventas\/[^/]+$/);
+  await expect(page.getByText(/^Localizador: /).first()).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/tab\/ventas$/);
 });
