@@ -159,6 +159,31 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
     const offline = await scanAll(page, codes.slice(0, SCANS));
     const local = summary(offline, 'mode 1');
     const delivered = offline.scans.filter((s) => s.verdict !== undefined).map((s) => s.verdict! - s.enter);
+    // Where a scan's time goes, from one mark to the next (a mark a scan lacks is left out).
+    const between = (from: (s: DoorScan) => number | undefined, to: (s: DoorScan) => number | undefined) =>
+      round(
+        quantile(
+          offline.scans
+            .map((s) => {
+              const a = from(s);
+              const b = to(s);
+              return a === undefined || b === undefined ? NaN : b - a;
+            })
+            .filter(Number.isFinite),
+          0.5,
+        ),
+      );
+    const enter = (s: DoorScan) => s.enter;
+    const shown = (s: DoorScan) => s.shown;
+    const verdict = (s: DoorScan) => s.verdict;
+    const popup = (s: DoorScan) => s.marks?.popup;
+    const route = (s: DoorScan) => s.marks?.route;
+    const ready = (s: DoorScan) => s.ready;
+    console.error(
+      `  door 50k: p50 Enter→card ${between(enter, shown)} ms, card→verdict ${between(shown, verdict)} ms, ` +
+        `verdict→pop-up ${between(verdict, popup)} ms, pop-up→route ${between(popup, route)} ms, ` +
+        `route→ready ${between(route, ready)} ms`,
+    );
 
     step(`${THROTTLED_SCANS} scans, mode 1, CPU 4x slower`);
     const cdp = await throttle(page, 4);

@@ -8,6 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startSimulator } from '../simulator/server';
 import { locateChromium } from './chromium';
+import { driveDoor } from './doorScreenshots';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'docs', 'screenshots');
@@ -132,6 +133,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     console.log('Screenshots:');
     await drive(page, sim.url);
+    await driveDoor(browser, sim.url, outDir);
   } finally {
     await browser.close();
     await sim.close();

@@ -10,7 +10,7 @@ import { BackDispatcher } from './platform/backButton';
 import { BACK_PRIORITY } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { BrowserCameraScanner } from './platform/web/cameraScanner';
-import { IonicDialogs, type OverlayControllers } from './platform/web/ionicDialogs';
+import { IonicDialogs, LOADING_GRACE_MS, type OverlayControllers } from './platform/web/ionicDialogs';
 import { RouterNavigation } from './platform/web/routerNavigation';
 import { loadRuntimeSettings } from './platform/web/runtimeSettings';
 import { createAppRouter } from './router';
@@ -21,6 +21,7 @@ import { loadSanitiser } from './platform/web/html';
 import { afterLaterElements } from './screens/laterElements';
 import { loadTemplateCompiler } from './screens/pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
+import { navAnimation, popupLeave } from './screens/shell/navAnimation';
 import LoginPage from './screens/login/LoginPage.vue';
 import type { TabId } from './screens/menu/MenuCtrl';
 import './theme/theme';
@@ -75,6 +76,8 @@ async function main(): Promise<void> {
   const dialogs = new IonicDialogs(
     { alert: alertController, loading: loadingController } as OverlayControllers,
     () => ({ ok: names.catalogue?.t('OK') ?? 'OK', cancel: names.catalogue?.t('Cancelar') ?? 'Cancel' }),
+    LOADING_GRACE_MS,
+    popupLeave,
   );
   back.register(BACK_PRIORITY.popup, () => dialogs.back());
 
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
   const camera = platform.scanner;
   if (camera instanceof BrowserCameraScanner) back.register(BACK_PRIORITY.popup + 1, () => camera.cancel());
   const vue = createApp(App, { attachNavigator: navigation.attach.bind(navigation), screens: SCREENS });
-  vue.use(IonicVue, { mode: 'md' }).use(router);
+  vue.use(IonicVue, { mode: 'md', navAnimation }).use(router);
 
   const running = startApp(platform, { overrides: runtime.settings, route: routeOfPage() });
   names.catalogue = running.system.catalogue;

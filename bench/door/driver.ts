@@ -16,6 +16,8 @@ export interface DoorScan {
   verdict?: number;
   /** Back at the reader with the focus where the gun types. */
   ready: number;
+  /** Where the time went: the result pop-up shown, and the reader's route back. */
+  marks?: { popup?: number; route?: number };
   /** `passed` / `refused` on the local road, `page` on the server road. */
   outcome: 'passed' | 'refused' | 'page';
   /** The validation request's own time on the wire (server road), from resource timing. */
@@ -52,7 +54,12 @@ export function installDoorDriver(): void {
     // A page the router keeps hidden behind the shown one is not what the validator sees.
     if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) return false;
     const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)) return false;
+    // Seen, not only laid out: a page still fading in counts once it is half there.
+    for (const layer of [el, el.closest('.ion-page')]) {
+      if (layer && Number(getComputedStyle(layer).opacity) < 0.5) return false;
+    }
+    return true;
   };
   const shownPage = (): HTMLElement | null => {
     const pages = document.querySelectorAll<HTMLElement>('.server-page:not(.page-slide-leave-active)');
@@ -134,8 +141,13 @@ export function installDoorDriver(): void {
       scan.outcome = 'refused';
     }
     // Every pop-up is closed at once; a refusal is left with the back button.
+    const marks: NonNullable<DoorScan['marks']> = {};
+    scan.marks = marks;
     scan.ready = await paintedWhen(() => {
       const button = alertButton();
+      if (button && marks.popup === undefined) marks.popup = performance.now();
+      if (marks.route === undefined && location.pathname.endsWith('/tab/reader'))
+        marks.route = performance.now();
       if (button) click(button);
       else if (scan.outcome === 'refused' && location.pathname.includes('/tab/reader-detail') && !loading())
         click(document.querySelector('ion-back-button, [data-test=back]'));

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   IonicDialogs,
   type AlertOverlayOptions,
@@ -37,7 +37,11 @@ class FakeOverlay implements OverlayElement {
   }
 }
 
-function setup(loadingDelay?: Promise<void>, buttons?: () => { ok: string; cancel: string }) {
+function setup(
+  loadingDelay?: Promise<void>,
+  buttons?: () => { ok: string; cancel: string },
+  graceMs?: number,
+) {
   const alerts: FakeOverlay[] = [];
   const loadings: FakeOverlay[] = [];
   const controllers: OverlayControllers = {
@@ -57,7 +61,7 @@ function setup(loadingDelay?: Promise<void>, buttons?: () => { ok: string; cance
       },
     },
   };
-  return { dialogs: new IonicDialogs(controllers, buttons), alerts, loadings };
+  return { dialogs: new IonicDialogs(controllers, buttons, graceMs), alerts, loadings };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -166,5 +170,59 @@ describe('IonicDialogs', () => {
       ['Aceptar', 'Cancelar'],
       ['No', 'Si'],
     ]);
+  });
+});
+
+describe('the overlay over quick work', () => {
+  it('is built only once the work has lasted its grace time, and never for work done sooner', async () => {
+    vi.useFakeTimers();
+    try {
+      const { dialogs, loadings } = setup(undefined, undefined, 150);
+      dialogs.showLoading('Cargando...');
+      await vi.advanceTimersByTimeAsync(100);
+      dialogs.hideLoading();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(loadings).toHaveLength(0);
+      // The screen counts as covered meanwhile: a second tap meets the busy guard.
+      dialogs.showLoading('Cargando...');
+      expect(dialogs.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(loadings.map((l) => l.presented)).toEqual([true]);
+      dialogs.hideLoading();
+      expect(loadings[0].presented).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a pop-up answers as soon as it starts to leave, not once its leave animation ended', async () => {
+    let finishLeaving!: () => void;
+    const leaveEnded = new Promise<void>((r) => (finishLeaving = r));
+    class LeavingOverlay extends FakeOverlay {
+      private will!: (r: { role?: string }) => void;
+      private readonly willDismiss = new Promise<{ role?: string }>((r) => (this.will = r));
+      override async dismiss(data?: unknown, role?: string) {
+        this.will({ role });
+        await leaveEnded;
+        return super.dismiss(data, role);
+      }
+      onWillDismiss() {
+        return this.willDismiss;
+      }
+    }
+    const popups: LeavingOverlay[] = [];
+    const dialogs = new IonicDialogs({
+      alert: { create: async (o) => (popups.push(new LeavingOverlay(o)), popups[popups.length - 1]) },
+      loading: { create: async (o) => new FakeOverlay(o) },
+    });
+    const answered = dialogs.confirm({ title: 'T', text: 'X' });
+    await tick();
+    void popups[0].answer('confirm');
+    expect(await answered).toBe(true);
+    // Still leaving: the pop-up counts as open until it is gone.
+    expect(dialogs.busy).toBe(true);
+    finishLeaving();
+    await tick();
+    expect(dialogs.busy).toBe(false);
   });
 });

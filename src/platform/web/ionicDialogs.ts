@@ -15,6 +15,8 @@ export interface OverlayElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  /** Settles as the pop-up starts to leave, with the same answer. */
+  onWillDismiss?(): Promise<{ data?: any; role?: string }>;
   message?: unknown;
   remove?(): void;
 }
@@ -26,6 +28,7 @@ export interface AlertOverlayOptions {
   inputs?: AlertInput[];
   backdropDismiss?: boolean;
   cssClass?: string;
+  leaveAnimation?: (base: HTMLElement, options?: unknown) => unknown;
 }
 
 export interface OverlayControllers {
@@ -36,6 +39,9 @@ export interface OverlayControllers {
 }
 
 const DISMISSED = 'cancel';
+
+/** How long an operation runs before the app's overlay covers it. */
+export const LOADING_GRACE_MS = 150;
 
 /** The buttons a caller leaves unnamed, in the device's language. */
 export interface DefaultButtons {
@@ -56,9 +62,20 @@ export class IonicDialogs implements Dialogs {
    * `buttons` is asked at every pop-up, so the labels follow the catalogue once it is read
    * (and whatever language it speaks); without it the toolkit's English names are used.
    */
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
     private controllers: OverlayControllers,
     private buttons: () => DefaultButtons = () => ({ ok: 'OK', cancel: 'Cancel' }),
+    /**
+     * The overlay is built only once what it covers has lasted this long: a check of the
+     * device's own copy ends in a few milliseconds, and an overlay built and torn down for it
+     * costs the door more than the check itself. Taps meanwhile meet the screens' own busy
+     * guards.
+     */
+    private readonly loadingGraceMs = 0,
+    /** How a pop-up leaves; the toolkit's own fade when none is given. */
+    private readonly alertLeave?: AlertOverlayOptions['leaveAnimation'],
   ) {}
 
   /** A pop-up or the overlay is on screen. */
@@ -80,16 +97,23 @@ export class IonicDialogs implements Dialogs {
     options: AlertOverlayOptions,
     onShown?: (close: () => void) => void,
   ): Promise<{ data?: any; role?: string }> {
-    const element = await this.controllers.alert.create({ cssClass: 'door-alert', ...options });
+    const element = await this.controllers.alert.create({
+      cssClass: 'door-alert',
+      ...(this.alertLeave ? { leaveAnimation: this.alertLeave } : {}),
+      ...options,
+    });
     this.open.push(element);
     const dismissed = element.onDidDismiss().finally(() => {
       const at = this.open.indexOf(element);
       if (at >= 0) this.open.splice(at, 1);
       settle();
     });
+    // The answer is known once the pop-up starts to leave: whoever waits for it goes on
+    // then, not a leave animation later (the door's next code waits on it).
+    const answered = element.onWillDismiss ? element.onWillDismiss() : dismissed;
     await element.present();
     onShown?.(() => void element.dismiss(undefined, DISMISSED).catch(() => undefined));
-    return dismissed;
+    return answered;
   }
 
   async alert(o: AlertOptions): Promise<void> {
@@ -142,6 +166,13 @@ export class IonicDialogs implements Dialogs {
       this.loading.message = text;
       return;
     }
+    if (this.loadingGraceMs > 0 && !this.creating) {
+      this.graceTimer ??= setTimeout(() => {
+        this.graceTimer = undefined;
+        if (this.loadingWanted && !this.loading) this.creating ??= this.createLoading();
+      }, this.loadingGraceMs);
+      return;
+    }
     this.creating ??= this.createLoading();
   }
 
@@ -183,6 +214,8 @@ export class IonicDialogs implements Dialogs {
 
   hideLoading(): void {
     this.loadingWanted = false;
+    clearTimeout(this.graceTimer);
+    this.graceTimer = undefined;
     this.offerCancel(undefined);
     this.dropLoading();
   }
