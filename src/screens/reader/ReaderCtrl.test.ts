@@ -353,6 +353,19 @@ describe('the camera scanner and its reopen', () => {
     expect(s.posted()).toEqual(['GUEST-1', 'GUEST-2', 'GUEST-2']);
   });
 
+  it('one camera read answered to two reader instances is handed on once', async () => {
+    const s = await setup();
+    let read: (text: string) => void = () => undefined;
+    const shared = new Promise<string>((r) => (read = r));
+    s.platform.scanner!.scan = () => shared;
+    const [a, b] = [s.make(), s.make()];
+    a.scan();
+    b.scan();
+    read('GUEST-1');
+    await settle();
+    expect(s.posted()).toEqual(['GUEST-1']);
+  });
+
   it('in mode 1 the quiet time counts from the return from the ticket detail screen', async () => {
     const s = await setup({ mode: 1, active: { PERMITIR_OFFLINE: 'SI' } });
     const repeat = cameraRepeatFor(s.system);

@@ -63,9 +63,19 @@ function errorJson(error: unknown): string {
   }
 }
 
-/** A camera repeat guard over the system's clock and the installation's quiet time. */
+const repeatGuards = new WeakMap<System, CameraRepeat>();
+
+/**
+ * The system's camera repeat guard, over its clock and the installation's quiet time. One per
+ * system, so every reader instance that waits on the same camera read sees the same last code.
+ */
 export function cameraRepeatFor(system: System): CameraRepeat {
-  return new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
+  let guard = repeatGuards.get(system);
+  if (!guard) {
+    guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
+    repeatGuards.set(system, guard);
+  }
+  return guard;
 }
 
 export class ReaderCtrl {
@@ -274,6 +284,9 @@ export class ReaderCtrl {
         }
         this.state.failedReads = 0;
         this.state.darkHint = false;
+        // A scanner that joins a scan already open answers every caller with its one read:
+        // only the first hands it on.
+        if (repeat.ignore(text)) return;
         let detail = false;
         try {
           detail = this.system.readerService.takesDetailRoad(getParams(text));
