@@ -83,8 +83,17 @@ test('the error banner lies over the screen: no control moves while it shows', a
   const before = await boxes();
   // No camera in this browser: the scan fails and the banner shows for 2 s.
   await controls[0].click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Error en QR' }).first()).toBeVisible();
+  const banner = page.locator('.error-banner:visible', { hasText: 'Error en QR' });
+  await expect(banner).toHaveCount(1);
   expect(await boxes()).toEqual(before);
+  // Seen whole: nothing (the navigation bar) lies over its top or its middle.
+  const seen = await banner.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return [r.top + 2, r.top + r.height / 2].map((y) =>
+      el.contains(document.elementFromPoint(r.left + 40, y)),
+    );
+  });
+  expect(seen).toEqual([true, true]);
 });
 
 for (const viewport of [PHONE, { width: 360, height: 640 }]) {
