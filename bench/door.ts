@@ -51,10 +51,13 @@ async function openApp(browser: Browser, url: string): Promise<{ context: Browse
   });
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.route('**/api/v1/qr/login', async (route) => {
+  // On the context, so the app's service worker does not carry the login past it.
+  await context.route('**/api/v1/qr/login', async (route) => {
     const response = await route.fetch();
     const body = await response.json();
-    for (const user of body?.data?.product ?? []) user.tiempo_descarga_fondo = BACKGROUND_SECONDS;
+    const users = Array.isArray(body?.product) ? body.product : [];
+    if (!users.length) throw new Error('the login answer holds no user record');
+    for (const user of users) user.tiempo_descarga_fondo = BACKGROUND_SECONDS;
     await route.fulfill({ response, json: body });
   });
   await page.goto(url + '/login');
@@ -89,6 +92,8 @@ async function downloadTickets(page: Page): Promise<number> {
 interface Run {
   scans: DoorScan[];
   longTaskMaxMs: number;
+  /** Background downloads that ran during the scans (their ticket answers, by resource timing). */
+  downloads: number;
 }
 
 /** Types each code as the gun does and waits until the driver has seen its scan through. */
@@ -120,7 +125,10 @@ async function scanAll(page: Page, codes: string[]): Promise<Run> {
     const longTaskMaxMs = door.longTasks
       .filter((t) => t.start + t.duration >= since)
       .reduce((m, t) => Math.max(m, t.duration), 0);
-    return { scans, longTaskMaxMs };
+    const downloads = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/v1/qr/offline/descargar') && e.startTime >= since).length;
+    return { scans, longTaskMaxMs, downloads };
   }, from);
 }
 
@@ -206,6 +214,7 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
       door_cycle_p50_ms: round(quantile(local.cycle, 0.5)),
       door_cycle_p95_ms: round(quantile(local.cycle, 0.95)),
       door_longtask_max_ms: round(offline.longTaskMaxMs),
+      door_background_downloads: offline.downloads,
       door_offline_p50_throttled_ms: round(quantile(slow.shown, 0.5)),
       door_offline_p95_throttled_ms: round(quantile(slow.shown, 0.95)),
       door_cycle_p50_throttled_ms: round(quantile(slow.cycle, 0.5)),
@@ -241,6 +250,7 @@ async function atLargeEvent(browser: Browser, staticDir: string): Promise<Record
     const { shown, cycle } = summary(run, '200k');
     return {
       door_longtask_max_ms_200k: round(run.longTaskMaxMs),
+      door_background_downloads_200k: run.downloads,
       door_offline_p95_ms_200k: round(quantile(shown, 0.95)),
       door_cycle_p50_ms_200k: round(quantile(cycle, 0.5)),
       door_download_command_s_200k: round(downloadS, 2),

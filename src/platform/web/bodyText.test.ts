@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText } from './bodyText';
+import { bodyText, DECODE_PIECE } from './bodyText';
 
 function chunked(bytes: Uint8Array, at: number[]): Response {
   const cuts = [0, ...at, bytes.length];
@@ -23,6 +23,12 @@ describe('answer body read a chunk at a time', () => {
     ['a chunk per byte', Array.from({ length: bytes.length - 1 }, (_, i) => i + 1)],
   ])('gives the same text as a whole read: %s', async (_name, at) => {
     expect(await bodyText(chunked(bytes, at))).toBe(text);
+  });
+
+  it('decodes a chunk larger than a piece in pieces, a character cut between them kept whole', async () => {
+    // The euro sign's three bytes straddle the first piece's end.
+    const big = 'a'.repeat(DECODE_PIECE - 1) + '€' + 'ñ'.repeat(DECODE_PIECE);
+    expect(await bodyText(chunked(new TextEncoder().encode(big), []))).toBe(big);
   });
 
   it('reads an answer without a body as the empty text', async () => {

@@ -37,8 +37,12 @@ function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
   return zero(isPlainRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
 }
 
-/** Tickets normalised (and encrypted) between two yields of a download: about 10 ms of work. */
-const TICKETS_PER_SLICE = 500;
+/**
+ * Tickets normalised (and encrypted) between two yields of a download: measured in Chromium
+ * here at about 13 ms for 100 (the key derivation of each locator dominates), so a scan
+ * meanwhile waits one short slice.
+ */
+const TICKETS_PER_SLICE = 100;
 
 /**
  * The store's public face, through which the download calls its own requests and reload, so
