@@ -29,6 +29,7 @@ export async function driveDoor(browser: Browser, url: string, outDir: string): 
     await page.getByRole('button', { name: 'Descargar tickets' }).click();
     await answer('Si');
     await answer('OK');
+    await toTop(page);
     await shot('door-reader');
 
     await context.setOffline(true);
@@ -66,6 +67,14 @@ export async function driveDoor(browser: Browser, url: string, outDir: string): 
   } finally {
     await context.close();
   }
+}
+
+/** The shown screen scrolled to its top, where the sync strip is. */
+async function toTop(page: Page): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
 }
 
 async function check(page: Page, code: string): Promise<void> {
