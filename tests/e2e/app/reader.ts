@@ -28,10 +28,19 @@ export async function bluetoothOn(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Closes every server page by its cross. */
+/**
+ * Closes every server page by its cross. A refusal page also closes itself on its own timer, so
+ * the one counted may be gone before the tap: a tap that finds nothing counts the pages again
+ * instead of waiting for a button that will never come. A cross that never works still ends in
+ * the test's time-out, as the pages stay counted.
+ */
 export async function closeAllPages(page: Page): Promise<void> {
   while ((await serverPages(page).count()) > 0) {
-    await serverPages(page).last().getByRole('button', { name: 'Cerrar' }).click();
+    await serverPages(page)
+      .last()
+      .getByRole('button', { name: 'Cerrar' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
   }
 }
 
