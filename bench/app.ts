@@ -3,10 +3,9 @@
 // network (a fresh profile each run); later starts come from the service worker's cache, at
 // full speed and with the CPU slowed four times as on a modest phone.
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { build } from 'vite';
+import { type Browser, type BrowserContext } from '@playwright/test';
+import { buildApp, launchChromium } from './launch';
 import { startSimulator } from '../simulator/server';
-import { findChromium } from '../tests/e2e/chromium';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const RUNS = 5;
@@ -111,22 +110,9 @@ async function fromWorker(browser: Browser, url: string): Promise<{ plain: Load[
 
 export async function benchApp(): Promise<Record<string, number>> {
   const outDir = here('./.app-dist');
-  await build({
-    root: here('..'),
-    configFile: here('../vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   const simulator = await startSimulator({ port: 0, staticDir: outDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const network = await fromNetwork(browser, simulator.url);
     const cached = await fromWorker(browser, simulator.url);

@@ -3,10 +3,10 @@
 // list. A long-task observer in the page gives the main-thread stretches; the heap is read
 // through the browser's own debugging protocol after a forced garbage collection.
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
+import { launchChromium } from './launch';
 import { build } from 'vite';
 import { startSimulator } from '../simulator/server';
-import { findChromium } from '../tests/e2e/chromium';
 // The page's steps, typed on `window.bench`.
 import type {} from './browser/page/bench';
 
@@ -126,15 +126,7 @@ export async function benchBrowser(): Promise<Record<string, number>> {
     resolve: { alias: { vue: 'vue/dist/vue.esm-bundler.js' } },
     build: { outDir, emptyOutDir: true },
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const scales = (process.env.BENCH_BROWSER_TICKETS ?? '50000,200000').split(',').map(Number);
     const out: Record<string, number> = {};

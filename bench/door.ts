@@ -3,10 +3,9 @@
 // and Enter, and a validator who confirms at once (bench/door/driver.ts). The background
 // download runs on its timer meanwhile, as it does at a door.
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { buildApp, launchChromium } from './launch';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { findChromium } from '../tests/e2e/chromium';
 import { installDoorDriver, type DoorScan, type DoorWindow } from './door/driver';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -269,21 +268,8 @@ function stepper(tag: string): (what: string) => void {
 
 export async function benchDoor(): Promise<Record<string, number>> {
   const outDir = here('./door/.dist');
-  await build({
-    root: here('..'),
-    configFile: here('../vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  await buildApp(outDir);
+  const browser = await launchChromium();
   try {
     const out: Record<string, number> = {};
     Object.assign(out, await atFiftyThousand(browser, outDir));

@@ -7,12 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { type Page } from '@playwright/test';
+import { buildApp, launchChromium } from './launch';
 import { startSimulator } from '../simulator/server';
-import { findChromium } from '../tests/e2e/chromium';
 
-const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const PHONE = { width: 360, height: 740 };
 const HISTORY_ENTRIES = 10_000;
 const HISTORY_BLOCK = 256;
@@ -78,22 +76,9 @@ async function seedHistory(page: Page, count: number): Promise<void> {
 
 export async function benchScreens(): Promise<Record<string, number>> {
   const outDir = mkdtempSync(join(tmpdir(), 'door-bench-screens-'));
-  await build({
-    root: here('..'),
-    configFile: here('../vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   const simulator = await startSimulator({ port: 0, staticDir: outDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium();
   const figures: Record<string, number> = {};
   try {
     const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
