@@ -49,7 +49,7 @@ describe('the loopback guard', () => {
       expect(seen).toEqual([
         ['loopback', 'passed', undefined],
         ['outside address', 'failed', expect.stringMatching(/^a connection to (\d+\.){3}\d+:\d+$/)],
-        ['every interface', 'failed', 'a server listening on 0.0.0.0'],
+        ['every interface', 'failed', 'a server listening on every interface'],
         ['system resolver', 'failed', "door-remote.test:80 would be resolved by the system's resolver"],
       ]);
     } finally {

@@ -1,7 +1,7 @@
 // Test setup: traffic stays on loopback. Every socket a test opens and every server it starts
 // is checked here; a connection to any other address (this machine's outside address
 // included) is refused before it is made, a name the test did not map to loopback is never
-// handed to the system's resolver, and a server that listens beyond loopback is noted. Any of
+// handed to the system's resolver, and a server is never let listen beyond loopback. Any of
 // them fails the test that caused it (or the file, when it comes after the last test).
 import dns from 'node:dns';
 import net from 'node:net';
@@ -87,8 +87,12 @@ function listenHost(args: unknown[]): string | undefined | null {
 const listen = net.Server.prototype.listen;
 net.Server.prototype.listen = function (this: net.Server, ...args: unknown[]) {
   const host = listenHost(args);
-  if (host !== null && (host === undefined || !(isLoopbackAddress(host) || host === 'localhost')))
-    crossings.push(`a server listening on ${host ?? 'every interface'}`);
+  if (host !== null && (host === undefined || !(isLoopbackAddress(host) || host === 'localhost'))) {
+    // Refused before it binds, so no test ever opens a port beyond loopback.
+    const error = refused(`a server listening on ${host ?? 'every interface'}`);
+    process.nextTick(() => this.emit('error', error));
+    return this;
+  }
   return listen.apply(this, args as never);
 } as typeof listen;
 

@@ -45,8 +45,8 @@ describe('layers', () => {
     expect(files.length).toBeGreaterThan(0);
     const crossings = files.flatMap((file) =>
       importsOf(readFileSync(join(ROOT, file), 'utf8'))
-        .filter((spec) => forbidden.test(spec))
-        .map((spec) => `${file} → ${spec}`),
+        .filter((imported) => forbidden.test(imported))
+        .map((imported) => `${file} → ${imported}`),
     );
     expect(crossings).toEqual([]);
   });

@@ -1,16 +1,14 @@
 // Planted traffic for the browser guard's own test: a page fetches from loopback, from a
-// mapped name, or from this machine's outside address. Started only through
+// mapped name, or from an address beyond loopback. Started only through
 // planted/playwright.config.ts.
 import { expect, test } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { REMOTE_HOST } from '../names';
 
-const OUTSIDE =
-  Object.values(networkInterfaces())
-    .flat()
-    .find((a) => a?.family === 'IPv4' && !a.internal)?.address ?? '192.0.2.1';
+// An address beyond loopback that belongs to nobody (a documentation range): the guard must stop
+// a request to it exactly as it stops one to this machine's own outside address.
+const OUTSIDE = '192.0.2.1';
 
 const server = createServer((_q, res) =>
   res.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('ok'),

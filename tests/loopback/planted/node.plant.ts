@@ -2,20 +2,17 @@
 // passes) or crosses it (and must fail). Started only through planted/vitest.config.ts.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { expect, it } from 'vitest';
 import { FetchHttp } from '../../../src/platform/web/http';
 import { REMOTE_HOST, loopbackFetchOptions } from '../names';
 
-/** This machine's outside IPv4 address (a documentation address when it has none). */
-const OUTSIDE =
-  Object.values(networkInterfaces())
-    .flat()
-    .find((a) => a?.family === 'IPv4' && !a.internal)?.address ?? '192.0.2.1';
+// An address beyond loopback that belongs to nobody (a documentation range): the guard must stop
+// a request to it exactly as it stops one to this machine's own outside address.
+const OUTSIDE = '192.0.2.1';
 
-async function loopbackServer(host = '127.0.0.1') {
+async function loopbackServer() {
   const server = createServer((_q, res) => res.end('ok'));
-  await new Promise<void>((r) => server.listen(0, host, r));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { port: (server.address() as AddressInfo).port, close: () => server.close() };
 }
 
@@ -36,9 +33,10 @@ it(`outside address: a request to ${OUTSIDE}`, async () => {
   s.close();
 });
 
-it('every interface: a server listening on 0.0.0.0', async () => {
-  const s = await loopbackServer('0.0.0.0');
-  s.close();
+it('every interface: a server started without a loopback host', async () => {
+  const server = createServer();
+  // No host means every interface; the guard refuses it before it binds.
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, resolve));
 });
 
 it('system resolver: an unmapped name looked up without the test lookup', async () => {
