@@ -184,6 +184,63 @@ describe('seeding the validation log', () => {
       ['6', '2026-06-02 10:00:00'],
     ]);
   });
+  it('a check at any yield of a download finds the log before the merge or after it, and counts once', async () => {
+    // Enough seeds that the server's side is indexed over several slices, and a ticket of
+    // its own checked at every yield, the last ones while that index is built.
+    const SEEDED = 4500;
+    const free = Array.from({ length: 400 }, (_, i) => `F${i}`);
+    const checks: string[] = [];
+    const serverCounts = new Set<number>();
+    let during = false;
+    const world = createWorld({
+      mode: 1,
+      user: { gestion_descargas: 'NO;;;SI' },
+      yieldToEventLoop: async () => {
+        if (during) {
+          serverCounts.add(world.db.validaciones.filter((e) => e.servidor === 'SI').length);
+          const locator = free.shift();
+          if (locator) {
+            checks.push(locator);
+            await world.db.entregarByHash(locator);
+          }
+        }
+        await yieldToEventLoop();
+      },
+    });
+    const stamp = (i: number) =>
+      `2026-06-0${1 + Math.floor(i / 3600)} ${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`;
+    const answer = (withSeeds: boolean) => [
+      ...free.map((loc) => wireTicket({ ID_PEDIDO: loc, LOCALIZADOR: loc })),
+      ...Array.from({ length: SEEDED }, (_, i) =>
+        wireTicket({
+          ID_PEDIDO: String(i),
+          LOCALIZADOR: `S${i}`,
+          IDS_SESION_VALIDADOS: withSeeds ? ',5,' : '',
+          FECHAS_ESCANEOS: withSeeds ? stamp(i) : '',
+        }),
+      ),
+    ];
+    await download(world, answer(false));
+    serveDownload(world, answer(true));
+    during = true;
+    await world.db.saveProducts(false);
+    during = false;
+    await world.db.settled();
+
+    // Every yield had its check (the free tickets did not run out) and saw the server's
+    // validations all in the log or none of them.
+    expect(free.length).toBeGreaterThan(0);
+    expect([...serverCounts].sort((a, b) => a - b)).toEqual([0, SEEDED]);
+    const log = world.db.validaciones;
+    expect(log.filter((e) => e.servidor === 'SI')).toHaveLength(SEEDED);
+    expect(new Set(log.filter((e) => e.servidor === 'SI').map((e) => e.fecha)).size).toBe(SEEDED);
+    expect(log.filter((e) => e.servidor !== 'SI').map((e) => e.id_pedido)).toEqual(checks);
+    // A download after it adds nothing: every seed, and every check, is counted once.
+    serveDownload(world, answer(true));
+    await world.db.saveProducts(false);
+    await world.db.settled();
+    expect(world.db.validaciones).toEqual(log);
+  });
 });
 
 describe('requests, flags and failures', () => {

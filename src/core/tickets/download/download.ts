@@ -23,6 +23,7 @@ import {
   OfflineCopies,
   rewriteSessions,
   seedOf,
+  serverSideSliced,
   type Seed,
 } from './merge';
 import { parseJsonSliced } from './slicedJson';
@@ -220,9 +221,14 @@ export class Download {
     // state says nothing keeps it in doubt. Lost answers and lost uploads are settled in one
     // pairing, before any entry leaves the log: each validation the server holds accounts
     // for one of them at most, and never for an admission the log knows already.
+    // The server's side of both pairings is indexed first, in slices: it reads the answer
+    // alone. The pairings read the log and change it in one task, so a delivery or a check
+    // sees the log before them or after, never half merged, and one made meanwhile is paired
+    // like any other entry of the log.
     const unsettled = [...doubtful, ...lostAnswers];
-    const serverSide = [...new Set([...doubtSeeds, ...lostSeeds])];
-    const known = knownToServer(unsettled, serverSide, this.offline.validaciones);
+    const doubtSide = await serverSideSliced([...new Set([...doubtSeeds, ...lostSeeds])], this.ctx.yieldNow);
+    const seedSide = await serverSideSliced(seeds, this.ctx.yieldNow);
+    const known = knownToServer(unsettled, doubtSide, this.offline.validaciones);
     const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(
       lostAnswers.filter((e) => !recorded.has(e) && reportedIds.has(keyOf(e.id_pedido)!)),
@@ -232,7 +238,7 @@ export class Download {
     if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
     this.settleDoubt(doubtful, known);
     this.offline.removeValidations(replaced, true);
-    for (const entry of newSeedEntries(this.offline.validaciones, seeds))
+    for (const entry of newSeedEntries(this.offline.validaciones, seedSide))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
 

@@ -1,0 +1,231 @@
+// The pairing of the validations a download reports with the validation log: which log
+// entries the server's account already holds, and which of its validations are new to the
+// log. At a large event both sides hold tens of thousands of validations, so the server's
+// side is indexed first (in slices, from the answer alone), and the pass over the log, which
+// runs in one task with the changes it decides, costs a lookup or two per entry.
+import { looseEq, textNumber } from '../../rules/compare';
+import { Slicer, type YieldToEventLoop } from '../eventLoop';
+import type { Id, ValidationLogEntry } from '../types';
+import type { Seed } from './merge';
+
+/**
+ * How far apart the device's clock and the server's may put the times of one validation. An
+ * online validation is logged at the device's time and recorded at the server's; so is a
+ * single delivery notification, which the server also files under a session of its own.
+ */
+export const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** "YYYY-MM-DD HH:mm:ss" local time as ms; undefined when it is not such a text. */
+function timeOf(fecha: unknown): number | undefined {
+  const m = typeof fecha === 'string' ? STAMP.exec(fecha) : null;
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, se).getTime();
+}
+
+/** One validation the server reports. */
+export interface Reported {
+  id_pedido: Id | undefined;
+  session: Id | undefined;
+  fecha: string;
+  /** `fecha` as ms, read the first time a pairing within the window asks; null until then. */
+  time: number | undefined | null;
+}
+
+function timeOfReported(r: Reported): number | undefined {
+  if (r.time === null) r.time = timeOf(r.fecha);
+  return r.time;
+}
+
+/**
+ * The class of a ticket id under loose equality: two ids that are loosely equal always fall
+ * in one class. Ids of one class may still differ ("7" and "07" are both 7, and unequal as
+ * texts), so candidates found by class are compared all the same.
+ */
+function idClass(id: unknown): string {
+  if (id === null || id === undefined) return 'u';
+  if (typeof id === 'number') return 'n' + String(id);
+  if (typeof id === 'string') {
+    const n = textNumber(id);
+    return n === undefined ? 's' + id : 'n' + String(n);
+  }
+  return 'o';
+}
+
+function timeKey(fecha: string, id: unknown): string {
+  return fecha + '\u0000' + idClass(id);
+}
+
+/**
+ * The server's side of a pairing, worked out from the seeds alone: every validation in the
+ * seeds' order, and the same by time text and ticket (the candidates of an exact match) and
+ * by ticket (the candidates within the window), each group in that order.
+ */
+export interface ServerSide {
+  readonly all: readonly Reported[];
+  readonly byTime: ReadonlyMap<string, readonly Reported[]>;
+  readonly byTicket: ReadonlyMap<string, readonly Reported[]>;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const group = map.get(key);
+  if (group) group.push(value);
+  else map.set(key, [value]);
+}
+
+class SideBuilder implements ServerSide {
+  readonly all: Reported[] = [];
+  readonly byTime = new Map<string, Reported[]>();
+  readonly byTicket = new Map<string, Reported[]>();
+
+  add(seed: Seed): void {
+    const ticket = idClass(seed.id_pedido);
+    seed.dates.forEach((fecha, i) => {
+      const r: Reported = { id_pedido: seed.id_pedido, session: seed.sessions[i], fecha, time: null };
+      this.all.push(r);
+      push(this.byTime, timeKey(fecha, seed.id_pedido), r);
+      push(this.byTicket, ticket, r);
+    });
+  }
+}
+
+export function serverSide(seeds: readonly Seed[]): ServerSide {
+  const side = new SideBuilder();
+  for (const seed of seeds) side.add(seed);
+  return side;
+}
+
+/** Seeds indexed between two yields: a large event's seeds at once take a tenth of a second. */
+const SEEDS_PER_SLICE = 2000;
+
+/**
+ * As `serverSide`, in slices. It reads the seeds only, never the log, so whatever changes
+ * the log between two slices (a delivery, an upload) is seen by the pairing that follows.
+ */
+export async function serverSideSliced(
+  seeds: readonly Seed[],
+  yieldNow: YieldToEventLoop,
+): Promise<ServerSide> {
+  const side = new SideBuilder();
+  const slicer = new Slicer(yieldNow, SEEDS_PER_SLICE);
+  for (const seed of seeds) {
+    side.add(seed);
+    await slicer.add(1);
+  }
+  return side;
+}
+
+function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide {
+  return !Array.isArray(seeds);
+}
+
+/**
+ * How a log entry may match a validation the server reports: by its exact time only (the
+ * server was given that time: a batch upload, a seed of an earlier download), within the
+ * window in the same session (the server took its own time: an online validation), or within
+ * the window in any session (a single delivery notification).
+ */
+export type Matching = 'exact' | 'session' | 'any';
+
+export function matchingOf(entry: ValidationLogEntry): Matching {
+  if (entry.aviso === true) return 'any';
+  if (entry.online === true) return 'session';
+  return 'exact';
+}
+
+/**
+ * Pairs the server's validations with log entries, each with at most one: first at the same
+ * time text (order and session compared loosely), then, for entries whose time may differ,
+ * the nearest within the window (the first reported of equally near ones). `entries` are
+ * tried in the order given, so entries known to the server are placed first and take their
+ * own validations before entries in doubt can. Answers the paired entries and the
+ * validations left unpaired.
+ */
+export function pairWithServer(
+  entries: readonly ValidationLogEntry[],
+  seeds: readonly Seed[] | ServerSide,
+): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
+  const { all, byTime, byTicket } = isServerSide(seeds) ? seeds : serverSide(seeds);
+  const paired = new Set<ValidationLogEntry>();
+  const taken = new Set<Reported>();
+  if (all.length === 0) return { paired, unpaired: [] };
+  for (const entry of entries) {
+    const fecha = entry.fecha;
+    if (typeof fecha !== 'string') continue;
+    const match = byTime
+      .get(timeKey(fecha, entry.id_pedido))
+      ?.find(
+        (r) =>
+          !taken.has(r) &&
+          r.fecha === fecha &&
+          looseEq(r.id_pedido, entry.id_pedido) &&
+          looseEq(r.session, entry.id_producto),
+      );
+    if (match) {
+      taken.add(match);
+      paired.add(entry);
+    }
+  }
+  for (const entry of entries) {
+    const how = matchingOf(entry);
+    if (how === 'exact' || paired.has(entry)) continue;
+    const candidates = byTicket.get(idClass(entry.id_pedido));
+    if (!candidates) continue;
+    const at = timeOf(entry.fecha);
+    if (at === undefined) continue;
+    let best: Reported | undefined;
+    let bestGap = Infinity;
+    for (const r of candidates) {
+      if (taken.has(r) || !looseEq(r.id_pedido, entry.id_pedido)) continue;
+      if (how === 'session' && !looseEq(r.session, entry.id_producto)) continue;
+      const time = timeOfReported(r);
+      if (time === undefined) continue;
+      const gap = Math.abs(time - at);
+      if (gap <= SAME_VALIDATION_WINDOW_MS && (!best || gap < bestGap)) {
+        best = r;
+        bestGap = gap;
+      }
+    }
+    if (best) {
+      taken.add(best);
+      paired.add(entry);
+    }
+  }
+  return { paired, unpaired: all.filter((r) => !taken.has(r)) };
+}
+
+/**
+ * The log entries the seeds stand for, minus those the log already holds: an entry of the
+ * log absorbs one seeded validation of the same admission. Downloads repeat the server's
+ * history every time, and each validation must be counted once by the rules.
+ */
+export function newSeedEntries(
+  log: readonly ValidationLogEntry[],
+  seeds: readonly Seed[] | ServerSide,
+): ValidationLogEntry[] {
+  return pairWithServer(log, seeds).unpaired.map((r) => ({
+    id_pedido: r.id_pedido,
+    id_producto: r.session,
+    fecha: r.fecha,
+    servidor: 'SI',
+  }));
+}
+
+/**
+ * The entries in doubt the server's validations account for. The rest of the log of the
+ * same tickets is paired first, so a validation the server holds for another admission is
+ * never taken for one in doubt.
+ */
+export function knownToServer(
+  doubtful: readonly ValidationLogEntry[],
+  seeds: readonly Seed[] | ServerSide,
+  log: readonly ValidationLogEntry[] = [],
+): Set<ValidationLogEntry> {
+  if (doubtful.length === 0) return new Set();
+  const inDoubt = new Set(doubtful);
+  const others = log.filter((e) => !inDoubt.has(e) && e.servidor === 'SI');
+  const { paired } = pairWithServer([...others, ...doubtful], seeds);
+  return new Set(doubtful.filter((e) => paired.has(e)));
+}
