@@ -49,10 +49,15 @@ export async function driveDoor(browser: Browser, url: string, outDir: string): 
 
     await page.locator('[data-test=sync-strip]').click();
     await page.locator('[data-test=sync-explain]').waitFor();
+    // A window tall enough for the whole explanation, so the tab bar covers none of it.
+    await page.setViewportSize({ width: PHONE.width, height: 1200 });
+    await toTop(page);
+    await page.waitForTimeout(300);
     await page
       .locator('[data-test=sync-status]')
       .screenshot({ path: join(outDir, 'door-sync-explained.png') });
     console.log('  docs/screenshots/door-sync-explained.png');
+    await page.setViewportSize(PHONE);
     await page.locator('[data-test=sync-strip]').click();
     await context.setOffline(false);
 

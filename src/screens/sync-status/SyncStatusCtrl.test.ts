@@ -73,6 +73,38 @@ describe('the sync status strip', () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the strip to two rows: doubt shows only while raised, the sync times only explained', async () => {
+    const { platform, log, ctrl } = await setup();
+    const strip = () => ctrl.rows.map((row) => row.map((f) => `${f.short} ${f.value}`.trim()));
+    expect(strip()).toEqual([
+      ['en línea', 'Por enviar 0'],
+      ['Sinc. nunca', 'Lect./min 0', 'Rech. -'],
+    ]);
+    log.push(pendingEntry(), { ...pendingEntry(), envio: 'duda' } as ValidationLogEntry);
+    platform.network.set(false);
+    ctrl.read();
+    expect(ctrl.rows[0].map((f) => [f.id, f.value, f.tone])).toEqual([
+      ['network', 'sin conexión', 'bad'],
+      ['pending', '1', 'warn'],
+      ['doubt', '1', 'warn'],
+    ]);
+    // Every figure is still explained, and a screen reader hears which need attention.
+    expect(ctrl.items.map((f) => f.id)).toEqual([
+      'network',
+      'pending',
+      'doubt',
+      'conflicts',
+      'download',
+      'upload',
+      'rate',
+      'refused',
+      'age',
+    ]);
+    expect(ctrl.summary).toContain('Por enviar 1 (atención)');
+    expect(ctrl.summary).toContain('Conflictos 0,');
+    expect(ctrl.summary).not.toContain('Conflictos 0 (');
+  });
+
   it.each([
     [0, '0 s'],
     [59_999, '59 s'],

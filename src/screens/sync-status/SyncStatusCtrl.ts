@@ -16,9 +16,14 @@ export const STALE_SYNC_MS = 15 * 60_000;
 
 export type Tone = 'ok' | 'warn' | 'bad';
 
+export type FigureId =
+  'network' | 'pending' | 'doubt' | 'conflicts' | 'download' | 'upload' | 'rate' | 'refused' | 'age';
+
 export interface Figure {
-  id: 'network' | 'pending' | 'doubt' | 'conflicts' | 'download' | 'upload' | 'rate' | 'refused' | 'age';
+  id: FigureId;
   label: string;
+  /** The label on the strip, where a phone's width holds only a short word. */
+  short: string;
   value: string;
   tone: Tone;
   /** What the figure means, shown when the strip is opened. */
@@ -32,6 +37,19 @@ export interface SyncStatusDeps {
   /** The upload command is offered on this service. */
   uploadOffered(): boolean;
 }
+
+/**
+ * The strip's two rows: the device's sync state, then the lane's health. What a phone's width
+ * cannot hold is in the explanation: the download and upload times (the age of the last sync
+ * stands for both), and the entries in doubt and the conflicts while there are none.
+ */
+export const STRIP_ROWS: readonly (readonly FigureId[])[] = [
+  ['network', 'pending', 'doubt', 'conflicts'],
+  ['age', 'rate', 'refused'],
+];
+
+/** Figures the strip shows only while they need attention. */
+const SHOWN_WHEN_RAISED: ReadonlySet<FigureId> = new Set(['doubt', 'conflicts']);
 
 /** "45 s", "12 min", "3 h": how long ago, shortest first. */
 export function ageText(ms: number): string {
@@ -87,9 +105,20 @@ export class SyncStatusCtrl {
     return this.figures.online;
   }
 
-  /** The strip's own line, read out by a screen reader as one sentence. */
+  /** The strip's own line, read out by a screen reader as one sentence; warnings say so. */
   get summary(): string {
-    return this.items.map((f) => `${f.label} ${f.value}`).join(', ');
+    const attention = this.t('SYNC ATENCION');
+    return this.items
+      .map((f) => `${f.label} ${f.value}${f.tone === 'ok' ? '' : ` (${attention})`}`)
+      .join(', ');
+  }
+
+  /** The figures the strip shows, row by row. */
+  get rows(): Figure[][] {
+    const byId = new Map(this.items.map((f) => [f.id, f]));
+    return STRIP_ROWS.map((row) =>
+      row.map((id) => byId.get(id)!).filter((f) => f.tone !== 'ok' || !SHOWN_WHEN_RAISED.has(f.id)),
+    );
   }
 
   private when(at: number | null): string {
@@ -106,6 +135,7 @@ export class SyncStatusCtrl {
       {
         id: 'network',
         label: this.t('SYNC RED'),
+        short: '',
         value: this.t(f.online ? 'SYNC EN LINEA' : 'SYNC SIN CONEXION'),
         tone: f.online ? 'ok' : 'bad',
         explanation: this.t(f.online ? 'SYNC EN LINEA EXPLICACION' : 'SYNC SIN CONEXION EXPLICACION'),
@@ -113,6 +143,7 @@ export class SyncStatusCtrl {
       {
         id: 'pending',
         label: this.t('SYNC PENDIENTES'),
+        short: this.t('SYNC PENDIENTES'),
         value: String(f.pending),
         tone: f.pending > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC PENDIENTES EXPLICACION'),
@@ -120,6 +151,7 @@ export class SyncStatusCtrl {
       {
         id: 'doubt',
         label: this.t('SYNC EN DUDA'),
+        short: this.t('SYNC EN DUDA'),
         value: String(f.inDoubt),
         tone: f.inDoubt > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC EN DUDA EXPLICACION'),
@@ -127,6 +159,7 @@ export class SyncStatusCtrl {
       {
         id: 'conflicts',
         label: this.t('SYNC CONFLICTOS'),
+        short: this.t('SYNC CONFLICTOS CORTO'),
         value: String(f.conflicts),
         tone: f.conflicts > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC CONFLICTOS EXPLICACION'),
@@ -134,6 +167,7 @@ export class SyncStatusCtrl {
       {
         id: 'download',
         label: this.t('SYNC ULTIMA DESCARGA'),
+        short: this.t('SYNC ULTIMA DESCARGA'),
         value: this.when(f.lastDownload),
         tone: f.lastDownload === null ? 'warn' : 'ok',
         explanation: this.t('SYNC ULTIMA DESCARGA EXPLICACION'),
@@ -141,6 +175,7 @@ export class SyncStatusCtrl {
       {
         id: 'upload',
         label: this.t('SYNC ULTIMA SUBIDA'),
+        short: this.t('SYNC ULTIMA SUBIDA'),
         value: this.when(f.lastUpload),
         tone: f.lastUpload === null && f.pending > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC ULTIMA SUBIDA EXPLICACION'),
@@ -148,6 +183,7 @@ export class SyncStatusCtrl {
       {
         id: 'rate',
         label: this.t('LANE LECTURAS MINUTO'),
+        short: this.t('LANE LECTURAS MINUTO CORTO'),
         value: String(lane.scansLastMinute),
         tone: 'ok',
         explanation: this.t('LANE LECTURAS MINUTO EXPLICACION'),
@@ -155,6 +191,7 @@ export class SyncStatusCtrl {
       {
         id: 'refused',
         label: this.t('LANE RECHAZOS'),
+        short: this.t('LANE RECHAZOS CORTO'),
         value: share === null ? '-' : `${Math.round(share * 100)} %`,
         tone: share !== null && share >= 0.5 && lane.scansLastTenMinutes >= 4 ? 'bad' : share ? 'warn' : 'ok',
         explanation: this.t('LANE RECHAZOS EXPLICACION'),
@@ -162,6 +199,7 @@ export class SyncStatusCtrl {
       {
         id: 'age',
         label: this.t('LANE ULTIMA SINCRONIZACION'),
+        short: this.t('LANE ULTIMA SINCRONIZACION CORTO'),
         value: age === null ? this.t('SYNC NUNCA') : ageText(age),
         tone: age === null || age > STALE_SYNC_MS ? 'warn' : 'ok',
         explanation: this.t('LANE ULTIMA SINCRONIZACION EXPLICACION'),
