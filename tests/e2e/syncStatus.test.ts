@@ -96,7 +96,7 @@ async function layout(page: Page) {
       scanTop: box.top,
       scanBottom: box.bottom,
       firstScreenEnds: Math.min(tabs.top, window.innerHeight),
-      scanUncovered: hit !== null && scan.contains(hit),
+      coveredBy: hit === null ? 'nothing' : scan.contains(hit) ? '' : `${hit.tagName}.${hit.className}`,
     };
   });
 }
@@ -109,6 +109,10 @@ test('at phone size the strip stays two rows and the scan button on the first sc
     for (const height of [740, 640]) {
       await page.setViewportSize({ width: 360, height });
       await expect(page.getByRole('button', { name: 'Abrir escaner' })).toBeInViewport();
+      // A page that is still arriving takes no touch: wait until the reader is at rest.
+      await expect
+        .poll(() => strip(page).evaluate((el) => getComputedStyle(el.closest('.ion-page')!).pointerEvents))
+        .toBe('auto');
       const m = await layout(page);
       const seen = `${when} at 360×${height}: ${JSON.stringify(m)}`;
       expect(m.rows, seen).toBeLessThanOrEqual(2);
@@ -116,7 +120,7 @@ test('at phone size the strip stays two rows and the scan button on the first sc
       expect(m.stripHeight, seen).toBeLessThanOrEqual(2 * m.chipHeight + 16);
       expect(m.scanTop, seen).toBeGreaterThan(m.stripHeight);
       expect(m.scanBottom, seen).toBeLessThanOrEqual(m.firstScreenEnds);
-      expect(m.scanUncovered, seen).toBe(true);
+      expect(m.coveredBy, seen).toBe('');
     }
   };
   await logIn(page);
