@@ -76,6 +76,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
         lookup: (locator) => store.getItemByHash(locator),
         // The same table store the download writes through, so every read sees the last write.
         readTable: (key) => store.tables.read(key),
+        readTables: () => store.tables.readAll(),
         validaciones: () => store.validaciones,
         session,
         clock: platform.clock,

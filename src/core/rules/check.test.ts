@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createValidationHistory } from '../history';
 import { parseJson } from '../session/json';
 import { createOfflineCheck } from './check';
+import { createRuleTableStore } from './tables';
 import { logEntry, menu, NO_RULES, ticket, world } from './testing/harness';
-import type { ValidationLogEntry } from './types';
+import type { RuleTableKey, ValidationLogEntry } from './types';
 
 const MAX_TEXT = 'SUPERADO NUMERO MAXIMO DE VALIDACIONES<br /><br />';
 
@@ -363,6 +364,51 @@ describe('offline check: rule tables', () => {
       'validacionesAgrupadas',
       'sesionesProductos',
     ]);
+  });
+});
+
+describe('offline check: the tables in one read', () => {
+  const CLOSED = [{ sesiones: [{ id: '5' }], tipo: 'DIARIO', num_maximo: 0, texto_error: 'closed' }];
+
+  type Tables = ReturnType<typeof createRuleTableStore>;
+  async function oneRead(readAll: (tables: Tables) => Promise<Partial<Record<RuleTableKey, unknown>>>) {
+    const w = await world();
+    const tables = createRuleTableStore(w.platform.local);
+    const readTables = () => readAll(tables);
+    const single: string[] = [];
+    const check = createOfflineCheck({
+      lookup: (locator) => w.tickets.get(locator) ?? false,
+      readTable: (key) => (single.push(key), tables.read(key)),
+      readTables,
+      validaciones: () => w.log,
+      session: w.session,
+      clock: w.platform.clock,
+      t: (key) => key,
+      appendHistoryEntry: () => undefined,
+    });
+    const verdict = (locator: string) =>
+      check(locator).then(
+        (pass) => pass.RESULTADO,
+        (failure: { error: unknown }) => failure.error,
+      );
+    return { w, tables, single, verdict };
+  }
+
+  it('decides from the one read, and sees a table written since', async () => {
+    let reads = 0;
+    const { w, single, verdict } = await oneRead((tables) => (reads++, tables.readAll()));
+    expect(await verdict('LOC100')).toBe('CORRECTO');
+    await w.platform.local.set('validacionesAgrupadas', JSON.stringify(CLOSED));
+    expect(await verdict('LOC100')).toBe('closed');
+    expect(reads).toBe(2);
+    expect(single).toEqual([]);
+  });
+
+  it('reads the tables one by one when the one read fails', async () => {
+    const { w, single, verdict } = await oneRead(() => Promise.reject(new Error('busy')));
+    await w.platform.local.set('validacionesAgrupadas', JSON.stringify(CLOSED));
+    expect(await verdict('LOC100')).toBe('closed');
+    expect(single).toHaveLength(5);
   });
 });
 

@@ -57,6 +57,8 @@ export interface OfflineCheckDeps {
   lookup(locator: string): unknown;
   /** One rule table from the local store; undefined when absent. */
   readTable(key: RuleTableKey): Promise<unknown>;
+  /** Every rule table in one read of the store, where the store offers it. */
+  readTables?(): Promise<Partial<Record<RuleTableKey, unknown>>>;
   /** The validation log as it stands now. */
   validaciones(): unknown;
   session: CheckSession;
@@ -89,8 +91,18 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     }
   };
 
+  /** The tables of one check: in one read where the store offers it, else one after the other. */
   async function readTables(): Promise<RuleTables> {
     const tables: Partial<Record<RuleTableKey, unknown>> = {};
+    if (deps.readTables) {
+      try {
+        const all = await deps.readTables();
+        for (const key of RULE_TABLE_KEYS) tables[key] = all?.[key];
+        return tables as RuleTables;
+      } catch {
+        /* read them one by one */
+      }
+    }
     for (const key of RULE_TABLE_KEYS) {
       try {
         tables[key] = await deps.readTable(key);

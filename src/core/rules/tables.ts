@@ -9,6 +9,12 @@ import { RULE_TABLE_KEYS, type RuleTableKey } from './types';
 export interface RuleTableStore {
   /** The table under the key; undefined when absent, unreadable, or the read failed. */
   read(key: RuleTableKey): Promise<unknown>;
+  /**
+   * Every table, read from the store in one request (a check needs them all: one round trip
+   * to the store instead of one per table). A table absent or unreadable is undefined; a
+   * failed request reads each table by itself.
+   */
+  readAll(): Promise<Record<RuleTableKey, unknown>>;
   /** Stores a table whole (undefined stores an absent value) and keeps it parsed. */
   write(key: RuleTableKey, value: unknown): Promise<void>;
   /** Drops the parsed copy of one table, or of all of them. */
@@ -18,20 +24,42 @@ export interface RuleTableStore {
 export function createRuleTableStore(local: LocalStore): RuleTableStore {
   const parsed = new Map<RuleTableKey, { text: string; value: unknown }>();
 
+  const valueOf = (key: RuleTableKey, text: unknown): unknown => {
+    if (typeof text !== 'string') return undefined;
+    const memo = parsed.get(key);
+    if (memo && memo.text === text) return memo.value;
+    const value = parseJson(text);
+    parsed.set(key, { text, value });
+    return value;
+  };
+
+  const read = async (key: RuleTableKey): Promise<unknown> => {
+    let text: string | null;
+    try {
+      text = await local.get(key);
+    } catch {
+      return undefined;
+    }
+    return valueOf(key, text);
+  };
+
   return {
-    async read(key) {
-      let text: string | null;
+    read,
+
+    async readAll() {
+      let texts: unknown[] | undefined;
       try {
-        text = await local.get(key);
+        texts = await local.getMany(RULE_TABLE_KEYS);
       } catch {
-        return undefined;
+        texts = undefined;
       }
-      if (typeof text !== 'string') return undefined;
-      const memo = parsed.get(key);
-      if (memo && memo.text === text) return memo.value;
-      const value = parseJson(text);
-      parsed.set(key, { text, value });
-      return value;
+      const all = {} as Record<RuleTableKey, unknown>;
+      if (!Array.isArray(texts) || texts.length !== RULE_TABLE_KEYS.length) {
+        for (const key of RULE_TABLE_KEYS) all[key] = await read(key);
+        return all;
+      }
+      RULE_TABLE_KEYS.forEach((key, i) => (all[key] = valueOf(key, texts![i])));
+      return all;
     },
 
     async write(key, value) {
