@@ -21,6 +21,7 @@ import {
   newSeedEntries,
   normalise,
   OfflineCopies,
+  planPairing,
   rewriteSessions,
   seedOf,
   serverSideSliced,
@@ -221,13 +222,14 @@ export class Download {
     // state says nothing keeps it in doubt. Lost answers and lost uploads are settled in one
     // pairing, before any entry leaves the log: each validation the server holds accounts
     // for one of them at most, and never for an admission the log knows already.
-    // The server's side of both pairings is indexed first, in slices: it reads the answer
-    // alone. The pairings read the log and change it in one task, so a delivery or a check
-    // sees the log before them or after, never half merged, and one made meanwhile is paired
-    // like any other entry of the log.
+    // The server's side of both pairings is indexed first, in slices, and the seeds' pairing
+    // worked out ahead over the log as it is now, also in slices. The log changes only below,
+    // in one task, so a delivery or a check sees it before the merge or after, never half
+    // merged; an entry added meanwhile is paired there like any other entry of the log.
     const unsettled = [...doubtful, ...lostAnswers];
     const doubtSide = await serverSideSliced([...new Set([...doubtSeeds, ...lostSeeds])], this.ctx.yieldNow);
     const seedSide = await serverSideSliced(seeds, this.ctx.yieldNow);
+    const seedPlan = await planPairing(this.offline.validaciones, seedSide, this.ctx.yieldNow);
     const known = knownToServer(unsettled, doubtSide, this.offline.validaciones);
     const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(
@@ -238,7 +240,7 @@ export class Download {
     if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
     this.settleDoubt(doubtful, known);
     this.offline.removeValidations(replaced, true);
-    for (const entry of newSeedEntries(this.offline.validaciones, seedSide))
+    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
 

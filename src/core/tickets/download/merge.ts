@@ -8,14 +8,17 @@ import type { LocatorCipher } from '../cipher';
 import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
 
 export {
+  finishPairing,
   knownToServer,
   matchingOf,
   newSeedEntries,
   pairWithServer,
+  planPairing,
   SAME_VALIDATION_WINDOW_MS,
   serverSide,
   serverSideSliced,
   type Matching,
+  type PairingPlan,
   type ServerSide,
 } from './pairing';
 

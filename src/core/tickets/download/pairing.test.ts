@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import * as plain from '../testing/pairingOracle';
 import type { Id, ValidationLogEntry } from '../types';
 import type { Seed } from './merge';
-import { knownToServer, newSeedEntries, pairWithServer, serverSide, serverSideSliced } from './pairing';
+import {
+  finishPairing,
+  knownToServer,
+  newSeedEntries,
+  pairWithServer,
+  planPairing,
+  serverSide,
+  serverSideSliced,
+} from './pairing';
 
 const seed = (id: Id | undefined, ...pairs: [string, Id | undefined][]): Seed => ({
   id_pedido: id,
@@ -166,6 +174,51 @@ describe('the indexed pairing decides what the plain one did', () => {
           plain.knownToServer(doubtful, seeds, log),
         );
       }),
+      { numRuns: 3000 },
+    );
+  });
+
+  // What may happen to the log while a pairing is worked out ahead: entries added at its end
+  // (a delivery), an entry marked as a notification (an upload), one gone, one put first.
+  const change = fc.constantFrom('none', 'append', 'aviso', 'remove', 'prepend');
+
+  it('a pairing worked out ahead, finished over the log as it is then, decides what the plain one does', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(logEntry, { minLength: 1, maxLength: 14 }),
+        fc.array(logEntry, { maxLength: 4 }),
+        seeds,
+        change,
+        fc.nat(),
+        async (rows, added, seeds, how, at) => {
+          let log = rows.map((r) => r.e);
+          const side = serverSide(seeds);
+          const extra = added.map((r) => r.e);
+          const target = log[at % log.length];
+          // The log changes between two slices of the plan, as a delivery would change it.
+          let yields = 0;
+          const plan = await planPairing(
+            log,
+            side,
+            async () => {
+              if (++yields > 1) return;
+              if (how === 'append') log.push(...extra);
+              if (how === 'aviso') target.aviso = true;
+              if (how === 'remove') log = log.filter((e) => e !== target);
+              if (how === 'prepend') log = [...extra, ...log];
+            },
+            1,
+          );
+          if (yields === 0 && how === 'append') log.push(...extra);
+          const expected = outcome(plain.pairWithServer(log, seeds), log);
+          expect(outcome(finishPairing(plan, log), log)).toEqual(expected);
+          // Only a log that grew at its end, or did not change, keeps the plan's matches.
+          if (seeds.some((s) => s.dates.length) && (how === 'none' || how === 'append'))
+            expect(plan.used).toBe(true);
+          // A plan serves once; asked again, the whole log is paired afresh.
+          expect(outcome(finishPairing(plan, log), log)).toEqual(expected);
+        },
+      ),
       { numRuns: 3000 },
     );
   });

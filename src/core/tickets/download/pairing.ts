@@ -135,6 +135,62 @@ export function matchingOf(entry: ValidationLogEntry): Matching {
   return 'exact';
 }
 
+/** One pairing under way: the entries paired and the validations taken so far. */
+class Pairing {
+  readonly paired = new Set<ValidationLogEntry>();
+  readonly taken = new Set<Reported>();
+  /** Validations taken since `late` was set. */
+  late: Set<Reported> | undefined;
+
+  constructor(readonly side: ServerSide) {}
+
+  private take(r: Reported, entry: ValidationLogEntry): void {
+    this.taken.add(r);
+    this.late?.add(r);
+    this.paired.add(entry);
+  }
+
+  /** The first validation not taken at the entry's own time text, in its ticket and session. */
+  exact(entry: ValidationLogEntry): void {
+    const fecha = entry.fecha;
+    if (typeof fecha !== 'string') return;
+    const match = this.side.byTime
+      .get(timeKey(fecha, entry.id_pedido))
+      ?.find(
+        (r) =>
+          !this.taken.has(r) &&
+          r.fecha === fecha &&
+          looseEq(r.id_pedido, entry.id_pedido) &&
+          looseEq(r.session, entry.id_producto),
+      );
+    if (match) this.take(match, entry);
+  }
+
+  /** For an entry whose time may differ and still unpaired: the nearest within the window. */
+  within(entry: ValidationLogEntry): void {
+    const how = matchingOf(entry);
+    if (how === 'exact' || this.paired.has(entry)) return;
+    const candidates = this.side.byTicket.get(idClass(entry.id_pedido));
+    if (!candidates) return;
+    const at = timeOf(entry.fecha);
+    if (at === undefined) return;
+    let best: Reported | undefined;
+    let bestGap = Infinity;
+    for (const r of candidates) {
+      if (this.taken.has(r) || !looseEq(r.id_pedido, entry.id_pedido)) continue;
+      if (how === 'session' && !looseEq(r.session, entry.id_producto)) continue;
+      const time = timeOfReported(r);
+      if (time === undefined) continue;
+      const gap = Math.abs(time - at);
+      if (gap <= SAME_VALIDATION_WINDOW_MS && (!best || gap < bestGap)) {
+        best = r;
+        bestGap = gap;
+      }
+    }
+    if (best) this.take(best, entry);
+  }
+}
+
 /**
  * Pairs the server's validations with log entries, each with at most one: first at the same
  * time text (order and session compared loosely), then, for entries whose time may differ,
@@ -147,53 +203,108 @@ export function pairWithServer(
   entries: readonly ValidationLogEntry[],
   seeds: readonly Seed[] | ServerSide,
 ): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
-  const { all, byTime, byTicket } = isServerSide(seeds) ? seeds : serverSide(seeds);
-  const paired = new Set<ValidationLogEntry>();
-  const taken = new Set<Reported>();
-  if (all.length === 0) return { paired, unpaired: [] };
-  for (const entry of entries) {
-    const fecha = entry.fecha;
-    if (typeof fecha !== 'string') continue;
-    const match = byTime
-      .get(timeKey(fecha, entry.id_pedido))
-      ?.find(
-        (r) =>
-          !taken.has(r) &&
-          r.fecha === fecha &&
-          looseEq(r.id_pedido, entry.id_pedido) &&
-          looseEq(r.session, entry.id_producto),
-      );
-    if (match) {
-      taken.add(match);
-      paired.add(entry);
-    }
-  }
-  for (const entry of entries) {
+  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds));
+  const { all } = pairing.side;
+  if (all.length === 0) return { paired: pairing.paired, unpaired: [] };
+  for (const entry of entries) pairing.exact(entry);
+  for (const entry of entries) pairing.within(entry);
+  return { paired: pairing.paired, unpaired: all.filter((r) => !pairing.taken.has(r)) };
+}
+
+/**
+ * A pairing worked out ahead over the log as it was, in slices: every entry's match by its
+ * time text, and what each entry was then (its time, ticket, session and matching), so that
+ * `finishPairing` can tell whether the log is still that log, with entries added at its end.
+ */
+export interface PairingPlan {
+  readonly side: ServerSide;
+  readonly entries: readonly ValidationLogEntry[];
+  readonly fechas: readonly unknown[];
+  readonly tickets: readonly unknown[];
+  readonly sessions: readonly unknown[];
+  readonly matchings: readonly Matching[];
+  /** The entries, by position, that may still pair within the window. */
+  readonly windowed: readonly number[];
+  /** The validations left after the matches by time text, in the seeds' order. */
+  readonly left: readonly Reported[];
+  readonly pairing: Pairing;
+  used: boolean;
+}
+
+/** Log entries paired between two yields (about a microsecond each). */
+const ENTRIES_PER_SLICE = 2000;
+
+export async function planPairing(
+  log: readonly ValidationLogEntry[],
+  side: ServerSide,
+  yieldNow: YieldToEventLoop,
+  perSlice = ENTRIES_PER_SLICE,
+): Promise<PairingPlan> {
+  const pairing = new Pairing(side);
+  const entries = side.all.length ? log.slice() : [];
+  const fechas: unknown[] = [];
+  const tickets: unknown[] = [];
+  const sessions: unknown[] = [];
+  const matchings: Matching[] = [];
+  const windowed: number[] = [];
+  const slicer = new Slicer(yieldNow, perSlice);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    fechas.push(entry.fecha);
+    tickets.push(entry.id_pedido);
+    sessions.push(entry.id_producto);
     const how = matchingOf(entry);
-    if (how === 'exact' || paired.has(entry)) continue;
-    const candidates = byTicket.get(idClass(entry.id_pedido));
-    if (!candidates) continue;
-    const at = timeOf(entry.fecha);
-    if (at === undefined) continue;
-    let best: Reported | undefined;
-    let bestGap = Infinity;
-    for (const r of candidates) {
-      if (taken.has(r) || !looseEq(r.id_pedido, entry.id_pedido)) continue;
-      if (how === 'session' && !looseEq(r.session, entry.id_producto)) continue;
-      const time = timeOfReported(r);
-      if (time === undefined) continue;
-      const gap = Math.abs(time - at);
-      if (gap <= SAME_VALIDATION_WINDOW_MS && (!best || gap < bestGap)) {
-        best = r;
-        bestGap = gap;
-      }
-    }
-    if (best) {
-      taken.add(best);
-      paired.add(entry);
-    }
+    matchings.push(how);
+    if (how !== 'exact') windowed.push(i);
+    pairing.exact(entry);
+    await slicer.add(1);
   }
-  return { paired, unpaired: all.filter((r) => !taken.has(r)) };
+  const left: Reported[] = [];
+  for (const r of side.all) {
+    if (!pairing.taken.has(r)) left.push(r);
+    await slicer.add(1);
+  }
+  return { side, entries, fechas, tickets, sessions, matchings, windowed, left, pairing, used: false };
+}
+
+/** The log begins with the plan's entries, each as it was when planned. */
+function stillPlanned(plan: PairingPlan, log: readonly ValidationLogEntry[]): boolean {
+  const { entries, fechas, tickets, sessions, matchings } = plan;
+  if (log.length < entries.length) return false;
+  for (let i = 0; i < entries.length; i++) {
+    const e = log[i];
+    if (
+      e !== entries[i] ||
+      e.fecha !== fechas[i] ||
+      e.id_pedido !== tickets[i] ||
+      e.id_producto !== sessions[i] ||
+      matchingOf(e) !== matchings[i]
+    )
+      return false;
+  }
+  return true;
+}
+
+/**
+ * The pairing of the log as it is now, the same as `pairWithServer` would give: the plan's
+ * matches stand while the log begins with the planned entries unchanged, and only the
+ * entries added since and the window's matches are worked out here. Any other change to the
+ * log (an entry gone, one marked otherwise) pairs the whole log again.
+ */
+export function finishPairing(
+  plan: PairingPlan,
+  log: readonly ValidationLogEntry[],
+): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
+  const { side, entries, pairing } = plan;
+  if (side.all.length === 0) return { paired: new Set(), unpaired: [] };
+  if (plan.used || !stillPlanned(plan, log)) return pairWithServer(log, side);
+  plan.used = true;
+  const late = (pairing.late = new Set());
+  for (let i = entries.length; i < log.length; i++) pairing.exact(log[i]);
+  for (const i of plan.windowed) pairing.within(entries[i]);
+  for (let i = entries.length; i < log.length; i++) pairing.within(log[i]);
+  const unpaired = late.size ? plan.left.filter((r) => !late.has(r)) : [...plan.left];
+  return { paired: pairing.paired, unpaired };
 }
 
 /**
@@ -203,9 +314,10 @@ export function pairWithServer(
  */
 export function newSeedEntries(
   log: readonly ValidationLogEntry[],
-  seeds: readonly Seed[] | ServerSide,
+  seeds: readonly Seed[] | ServerSide | PairingPlan,
 ): ValidationLogEntry[] {
-  return pairWithServer(log, seeds).unpaired.map((r) => ({
+  const { unpaired } = 'pairing' in seeds ? finishPairing(seeds, log) : pairWithServer(log, seeds);
+  return unpaired.map((r) => ({
     id_pedido: r.id_pedido,
     id_producto: r.session,
     fecha: r.fecha,
