@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocatorIndex } from './locatorIndex';
+import { LocatorIndex, sortByLoc, sortByLocSliced } from './locatorIndex';
 import { TicketMap } from './ticketMap';
 import type { TicketRecord } from './types';
 
@@ -49,5 +49,22 @@ describe('the lookup by locator after the map changed under a built ordering', (
     next.set('2', ticket('2', 'TWO', 'late'));
     expect(index.lookup('TWO')).toMatchObject({ mark: 'late' });
     expect(index.lookup('OLD')).toBe(false);
+  });
+});
+
+describe('the ordering built in slices', () => {
+  it('is the ordering sorted at once: equal locators in map order, records without one left out', async () => {
+    // Enough records for several sorted runs and merges of them, few locators so most repeat.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const records = Array.from({ length: 5000 }, (_, i) =>
+      next() % 50 === 0 ? { ID_PEDIDO: String(i) } : ticket(String(i), `L${next() % 700}`),
+    );
+    let yields = 0;
+    const sliced = await sortByLocSliced(records, async () => void yields++);
+    expect(yields).toBeGreaterThan(4);
+    const whole = sortByLoc(records);
+    expect(sliced.length).toBe(whole.length);
+    expect(sliced.every((r, i) => r === whole[i])).toBe(true);
   });
 });

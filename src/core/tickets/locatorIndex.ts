@@ -36,9 +36,13 @@ export function sortByLoc(records: Iterable<TicketRecord>): TicketRecord[] {
   return out.sort(byLoc);
 }
 
-/** Records sorted per slice, and merged per slice, when the ordering is built in slices. */
-const SORT_SLICE = 4096;
-const MERGE_SLICE = 32768;
+/**
+ * Records sorted per slice, and merged per slice, when the ordering is built in slices. A
+ * large event's locators compare slowly enough that 4,096 sorted (or 32,768 merged) at
+ * once held the page for 50-60 ms in Chromium here.
+ */
+const SORT_SLICE = 1024;
+const MERGE_SLICE = 8192;
 
 /**
  * The same ordering as `sortByLoc`, built in slices with yields between them: runs of
