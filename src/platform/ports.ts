@@ -32,13 +32,20 @@ export interface HttpRequest {
    * followed and `url` names the address that answered.
    */
   redirect?: 'follow' | 'manual';
+  /**
+   * `bytes`: the answer's body is handed back as the byte chunks it arrived in (`chunks`),
+   * never decoded into one text on this thread. An adapter that cannot gives the text.
+   */
+  bodyAs?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {
   /** 0 when no answer arrived (no connection, dropped, time-out). */
   status: number;
-  /** Raw body text; empty when there was none. */
+  /** Raw body text; empty when there was none, or when it came as `chunks`. */
   body: string;
+  /** The body's bytes as they arrived, for a request that asked for them (`bodyAs: 'bytes'`). */
+  chunks?: Uint8Array[];
   headers?: Record<string, string>;
   /** The address that gave this answer, after any redirect followed; the request's when absent. */
   url?: string;
@@ -52,6 +59,42 @@ export interface HttpResponse {
 /** HTTP transport. Never rejects: a failed transport is `{ status: 0, body: '' }`. */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** A download answer to be read off the page's thread. */
+export interface AnswerJob {
+  /** The answer's bytes (UTF-8 JSON); handed over to the reader, unusable here afterwards. */
+  chunks: Uint8Array[];
+  /** The ticket list's locators are encrypted with it, as stored; without it none is. */
+  passphrase?: string;
+  /** List members per `batch` part. */
+  batch: number;
+}
+
+/** What a reader hands back of an answer, in this order. */
+export type AnswerPart =
+  /** An answer that is not an object with a `products` list: its value (undefined: not JSON). */
+  | { kind: 'whole'; data: unknown }
+  /** The answer without its `products` list, and the list's length. */
+  | { kind: 'head'; rest: Record<string, unknown>; count: number }
+  /** The next members of the list; `sealed[i]`: the stored form of `items[i]`'s locator, if any. */
+  | { kind: 'batch'; items: unknown[]; sealed?: (string | null)[] };
+
+/**
+ * Why a reader failed. `taken`: the job's bytes had been handed over (and are gone); when
+ * false the caller still holds them and can read them itself.
+ */
+export interface AnswerReadFailure {
+  taken: boolean;
+}
+
+/** Reads a large download answer on another thread (a worker), where the device can. */
+export interface AnswerReader {
+  /**
+   * Hands each part to `onPart` as it comes, and resolves after the last. Rejects with an
+   * `AnswerReadFailure` when no worker could be started, or it failed, died or fell silent.
+   */
+  read(job: AnswerJob, onPart: (part: AnswerPart) => void): Promise<void>;
 }
 
 /** Small text values under fixed keys; synchronous reads. */
@@ -336,4 +379,5 @@ export interface Platform {
   push?: Push;
   chrome?: DeviceChrome;
   haptics?: Haptics;
+  answers?: AnswerReader;
 }

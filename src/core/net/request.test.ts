@@ -166,6 +166,34 @@ describe('raw answers', () => {
     expect(system.session.error).toBe(banner);
   });
 
+  it('hands a success on as bytes where the platform gives them; a failure and an eager request stay text', async () => {
+    const { system, http } = setup();
+    http.chunkBytes = 3;
+    const text = '{"TITULO":"Peña – Año ✓"}';
+    http
+      .on('POST', SERVER + '/ok', { body: text })
+      .on('POST', SERVER + '/bad', { status: 500, body: '{"ERROR_MOSTRAR":"Año ✓"}' });
+    const ok = await system.request.postFormRaw(SERVER + '/ok', {});
+    expect(ok).toMatchObject({ status: 200, data: undefined, body: '' });
+    expect(ok.chunks!.length).toBeGreaterThan(5);
+    expect(new TextDecoder().decode(Buffer.concat(ok.chunks!))).toBe(text);
+    const bad = await system.request.postFormRaw(SERVER + '/bad', {}).catch((e) => e);
+    expect(bad).toEqual({
+      status: 500,
+      data: { ERROR_MOSTRAR: 'Año ✓' },
+      body: '{"ERROR_MOSTRAR":"Año ✓"}',
+      url: SERVER + '/bad',
+    });
+    expect(system.session.error).toBe('Año ✓');
+    await expect(system.request.postForm(SERVER + '/ok', {})).resolves.toEqual({
+      status: 200,
+      data: { TITULO: 'Peña – Año ✓' },
+      body: text,
+      url: SERVER + '/ok',
+    });
+    expect(http.sent.map((r) => r.bodyAs)).toEqual(['bytes', 'bytes', undefined]);
+  });
+
   it('does not parse a huge failure: generic banner, the text kept', async () => {
     const { system, http } = setup();
     const body = JSON.stringify({ ERROR_MOSTRAR: 'grande', pad: 'x'.repeat(RAW_FAILURE_READ_LIMIT) });

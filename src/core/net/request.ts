@@ -7,6 +7,7 @@ import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../session/types';
 import { isSecureDestination } from './destination';
+import { chunksText } from './chunks';
 import { encodeForm, POST_CONTENT_TYPE, type FormFields } from './encode';
 import { addressCarriesSecret, carriesSecret, headersCarrySecret } from './secrets';
 
@@ -15,8 +16,10 @@ export interface ServerResponse<T = any> {
   status: number;
   /** The body read as JSON, or undefined when it is empty or not JSON. */
   data: T | undefined;
-  /** The raw body text. */
+  /** The raw body text; empty when a successful answer came as `chunks`. */
   body: string;
+  /** A successful answer's bytes, when the sender asked for them (`bytes`) and the platform gave them. */
+  chunks?: Uint8Array[];
   /** The address that answered: the final one after any redirect followed. */
   url: string;
   /** Why the request layer itself failed the request (refused to send, refused a redirect). */
@@ -36,6 +39,12 @@ export interface RequestOptions {
    * A failure is read all the same for its error banner, when it is small enough.
    */
   parse?: boolean;
+  /**
+   * With `parse: false`: a successful answer is handed on as the byte chunks it arrived in
+   * (`chunks`, `body` empty) where the platform can, so that it need never become one text
+   * on this thread. A failure's body is text as always.
+   */
+  bytes?: boolean;
   /**
    * The body carries a secret the layer cannot see by itself. Bodies with a field named after
    * the key or a password, or holding the account's key, count as secret anyway.
@@ -100,9 +109,12 @@ export class RequestLayer {
     return this.send(url, { method: 'POST', body: { form: fields } });
   }
 
-  /** A form POST whose successful answer is handed on as text, unparsed (`data` undefined). */
+  /**
+   * A form POST whose successful answer is handed on unparsed (`data` undefined): as byte
+   * chunks where the platform gives them, else as text.
+   */
   postFormRaw(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
-    return this.send(url, { method: 'POST', body: { form: fields }, parse: false });
+    return this.send(url, { method: 'POST', body: { form: fields }, parse: false, bytes: true });
   }
 
   postJson(url: string | undefined, record: unknown): Promise<ServerResponse> {
@@ -137,9 +149,12 @@ export class RequestLayer {
     const credentialed = this.addHeaders(request, secure ? user : undefined) || secretBody;
     // A redirect would take the secrets to an address nobody judged: it is not followed.
     if (credentialed) request.redirect = 'manual';
+    const asBytes = options.parse === false && options.bytes === true;
+    if (asBytes) request.bodyAs = 'bytes';
 
     let status = 0;
     let body = '';
+    let chunks: Uint8Array[] | undefined;
     let answered = url;
     try {
       const answer = await this.platform.http.send(request);
@@ -154,11 +169,17 @@ export class RequestLayer {
       }
       status = answer.status;
       body = answer.body ?? '';
+      if (asBytes && Array.isArray(answer.chunks)) chunks = answer.chunks;
       if (typeof answer.url === 'string' && answer.url !== '') answered = answer.url;
     } catch {
       status = 0;
     }
     const success = isSuccess(status);
+    // A failure is read as text for its banner: error pages are small.
+    if (chunks && !success) {
+      body = chunksText(chunks);
+      chunks = undefined;
+    }
     const read = options.parse !== false || (!success && body.length <= RAW_FAILURE_READ_LIMIT);
     const response: ServerResponse = {
       status,
@@ -166,6 +187,7 @@ export class RequestLayer {
       body,
       url: answered,
     };
+    if (chunks) response.chunks = chunks;
     if (success) return response;
     this.intercept(response);
     return Promise.reject(response);

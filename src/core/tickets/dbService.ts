@@ -100,6 +100,9 @@ export class DBService {
       follow: this.follow,
       cipher: this.cipher,
       tables: this.tables,
+      answers: deps.platform.answers,
+      // Only the passphrase the cipher was made from lets a reader encrypt in its place.
+      passphrase: deps.cipher ? undefined : deps.settings.locatorPassphrase,
       settleDoubt: (doubtful, known) => this.upload.settleDoubt(doubtful, known),
     });
     this.checkFn = deps.offlineCheck?.(this);

@@ -28,7 +28,7 @@ export interface TicketStoreView {
 }
 
 export interface DBServiceDeps {
-  platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs'>;
+  platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs' | 'answers'>;
   session: SessionState;
   settings: { locatorPassphrase: string };
   request: {

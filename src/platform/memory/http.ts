@@ -20,6 +20,12 @@ const MAX_REDIRECTS = 20;
 export class MemoryHttp implements Http {
   readonly sent: HttpRequest[] = [];
   private routes: { method: string; prefix: string; handler: RouteHandler }[] = [];
+  /**
+   * Set: a request that asks for its body as bytes gets it in UTF-8 chunks of this many
+   * bytes, as a browser hands them on. Unset: such a request gets the text, as an adapter
+   * that cannot give bytes does.
+   */
+  chunkBytes: number | undefined;
 
   constructor(private network?: MemoryNetwork) {}
 
@@ -49,7 +55,8 @@ export class MemoryHttp implements Http {
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       const answer = await this.answer(current);
       const location = headerOf(answer.headers, 'location');
-      if (answer.status < 300 || answer.status > 399 || location === undefined) return answer;
+      if (answer.status < 300 || answer.status > 399 || location === undefined)
+        return request.bodyAs === 'bytes' ? this.inChunks(answer) : answer;
       const target = resolve(location, current.url);
       if (target === undefined) return { status: 0, body: '' };
       if (request.redirect === 'manual') {
@@ -75,6 +82,15 @@ export class MemoryHttp implements Http {
       return { status: answer.status ?? 200, body: JSON.stringify(answer.json), headers, url: request.url };
     }
     return { status: answer.status ?? 200, body: answer.body ?? '', headers, url: request.url };
+  }
+
+  private inChunks(answer: HttpResponse): HttpResponse {
+    const size = this.chunkBytes;
+    if (size === undefined) return answer;
+    const bytes = new TextEncoder().encode(answer.body);
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.slice(at, at + size));
+    return { ...answer, body: '', chunks };
   }
 
   /** The requests sent to URLs starting with the prefix. */

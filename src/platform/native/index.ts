@@ -25,6 +25,7 @@ import type { BackDispatcher } from '../backButton';
 import { realClock } from '../web/clock';
 import { WebCryptoCredentialStore } from '../web/credentialStore';
 import { BrowserDevice } from '../web/device';
+import { WorkerAnswerReader } from '../web/answers';
 import { FetchHttp } from '../web/http';
 import { browserHtml } from '../web/html';
 import { BrowserKeepAwake } from '../web/keepAwake';
@@ -116,6 +117,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     });
   // iOS reads a tag only in a session the person opens; the reader has no control for that,
   // so NFC is offered on Android, where tags are read whenever the app is in front.
+  // The web view runs the download answer's worker as a browser does.
+  if (typeof Worker === 'function') platform.answers = new WorkerAnswerReader();
   if (name === 'android' && has('CapacitorNfc')) platform.nfc = new NativeNfc(CapacitorNfc, clock);
   if (has('PushNotifications')) platform.push = new NativePush(PushNotifications, clock, name);
 

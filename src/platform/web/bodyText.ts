@@ -26,3 +26,15 @@ export async function bodyText(response: Response): Promise<string> {
   parts.push(decoder.decode());
   return parts.join('');
 }
+
+/** The body's bytes, in the chunks the network gave: nothing is decoded or copied here. */
+export async function bodyBytes(response: Response): Promise<Uint8Array[]> {
+  const reader = response.body?.getReader();
+  if (!reader) return [new Uint8Array(await response.arrayBuffer())];
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(value);
+  }
+}

@@ -1,5 +1,5 @@
 import type { Http, HttpRequest, HttpResponse } from '../ports';
-import { bodyText } from './bodyText';
+import { bodyBytes, bodyText } from './bodyText';
 
 const isRedirectStatus = (status: number) => status >= 300 && status <= 399;
 
@@ -39,8 +39,10 @@ export class FetchHttp implements Http {
           redirect: location === undefined ? {} : { location: new URL(location, request.url).href },
         };
       }
-      const body = await bodyText(response);
-      return { status: response.status, body, url: response.url || request.url };
+      const url = response.url || request.url;
+      if (request.bodyAs === 'bytes')
+        return { status: response.status, body: '', chunks: await bodyBytes(response), url };
+      return { status: response.status, body: await bodyText(response), url };
     } catch {
       return { status: 0, body: '' };
     } finally {

@@ -16,6 +16,7 @@ import { BrowserLocation } from './location';
 import { browserMedia } from './media';
 import { hashNavigation } from './navigation';
 import { BrowserDialogs } from './dialogs';
+import { WorkerAnswerReader } from './answers';
 import { FetchHttp } from './http';
 import { IndexedDbLocalStore } from './localStore';
 import { BrowserNetwork } from './network';
@@ -49,6 +50,7 @@ export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: N
   if (push) platform.push = push;
   const bluetooth = browserBluetooth();
   if (bluetooth) platform.bluetooth = bluetooth;
+  if (typeof Worker === 'function') platform.answers = new WorkerAnswerReader();
   const haptics = browserHaptics();
   if (haptics) platform.haptics = haptics;
   return platform;

@@ -1,6 +1,7 @@
 // The ticket download and merge, and the order download: the server's tickets replace the
 // map, except those this device checked offline, whose local copies are kept; the log is
 // seeded from what the server knows; the rule tables go with the map they belong to.
+import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
 import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
@@ -27,6 +28,7 @@ import {
   serverSideSliced,
   type Seed,
 } from './merge';
+import { AnswerLost, chunksTextSliced, readElsewhere, type ReadAnswer } from './answerRead';
 import { parseJsonSliced } from './slicedJson';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 
@@ -46,6 +48,15 @@ function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
  */
 const TICKETS_PER_SLICE = 100;
 
+/** Tickets merged between two yields when their locators came encrypted: no key derivation is left. */
+const SEALED_PER_SLICE = 1000;
+
+/**
+ * Tickets per part a worker hands back: each part's arrival (its copy into the page's heap)
+ * costs the page's thread a few milliseconds.
+ */
+export const ANSWER_BATCH = 500;
+
 /**
  * The store's public face, through which the download calls its own requests and reload, so
  * that whoever wraps one of those methods on the store sees the download's calls too.
@@ -64,6 +75,10 @@ export interface DownloadParts {
   follow: FollowServer;
   cipher: LocatorCipher;
   tables: RuleTableStore;
+  /** Reads the order answer off the page's thread, where the platform can. */
+  answers?: AnswerReader;
+  /** The passphrase `cipher` was made from, so the reader can encrypt the locators alike. */
+  passphrase?: string;
   /** Settles the entries of a lost upload by what the server holds of their tickets. */
   settleDoubt(doubtful: ValidationLogEntry[], known: ReadonlySet<ValidationLogEntry>): void;
 }
@@ -77,6 +92,8 @@ export class Download {
   private readonly cipher: LocatorCipher;
   private readonly tables: RuleTableStore;
   private readonly settleDoubt: DownloadParts['settleDoubt'];
+  private answers: AnswerReader | undefined;
+  private readonly passphrase: string | undefined;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -87,6 +104,8 @@ export class Download {
     this.cipher = parts.cipher;
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
+    this.answers = parts.answers;
+    this.passphrase = parts.passphrase;
   }
 
   /** The first download request; only its success is used, so its answer is left unparsed. */
@@ -162,7 +181,9 @@ export class Download {
     // Deliveries applied from here on may come after the server produced its answer: that
     // answer does not hold them (an online admission made meanwhile is one).
     const appliedAtRequest = this.ctx.appliedSeq;
-    const answer = await this.readAnswer(await this.face.ordersRequest());
+    const { answer, sealed } = await this.ordersRead(
+      downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
+    );
     const data = answer.data as OrdersAnswer | undefined;
     if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
 
@@ -184,7 +205,7 @@ export class Download {
     const result = new TicketMap<TicketRecord>();
     const fromCopies = new Set<string>();
     const seeds: Seed[] = [];
-    const slicer = new Slicer(this.ctx.yieldNow, TICKETS_PER_SLICE);
+    const slicer = new Slicer(this.ctx.yieldNow, sealed ? SEALED_PER_SLICE : TICKETS_PER_SLICE);
     // Every ticket of the new map reflects the deliveries applied so far (the server's state
     // or the device's own copy), so the journal never puts an older one back over it. Stamped
     // as the tickets go in; again below only if a delivery was applied meanwhile.
@@ -193,7 +214,9 @@ export class Download {
       if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
     };
 
-    for (const item of data.products as unknown[]) {
+    const products = data.products as unknown[];
+    for (let i = 0; i < products.length; i++) {
+      const item = products[i];
       await slicer.add(1);
       if (!isPlainRecord(item)) continue;
       const ticket = item as TicketRecord;
@@ -210,7 +233,7 @@ export class Download {
       if (!flags.storeTickets) continue;
       const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
       if (copy) fromCopies.add(key);
-      else normalise(ticket, this.cipher);
+      else normalise(ticket, sealed ? this.sealedCipher(sealed[i]) : this.cipher);
       stamp(copy ?? ticket, appliedAtStart);
       result.set(key, copy ?? ticket);
     }
@@ -335,12 +358,10 @@ export class Download {
       (async () => {
         let answer: ServerResponse;
         try {
-          answer = await this.face.ordersRequest();
+          answer = (await this.ordersRead(false, () => (this.ctx.deps.session.ticketsOK = true))).answer;
         } catch (failed) {
           return failed as ServerResponse;
         }
-        this.ctx.deps.session.ticketsOK = true;
-        await this.readAnswer(answer);
         const data = answer.data as OrdersAnswer | undefined;
         if (!isPlainRecord(data) || !Array.isArray(data.products)) return answer;
         const map = new TicketMap<OrderRecord>();
@@ -384,9 +405,63 @@ export class Download {
     return request.postFormRaw ? request.postFormRaw(url, fields) : request.postForm(url, fields);
   }
 
-  /** Fills in `data` of an answer that came unparsed, in slices; a text that is not JSON gives none. */
+  /**
+   * The order answer, asked and read: by the platform's reader where there is one (`seal`:
+   * the locators encrypted there too), else here. A reader that took the answer and failed
+   * has lost it: it is asked again and read here, and the reader is not used again.
+   * `answered` hears each answer that came.
+   */
+  private async ordersRead(
+    seal: boolean,
+    answered?: () => void,
+  ): Promise<{ answer: ServerResponse; sealed?: (string | null)[] }> {
+    const answer = await this.face.ordersRequest();
+    answered?.();
+    const reader = this.answers;
+    if (reader && answer.data === undefined && answer.chunks?.length) {
+      const job = {
+        chunks: answer.chunks,
+        batch: ANSWER_BATCH,
+        passphrase: seal ? this.passphrase : undefined,
+      };
+      let read: ReadAnswer | undefined;
+      try {
+        read = await readElsewhere(reader, job);
+      } catch (failure) {
+        if (!(failure instanceof AnswerLost)) throw failure;
+        this.answers = undefined;
+        delete answer.chunks;
+        const again = await this.face.ordersRequest();
+        answered?.();
+        return { answer: await this.readAnswer(again) };
+      }
+      if (read) {
+        delete answer.chunks;
+        answer.data = read.data;
+        return { answer, sealed: read.sealed };
+      }
+    }
+    return { answer: await this.readAnswer(answer) };
+  }
+
+  /** The stored form of a locator the reader encrypted; the cipher itself where it had none. */
+  private sealedCipher(text: string | null | undefined): LocatorCipher {
+    return typeof text === 'string'
+      ? { encrypt: () => text, decrypt: (t) => this.cipher.decrypt(t) }
+      : this.cipher;
+  }
+
+  /**
+   * Fills in `data` of an answer that came unparsed, in slices (its bytes decoded into `body`
+   * first); a text that is not JSON gives none.
+   */
   private async readAnswer(answer: ServerResponse): Promise<ServerResponse> {
-    if (answer.data !== undefined || !answer.body) return answer;
+    if (answer.data !== undefined) return answer;
+    if (!answer.body && answer.chunks) {
+      answer.body = await chunksTextSliced(answer.chunks, this.ctx.yieldNow);
+      delete answer.chunks;
+    }
+    if (!answer.body) return answer;
     try {
       answer.data = await parseJsonSliced(answer.body, { yieldNow: this.ctx.yieldNow });
     } catch {

@@ -50,9 +50,8 @@ export function downloadFlags(gestion: unknown): DownloadFlags {
  * `LOC`, so it is stored and counted but never found by locator.
  */
 export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRecord {
-  let plain: unknown = ticket.LOCALIZADOR;
-  if (typeof plain === 'number' && Number.isFinite(plain)) plain = String(plain);
-  if (typeof plain === 'string') {
+  const plain = plainLocator(ticket);
+  if (plain !== undefined) {
     ticket.LOC = plain;
     ticket.LOCALIZADOR = cipher.encrypt(plain);
   } else {
@@ -68,6 +67,13 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
     }
   }
   return ticket;
+}
+
+/** The locator `normalise` encrypts: the text sent, or a number sent as its text. */
+export function plainLocator(ticket: TicketRecord): string | undefined {
+  const plain: unknown = ticket.LOCALIZADOR;
+  if (typeof plain === 'number' && Number.isFinite(plain)) return String(plain);
+  return typeof plain === 'string' ? plain : undefined;
 }
 
 export interface Seed {

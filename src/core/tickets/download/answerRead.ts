@@ -1,0 +1,79 @@
+// The page's side of reading a download answer: off its thread through the platform's reader
+// where there is one, else here, decoded and parsed in slices. Parts from a reader are only
+// collected; nothing is merged until the whole answer has come, so a reader that fails
+// half-way leaves nothing behind.
+import type { AnswerJob, AnswerReader } from '../../../platform/ports';
+import { isRecord } from '../../session/json';
+import type { YieldToEventLoop } from '../eventLoop';
+
+/** An answer read: its value, and for a ticket list read elsewhere each locator's stored form. */
+export interface ReadAnswer {
+  data: unknown;
+  /** `sealed[i]`: the encrypted form of `data.products[i]`'s locator (null: it has none). */
+  sealed?: (string | null)[];
+}
+
+/** The reader had taken the answer's bytes and failed: they are gone, the answer must be asked again. */
+export class AnswerLost extends Error {
+  constructor() {
+    super('the answer was lost with the worker that read it');
+  }
+}
+
+/**
+ * Reads the job's answer through `reader`. Undefined when the reader never took the bytes
+ * (no worker could start): the caller still holds them. Throws `AnswerLost` when it took
+ * them and failed, or handed back parts that do not make an answer.
+ */
+export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promise<ReadAnswer | undefined> {
+  let whole: { data: unknown } | undefined;
+  let head: { rest: Record<string, unknown>; count: number } | undefined;
+  const items: unknown[] = [];
+  const sealed: (string | null)[] = [];
+  let allSealed = job.passphrase !== undefined;
+  try {
+    await reader.read(job, (part) => {
+      if (part.kind === 'whole') whole = { data: part.data };
+      else if (part.kind === 'head') head = part;
+      else {
+        for (let i = 0; i < part.items.length; i++) items.push(part.items[i]);
+        if (part.sealed?.length === part.items.length)
+          for (let i = 0; i < part.sealed.length; i++) sealed.push(part.sealed[i]);
+        else allSealed = false;
+      }
+    });
+  } catch (failure) {
+    if (isRecord(failure) && failure.taken === false) return undefined;
+    throw new AnswerLost();
+  }
+  if (whole) return { data: whole.data };
+  if (!head || items.length !== head.count) throw new AnswerLost();
+  const data = { ...head.rest, products: items };
+  return allSealed ? { data, sealed } : { data };
+}
+
+/** Bytes decoded between two yields: a few milliseconds of work. */
+export const DECODE_PIECE = 512 * 1024;
+
+/** The answer's text from its bytes, decoded a piece at a time with the event loop free between. */
+export async function chunksTextSliced(
+  chunks: readonly Uint8Array[],
+  yieldNow: YieldToEventLoop,
+): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let since = 0;
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += DECODE_PIECE) {
+      const piece = chunk.subarray(at, at + DECODE_PIECE);
+      parts.push(decoder.decode(piece, { stream: true }));
+      since += piece.length;
+      if (since >= DECODE_PIECE) {
+        since = 0;
+        await yieldNow();
+      }
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
