@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyText, DECODE_PIECE } from './bodyText';
+import { bodyBytes, bodyText, DECODE_PIECE, READ_PIECE } from './bodyText';
 
 function chunked(bytes: Uint8Array, at: number[]): Response {
   const cuts = [0, ...at, bytes.length];
@@ -33,5 +33,25 @@ describe('answer body read a chunk at a time', () => {
 
   it('reads an answer without a body as the empty text', async () => {
     expect(await bodyText(new Response(null, { status: 204 }))).toBe('');
+  });
+});
+
+describe('answer body handed on as bytes', () => {
+  it('gives the chunks as they came, and lets the event loop run while a large body is read', async () => {
+    const piece = READ_PIECE / 4;
+    const bytes = new Uint8Array(READ_PIECE * 3);
+    for (let i = 0; i < bytes.length; i += 4099) bytes[i] = i % 251;
+    const cuts = Array.from({ length: 11 }, (_, i) => (i + 1) * piece);
+    let turns = 0;
+    const ticking = setInterval(() => turns++, 0);
+    const chunks = await bodyBytes(chunked(bytes, cuts)).finally(() => clearInterval(ticking));
+    expect(chunks.map((c) => c.length)).toEqual(Array(12).fill(piece));
+    expect(Buffer.concat(chunks).equals(Buffer.from(bytes))).toBe(true);
+    // The stream held every chunk at once: without a turn in between they were read in one task.
+    expect(turns).toBeGreaterThanOrEqual(2);
+  });
+
+  it('reads an answer without a body as no bytes', async () => {
+    expect(Buffer.concat(await bodyBytes(new Response(null, { status: 204 }))).length).toBe(0);
   });
 });
