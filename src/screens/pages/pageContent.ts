@@ -3,19 +3,18 @@
 // handlers stay live; any other page is its sanitised HTML, shown inert and never compiled.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { ModalPage } from '../../core/renderer';
-import { loadTemplateCompiler } from './templateCompiler';
+import { loadTemplateCompiler, templateCompilerReady } from './templateCompiler';
 
 /** The content component of a page for its current HTML. Rebuilt whenever `html` changes. */
 export function pageContent(page: ModalPage): Component {
   if (page.trusted) {
     const scope = page.scope;
     const template = `<div>${page.html}</div>`;
-    // The compiler is usually in place already (fetched after the first screen).
-    return defineAsyncComponent(() =>
-      loadTemplateCompiler().then(() =>
-        defineComponent({ name: 'TrustedPage', template, setup: () => scope }),
-      ),
-    );
+    const trustedPage = () => defineComponent({ name: 'TrustedPage', template, setup: () => scope });
+    // The compiler is usually in place already (fetched after the first screen): the page is
+    // then mounted in the same pass as its frame, not one render later through a loader.
+    if (templateCompilerReady()) return trustedPage();
+    return defineAsyncComponent(() => loadTemplateCompiler().then(trustedPage));
   }
   const html = page.html;
   return defineComponent({ name: 'StaticPage', render: () => h('div', { innerHTML: html }) });
