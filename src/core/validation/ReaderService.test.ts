@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { STATE } from '../startup/screens';
+import { BEGUN_CHECK_MS } from './ReaderService';
 import { formFields, harness, jsonBody, SERVER, SERVICE_URL } from './testing/harness';
 
 const CHECK_URL = `${SERVER}/check_localizador.php?id=`;
@@ -40,7 +41,8 @@ describe('goToEntregar: the road of a captured code', () => {
     expect(h.db.followServer.mock.calls).toEqual(row.road === 'server and local' ? [[RECORD]] : []);
     expect(h.db.verdicts.map((v) => v.kind)).toEqual(row.road === 'server and local' ? ['admitted'] : []);
     expect(h.db.entregarByHash).not.toHaveBeenCalled();
-    expect(h.db.check).not.toHaveBeenCalled();
+    // Mode 1 begins the local check for the detail screen; nothing else checks here.
+    expect(h.db.check.mock.calls).toEqual(row.mode === 1 ? [['ABC123']] : []);
     expect(h.platform.dialogs.of('alert')).toEqual([]);
   });
 
@@ -209,6 +211,61 @@ describe('check', () => {
     h.platform.http.on('POST', CHECK_URL, { status: 500, body });
     await expect(h.reader.checkHttp(RECORD)).rejects.toMatchObject({ status: 500, body });
     expect(h.system.session.error).toBe(banner);
+  });
+});
+
+describe('the check begun for the detail screen', () => {
+  const PARAM = JSON.stringify(RECORD);
+
+  it('is taken once by the screen of its code; later screens check anew', async () => {
+    const h = await harness({ mode: 1 });
+    h.reader.goToEntregar(RECORD, LINK);
+    const begun = h.reader.checkFor(PARAM, RECORD);
+    expect(h.db.check).toHaveBeenCalledTimes(1);
+    await expect(begun).resolves.toMatchObject({ RESULTADO: 'CORRECTO', product: [{ LOC: 'ABC123' }] });
+    await h.reader.checkFor(PARAM, RECORD);
+    expect(h.db.check).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [
+      'another code',
+      (h: Awaited<ReturnType<typeof harness>>) => h.reader.checkFor('{"id":"OTHER"}', { id: 'OTHER' }),
+    ],
+    [
+      'a check left waiting too long',
+      (h: Awaited<ReturnType<typeof harness>>) => {
+        h.platform.clock.advance(BEGUN_CHECK_MS + 1);
+        return h.reader.checkFor(PARAM, RECORD);
+      },
+    ],
+  ])('is not used for %s, and is dropped', async (_what, open) => {
+    const h = await harness({ mode: 1 });
+    h.reader.goToEntregar(RECORD, LINK);
+    await open(h);
+    expect(h.db.check).toHaveBeenCalledTimes(2);
+    await h.reader.checkFor(PARAM, RECORD);
+    expect(h.db.check).toHaveBeenCalledTimes(3);
+  });
+
+  it("brings the check's refusal to the screen, and one never taken troubles nobody", async () => {
+    const h = await harness({ mode: 1 });
+    h.db.check.mockRejectedValue({ error: 'QR O LOCALIZADOR NO VALIDO' });
+    h.reader.goToEntregar(RECORD, LINK);
+    await expect(h.reader.checkFor(PARAM, RECORD)).rejects.toEqual({ error: 'QR O LOCALIZADOR NO VALIDO' });
+    // Begun and never taken: its refusal is not an unhandled rejection.
+    h.reader.goToEntregar({ id: 'LOST' }, 'LOST');
+    await h.settle();
+    expect(h.db.check).toHaveBeenCalledTimes(2);
+  });
+
+  it('mixed mode begins none: the screen checks, possibly with the server', async () => {
+    const h = await harness({ mode: 2 });
+    h.platform.network.set(false);
+    h.reader.goToEntregar(RECORD, LINK);
+    expect(h.db.check).not.toHaveBeenCalled();
+    await h.reader.checkFor(PARAM, RECORD);
+    expect(h.db.check.mock.calls).toEqual([['ABC123']]);
   });
 });
 

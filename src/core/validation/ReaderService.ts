@@ -1,6 +1,8 @@
 // The routing of a captured code: the server road (the server decides) or the
 // internal-database road (the ticket detail screen checks and delivers locally), chosen by
-// the validation mode and the network at the moment of each decision. Holds no state.
+// the validation mode and the network at the moment of each decision. Holds one thing only:
+// the check begun for the code it has just sent to the detail screen, until that screen
+// takes it.
 import type { Network, Platform } from '../../platform/ports';
 import { withSystemFields, type FormFields, type FormValue } from '../net/encode';
 import type { ServerResponse } from '../net/request';
@@ -57,8 +59,18 @@ function locatorOf(record: CodeRecord | undefined): string {
   return '';
 }
 
+/** How long a check begun for the detail screen waits to be taken; an older one is not used. */
+export const BEGUN_CHECK_MS = 5_000;
+
 export class ReaderService {
+  /** The detail screen's check, begun as its code was handed on (see `checkFor`). */
+  private begun: { param: string; at: number; check: Promise<unknown> } | undefined;
+
   constructor(private deps: ReaderServiceDeps) {}
+
+  private now(): number {
+    return this.deps.platform.clock?.now() ?? 0;
+  }
 
   private mode(): number | undefined {
     const id = Number(this.deps.session.downloadType?.id);
@@ -94,7 +106,17 @@ export class ReaderService {
     if (this.takesDetailRoad(record)) {
       // As JSON text, so an absent `id` stays absent on the detail screen.
       // The detail screen's parameter is the code record's JSON text.
-      this.deps.platform.navigation.go(STATE.readerDetail, { localizador: JSON.stringify(record ?? {}) });
+      const param = JSON.stringify(record ?? {});
+      // The local copy's check needs nothing from the screen: begun now, its reads of the
+      // store run while the screen is being built instead of after it. (Mixed mode may ask
+      // the server: that stays the screen's to start.)
+      this.begun = undefined;
+      if (this.mode() === 1) {
+        const check = this.check(record);
+        check.catch(() => undefined);
+        this.begun = { param, at: this.now(), check };
+      }
+      this.deps.platform.navigation.go(STATE.readerDetail, { localizador: param });
       return Promise.resolve();
     }
     return this.request(record, text);
@@ -185,6 +207,18 @@ export class ReaderService {
     }
     if (verdict.kind === 'admitted') return { data: { RESULTADO: 'CORRECTO' } };
     throw failure;
+  }
+
+  /**
+   * The detail screen's check for its parameter: the one begun as that code was handed on,
+   * taken once and only while fresh; otherwise (a screen opened from its address, a check
+   * already taken) a new one.
+   */
+  checkFor(param: string | undefined, record: CodeRecord): Promise<unknown> {
+    const begun = this.begun;
+    this.begun = undefined;
+    if (begun && begun.param === param && this.now() - begun.at <= BEGUN_CHECK_MS) return begun.check;
+    return this.check(record);
   }
 
   /** The ticket check of the detail screen. */

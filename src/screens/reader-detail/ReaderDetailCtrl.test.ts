@@ -101,12 +101,29 @@ describe('opening', () => {
     expect(s.platform.dialogs.loading).toBe(false);
   });
 
-  it('shows the description as plain text', async () => {
+  it('takes the check begun as its code was handed on, and checks by itself when none was', async () => {
+    const s = await setup({ LOC: 'DEMO-1' });
+    s.system.readerService.goToEntregar({ id: 'DEMO-1' });
+    expect(s.system.readerService.check).toHaveBeenCalledTimes(1);
+    const ctrl = s.make({ id: 'DEMO-1' });
+    await ctrl.open();
+    expect(ctrl.state.showCard).toBe(true);
+    expect(s.system.readerService.check).toHaveBeenCalledTimes(1);
+    await s.make({ id: 'DEMO-1' }).open();
+    expect(s.system.readerService.check).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the description as plain text, its markup parsed once however often it is shown', async () => {
     const s = await setup({ DESCRIPCION: '<b>Zona&nbsp;A</b> &amp; B<script>x()</script>' });
+    const parse = vi.spyOn(s.platform.html, 'plainText');
     const ctrl = s.make();
     await ctrl.open();
     expect(ctrl.description).not.toMatch(/<|&amp;/);
     expect(ctrl.description).toContain('& B');
+    expect(parse).toHaveBeenCalledTimes(1);
+    ctrl.state.ticket!.DESCRIPCION = '<i>Zona C</i>';
+    expect(ctrl.description).toBe('Zona C');
+    expect(parse).toHaveBeenCalledTimes(2);
   });
 
   it('a ticket failing the pre-delivery checks is refused with its text and the error sound', async () => {

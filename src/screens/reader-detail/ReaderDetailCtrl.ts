@@ -81,16 +81,21 @@ export class ReaderDetailCtrl {
 
   private readonly system: System;
   private readonly record: CodeRecord;
+  /** The route parameter as given, which names the check begun for this code. */
+  private readonly param: string | undefined;
   /** The ticket as the check returned it, kept for the delivery. */
   private checked: TicketRecord | undefined;
   private returnTimer: TimerHandle | undefined;
   private closePopup: (() => void) | undefined;
   private returned = false;
+  /** The description's plain text, for the markup it was made from. */
+  private plain: { html: string; text: string } | undefined;
   private disposed = false;
 
   constructor(deps: ReaderDetailDeps) {
     this.system = deps.system;
     this.record = parseRecord(deps.localizador);
+    this.param = deps.localizador;
   }
 
   private t(key: string): string {
@@ -132,11 +137,17 @@ export class ReaderDetailCtrl {
   get description(): string {
     const html = text(this.state.ticket?.DESCRIPCION);
     if (html === '') return '';
+    // The screen shows it in two places and renders again at every step of the delivery:
+    // the markup is parsed once per text.
+    if (this.plain?.html === html) return this.plain.text;
+    let shown = '';
     try {
-      return this.system.platform.html.plainText(html);
+      shown = this.system.platform.html.plainText(html);
     } catch {
-      return '';
+      shown = '';
     }
+    this.plain = { html, text: shown };
+    return shown;
   }
   get picture(): string {
     const ticket = this.state.ticket;
@@ -159,7 +170,7 @@ export class ReaderDetailCtrl {
     dialogs.showLoading(loadingText(this.system.catalogue, 'CARGANDO'));
     let result: unknown;
     try {
-      result = await this.system.readerService.check(this.record);
+      result = await this.system.readerService.checkFor(this.param, this.record);
     } catch (failure) {
       dialogs.hideLoading();
       if (this.disposed) return;
