@@ -70,7 +70,7 @@ describe('a ticket only shown', () => {
     const visit = door.platform.navigation.visits.at(-1)!;
     expect(visit.state).toBe(STATE.readerDetail);
     const record = JSON.parse(visit.params!.localizador);
-    const check = (await system.readerService.check(record)) as CheckResult;
+    const check = (await system.readerService.checkFor(visit.params!.localizador, record)) as CheckResult;
     expect(system.readerService.validate(check.product[0])).toBe(true);
     // Turned back: not delivered.
     const pending = () => system.dbService.validaciones.filter((e) => e.servidor !== 'SI');

@@ -157,7 +157,7 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
       const reader = app.system.readerService;
       let check: CheckResult;
       try {
-        check = (await reader.check(record)) as CheckResult;
+        check = (await reader.checkFor(visit.params!.localizador, record)) as CheckResult;
       } catch (failure) {
         return { delivered: false, step: 'check', failure };
       }

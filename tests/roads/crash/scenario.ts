@@ -144,7 +144,7 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
     const road = readerService.goToEntregar(getParams(ticket.locator), ticket.locator);
     const visit = device.platform.navigation.visits.at(-1);
     if (device.platform.navigation.visits.length > visits && visit?.state === STATE.readerDetail) {
-      await detail(ticket, JSON.parse(visit.params!.localizador));
+      await detail(ticket, visit.params!.localizador);
     } else {
       await p.race(road);
       // With a download held, its request stays pending: the page alone tells the answer came.
@@ -156,9 +156,10 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
   };
 
   /** The detail screen: the check, the pre-delivery checks, then the delivery. */
-  const detail = async (ticket: Pooled, record: Record<string, string>) => {
+  const detail = async (ticket: Pooled, param: string) => {
     const { readerService } = p.app.system;
-    const check = await p.race(readerService.check(record).catch(() => undefined));
+    const record = JSON.parse(param) as Record<string, string>;
+    const check = await p.race(readerService.checkFor(param, record).catch(() => undefined));
     log('check', ticket.locator, check === KILLED ? 'KILLED' : check ? 'ok' : 'refused');
     if (check === KILLED || !check) return;
     const found = (check as CheckResult).product?.[0];
