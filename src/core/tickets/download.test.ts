@@ -11,6 +11,7 @@ import {
 } from './testing/harness';
 import { rewriteSessions } from './download/merge';
 import { yieldToEventLoop } from './eventLoop';
+import type { TicketRecord } from './types';
 
 describe('management flags', () => {
   it.each([
@@ -118,6 +119,87 @@ describe('merge with the tickets validated offline', () => {
     expect(world.db.getProduct('2')!.NUM_PRODUCTOS_RECOGIDOS).toBe(1);
     expect(storedProducts(world)!['2']).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1, cacheUpdated: true });
   });
+
+  it.each([
+    [1, 'offline', 900, 0],
+    [3, 'offline', 900, 0],
+    [8, 'offline', 900, 0],
+    [1, 'followed', 900, 0],
+    [3, 'followed', 900, 0],
+    // Checks only while the index is built (from about the 133rd yield on; each check's own
+    // yields count too): the walk after it is quiet, and only it finds them.
+    [1, 'followed', 6, 134],
+  ] as const)(
+    'a large download with a check at every %i. yield (%s, %i at most) carries each into the new map, stamped, once',
+    async (every, road, most, from) => {
+      // Enough tickets that both maps are walked in several slices, and checks at every
+      // yield (the walk is never quiet), or between some (it is, once). A delivery of the
+      // server road leaves no copy in the offline list: only the map in use shows it.
+      const free = Array.from({ length: 1000 }, (_, i) => `F${i}`);
+      const answer = () => [
+        ...free.map((loc) => wireTicket({ ID_PEDIDO: loc, LOCALIZADOR: loc })),
+        ...Array.from({ length: 12_000 }, (_, i) => ({ ID_PEDIDO: String(i), LOCALIZADOR: `L${i}` })),
+      ];
+      const checks: { locator: string; seq: number; before: boolean | undefined }[] = [];
+      let during = false;
+      let yields = 0;
+      let next = 0;
+      let old: TicketRecord | undefined = undefined;
+      const world = createWorld({
+        mode: 1,
+        yieldToEventLoop: async () => {
+          // Taken before the delivery: the delivery's own yields come here too.
+          if (during && ++yields % every === 0 && yields >= from && next < most) {
+            const locator = `F${next++}`;
+            const first = world.db.getProduct('0') === old;
+            if (road === 'offline') await world.db.entregarByHash(locator);
+            else
+              await world.db.entregarDB(world.db.getProduct(locator), false, {
+                follows: {
+                  id_pedido: locator,
+                  id_producto: 1,
+                  fecha: '2026-06-01 10:00:00',
+                  servidor: 'SI',
+                  online: true,
+                },
+              });
+            const seq = world.db.getProduct(locator)!.logSeq!;
+            // Before the swap, after it, or (it happened meanwhile) not known.
+            const then = world.db.getProduct('0') === old;
+            checks.push({ locator, seq, before: first === then ? first : undefined });
+          }
+          await yieldToEventLoop();
+        },
+      });
+      await download(world, answer());
+      old = world.db.getProduct('0');
+      serveDownload(world, answer());
+      during = true;
+      await world.db.saveProducts(false);
+      during = false;
+      await world.db.settled();
+
+      expect(checks.length).toBeGreaterThan(from ? most - 1 : every === 1 ? 100 : 10);
+      expect(checks.some((c) => c.before)).toBe(true);
+      const inLog = road === 'offline' ? checks.map((c) => c.locator) : [];
+      expect(world.db.validaciones.map((e) => e.id_pedido)).toEqual(inLog);
+      // Every other ticket carries one stamp: the newest delivery applied at the swap.
+      const stampAt = world.db.getProduct('0')!.logSeq!;
+      for (let i = 0; i < 12_000; i += 997) expect(world.db.getProduct(String(i))!.logSeq).toBe(stampAt);
+      for (const { locator, seq, before } of checks) {
+        const record = world.db.getProduct(locator)!;
+        expect(record.NUM_PRODUCTOS_RECOGIDOS).toBe(1);
+        // Checked before the swap: carried over, and stamped with the others; after it: its own.
+        if (before) expect([seq <= stampAt, record.logSeq]).toEqual([true, stampAt]);
+        if (before === false) expect([seq > stampAt, record.logSeq]).toEqual([true, seq]);
+      }
+      expect(stampAt).toBe(Math.max(...checks.filter((c) => c.before).map((c) => c.seq)));
+      // A restart finds the same: each check once, none lost.
+      const again = await world.restart();
+      expect(again.validaciones.map((e) => e.id_pedido)).toEqual(inLog);
+      for (const { locator } of checks) expect(again.getProduct(locator)!.NUM_PRODUCTOS_RECOGIDOS).toBe(1);
+    },
+  );
 
   it('ends with exactly the tickets of the last download', async () => {
     const world = createWorld({ mode: 1 });

@@ -29,6 +29,7 @@ import {
   type Seed,
 } from './merge';
 import { AnswerLost, chunksTextSliced, readElsewhere, type ReadAnswer } from './answerRead';
+import { LateDeliveries } from './lateDeliveries';
 import { parseJsonSliced } from './slicedJson';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 
@@ -267,38 +268,28 @@ export class Download {
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
 
-    // Tickets checked while the slices ran count for the merge like those checked before.
-    // They are told apart by identity, not by position: an upload confirmed meanwhile takes
-    // its records off the front of the list.
-    const takeLate = () => {
-      if (!flags.storeTickets) return;
-      for (const late of this.offline.ticketsOffline) {
-        if (checkedBefore.has(late)) continue;
-        const key = keyOf(late?.ID_PEDIDO);
-        if (key !== undefined && result.has(key) && !fromCopies.has(key) && result.get(key) !== late) {
-          stamp(late, this.ctx.appliedSeq);
-          result.set(key, late);
-        }
-      }
-      // Likewise every delivery applied since the request left, whatever road it came by:
-      // the map's record carries it, the server's answer may not.
-      if (this.ctx.appliedSeq > appliedAtRequest) {
-        for (const record of this.maps.productStore.map.values()) {
-          if (!isPlainRecord(record) || !((record.logSeq ?? 0) > appliedAtRequest)) continue;
-          const key = keyOf(record.ID_PEDIDO);
-          if (key !== undefined && result.has(key) && !fromCopies.has(key) && result.get(key) !== record)
-            result.set(key, record);
-        }
-      }
-    };
-    takeLate();
+    // Deliveries applied while the download ran are carried into the new map, and its
+    // records stamped, walking both maps in slices; the outcome is applied in the task of
+    // the swap below (`lateDeliveries.ts`).
+    const late = new LateDeliveries({
+      ctx: this.ctx,
+      maps: this.maps,
+      offline: this.offline,
+      result,
+      fromCopies,
+      checkedBefore,
+      appliedAtRequest,
+      appliedAtStart,
+    });
+    if (flags.storeTickets) await late.takeEarly();
     // The ordering by locator is built, in slices, before the new map comes into use: a
     // lookup right after the swap must not sort the whole map at once. Tickets checked
     // meanwhile join the map after it, which the index follows without a sort.
     await this.maps.index.prepare(this.ctx.yieldNow, result);
-    takeLate();
-    const applied = this.ctx.appliedSeq;
-    if (applied !== appliedAtStart) for (const record of result.values()) stamp(record, applied);
+    if (flags.storeTickets) {
+      await late.walk();
+      late.finish();
+    }
 
     // The offline ticket list is stored in its detached form before the map it referred to
     // is replaced, so a crash in between keeps the local records.
