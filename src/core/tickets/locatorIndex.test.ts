@@ -68,3 +68,49 @@ describe('the ordering built in slices', () => {
     expect(sliced.every((r, i) => r === whole[i])).toBe(true);
   });
 });
+
+describe('an ordering told which records a download replaced', () => {
+  const build = async () => {
+    const map = mapOf(...Array.from({ length: 3000 }, (_, i) => ticket(String(i), `L${i % 400}`)));
+    const index = new LocatorIndex(() => map);
+    await index.prepare(yieldNow, map);
+    return { map, index };
+  };
+  const counted = (map: TicketMap<TicketRecord>) => {
+    const get = map.get.bind(map);
+    const seen = { gets: 0 };
+    map.get = (key) => (seen.gets++, get(key));
+    return seen;
+  };
+
+  it('takes the new records in place, as a refresh would, without walking the ordering', async () => {
+    const { map, index } = await build();
+    // Keys among others of the same locator, one of them twice.
+    const keys = ['5', '405', '2999', '5'];
+    for (const key of keys) map.set(key, ticket(key, map.get(key)!.LOC as string, `new ${key}`));
+    index.replaced(map, keys);
+    const seen = counted(map);
+    const ordered = index.ordered();
+    expect(seen.gets).toBe(0);
+    const whole = sortByLoc(map.values());
+    expect(ordered.every((r, i) => r === whole[i])).toBe(true);
+    expect(ordered.filter((r) => r.mark !== '')).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      'a record under another locator',
+      ['5', '7'],
+      (map: TicketMap<TicketRecord>) => map.set('7', ticket('7', 'L9')),
+    ],
+    ['a change it was not told of', ['5'], (map: TicketMap<TicketRecord>) => map.set('8', ticket('8', 'L8'))],
+  ])('leaves %s for the next lookup, which orders the map as before', async (_, keys, also) => {
+    const { map, index } = await build();
+    map.set('5', ticket('5', 'L5', 'new'));
+    also(map);
+    index.replaced(map, keys);
+    const whole = sortByLoc(map.values());
+    expect(index.ordered().every((r, i) => r === whole[i])).toBe(true);
+    expect(index.lookup('L5')).not.toBe(false);
+  });
+});

@@ -3,7 +3,7 @@
 // that among tickets sharing a locator the one found is always the same one. The ordering is
 // kept as an index and rebuilt only when the map holds other records, never per lookup.
 import { Slicer, type YieldToEventLoop } from './eventLoop';
-import type { TicketMap } from './ticketMap';
+import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord } from './types';
 
 function byLoc(a: TicketRecord, b: TicketRecord): number {
@@ -115,6 +115,28 @@ export class LocatorIndex {
     if (map.version === version) this.built = { map, version, layoutVersion, sorted };
   }
 
+  /**
+   * The map the ordering was built for has had these keys' records replaced since, and
+   * nothing else changed (a download carrying in the deliveries made while it ran; a key
+   * once for each time): the ordering takes the new records in place, as a refresh would,
+   * without walking it all. Where one is not found under its locator, the next lookup
+   * brings the ordering up to date as before.
+   */
+  replaced(map: TicketMap<TicketRecord>, keys: readonly string[]): void {
+    const built = this.built;
+    if (!built || built.map !== map || built.layoutVersion !== map.layoutVersion) return;
+    if (built.version === map.version || map.version !== built.version + keys.length) return;
+    const updates: [number, TicketRecord][] = [];
+    for (const key of new Set(keys)) {
+      const now = map.get(key);
+      const at = now && typeof now.LOC === 'string' ? positionOf(built.sorted, key, now.LOC) : -1;
+      if (at < 0) return;
+      updates.push([at, now!]);
+    }
+    for (const [at, now] of updates) built.sorted[at] = now;
+    built.version = map.version;
+  }
+
   /** The ordering of the map in use, brought up to date when it is stale. */
   ordered(): TicketRecord[] {
     const map = this.current();
@@ -127,6 +149,20 @@ export class LocatorIndex {
     this.built = { map, version: map.version, layoutVersion: map.layoutVersion, sorted };
     return sorted;
   }
+}
+
+/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
+function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((sorted[middle].LOC as string) < locator) low = middle + 1;
+    else high = middle;
+  }
+  for (let i = low; i < sorted.length && sorted[i].LOC === locator; i++)
+    if (keyOf(sorted[i].ID_PEDIDO) === key) return i;
+  return -1;
 }
 
 /**
