@@ -69,7 +69,7 @@ describe('the ordering built in slices', () => {
   });
 });
 
-describe('an ordering told which records a download replaced', () => {
+describe('an ordering whose map had a few records replaced', () => {
   const build = async () => {
     const map = mapOf(...Array.from({ length: 3000 }, (_, i) => ticket(String(i), `L${i % 400}`)));
     const index = new LocatorIndex(() => map);
@@ -82,35 +82,39 @@ describe('an ordering told which records a download replaced', () => {
     map.get = (key) => (seen.gets++, get(key));
     return seen;
   };
+  const same = (index: LocatorIndex, map: TicketMap<TicketRecord>) => {
+    const whole = sortByLoc(map.values());
+    const ordered = index.ordered();
+    return ordered.length === whole.length && ordered.every((r, i) => r === whole[i]);
+  };
 
   it('takes the new records in place, as a refresh would, without walking the ordering', async () => {
     const { map, index } = await build();
     // Keys among others of the same locator, one of them twice.
-    const keys = ['5', '405', '2999', '5'];
-    for (const key of keys) map.set(key, ticket(key, map.get(key)!.LOC as string, `new ${key}`));
-    index.replaced(map, keys);
+    for (const key of ['5', '405', '2999', '5'])
+      map.set(key, ticket(key, map.get(key)!.LOC as string, `new ${key}`));
     const seen = counted(map);
     const ordered = index.ordered();
-    expect(seen.gets).toBe(0);
-    const whole = sortByLoc(map.values());
-    expect(ordered.every((r, i) => r === whole[i])).toBe(true);
+    // A few lookups of the keys replaced, not one per record.
+    expect(seen.gets).toBeLessThan(10);
     expect(ordered.filter((r) => r.mark !== '')).toHaveLength(3);
+    expect(same(index, map)).toBe(true);
   });
 
   it.each([
+    ['a record under another locator', (map: TicketMap<TicketRecord>) => map.set('7', ticket('7', 'L9'))],
     [
-      'a record under another locator',
-      ['5', '7'],
-      (map: TicketMap<TicketRecord>) => map.set('7', ticket('7', 'L9')),
+      'more replacements than the map remembers',
+      (map: TicketMap<TicketRecord>) => {
+        for (let i = 0; i < 300; i++) map.set(String(i), ticket(String(i), `L${i % 400}`, 'again'));
+      },
     ],
-    ['a change it was not told of', ['5'], (map: TicketMap<TicketRecord>) => map.set('8', ticket('8', 'L8'))],
-  ])('leaves %s for the next lookup, which orders the map as before', async (_, keys, also) => {
+    ['a ticket added', (map: TicketMap<TicketRecord>) => map.set('3000', ticket('3000', 'L0'))],
+  ])('after %s, orders the map as before', async (_, change) => {
     const { map, index } = await build();
     map.set('5', ticket('5', 'L5', 'new'));
-    also(map);
-    index.replaced(map, keys);
-    const whole = sortByLoc(map.values());
-    expect(index.ordered().every((r, i) => r === whole[i])).toBe(true);
-    expect(index.lookup('L5')).not.toBe(false);
+    change(map);
+    expect(same(index, map)).toBe(true);
+    expect(index.lookup('L9')).not.toBe(false);
   });
 });

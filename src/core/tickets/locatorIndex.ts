@@ -115,33 +115,15 @@ export class LocatorIndex {
     if (map.version === version) this.built = { map, version, layoutVersion, sorted };
   }
 
-  /**
-   * The map the ordering was built for has had these keys' records replaced since, and
-   * nothing else changed (a download carrying in the deliveries made while it ran; a key
-   * once for each time): the ordering takes the new records in place, as a refresh would,
-   * without walking it all. Where one is not found under its locator, the next lookup
-   * brings the ordering up to date as before.
-   */
-  replaced(map: TicketMap<TicketRecord>, keys: readonly string[]): void {
-    const built = this.built;
-    if (!built || built.map !== map || built.layoutVersion !== map.layoutVersion) return;
-    if (built.version === map.version || map.version !== built.version + keys.length) return;
-    const updates: [number, TicketRecord][] = [];
-    for (const key of new Set(keys)) {
-      const now = map.get(key);
-      const at = now && typeof now.LOC === 'string' ? positionOf(built.sorted, key, now.LOC) : -1;
-      if (at < 0) return;
-      updates.push([at, now!]);
-    }
-    for (const [at, now] of updates) built.sorted[at] = now;
-    built.version = map.version;
-  }
-
   /** The ordering of the map in use, brought up to date when it is stale. */
   ordered(): TicketRecord[] {
     const map = this.current();
     const built = this.built;
     if (built && built.map === map && built.version === map.version) return built.sorted;
+    // Records replaced under a few keys (a download carrying in late deliveries, a delivery
+    // that began before a download's swap) are taken in place; more, or other changes, are
+    // refreshed or sorted again.
+    if (built && built.map === map && takenInPlace(built, map)) return built.sorted;
     const sorted =
       built && built.map === map && built.layoutVersion === map.layoutVersion
         ? (refreshed(built.sorted, map) ?? sortByLoc(map.values()))
@@ -149,6 +131,27 @@ export class LocatorIndex {
     this.built = { map, version: map.version, layoutVersion: map.layoutVersion, sorted };
     return sorted;
   }
+}
+
+/**
+ * The map's records replaced since the ordering was built, each put where the one it
+ * replaced stood, as a refresh would: only when the map knows them all and each keeps its
+ * locator. Says whether the ordering is now up to date.
+ */
+function takenInPlace(built: Built, map: TicketMap<TicketRecord>): boolean {
+  if (built.layoutVersion !== map.layoutVersion) return false;
+  const keys = map.replacedSince(built.version);
+  if (!keys) return false;
+  const updates: [number, TicketRecord][] = [];
+  for (const key of new Set(keys)) {
+    const now = map.get(key);
+    const at = now && typeof now.LOC === 'string' ? positionOf(built.sorted, key, now.LOC) : -1;
+    if (at < 0) return false;
+    updates.push([at, now!]);
+  }
+  for (const [at, now] of updates) built.sorted[at] = now;
+  built.version = map.version;
+  return true;
 }
 
 /** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */

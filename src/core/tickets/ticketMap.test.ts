@@ -69,3 +69,30 @@ describe('ticket map order', () => {
     expect(map.hasChanges()).toBe(false);
   });
 });
+
+describe('the keys given another record since a version', () => {
+  it.each<[string, (m: TicketMap<object>) => void, string[] | undefined]>([
+    ['nothing changed', () => undefined, []],
+    ['records replaced, one twice', (m) => ['2', '1', '2'].forEach((k) => m.set(k, {})), ['2', '1', '2']],
+    ['the same record set again', (m) => m.set('1', m.get('1')!), []],
+    ['a key added, then a record replaced', (m) => (m.set('9', {}), m.set('1', {})), undefined],
+    ['a key removed', (m) => m.delete('2'), undefined],
+    [
+      'more replacements than remembered',
+      (m) => {
+        for (let i = 0; i < 300; i++) m.set('1', {});
+      },
+      undefined,
+    ],
+  ])('%s', (_, change, keys) => {
+    const map = TicketMap.from<object>([
+      ['1', {}],
+      ['2', {}],
+    ]);
+    // A replacement before: it is not one of the changes since.
+    map.set('2', {});
+    const since = map.version;
+    change(map);
+    expect(map.replacedSince(since)).toEqual(keys);
+  });
+});

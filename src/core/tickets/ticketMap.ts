@@ -26,6 +26,9 @@ export function keyOf(id: Id | null | undefined): string | undefined {
   return undefined;
 }
 
+/** Replacements a map remembers, so an index over it can take a few in place. */
+const REPLACEMENTS_KEPT = 256;
+
 export class TicketMap<T> {
   private readonly whole = new Map<string, T>();
   private readonly others = new Map<string, T>();
@@ -38,6 +41,28 @@ export class TicketMap<T> {
   layoutVersion = 0;
   /** Bumped when a key is added or removed or holds another record: an index over records is stale. */
   version = 0;
+  /** The last keys given another record, and the `version` each replacement made. */
+  private replacements: string[] = [];
+  private replacedAt: number[] = [];
+
+  /**
+   * The keys given another record since `version` was `since`, once for each time, when that
+   * is all that changed and they are still known; undefined otherwise.
+   */
+  replacedSince(since: number): string[] | undefined {
+    const count = this.version - since;
+    if (count === 0) return [];
+    const at = this.replacedAt;
+    // Versions only grow: the last `count` replacements made exactly the bumps since `since`.
+    if (
+      count < 0 ||
+      count > at.length ||
+      at[at.length - 1] !== this.version ||
+      at[at.length - count] !== since + 1
+    )
+      return undefined;
+    return this.replacements.slice(-count);
+  }
 
   static from<T>(entries: Iterable<[string, T]>): TicketMap<T> {
     const map = new TicketMap<T>();
@@ -76,6 +101,12 @@ export class TicketMap<T> {
       this.version++;
     } else if (previous !== value) {
       this.version++;
+      this.replacements.push(k);
+      this.replacedAt.push(this.version);
+      if (this.replacements.length > REPLACEMENTS_KEPT) {
+        this.replacements.shift();
+        this.replacedAt.shift();
+      }
     }
     bucket.set(k, value);
     this.changedKeys.add(k);

@@ -288,7 +288,7 @@ export class Download {
     await this.maps.index.prepare(this.ctx.yieldNow, result);
     if (flags.storeTickets) {
       await late.walk();
-      this.maps.index.replaced(result, late.finish());
+      late.finish();
     }
 
     // The offline ticket list is stored in its detached form before the map it referred to

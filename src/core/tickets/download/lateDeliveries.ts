@@ -48,8 +48,6 @@ interface Walk {
 
 export class LateDeliveries {
   private walked: Walk | undefined;
-  /** The keys `finish` gave another record, once for each time. */
-  private replaced: string[] | undefined;
 
   constructor(private readonly p: LateParts) {}
 
@@ -94,20 +92,18 @@ export class LateDeliveries {
   /**
    * In the task of the swap: the late records in and every record stamped, as one pass over
    * both maps would leave them now. After a quiet walk only the offline list and the records
-   * the walk found are looked at; otherwise both maps are walked here. Answers the keys that
-   * took another record, once for each time.
+   * the walk found are looked at; otherwise both maps are walked here.
    */
-  finish(): string[] {
+  finish(): void {
     const { ctx, result } = this.p;
     const walk = this.walked;
     this.walked = undefined;
-    const replaced: string[] = (this.replaced = []);
     if (walk && this.quiet(walk)) {
       this.takeFromList();
       for (const record of walk.carrying) {
         if (this.takeRecord(record)) stamp(record, walk.applied);
       }
-      return replaced;
+      return;
     }
     this.takeFromList();
     if (ctx.appliedSeq > this.p.appliedAtRequest)
@@ -115,7 +111,6 @@ export class LateDeliveries {
         if (this.carries(record)) this.takeRecord(record);
     const applied = ctx.appliedSeq;
     if (applied !== this.p.appliedAtStart) for (const record of result.values()) stamp(record, applied);
-    return replaced;
   }
 
   /** Nothing was delivered, and the map in use is the same, since the walk began. */
@@ -149,7 +144,6 @@ export class LateDeliveries {
     if (key === undefined || !result.has(key) || fromCopies.has(key) || result.get(key) === record)
       return false;
     result.set(key, record);
-    this.replaced?.push(key);
     return true;
   }
 
