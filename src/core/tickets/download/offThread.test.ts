@@ -151,6 +151,24 @@ describe('the order answer read off the page', () => {
     }
   });
 
+  it.each([
+    ['keeps the copy when the server does not say the event has none', {}, tickets.length],
+    ['empties the map when the first answer, read from its bytes, says so', { total: 0 }, 0],
+  ])('with an empty list %s', async (_name, first, left) => {
+    const world = worldWith(fakeReader().reader);
+    await world.db.saveProducts(false);
+    await world.db.settled();
+    world.platform.http.json(URLS.productos, { RESULTADO: 'CORRECTO', ...first });
+    world.platform.http.json(URLS.pedidos, ordersAnswer([]));
+    const outcome = await world.db.saveProducts(false).then(
+      () => 'stored',
+      (failure: { error?: string }) => failure.error,
+    );
+    await world.db.settled();
+    expect(outcome).toBe(left ? 'DESCARGA SIN TICKETS' : 'stored');
+    expect(world.db.productMap.size).toBe(left);
+  });
+
   it('with tickets kept off the device, is read without encrypting anything', async () => {
     const { reader, jobs } = fakeReader();
     const world = worldWith(reader, { gestion_descargas: 'SI;;;NO' });
