@@ -28,6 +28,8 @@
 // up to a number the stored ticket map reflects; `reset()` empties it all.
 import type { LocalChange, LocalStore } from '../../platform/ports';
 import { isRecord, parseJson } from '../session/json';
+import { takeCheckpoint } from './checkpointText';
+import { yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { TICKET_STORE_KEYS } from './storeKeys';
 import type { TicketRecord, ValidationLogEntry } from './types';
 
@@ -96,7 +98,18 @@ export class ValidationJournal {
   private opened!: () => void;
   private chain: Promise<unknown> = new Promise<void>((resolve) => (this.opened = resolve));
 
-  constructor(private readonly local: LocalStore) {}
+  /** Bumped by a reset: a checkpoint taken before it is not stored. */
+  private epoch = 0;
+  /** Checkpoints taken so far, and the latest of them stored. */
+  private taken = 0;
+  private storedId = 0;
+  /** Checkpoints whose text is being built, outside the chain of writes. */
+  private readonly building = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly local: LocalStore,
+    private readonly yieldNow: YieldToEventLoop = yieldToEventLoop,
+  ) {}
 
   /** The number of the newest record stored. */
   get last(): number {
@@ -190,18 +203,34 @@ export class ValidationJournal {
   /**
    * Writes the whole log and list as the new checkpoint and removes the records it folds, in
    * one transaction. `upTo` must be a number the stored ticket map reflects.
+   *
+   * The state is taken once every earlier write has settled; its text is then built in slices
+   * while later records go on being written (their numbers are above the checkpoint's, so
+   * they stay), and the checkpoint is stored in its turn after them. A reset meanwhile wins:
+   * the checkpoint is not written over it.
    */
   checkpoint(log: ValidationLogEntry[], tickets: unknown[], upTo: () => number): Promise<void> {
-    const run = this.chain.then(async () => {
+    const taken = this.chain.then(() => {
       const seq = Math.min(Math.max(upTo(), this.base), this.head);
-      const changes: LocalChange[] = [
-        [TICKET_STORE_KEYS.validaciones, JSON.stringify({ seq, log, tickets })],
-      ];
-      for (let n = this.base + 1; n <= seq; n++) changes.push([journalKey(n), null]);
-      await this.local.writeMany(changes);
-      this.base = seq;
+      return { seq, id: ++this.taken, epoch: this.epoch, snapshot: takeCheckpoint(seq, log, tickets) };
     });
-    this.chain = run.catch(() => undefined);
+    this.chain = taken.catch(() => undefined);
+    const run = taken.then(async ({ seq, id, epoch, snapshot }) => {
+      const text = await snapshot.text(this.yieldNow);
+      const stored = this.chain.then(async () => {
+        // A reset, or a checkpoint taken later and stored first, stands over this one.
+        if (epoch !== this.epoch || id < this.storedId) return;
+        const changes: LocalChange[] = [[TICKET_STORE_KEYS.validaciones, text]];
+        for (let n = this.base + 1; n <= seq; n++) changes.push([journalKey(n), null]);
+        await this.local.writeMany(changes);
+        this.base = seq;
+        this.storedId = id;
+      });
+      this.chain = stored.catch(() => undefined);
+      await stored;
+    });
+    this.building.add(run);
+    void run.catch(() => undefined).then(() => this.building.delete(run));
     return run;
   }
 
@@ -214,6 +243,7 @@ export class ValidationJournal {
         ...keys.map((k) => [k, null] as const),
       ];
       await this.local.writeMany(changes);
+      this.epoch++;
       this.head = 0;
       this.base = 0;
     });
@@ -226,7 +256,8 @@ export class ValidationJournal {
     for (;;) {
       const chain = this.chain;
       await chain;
-      if (chain === this.chain) return;
+      if (this.building.size) await Promise.allSettled([...this.building]);
+      else if (chain === this.chain) return;
     }
   }
 }
