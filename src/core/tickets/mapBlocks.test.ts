@@ -85,6 +85,47 @@ describe('stored map in blocks', () => {
     expect(Object.fromEntries(await readBack(store))['17']).toEqual({ n: -1 });
   });
 
+  it("lays out a large map set out of order in slices, and finds each record's block by its place", async () => {
+    const store = new RecordingStore();
+    const map = new TicketMap<{ n: number }>();
+    // Keys set in descending order, with two that are not whole numbers.
+    for (let i = 20_000; i > 0; i--) map.set(String(i), { n: i });
+    map.set('z', { n: 0 });
+    map.set('a', { n: 0 });
+    let yieldsBeforeFirstWrite = 0;
+    const writer = new MapBlockWriter(
+      new StoredMapFile(store, BASE),
+      map,
+      async () => {
+        if (!store.transactions.length) yieldsBeforeFirstWrite++;
+      },
+      100,
+    );
+    await writer.write();
+    expect(yieldsBeforeFirstWrite).toBeGreaterThan(1);
+    expect(await readBack(store)).toEqual(map.entries());
+    const list = JSON.parse(store.data.get(BASE + ':blocks')!);
+    expect(list.blocks).toHaveLength(201);
+    // Block i holds the i-th hundred keys in map order.
+    expect(JSON.parse(store.data.get(`${BASE}:1:37`)!)[0][0]).toBe('3701');
+    for (const [key, block] of [
+      ['1', 0],
+      ['3700', 36],
+      ['3701', 37],
+      ['20000', 199],
+      ['a', 200],
+    ] as const) {
+      store.transactions = [];
+      map.get(key)!.n = -1;
+      map.touch(key);
+      await writer.write();
+      expect(store.transactions.map((t) => t.map(([k]) => k))).toEqual([
+        [`${BASE}:1:${block}`, `${BASE}:blocks`],
+      ]);
+    }
+    expect(await readBack(store)).toEqual(map.entries());
+  });
+
   it('a restarted writer rewrites one block of the stored copy, not the whole map', async () => {
     const store = new RecordingStore();
     await new MapBlockWriter(new StoredMapFile(store, BASE), mapOf(40), turn, 8).write();

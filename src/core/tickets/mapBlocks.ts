@@ -12,7 +12,7 @@ import type { LocalChange, LocalStore } from '../../platform/ports';
 import { blockKey, blockListKey, parseBlockList, type BlockList } from './blockList';
 import { parseJsonSliced } from './download/slicedJson';
 import { Slicer, type YieldToEventLoop } from './eventLoop';
-import { TicketMap } from './ticketMap';
+import { compareWholeKeys, isWholeKey, TicketMap } from './ticketMap';
 
 /**
  * Records per block. A delivery rewrites one block, so this bounds its cost; fewer, larger
@@ -182,14 +182,14 @@ export class StoredMapFile {
   }
 }
 
-interface Block {
-  keys: string[];
-}
-
 /** Writes one map to its stored file: the blocks that changed, or the whole map anew. */
 export class MapBlockWriter<T> {
-  private blocks: Block[] = [];
-  private blockOf = new Map<string, number>();
+  /** The keys in map order as last laid out: block i holds the i-th `blockSize` of them. */
+  private keys: string[] = [];
+  /** How many of them are whole-number keys (they come first, in ascending order). */
+  private wholeCount = 0;
+  /** Where each other key stands (few, if any: ids are whole numbers as a rule). */
+  private otherAt = new Map<string, number>();
   private layoutVersion = -1;
   /** The generation this writer's blocks are stored under; none until its first whole write. */
   private gen: number | undefined;
@@ -211,8 +211,8 @@ export class MapBlockWriter<T> {
   adoptStored(): void {
     const list = this.file.committed;
     if (!list || this.file.legacy || !this.file.whole || list.size !== this.blockSize) return;
-    this.layout();
-    if (list.blocks.length !== this.blocks.length) return;
+    this.layOut(this.map.keys());
+    if (list.blocks.length !== this.blockCount()) return;
     if (!list.blocks.every((name, i) => name === blockKey(this.file.base, list.gen, i))) return;
     // The stored blocks hold the keys in map order, this many per block, as the reader
     // took them: the same layout this writer makes.
@@ -224,10 +224,7 @@ export class MapBlockWriter<T> {
    * that its map was replaced meanwhile, so it stops (its blocks are never listed).
    */
   async write(stillCurrent: () => boolean = () => true): Promise<void> {
-    for (const k of this.map.takeChanged()) {
-      const at = this.blockOf.get(k);
-      if (at !== undefined) this.dirty.add(at);
-    }
+    this.noteChanged();
     const inPlace =
       this.gen !== undefined &&
       this.file.committed?.gen === this.gen &&
@@ -243,7 +240,7 @@ export class MapBlockWriter<T> {
       format: 1,
       gen,
       size: this.blockSize,
-      blocks: this.blocks.map((_, i) => blockKey(this.file.base, gen, i)),
+      blocks: Array.from({ length: this.blockCount() }, (_, i) => blockKey(this.file.base, gen, i)),
     };
   }
 
@@ -252,10 +249,7 @@ export class MapBlockWriter<T> {
     const gen = this.gen as number;
     const at = [...this.dirty];
     this.dirty.clear();
-    const changes: LocalChange[] = at.map((i) => [
-      blockKey(this.file.base, gen, i),
-      serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys),
-    ]);
+    const changes: LocalChange[] = at.map((i) => [blockKey(this.file.base, gen, i), this.blockText(i)]);
     try {
       await this.file.commit(changes, this.list(gen));
     } catch (failed) {
@@ -267,7 +261,11 @@ export class MapBlockWriter<T> {
 
   private async writeWhole(stillCurrent: () => boolean): Promise<void> {
     for (;;) {
-      this.layout();
+      if (this.layoutVersion !== this.map.layoutVersion) {
+        const keys = await this.map.keysSliced(this.yieldNow);
+        if (!stillCurrent()) return;
+        this.layOut(keys);
+      }
       this.dirty.clear();
       const gen = Math.max(this.file.committed?.gen ?? 0, this.gen ?? 0) + 1;
       const layoutVersion = this.layoutVersion;
@@ -275,9 +273,10 @@ export class MapBlockWriter<T> {
       let chars = 0;
       const written: string[] = [];
       let relaid = false;
-      for (let i = 0; i < this.blocks.length; i++) {
+      const count = this.blockCount();
+      for (let i = 0; i < count; i++) {
         const key = blockKey(this.file.base, gen, i);
-        const text = serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys);
+        const text = this.blockText(i);
         batch.push([key, text]);
         written.push(key);
         this.file.pending.add(key);
@@ -298,15 +297,8 @@ export class MapBlockWriter<T> {
         continue;
       }
       // Records changed while the blocks were written go again with the list.
-      for (const k of this.map.takeChanged()) {
-        const at = this.blockOf.get(k);
-        if (at !== undefined) this.dirty.add(at);
-      }
-      for (const i of this.dirty)
-        batch.push([
-          blockKey(this.file.base, gen, i),
-          serialiseBlock(this.map as TicketMap<unknown>, this.blocks[i].keys),
-        ]);
+      this.noteChanged();
+      for (const i of this.dirty) batch.push([blockKey(this.file.base, gen, i), this.blockText(i)]);
       this.dirty.clear();
       try {
         await this.file.commit(batch, this.list(gen));
@@ -332,17 +324,47 @@ export class MapBlockWriter<T> {
     }
   }
 
-  private layout(): void {
-    if (this.layoutVersion === this.map.layoutVersion) return;
-    const keys = this.map.keys();
-    this.blocks = [];
-    this.blockOf = new Map();
-    for (let i = 0; i < keys.length; i += this.blockSize) {
-      const slice = keys.slice(i, i + this.blockSize);
-      const at = this.blocks.length;
-      for (const k of slice) this.blockOf.set(k, at);
-      this.blocks.push({ keys: slice });
+  /** Marks the blocks of the records changed since the last write. */
+  private noteChanged(): void {
+    for (const k of this.map.takeChanged()) {
+      const at = this.positionOf(k);
+      if (at !== undefined) this.dirty.add(Math.floor(at / this.blockSize));
     }
+  }
+
+  /** The key's place in the layout, found by its order rather than kept for every key. */
+  private positionOf(k: string): number | undefined {
+    if (!isWholeKey(k)) return this.otherAt.get(k);
+    let lo = 0;
+    let hi = this.wholeCount - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const c = compareWholeKeys(this.keys[mid], k);
+      if (c === 0) return mid;
+      if (c < 0) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return undefined;
+  }
+
+  private blockCount(): number {
+    return Math.ceil(this.keys.length / this.blockSize);
+  }
+
+  private blockText(i: number): string {
+    const keys = this.keys.slice(i * this.blockSize, (i + 1) * this.blockSize);
+    return serialiseBlock(this.map as TicketMap<unknown>, keys);
+  }
+
+  /** Takes the map's keys, in map order as they stand now, as the layout of the blocks. */
+  private layOut(keys: string[]): void {
+    if (this.layoutVersion === this.map.layoutVersion) return;
+    this.keys = keys;
+    let whole = 0;
+    while (whole < keys.length && isWholeKey(keys[whole])) whole++;
+    this.wholeCount = whole;
+    this.otherAt = new Map();
+    for (let i = whole; i < keys.length; i++) this.otherAt.set(keys[i], i);
     this.layoutVersion = this.map.layoutVersion;
     // The blocks now hold other keys: whatever was stored under this generation is stale.
     this.gen = undefined;

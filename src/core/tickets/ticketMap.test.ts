@@ -70,6 +70,46 @@ describe('ticket map order', () => {
   });
 });
 
+describe('the key order built in slices', () => {
+  /** Whole-number keys in a scrambled order (a stride through them), with others among them. */
+  function scrambled(n: number): TicketMap<number> {
+    const map = new TicketMap<number>();
+    for (let i = 0; i < n; i++) {
+      map.set(String(((i * 7919) % n) * 13 + 1_000_000_000), i);
+      if (i % 5000 === 0) map.set(`x${i}`, i);
+    }
+    return map;
+  }
+
+  it.each([0, 1, 8_191, 8_193, 40_000])('is the order keys() gives, %i keys', async (n) => {
+    const map = scrambled(n);
+    let yields = 0;
+    const keys = await map.keysSliced(async () => void yields++);
+    const fresh = TicketMap.from(map.entries());
+    expect(keys).toEqual(map.keys());
+    expect(keys).toEqual(
+      [...keys.filter((k) => !k.startsWith('x'))]
+        .sort((a, b) => Number(a) - Number(b))
+        .concat(keys.filter((k) => k.startsWith('x'))),
+    );
+    expect(fresh.keys()).toEqual(keys);
+    // The work was cut: a yield between two slices of keys sorted, at least.
+    expect(yields).toBeGreaterThanOrEqual(Math.ceil(n / 8_192) - 1);
+  });
+
+  it('takes in a key added while it sorts', async () => {
+    const map = scrambled(20_000);
+    let added = false;
+    const keys = await map.keysSliced(async () => {
+      if (!added) map.set('5', -1);
+      added = true;
+    });
+    expect(keys[0]).toBe('5');
+    expect(keys).toHaveLength(map.size);
+    expect(keys).toEqual(map.keys());
+  });
+});
+
 describe('the keys given another record since a version', () => {
   it.each<[string, (m: TicketMap<object>) => void, string[] | undefined]>([
     ['nothing changed', () => undefined, []],

@@ -6,6 +6,7 @@
 //
 // The map also notes which keys were set or touched since the last time a writer asked, so
 // that the stored text can be rebuilt from the records that changed only.
+import type { YieldToEventLoop } from './eventLoop';
 import type { Id } from './types';
 
 const WHOLE = /^(?:0|[1-9]\d*)$/;
@@ -24,6 +25,46 @@ export function keyOf(id: Id | null | undefined): string | undefined {
   if (typeof id === 'string') return id;
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return undefined;
+}
+
+/** Keys sorted, or merged, between two yields of a sliced sort. */
+const SORT_SLICE = 8_192;
+
+/** Sorts whole-number keys: runs sorted one slice at a time, then merged pairwise in slices. */
+async function sortSliced(keys: string[], yieldNow: YieldToEventLoop): Promise<string[]> {
+  let runs: string[][] = [];
+  for (let i = 0; i < keys.length; i += SORT_SLICE) {
+    runs.push(keys.slice(i, i + SORT_SLICE).sort(compareWholeKeys));
+    if (i + SORT_SLICE < keys.length) await yieldNow();
+  }
+  let work = 0;
+  while (runs.length > 1) {
+    const next: string[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const a = runs[r];
+      const b = runs[r + 1];
+      if (!b) {
+        next.push(a);
+        continue;
+      }
+      const out: string[] = new Array(a.length + b.length);
+      let i = 0;
+      let j = 0;
+      let o = 0;
+      while (i < a.length && j < b.length) {
+        out[o++] = compareWholeKeys(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+        if (++work >= SORT_SLICE) {
+          work = 0;
+          await yieldNow();
+        }
+      }
+      while (i < a.length) out[o++] = a[i++];
+      while (j < b.length) out[o++] = b[j++];
+      next.push(out);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
 }
 
 /** Replacements a map remembers, so an index over it can take a few in place. */
@@ -146,6 +187,19 @@ export class TicketMap<T> {
   keys(): string[] {
     if (!this.sortedWhole) this.sortedWhole = [...this.whole.keys()].sort(compareWholeKeys);
     return [...this.sortedWhole, ...this.others.keys()];
+  }
+
+  /**
+   * Keys in map order, as `keys()`, with the sort of whole-number keys (needed when they were
+   * not set in ascending order) done in slices. A key added or removed meanwhile makes it
+   * fall back to `keys()`, so the answer is always the order as it stands when it resolves.
+   */
+  async keysSliced(yieldNow: YieldToEventLoop): Promise<string[]> {
+    if (this.sortedWhole) return this.keys();
+    const layout = this.layoutVersion;
+    const sorted = await sortSliced([...this.whole.keys()], yieldNow);
+    if (this.layoutVersion === layout) this.sortedWhole = sorted;
+    return this.keys();
   }
 
   /** Whether some record passes the test, visiting them in no particular order (no key list is built). */
