@@ -12,7 +12,7 @@ import type { LocalChange, LocalStore } from '../../platform/ports';
 import { blockKey, blockListKey, parseBlockList, type BlockList } from './blockList';
 import { parseJsonSliced } from './download/slicedJson';
 import { Slicer, type YieldToEventLoop } from './eventLoop';
-import { compareWholeKeys, isWholeKey, TicketMap } from './ticketMap';
+import { compareWholeKeys, isWholeKey, TicketMap, type KeyOrder } from './ticketMap';
 
 /**
  * Records per block. A delivery rewrites one block, so this bounds its cost; fewer, larger
@@ -211,7 +211,7 @@ export class MapBlockWriter<T> {
   adoptStored(): void {
     const list = this.file.committed;
     if (!list || this.file.legacy || !this.file.whole || list.size !== this.blockSize) return;
-    this.layOut(this.map.keys());
+    this.layOut(this.map.keyOrder());
     if (list.blocks.length !== this.blockCount()) return;
     if (!list.blocks.every((name, i) => name === blockKey(this.file.base, list.gen, i))) return;
     // The stored blocks hold the keys in map order, this many per block, as the reader
@@ -262,9 +262,11 @@ export class MapBlockWriter<T> {
   private async writeWhole(stillCurrent: () => boolean): Promise<void> {
     for (;;) {
       if (this.layoutVersion !== this.map.layoutVersion) {
-        const keys = await this.map.keysSliced(this.yieldNow);
+        const order = await this.map.keyOrderSliced(this.yieldNow);
         if (!stillCurrent()) return;
-        this.layOut(keys);
+        // A key added or removed since the order was made: it is made again.
+        if (order.layoutVersion !== this.map.layoutVersion) continue;
+        this.layOut(order);
       }
       this.dirty.clear();
       const gen = Math.max(this.file.committed?.gen ?? 0, this.gen ?? 0) + 1;
@@ -356,16 +358,15 @@ export class MapBlockWriter<T> {
     return serialiseBlock(this.map as TicketMap<unknown>, keys);
   }
 
-  /** Takes the map's keys, in map order as they stand now, as the layout of the blocks. */
-  private layOut(keys: string[]): void {
-    if (this.layoutVersion === this.map.layoutVersion) return;
+  /** Takes the map's keys, in map order, as the layout of the blocks. */
+  private layOut(order: KeyOrder): void {
+    if (this.layoutVersion === order.layoutVersion) return;
+    const { keys, wholeCount } = order;
     this.keys = keys;
-    let whole = 0;
-    while (whole < keys.length && isWholeKey(keys[whole])) whole++;
-    this.wholeCount = whole;
+    this.wholeCount = wholeCount;
     this.otherAt = new Map();
-    for (let i = whole; i < keys.length; i++) this.otherAt.set(keys[i], i);
-    this.layoutVersion = this.map.layoutVersion;
+    for (let i = wholeCount; i < keys.length; i++) this.otherAt.set(keys[i], i);
+    this.layoutVersion = order.layoutVersion;
     // The blocks now hold other keys: whatever was stored under this generation is stale.
     this.gen = undefined;
   }

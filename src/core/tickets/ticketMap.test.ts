@@ -84,7 +84,7 @@ describe('the key order built in slices', () => {
   it.each([0, 1, 8_191, 8_193, 40_000])('is the order keys() gives, %i keys', async (n) => {
     const map = scrambled(n);
     let yields = 0;
-    const keys = await map.keysSliced(async () => void yields++);
+    const { keys, wholeCount } = await map.keyOrderSliced(async () => void yields++);
     const fresh = TicketMap.from(map.entries());
     expect(keys).toEqual(map.keys());
     expect(keys).toEqual(
@@ -93,6 +93,7 @@ describe('the key order built in slices', () => {
         .concat(keys.filter((k) => k.startsWith('x'))),
     );
     expect(fresh.keys()).toEqual(keys);
+    expect(wholeCount).toBe(keys.filter((k) => !k.startsWith('x')).length);
     // The work was cut: a yield between two slices of keys sorted, at least.
     expect(yields).toBeGreaterThanOrEqual(Math.ceil(n / 8_192) - 1);
   });
@@ -100,10 +101,11 @@ describe('the key order built in slices', () => {
   it('takes in a key added while it sorts', async () => {
     const map = scrambled(20_000);
     let added = false;
-    const keys = await map.keysSliced(async () => {
+    const { keys, layoutVersion } = await map.keyOrderSliced(async () => {
       if (!added) map.set('5', -1);
       added = true;
     });
+    expect(layoutVersion).toBe(map.layoutVersion);
     expect(keys[0]).toBe('5');
     expect(keys).toHaveLength(map.size);
     expect(keys).toEqual(map.keys());

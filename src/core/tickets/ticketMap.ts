@@ -27,6 +27,14 @@ export function keyOf(id: Id | null | undefined): string | undefined {
   return undefined;
 }
 
+export interface KeyOrder {
+  keys: string[];
+  /** The first this many keys are whole numbers, in ascending order. */
+  wholeCount: number;
+  /** The map's `layoutVersion` the keys are of. */
+  layoutVersion: number;
+}
+
 /** Keys sorted, or merged, between two yields of a sliced sort. */
 const SORT_SLICE = 8_192;
 
@@ -189,17 +197,23 @@ export class TicketMap<T> {
     return [...this.sortedWhole, ...this.others.keys()];
   }
 
+  /** The keys in map order, with the count of whole-number keys and the layout they are of. */
+  keyOrder(): KeyOrder {
+    return { keys: this.keys(), wholeCount: this.whole.size, layoutVersion: this.layoutVersion };
+  }
+
   /**
-   * Keys in map order, as `keys()`, with the sort of whole-number keys (needed when they were
-   * not set in ascending order) done in slices. A key added or removed meanwhile makes it
-   * fall back to `keys()`, so the answer is always the order as it stands when it resolves.
+   * As `keyOrder()`, with the sort of whole-number keys (needed when they were not set in
+   * ascending order) done in slices. A key added or removed meanwhile makes it fall back to
+   * the plain sort, so the answer is always the order as it stands when it resolves.
    */
-  async keysSliced(yieldNow: YieldToEventLoop): Promise<string[]> {
-    if (this.sortedWhole) return this.keys();
-    const layout = this.layoutVersion;
-    const sorted = await sortSliced([...this.whole.keys()], yieldNow);
-    if (this.layoutVersion === layout) this.sortedWhole = sorted;
-    return this.keys();
+  async keyOrderSliced(yieldNow: YieldToEventLoop): Promise<KeyOrder> {
+    if (!this.sortedWhole) {
+      const layout = this.layoutVersion;
+      const sorted = await sortSliced([...this.whole.keys()], yieldNow);
+      if (this.layoutVersion === layout) this.sortedWhole = sorted;
+    }
+    return this.keyOrder();
   }
 
   /** Whether some record passes the test, visiting them in no particular order (no key list is built). */
