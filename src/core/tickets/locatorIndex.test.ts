@@ -52,6 +52,31 @@ describe('the lookup by locator after the map changed under a built ordering', (
   });
 });
 
+describe('an ordering built for the next map while the one in use still serves', () => {
+  it('neither map is sorted again by a lookup, before the swap or after it', async () => {
+    const many = (mark: string) =>
+      mapOf(...Array.from({ length: 3000 }, (_, i) => ticket(String(i), `L${i}`, mark)));
+    const old = many('old');
+    const next = many('next');
+    let current = old;
+    const index = new LocatorIndex(() => current);
+    await index.prepare(yieldNow);
+    await index.prepare(yieldNow, next);
+    let gets = 0;
+    for (const map of [old, next]) {
+      const get = map.get.bind(map);
+      map.get = (key) => (gets++, get(key));
+    }
+    expect(index.lookup('L7')).toMatchObject({ mark: 'old' });
+    current = next;
+    expect(index.lookup('L7')).toMatchObject({ mark: 'next' });
+    current = old;
+    expect(index.lookup('L8')).toMatchObject({ mark: 'old' });
+    // Only the last lookup, on a map whose ordering was let go, sorted.
+    expect(gets).toBe(3000);
+  });
+});
+
 describe('the ordering built in slices', () => {
   it('is the ordering sorted at once: equal locators in map order, records without one left out', async () => {
     // Enough records for several sorted runs and merges of them, few locators so most repeat.

@@ -94,6 +94,8 @@ interface Built {
 
 export class LocatorIndex {
   private built: Built | null = null;
+  /** Built for a map about to come into use; the map in use keeps its own until then. */
+  private next: Built | null = null;
 
   constructor(private readonly current: () => TicketMap<TicketRecord>) {}
 
@@ -112,12 +114,18 @@ export class LocatorIndex {
     const layoutVersion = map.layoutVersion;
     const sorted = await sortByLocSliced(map.values(), yieldNow);
     // Changed while it was built: the next lookup brings it up to date.
-    if (map.version === version) this.built = { map, version, layoutVersion, sorted };
+    if (map.version !== version) return;
+    const built = { map, version, layoutVersion, sorted };
+    // A download's work after it still yields: lookups meanwhile use the map in use.
+    if (map === this.current()) this.built = built;
+    else this.next = built;
   }
 
   /** The ordering of the map in use, brought up to date when it is stale. */
   ordered(): TicketRecord[] {
     const map = this.current();
+    if (this.next && this.next.map === map && this.built?.map !== map) this.built = this.next;
+    if (this.next?.map === this.built?.map) this.next = null;
     const built = this.built;
     if (built && built.map === map && built.version === map.version) return built.sorted;
     // Records replaced under a few keys (a download carrying in late deliveries, a delivery
