@@ -2,7 +2,8 @@
 // stable, so equal locators keep map order) and a binary search with a fixed probe rule, so
 // that among tickets sharing a locator the one found is always the same one. The ordering is
 // kept as an index and rebuilt only when the map holds other records, never per lookup.
-import { Slicer, type YieldToEventLoop } from './eventLoop';
+import type { YieldToEventLoop } from './eventLoop';
+import { sortSliced } from './slicedSort';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord } from './types';
 
@@ -45,9 +46,7 @@ const SORT_SLICE = 1024;
 const MERGE_SLICE = 8192;
 
 /**
- * The same ordering as `sortByLoc`, built in slices with yields between them: runs of
- * consecutive records are sorted, then merged pairwise, the earlier run winning ties, so
- * the result stays stable.
+ * The same ordering as `sortByLoc` (stable), built in slices with yields between them.
  */
 export async function sortByLocSliced(
   records: Iterable<TicketRecord>,
@@ -55,34 +54,7 @@ export async function sortByLocSliced(
 ): Promise<TicketRecord[]> {
   const all: TicketRecord[] = [];
   for (const r of records) if (r && typeof r.LOC === 'string') all.push(r);
-  let runs: TicketRecord[][] = [];
-  for (let i = 0; i < all.length; i += SORT_SLICE) {
-    runs.push(all.slice(i, i + SORT_SLICE).sort(byLoc));
-    await yieldNow();
-  }
-  const slicer = new Slicer(yieldNow, MERGE_SLICE);
-  while (runs.length > 1) {
-    const next: TicketRecord[][] = [];
-    for (let i = 0; i < runs.length; i += 2) {
-      const a = runs[i];
-      const b = runs[i + 1];
-      if (!b) {
-        next.push(a);
-        continue;
-      }
-      const out: TicketRecord[] = new Array(a.length + b.length);
-      let x = 0;
-      let y = 0;
-      let k = 0;
-      while (x < a.length || y < b.length) {
-        out[k++] = y >= b.length || (x < a.length && byLoc(a[x], b[y]) <= 0) ? a[x++] : b[y++];
-        if ((k & 1023) === 0) await slicer.add(1024);
-      }
-      next.push(out);
-    }
-    runs = next;
-  }
-  return runs[0] ?? [];
+  return sortSliced(all, byLoc, yieldNow, { run: SORT_SLICE, merge: MERGE_SLICE });
 }
 
 interface Built {

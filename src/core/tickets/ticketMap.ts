@@ -7,6 +7,7 @@
 // The map also notes which keys were set or touched since the last time a writer asked, so
 // that the stored text can be rebuilt from the records that changed only.
 import type { YieldToEventLoop } from './eventLoop';
+import { sortSliced } from './slicedSort';
 import type { Id } from './types';
 
 const WHOLE = /^(?:0|[1-9]\d*)$/;
@@ -37,43 +38,6 @@ export interface KeyOrder {
 
 /** Keys sorted, or merged, between two yields of a sliced sort. */
 const SORT_SLICE = 8_192;
-
-/** Sorts whole-number keys: runs sorted one slice at a time, then merged pairwise in slices. */
-async function sortSliced(keys: string[], yieldNow: YieldToEventLoop): Promise<string[]> {
-  let runs: string[][] = [];
-  for (let i = 0; i < keys.length; i += SORT_SLICE) {
-    runs.push(keys.slice(i, i + SORT_SLICE).sort(compareWholeKeys));
-    if (i + SORT_SLICE < keys.length) await yieldNow();
-  }
-  let work = 0;
-  while (runs.length > 1) {
-    const next: string[][] = [];
-    for (let r = 0; r < runs.length; r += 2) {
-      const a = runs[r];
-      const b = runs[r + 1];
-      if (!b) {
-        next.push(a);
-        continue;
-      }
-      const out: string[] = new Array(a.length + b.length);
-      let i = 0;
-      let j = 0;
-      let o = 0;
-      while (i < a.length && j < b.length) {
-        out[o++] = compareWholeKeys(a[i], b[j]) <= 0 ? a[i++] : b[j++];
-        if (++work >= SORT_SLICE) {
-          work = 0;
-          await yieldNow();
-        }
-      }
-      while (i < a.length) out[o++] = a[i++];
-      while (j < b.length) out[o++] = b[j++];
-      next.push(out);
-    }
-    runs = next;
-  }
-  return runs[0] ?? [];
-}
 
 /** Replacements a map remembers, so an index over it can take a few in place. */
 const REPLACEMENTS_KEPT = 256;
@@ -210,7 +174,10 @@ export class TicketMap<T> {
   async keyOrderSliced(yieldNow: YieldToEventLoop): Promise<KeyOrder> {
     if (!this.sortedWhole) {
       const layout = this.layoutVersion;
-      const sorted = await sortSliced([...this.whole.keys()], yieldNow);
+      const sorted = await sortSliced([...this.whole.keys()], compareWholeKeys, yieldNow, {
+        run: SORT_SLICE,
+        merge: SORT_SLICE,
+      });
       if (this.layoutVersion === layout) this.sortedWhole = sorted;
     }
     return this.keyOrder();
