@@ -4,7 +4,6 @@
 // half-way leaves nothing behind.
 import type { AnswerJob, AnswerReader } from '../../../platform/ports';
 import { isRecord } from '../../session/json';
-import type { YieldToEventLoop } from '../eventLoop';
 
 /** An answer read: its value, and for a ticket list read elsewhere each locator's stored form. */
 export interface ReadAnswer {
@@ -50,30 +49,4 @@ export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promi
   if (!head || items.length !== head.count) throw new AnswerLost();
   const data = { ...head.rest, products: items };
   return allSealed ? { data, sealed } : { data };
-}
-
-/** Bytes decoded between two yields: a few milliseconds of work. */
-export const DECODE_PIECE = 512 * 1024;
-
-/** The answer's text from its bytes, decoded a piece at a time with the event loop free between. */
-export async function chunksTextSliced(
-  chunks: readonly Uint8Array[],
-  yieldNow: YieldToEventLoop,
-): Promise<string> {
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let since = 0;
-  for (const chunk of chunks) {
-    for (let at = 0; at < chunk.length; at += DECODE_PIECE) {
-      const piece = chunk.subarray(at, at + DECODE_PIECE);
-      parts.push(decoder.decode(piece, { stream: true }));
-      since += piece.length;
-      if (since >= DECODE_PIECE) {
-        since = 0;
-        await yieldNow();
-      }
-    }
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
 }

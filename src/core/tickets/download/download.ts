@@ -28,7 +28,8 @@ import {
   serverSideSliced,
   type Seed,
 } from './merge';
-import { AnswerLost, chunksTextSliced, readElsewhere, type ReadAnswer } from './answerRead';
+import { chunksTextSliced } from '../../net/chunks';
+import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
 import { LateDeliveries } from './lateDeliveries';
 import { parseJsonSliced } from './slicedJson';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
