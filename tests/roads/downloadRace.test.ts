@@ -56,8 +56,7 @@ const singleUse = (t: TicketRecord) =>
   t.VALIDACIONES_POR_FECHA === '' &&
   t.NO_VALIDACIONES_POR_FECHA === '' &&
   t.VALIDACION_TODAS_SESIONES === 'NO' &&
-  String(t.IDS_SESION_PERMITIDOS).split(',').includes('101') &&
-  !String(t.LOC).startsWith('DEMO-');
+  String(t.IDS_SESION_PERMITIDOS).split(',').includes('101');
 
 const records = (road: Road, id: unknown) =>
   road.sim.state.validations.filter((v) => v.ticket === String(id));
@@ -69,8 +68,9 @@ describe('online admissions while a download is read', () => {
     const tickets = system.dbService.productMap
       .values()
       .filter(singleUse)
-      .slice(0, 6)
-      .map((t) => ({ locator: t.LOC!, id: t.ID_PEDIDO }));
+      .map((t) => ({ locator: system.dbService.locatorOf(t)!, id: t.ID_PEDIDO }))
+      .filter((t) => !t.locator.startsWith('DEMO-'))
+      .slice(0, 6);
     expect(tickets).toHaveLength(6);
 
     const hold = holdNextDownload(road);

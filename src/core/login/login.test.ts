@@ -93,7 +93,7 @@ describe('login', () => {
       { title: 'Error Login', text: 'Usuario o contraseña erroneos' },
     ]);
     expect(platform.settings.keys()).toEqual([]);
-    expect(platform.credentials.data.size).toBe(0);
+    expect(platform.credentials.data.has('userqr')).toBe(false);
     expect(system.session.user).toBeUndefined();
     expect(platform.navigation.visits).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('login', () => {
       expect(platform.dialogs.of('alert').map((a) => a.options)).toEqual([{ title: 'Error Login', text }]);
       expect(platform.dialogs.loading).toBe(false);
     }
-    expect(platform.credentials.data.size).toBe(0);
+    expect(platform.credentials.data.has('userqr')).toBe(false);
     expect(platform.navigation.visits).toEqual([]);
   });
 

@@ -9,7 +9,10 @@ import { LocalValidate } from '../rules/predelivery/localValidate';
 import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
-import { createLocatorCipher, type LocatorCipher } from './cipher';
+import type { LocatorCipher } from './cipher';
+import { isOldRecord, rewriteOld } from '../seal/oldLayout';
+import { recordSealer, shownField, type RecordSealer } from '../seal/personal';
+import type { SealKeeper } from '../seal/sealKeeper';
 import { clearStore } from './clearStore';
 import { LocalDelivery, type DeliveryOptions } from './delivery/localDelivery';
 import { LocalHandler } from './delivery/localHandler';
@@ -31,11 +34,14 @@ export { NEVER } from './storeContext';
 export class DBService {
   readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
-  readonly cipher: LocatorCipher;
+  /** Opens stored locators (sealed by this device, or by the installation's passphrase before). */
+  readonly cipher: Pick<LocatorCipher, 'decrypt'>;
   readonly localValidate: LocalValidate;
   readonly localHandler: LocalHandler;
   /** Whether the local store takes the writes; reaches the validator through the session. */
   readonly health: StoreHealth;
+  /** The device's seal, under which the store keeps codes and names. */
+  readonly seal: SealKeeper;
 
   private readonly ctx: StoreContext;
   private readonly maps: StoredMaps;
@@ -52,9 +58,11 @@ export class DBService {
 
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
+    let oldSealer: RecordSealer | undefined;
     this.health = ctx.health;
+    this.seal = ctx.seal;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
-    this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
+    this.cipher = { decrypt: (text) => ctx.seal.openLocator(text) };
     const maps = (this.maps = new StoredMaps(ctx, () => this.offline.checkpointIfDue()));
     const t = (key: string) => ctx.t(key);
     this.offline = new OfflineWork({
@@ -63,6 +71,12 @@ export class DBService {
       account: () => ctx.account(),
       mapSeq: () => ctx.mapSeq,
       checkpointStored: (ok) => (ok ? ctx.health.stored('checkpoint') : ctx.health.failed('checkpoint')),
+      sealOld: (record) => {
+        const seal = ctx.seal.current;
+        if (!seal || !isOldRecord(record)) return false;
+        rewriteOld(record, ctx.seal, (oldSealer ??= recordSealer(seal)));
+        return true;
+      },
     });
     this.follow = new FollowServer({
       lookup: (locator) => this.getItemByHash(locator),
@@ -98,11 +112,8 @@ export class DBService {
       maps,
       offline: this.offline,
       follow: this.follow,
-      cipher: this.cipher,
       tables: this.tables,
       answers: deps.platform.answers,
-      // Only the passphrase the cipher was made from lets a reader encrypt in its place.
-      passphrase: deps.cipher ? undefined : deps.settings.locatorPassphrase,
       settleDoubt: (doubtful, known) => this.upload.settleDoubt(doubtful, known),
     });
     this.checkFn = deps.offlineCheck?.(this);
@@ -111,7 +122,14 @@ export class DBService {
     // journal puts back every delivery the stored map does not reflect, before any check.
     // The first check needs the ticket map and the journal, not the order map: that is read
     // after them, so a restart answers sooner and holds one map's objects less meanwhile.
-    this.started = ctx.track(maps.reloadQueued(['products']).then(() => this.delivery.restoreWork()));
+    // The device's seal first: without it nothing stored can be found.
+    this.started = ctx.track(
+      ctx.seal
+        .ready()
+        .catch(() => undefined)
+        .then(() => maps.reloadQueued(['products']))
+        .then(() => this.delivery.restoreWork()),
+    );
     const orders = ctx.track(this.started.catch(() => undefined).then(() => maps.reloadQueued(['orders'])));
     this.everything = Promise.all([this.started, orders]).then(() => undefined);
     // Queued before any later delivery: each of these goes through the delivery's own turn.
@@ -175,22 +193,17 @@ export class DBService {
 
   /** A ticket with the locator was delivered locally and the server has not confirmed it. */
   isDBUpdated(locator: unknown): boolean {
-    if (typeof locator !== 'string') return false;
-    // Any order will do: the answer is whether such a ticket exists. The marker is looked
-    // at first, so only delivered tickets cost a decryption.
-    return this.maps.productStore.map.some((record) => {
-      if (!record || record.cacheUpdated !== true) return false;
-      // `LOC` is the plain copy made from the same locator at download: when it differs the
-      // decryption cannot match, and is skipped (it costs about as much as the whole scan).
-      if (typeof record.LOC === 'string' && record.LOC !== locator) return false;
-      // A locator that cannot be decrypted (another passphrase) is compared by its plain copy.
-      return (this.cipher.decrypt(record.LOCALIZADOR) ?? record.LOC) === locator;
-    });
+    const hashed = this.maps.lookupKey(locator);
+    if (hashed === undefined) return false;
+    // Any order will do: the answer is whether such a ticket exists; nothing is decrypted.
+    return this.maps.productStore.map.some(
+      (record) => !!record && record.cacheUpdated === true && record.locHash === hashed,
+    );
   }
 
   /** A validation of the ticket with this locator waits for the upload. */
   hasPendingValidation(locator: unknown): boolean {
-    const ticket = this.maps.index.lookup(locator);
+    const ticket = this.maps.index.lookup(this.maps.lookupKey(locator));
     if (!ticket) return false;
     const key = keyOf(ticket.ID_PEDIDO);
     return this.offline.validaciones.some((e) => e.servidor === 'NO' && keyOf(e.id_pedido) === key);
@@ -198,6 +211,16 @@ export class DBService {
 
   clearItem(record: TicketRecord): void {
     this.maps.clearItem(record);
+  }
+
+  /** The holder's name of a ticket of the store, as shown (it is kept sealed). */
+  holderOf(ticket: TicketRecord | null | undefined): string {
+    return shownField(this.ctx.seal.current, ticket?.ELEMENTO);
+  }
+
+  /** A ticket's locator in plain, opened from its sealed form; null when it cannot be. */
+  locatorOf(ticket: TicketRecord | null | undefined): string | null {
+    return this.ctx.seal.openLocator(ticket?.LOCALIZADOR);
   }
 
   /** Empties the store and memory; returns at once, memory emptied first. */

@@ -1,6 +1,7 @@
 // What the parts of the ticket store share: the services it is built over, the account
 // logged in now, the journal's counters, and the background work still under way.
 import type { FormFields } from '../net/encode';
+import { SealKeeper } from '../seal/sealKeeper';
 import type { UserRecord } from '../session/types';
 import { yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 import { StoreHealth } from './storeHealth';
@@ -13,6 +14,8 @@ export class StoreContext {
   readonly yieldNow: YieldToEventLoop;
   /** Whether the local store takes the writes; reaches the validator through the session. */
   readonly health: StoreHealth;
+  /** The device's seal: codes and names are kept under it. */
+  readonly seal: SealKeeper;
   /** The newest journal record applied to the ticket map in memory. */
   appliedSeq = 0;
   /** The newest journal record the stored ticket map is known to reflect. */
@@ -24,6 +27,7 @@ export class StoreContext {
   constructor(readonly deps: DBServiceDeps) {
     this.yieldNow = deps.yieldToEventLoop ?? yieldToEventLoop;
     this.health = new StoreHealth(deps.session, (key) => this.t(key));
+    this.seal = deps.seal ?? new SealKeeper(deps.platform.credentials, deps.settings.locatorPassphrase);
   }
 
   t(key: string): string {

@@ -241,7 +241,7 @@ export class Upload {
       entry.id_pedido === undefined || entry.id_pedido === null
         ? undefined
         : this.face.getProduct(entry.id_pedido);
-    const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : String(entry.id_pedido ?? '');
+    const locator = this.ctx.seal.openLocator(ticket?.LOCALIZADOR) ?? String(entry.id_pedido ?? '');
     try {
       void Promise.resolve(append(locator, `${this.ctx.t(NOT_RECORDED_KEY)} ${entry.fecha}`, 'ERROR')).catch(
         () => undefined,

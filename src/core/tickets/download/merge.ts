@@ -4,7 +4,7 @@
 // with the log), and the rewrite of the session table.
 import { toWholeNumber } from '../counters';
 import { nonEmptyItems } from '../idList';
-import type { LocatorCipher } from '../cipher';
+import type { RecordSealer } from '../../seal/personal';
 import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
 
 export {
@@ -44,19 +44,14 @@ export function downloadFlags(gestion: unknown): DownloadFlags {
 }
 
 /**
- * Puts a downloaded ticket into its stored form, in place: the plain locator copied to
- * `LOC` and encrypted in `LOCALIZADOR`, the download marker, the counters as whole numbers.
- * A locator sent as a number is taken as its text; a ticket without a locator keeps no
- * `LOC`, so it is stored and counted but never found by locator.
+ * Puts a downloaded ticket into its stored form, in place: its locator sealed with its lookup
+ * hash beside it and its holder's name sealed (by `sealer`; none when the reader that parsed
+ * the answer sealed them already), the download marker, the counters as whole numbers. A
+ * locator sent as a number is taken as its text; a ticket without a locator has no lookup
+ * hash, so it is stored and counted but never found by locator.
  */
-export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRecord {
-  const plain = plainLocator(ticket);
-  if (plain !== undefined) {
-    ticket.LOC = plain;
-    ticket.LOCALIZADOR = cipher.encrypt(plain);
-  } else {
-    delete ticket.LOC;
-  }
+export function normalise(ticket: TicketRecord, sealer: RecordSealer | undefined): TicketRecord {
+  sealer?.seal(ticket);
   ticket.FROM_CACHE = true;
   for (const field of COUNTER_FIELDS) {
     if (field in ticket) {
@@ -69,12 +64,7 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
   return ticket;
 }
 
-/** The locator `normalise` encrypts: the text sent, or a number sent as its text. */
-export function plainLocator(ticket: TicketRecord): string | undefined {
-  const plain: unknown = ticket.LOCALIZADOR;
-  if (typeof plain === 'number' && Number.isFinite(plain)) return String(plain);
-  return typeof plain === 'string' ? plain : undefined;
-}
+export { plainLocator } from '../../seal/personal';
 
 export interface Seed {
   id_pedido: Id | undefined;
