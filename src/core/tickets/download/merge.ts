@@ -5,7 +5,8 @@
 import { toWholeNumber } from '../counters';
 import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
+import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../types';
+import type { Seed } from './pairing';
 
 export {
   finishPairing,
@@ -18,6 +19,7 @@ export {
   serverSide,
   serverSideSliced,
   type Matching,
+  type Seed,
   type PairingPlan,
   type ServerSide,
 } from './pairing';
@@ -74,12 +76,6 @@ export function plainLocator(ticket: TicketRecord): string | undefined {
   const plain: unknown = ticket.LOCALIZADOR;
   if (typeof plain === 'number' && Number.isFinite(plain)) return String(plain);
   return typeof plain === 'string' ? plain : undefined;
-}
-
-export interface Seed {
-  id_pedido: Id | undefined;
-  dates: string[];
-  sessions: string[];
 }
 
 /** The validations the server knows of a ticket, when it reports any. */
