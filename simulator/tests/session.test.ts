@@ -132,7 +132,10 @@ describe('cross-origin use from a development server named at start', () => {
   });
 
   it('marks error answers as readable cross-origin too', async () => {
-    const res = await devSim().request(`${BASE}/api/v1/qr/menu`, { method: 'POST', headers: { Origin: DEV } });
+    const res = await devSim().request(`${BASE}/api/v1/qr/menu`, {
+      method: 'POST',
+      headers: { Origin: DEV },
+    });
     expect(res.status).toBe(401);
     expect(res.headers.get('access-control-allow-origin')).toBe(DEV);
   });
