@@ -20,7 +20,7 @@ import { fetchLater } from './platform/web/fetchLater';
 import { refuseFramed } from './platform/web/framed';
 import { loadSanitiser } from './platform/web/html';
 import { afterLaterElements } from './screens/laterElements';
-import { loadTemplateCompiler } from './screens/pages/templateCompiler';
+import { loadTemplateCompiler } from './screens/server-pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import { navAnimation, popupLeave } from './screens/shell/navAnimation';
 import LoginPage from './screens/login/LoginPage.vue';
