@@ -19,7 +19,7 @@ import { applyConnectionPolicy } from './platform/web/contentPolicy';
 import { fetchLater } from './platform/web/fetchLater';
 import { loadSanitiser } from './platform/web/html';
 import { afterLaterElements } from './screens/laterElements';
-import { loadTemplateCompiler } from './screens/pages/templateCompiler';
+import { loadTemplateCompiler } from './screens/server-pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import { navAnimation, popupLeave } from './screens/shell/navAnimation';
 import LoginPage from './screens/login/LoginPage.vue';

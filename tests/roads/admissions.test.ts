@@ -2,8 +2,8 @@
 // delivered is one admission, in the device's rules and at the server; a ticket only shown is
 // none. The server's duplicate window is off, so nothing here leans on it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
-import { STATE } from '../../src/core/startup/screens';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
+import { STATE } from '../../src/core/startup/screenMap';
 import type { CheckResult } from '../../src/core/validation/types';
 import { openRoad, type Road } from './fixture';
 

@@ -3,7 +3,7 @@
 // admitted the ticket), says so when that is the only reason for a refusal, and lets the
 // entry go only once the server's own state has shown what became of it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 
 let road: Road;

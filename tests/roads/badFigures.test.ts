@@ -2,7 +2,7 @@
 // neither admit without end on a counter below 0 nor guess a count it cannot read.
 import { afterEach, describe, expect, it } from 'vitest';
 import { touched } from '../../simulator/state';
-import { downloadDB } from '../../src/core/tickets/commands';
+import { downloadDB } from '../../src/core/validation/commands';
 import { openRoad, type Road } from './fixture';
 
 let road: Road;

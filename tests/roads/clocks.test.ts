@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { ReaderCtrl } from '../../src/screens/reader/ReaderCtrl';
-import { downloadDB } from '../../src/core/tickets/commands';
+import { downloadDB } from '../../src/core/validation/commands';
 import { openRoad, START, type Road } from './fixture';
 
 const DAY = 86_400_000;

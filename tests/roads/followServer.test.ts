@@ -2,7 +2,7 @@
 // said. Each admission reaches the server once, under the session it was made for, whatever
 // the device clock and without the server's duplicate window; a refusal is never counted.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 
 let road: Road;

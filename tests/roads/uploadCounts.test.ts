@@ -1,7 +1,7 @@
 // Uploads the server answers "CORRECTO" while recording less than they carried: the counts
 // it gives (`rechazadas`, `duplicadas`) must never end as "sent correctly" without a word.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, type Road, type RoadOptions } from './fixture';
 
 let road: Road;

@@ -7,7 +7,7 @@ import { defaultEntry, isRecord } from '../menu/menuTree';
 import type { ServerResponse } from '../net/request';
 import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
-import { STATE } from '../startup/screens';
+import { STATE } from '../startup/screenMap';
 import type { StoredUser } from '../session/storedUser';
 import { withPendingText } from '../i18n/composed';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';

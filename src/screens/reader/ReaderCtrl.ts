@@ -6,7 +6,7 @@ import type { System } from '../../core';
 import { SETTINGS_KEYS } from '../../core/session/keys';
 import { storedDownloadType } from '../../core/session/storedMode';
 import { DownloadTypes, type DownloadType, type RenderClosed } from '../../core/session/types';
-import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/tickets';
+import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/validation/commands';
 import { installBackGuard, type BackRegistry } from './backGuard';
 import { CameraRepeat } from './cameraRepeat';
 import { cameraRepeatFor, ReaderCapture, type ReaderView } from './ReaderCapture';

@@ -3,7 +3,7 @@
 // seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
 import { toWholeNumber } from '../counters';
-import { nonEmptyItems } from '../idList';
+import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
 import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
 

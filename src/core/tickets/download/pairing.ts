@@ -4,7 +4,7 @@
 // side is indexed first (in slices, from the answer alone), and the pass over the log, which
 // runs in one task with the changes it decides, costs a lookup or two per entry.
 import { looseEq, textNumber } from '../../rules/compare';
-import { Slicer, type YieldToEventLoop } from '../eventLoop';
+import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import type { Id, ValidationLogEntry } from '../types';
 import type { Seed } from './merge';
 

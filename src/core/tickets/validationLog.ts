@@ -11,9 +11,9 @@
 // whole, with the state it had.
 import type { LocalStore } from '../../platform/ports';
 import { isRecord, parseJson } from '../session/json';
-import { CoalescingWriter } from './eventLoop';
-import { CHECKPOINT_EVERY, ValidationJournal, type JournalRecord, type RecordBody } from './journal';
-import { TICKET_STORE_KEYS } from './storeKeys';
+import { CoalescingWriter } from '../common/eventLoop';
+import { CHECKPOINT_EVERY, ValidationJournal, type JournalRecord, type RecordBody } from './store/journal';
+import { TICKET_STORE_KEYS } from './store/storeKeys';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord, ValidationLogEntry } from './types';
 

@@ -1,7 +1,7 @@
 // Local-store keys of the ticket store. The first two and the rule tables are shared with
 // the rest of the system; the last two keep the offline work that is not uploaded yet.
-import { LOCAL_KEYS } from '../session/keys';
-import { RULE_TABLE_KEYS } from '../rules/types';
+import { LOCAL_KEYS } from '../../session/keys';
+import { RULE_TABLE_KEYS } from '../../rules/types';
 
 export const TICKET_STORE_KEYS = {
   products: LOCAL_KEYS.products,

@@ -1,12 +1,12 @@
 // The ticket map and the order map: in memory, in the local store, and the reload that brings
 // the stored copy back. Each map is written in blocks by its own coalescing writer.
-import { CoalescingWriter } from './eventLoop';
-import { LocatorIndex } from './locatorIndex';
+import { CoalescingWriter } from '../../common/eventLoop';
+import { LocatorIndex } from '../locatorIndex';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
-import type { StoreContext } from './storeContext';
+import type { StoreContext } from '../storeContext';
 import { TICKET_STORE_KEYS } from './storeKeys';
-import { keyOf, TicketMap } from './ticketMap';
-import type { Id, OrderRecord, TicketRecord } from './types';
+import { keyOf, TicketMap } from '../ticketMap';
+import type { Id, OrderRecord, TicketRecord } from '../types';
 
 export interface StoredMap<T> {
   map: TicketMap<T>;

@@ -4,14 +4,14 @@ import { FIXED_TEXTS } from '../../core/i18n/keys';
 import { SoundsService } from '../../core/sounds';
 import { SERVER } from '../../core/startup/testing/fixtures';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { ConfigController, PICK_QUALITY } from './ConfigController';
+import { ConfigCtrl, PICK_QUALITY } from './ConfigCtrl';
 
 async function setup(prepare: (platform: MemoryPlatform) => void = () => undefined, language = 'es-ES') {
   const platform = createMemoryPlatform({ language });
   prepare(platform);
   const system = createSystem(platform, { server: SERVER });
   await system.catalogue.load();
-  const ctrl = new ConfigController({
+  const ctrl = new ConfigCtrl({
     sounds: system.soundsService,
     settings: platform.settings,
     imagePicker: platform.imagePicker,
@@ -25,7 +25,7 @@ async function setup(prepare: (platform: MemoryPlatform) => void = () => undefin
 
 const played = (platform: MemoryPlatform) => platform.media.players.map((p) => p.src);
 
-describe('ConfigController: sections', () => {
+describe('ConfigCtrl: sections', () => {
   it('a header opens its section and closes any other; the open one closes on a second tap', async () => {
     const { ctrl } = await setup();
     const opened: unknown[] = [];
@@ -43,7 +43,7 @@ describe('ConfigController: sections', () => {
   });
 });
 
-describe('ConfigController: sounds', () => {
+describe('ConfigCtrl: sounds', () => {
   it('lists the slots in map order by their catalogue names, each with the sound it plays', async () => {
     const { ctrl } = await setup();
     expect(ctrl.slots.map((s) => [s.slot, s.label, s.sound])).toEqual([
@@ -101,7 +101,7 @@ describe('ConfigController: sounds', () => {
   });
 });
 
-describe('ConfigController: image pickers', () => {
+describe('ConfigCtrl: image pickers', () => {
   const PICTURE = 'data:image/jpeg;base64,AAAA';
 
   it('"Seleccionar" asks for one picture scaled to the window, shows it and stores it; "Eliminar" takes it away', async () => {
@@ -151,7 +151,7 @@ describe('ConfigController: image pickers', () => {
 
   it('a device without a picker says the picture could not be chosen', async () => {
     const { platform, system } = await setup();
-    const ctrl = new ConfigController({
+    const ctrl = new ConfigCtrl({
       sounds: system.soundsService,
       settings: platform.settings,
       dialogs: platform.dialogs,

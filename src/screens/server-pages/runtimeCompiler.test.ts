@@ -4,7 +4,7 @@
 // kept render functions stay few however many different pages a shift sees.
 import { describe, expect, it } from 'vitest';
 import { createApp, reactive } from 'vue';
-import type { ModalPage, PageScope } from '../../core/renderer';
+import type { ModalPage, PageScope } from '../../core/serverPages';
 import { pageContent } from './pageContent';
 import { loadTemplateCompiler } from './templateCompiler';
 

@@ -2,8 +2,8 @@
 // own small key before the verdict; a crash at any point neither loses an admission nor lets a
 // used ticket in again; a store that refuses a write is never taken for a success.
 import { describe, expect, it } from 'vitest';
-import { DownloadTypes } from '../session/types';
-import { DELIVERY_NOT_STORED_KEY } from './dbService';
+import { DownloadTypes } from '../../session/types';
+import { DELIVERY_NOT_STORED_KEY } from '../dbService';
 import { journalKey } from './journal';
 import { STORE_FAILURE_KEY } from './storeHealth';
 import {
@@ -15,7 +15,7 @@ import {
   URLS,
   wireTicket,
   type World,
-} from './testing/harness';
+} from '../testing/harness';
 
 const single = (fields: Record<string, unknown> = {}) =>
   wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', ...fields });

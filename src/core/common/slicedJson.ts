@@ -7,7 +7,7 @@
 // or by `JSON.parse` (the pieces), so it accepts exactly what `JSON.parse` accepts and builds
 // the same value: members in the same order, the last of duplicate keys winning, a
 // "__proto__" key an own property. A single string or number is parsed in one piece.
-import { yieldToEventLoop, type YieldToEventLoop } from '../eventLoop';
+import { yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
 
 export interface SlicedParseOptions {
   yieldNow?: YieldToEventLoop;

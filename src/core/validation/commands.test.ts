@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../platform/memory';
 import { checkEnd, clearDB, downloadDB, uploadDB, type CommandContext } from './commands';
-import { updateDB, type SyncContext } from './sync';
+import { updateDB, type SyncContext } from '../tickets/sync';
 import {
   createWorld,
   download,
@@ -12,7 +12,7 @@ import {
   URLS,
   wireTicket,
   type World,
-} from './testing/harness';
+} from '../tickets/testing/harness';
 
 const syncOf = (w: World): SyncContext => ({ db: w.db, session: w.session, clock: w.platform.clock });
 const commandsOf = (w: World): CommandContext => ({

@@ -1,8 +1,8 @@
 // The local copy following an online validation of mixed mode, at the store.
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../platform/memory';
-import type { ServerVerdict } from '../validation/verdict';
-import { createWorld, download, ordersAnswer, URLS, wireTicket } from './testing/harness';
+import { flush } from '../../../platform/memory';
+import type { ServerVerdict } from '../../validation/verdict';
+import { createWorld, download, ordersAnswer, URLS, wireTicket } from '../testing/harness';
 
 const ADMITTED: ServerVerdict = { kind: 'admitted', answer: { RESULTADO: 'CORRECTO' } };
 const TICKET = wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', NUM_MAX_TOTAL_VALIDACIONES: '5' });

@@ -8,11 +8,11 @@
 //
 // A copy kept under the map's name as one JSON text (as older versions stored it) is still
 // read, and is moved over to blocks by the first write.
-import type { LocalChange, LocalStore } from '../../platform/ports';
-import { blockKey, blockListKey, parseBlockList, type BlockList } from './blockList';
-import { parseJsonSliced } from './download/slicedJson';
-import { Slicer, type YieldToEventLoop } from './eventLoop';
-import { compareWholeKeys, isWholeKey, TicketMap, type KeyOrder } from './ticketMap';
+import type { LocalChange, LocalStore } from '../../../platform/ports';
+import { blockKey, blockListKey, parseBlockList, type BlockList } from '../../common/blockList';
+import { parseJsonSliced } from '../../common/slicedJson';
+import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
+import { compareWholeKeys, isWholeKey, TicketMap, type KeyOrder } from '../ticketMap';
 
 /**
  * Records per block. A delivery rewrites one block, so this bounds its cost; fewer, larger

@@ -10,9 +10,9 @@
 // "SIN RESPUESTA" and is never uploaded. An entry still "ESPERA" at start is a request the
 // process did not outlive, and is taken the same way. The next download brings the server's
 // own state of the ticket, which settles the question either way: the entry is then dropped.
-import type { ServerVerdict } from '../validation/verdict';
-import { formatDateTime } from '../time';
-import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from './types';
+import type { ServerVerdict } from '../../validation/verdict';
+import { formatDateTime } from '../../time';
+import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../types';
 
 export const AWAITING = 'ESPERA';
 /** The answer never came: the local copy counts the ticket as delivered, the upload skips it. */

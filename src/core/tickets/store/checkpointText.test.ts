@@ -1,11 +1,11 @@
 // The checkpoint's text built in slices: the same text one `JSON.stringify` gives, of the
 // state at the moment it was taken, and a journal that goes on storing records meanwhile.
 import { describe, expect, it } from 'vitest';
-import { MemoryLocalStore } from '../../platform/memory/stores';
+import { MemoryLocalStore } from '../../../platform/memory/stores';
 import { ENTRIES_PER_SLICE, takeCheckpoint } from './checkpointText';
 import { journalKey, ValidationJournal } from './journal';
 import { TICKET_STORE_KEYS } from './storeKeys';
-import type { ValidationLogEntry } from './types';
+import type { ValidationLogEntry } from '../types';
 
 const known = (i: number): ValidationLogEntry => ({
   id_pedido: String(i),

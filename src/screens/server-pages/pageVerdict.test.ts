@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ModalPage } from '../../core/renderer';
+import type { ModalPage } from '../../core/serverPages';
 import { pageVerdict } from './pageVerdict';
 
 const page = (verdict: ModalPage['verdict'], title = '') => ({ verdict, title }) as ModalPage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWorld, download, serveDownload, wireTicket } from './testing/harness';
+import { createWorld, download, serveDownload, wireTicket } from '../testing/harness';
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
 

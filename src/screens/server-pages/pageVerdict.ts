@@ -1,7 +1,7 @@
 // The verdict band over a server page that answers a validation: the page's own title in the
 // band, or the system's words when the page has none.
-import type { ModalPage } from '../../core/renderer';
-import type { Verdict } from '../reader-detail/ReaderDetailCtrl';
+import type { ModalPage } from '../../core/serverPages';
+import type { Verdict } from '../shell/verdict';
 
 export function pageVerdict(page: ModalPage, t: (key: string) => string): Verdict | undefined {
   if (page.verdict === undefined) return undefined;

@@ -2,7 +2,7 @@
 // compiled by Vue's runtime compiler against the page's own scope, so its bindings and
 // handlers stay live; any other page is its sanitised HTML, shown inert and never compiled.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
-import type { ModalPage } from '../../core/renderer';
+import type { ModalPage } from '../../core/serverPages';
 import { loadTemplateCompiler, templateCompilerReady } from './templateCompiler';
 
 /** The content component of a page for its current HTML. Rebuilt whenever `html` changes. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { yieldToEventLoop } from '../eventLoop';
+import { yieldToEventLoop } from './eventLoop';
 import { parseJsonSliced } from './slicedJson';
 
 type Outcome = { ok: true; value: unknown; text: string } | { ok: false; error: unknown };

@@ -1,13 +1,13 @@
 // Clearing the ticket store: memory at once, then every local key one after the other.
-import type { RuleTableStore } from '../rules/tables';
-import { RULE_TABLE_KEYS, type RuleTableKey } from '../rules/types';
-import { LOCAL_KEYS } from '../session/keys';
-import type { OfflineWork } from './offlineWork';
-import type { StoreContext } from './storeContext';
+import type { RuleTableStore } from '../../rules/tables';
+import { RULE_TABLE_KEYS, type RuleTableKey } from '../../rules/types';
+import { LOCAL_KEYS } from '../../session/keys';
+import type { OfflineWork } from '../validationLog';
+import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from './storedMaps';
 import { ALL_LOCAL_KEYS, TICKET_STORE_KEYS } from './storeKeys';
-import { TicketMap } from './ticketMap';
-import type { OrderRecord, TicketRecord } from './types';
+import { TicketMap } from '../ticketMap';
+import type { OrderRecord, TicketRecord } from '../types';
 
 export interface ClearParts {
   ctx: StoreContext;

@@ -8,7 +8,7 @@
 //  - non-empty items: split at every comma, keep the pieces that are not empty.
 // Membership and counts of a given id agree under both, except for ids that loosely equal
 // an empty piece (0 and the empty text).
-import type { Id } from './types';
+import type { Id } from '../session/types';
 
 // The two readings live with the comparison rules, which the rules engine shares; this module
 // is the list's home for everything else and re-exports them, so there is one implementation.

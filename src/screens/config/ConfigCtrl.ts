@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { FIXED_TEXTS } from '../../core/i18n/keys';
 import { SETTINGS_KEYS } from '../../core/session/keys';
 import type { SoundsService } from '../../core/sounds';
-import { STATE } from '../../core/startup/screens';
+import { STATE } from '../../core/startup/screenMap';
 import type { Dialogs, ImagePicker, Navigation, NotAnImage, SettingsStore } from '../../platform/ports';
 
 export type ConfigSection = 'sounds' | 'splash' | 'icon';
@@ -27,7 +27,7 @@ export interface SoundSlotRow {
   sound: string;
 }
 
-export interface ConfigControllerDeps {
+export interface ConfigCtrlDeps {
   sounds: Pick<SoundsService, 'sounds' | 'defaultSounds' | 'playSound' | 'playSoundSRC' | 'changeSound'>;
   settings: SettingsStore;
   imagePicker?: ImagePicker;
@@ -42,7 +42,7 @@ function isNotAnImage(failure: unknown): failure is NotAnImage {
   return typeof failure === 'object' && failure !== null && (failure as NotAnImage).notAnImage === true;
 }
 
-export class ConfigController {
+export class ConfigCtrl {
   readonly view = reactive({
     open: null as ConfigSection | null,
     /** The slot the sound chooser is open for. */
@@ -57,7 +57,7 @@ export class ConfigController {
     bindings: 0,
   });
 
-  constructor(private deps: ConfigControllerDeps) {
+  constructor(private deps: ConfigCtrlDeps) {
     for (const key of Object.values(SECTION_IMAGE)) this.view.images[key] = deps.settings.get(key) || null;
   }
 

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MemoryLocalStore } from '../../platform/memory/stores';
-import type { LocalChange } from '../../platform/ports';
+import { MemoryLocalStore } from '../../../platform/memory/stores';
+import type { LocalChange } from '../../../platform/ports';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
-import { TicketMap } from './ticketMap';
+import { TicketMap } from '../ticketMap';
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
 const BASE = 'products-cached';

@@ -3,7 +3,7 @@
 import type { Dialogs, Network } from '../../platform/ports';
 import type { SessionState } from '../session/state';
 import { databaseClearedText, pendingValidationsText, withPendingText } from '../i18n/composed';
-import type { DBService } from './dbService';
+import type { DBService } from '../tickets/dbService';
 
 export interface CommandContext {
   db: Pick<DBService, 'saveProducts' | 'saveOrders' | 'updateDBEntregados' | 'clear'> &
