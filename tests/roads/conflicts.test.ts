@@ -1,7 +1,7 @@
 // Two doors offline admit the same single-use ticket: both uploads reach the server, and each
 // door learns from its next download that someone else got in on the same ticket.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, type Road } from './fixture';
 
 const roads: Road[] = [];
@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 async function offlineDoor(server?: Road['sim'], service = '/servicio/viernes'): Promise<Road> {
-  const road = await openRoad({ duplicateSeconds: 0, ...(server ? { server } : {}) });
+  const road = await openRoad({ dropResent: false, ...(server ? { server } : {}) });
   roads.push(road);
   await road.login();
   road.choose(service);

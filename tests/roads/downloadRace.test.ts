@@ -3,14 +3,14 @@
 // survive the merge, in memory and across a restart. The server's duplicate window is off.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TicketRecord } from '../../src/core/tickets/types';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
 
 async function mixedOnline(options: RoadOptions = {}): Promise<Road> {
-  road = await openRoad({ duplicateSeconds: 0, ...options });
+  road = await openRoad({ dropResent: false, ...options });
   await road.login();
   road.choose('/servicio/viernes');
   road.mode(2);

@@ -3,8 +3,8 @@
 import { startApp } from '../../../src/core/startup';
 import { DownloadTypes, type MenuEntry } from '../../../src/core/session/types';
 import type { TicketRecord } from '../../../src/core/tickets/types';
-import { MapBlockWriter, StoredMapFile } from '../../../src/core/tickets/mapBlocks';
-import { yieldToEventLoop } from '../../../src/core/tickets/eventLoop';
+import { MapBlockWriter, StoredMapFile } from '../../../src/core/tickets/store/mapBlocks';
+import { yieldToEventLoop } from '../../../src/core/common/eventLoop';
 import { IndexedDbLocalStore } from '../../../src/platform/web/localStore';
 import { createWebPlatform } from '../../../src/platform/web';
 

@@ -4,7 +4,7 @@
 import type { Clock, Dialogs, Location } from '../../platform/ports';
 import { loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../renderer/answer';
+import { isRecord, nonEmptyText } from '../serverPages/answer';
 import type { SessionState } from '../session/state';
 import type { ButtonEntry } from '../session/types';
 import { attemptPosition, wantsPosition } from './position';

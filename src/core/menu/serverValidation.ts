@@ -6,7 +6,7 @@ import type { Clock, Dialogs, Location, SettingsStore } from '../../platform/por
 import type { HistorialItem } from '../history';
 import { FIXED_TEXTS, loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../renderer/answer';
+import { isRecord, nonEmptyText } from '../serverPages/answer';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { MenuEntry } from '../session/types';

@@ -15,7 +15,7 @@ import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
-import { STATE } from '../startup/screens';
+import { STATE } from '../startup/screenMap';
 
 /** The notification being shown. */
 export interface PushRecord {

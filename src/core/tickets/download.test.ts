@@ -10,7 +10,7 @@ import {
   wireTicket,
 } from './testing/harness';
 import { rewriteSessions } from './download/merge';
-import { yieldToEventLoop } from './eventLoop';
+import { yieldToEventLoop } from '../common/eventLoop';
 import type { TicketRecord } from './types';
 
 describe('management flags', () => {

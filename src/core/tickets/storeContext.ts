@@ -2,8 +2,8 @@
 // logged in now, the journal's counters, and the background work still under way.
 import type { FormFields } from '../net/encode';
 import type { UserRecord } from '../session/types';
-import { yieldToEventLoop, type YieldToEventLoop } from './eventLoop';
-import { StoreHealth } from './storeHealth';
+import { yieldToEventLoop, type YieldToEventLoop } from '../common/eventLoop';
+import { StoreHealth } from './store/storeHealth';
 import type { DBServiceDeps } from './storeDeps';
 
 /** A promise that never settles: what a skipped automatic run gives its caller. */

@@ -7,7 +7,7 @@ import type { RuleTableStore } from '../rules/tables';
 import type { SessionState } from '../session/state';
 import type { LocalCapacity } from '../reports/VentasService';
 import type { LocatorCipher } from './cipher';
-import type { YieldToEventLoop } from './eventLoop';
+import type { YieldToEventLoop } from '../common/eventLoop';
 import type { TicketMap } from './ticketMap';
 import type { TicketRecord, ValidationLogEntry } from './types';
 

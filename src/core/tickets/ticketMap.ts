@@ -6,8 +6,8 @@
 //
 // The map also notes which keys were set or touched since the last time a writer asked, so
 // that the stored text can be rebuilt from the records that changed only.
-import type { YieldToEventLoop } from './eventLoop';
-import { sortSliced } from './slicedSort';
+import type { YieldToEventLoop } from '../common/eventLoop';
+import { sortSliced } from '../common/slicedSort';
 import type { Id } from './types';
 
 const WHOLE = /^(?:0|[1-9]\d*)$/;

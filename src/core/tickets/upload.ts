@@ -3,8 +3,8 @@
 // what the server holds. The notice of one delivery made online goes the same way.
 import type { FormFields } from '../net/encode';
 import { isRecord as isPlainRecord } from '../session/json';
-import { framedEach } from './idList';
-import type { OfflineWork } from './offlineWork';
+import { framedEach } from '../common/idList';
+import type { OfflineWork } from './validationLog';
 import { NEVER, type StoreContext } from './storeContext';
 import type { Id, TicketRecord, ValidationLogEntry } from './types';
 

@@ -6,9 +6,9 @@
 import type { Network, Platform } from '../../platform/ports';
 import { withSystemFields, type FormFields, type FormValue } from '../net/encode';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../renderer/answer';
+import { isRecord, nonEmptyText } from '../serverPages/answer';
 import type { SessionState } from '../session/state';
-import { STATE } from '../startup/screens';
+import { STATE } from '../startup/screenMap';
 import { hasDeviceLayer } from './deviceLayer';
 import type { CheckFailure, CheckResult, CodeRecord, ReaderStore, TicketRecord } from './types';
 import { asVerdict, UNKNOWN, type ServerVerdict } from './verdict';

@@ -1,6 +1,6 @@
 // The records that travel along the two roads of a captured code.
 import type { CodeRecord } from '../menu/serverValidation';
-import type { OnlineFollow } from '../tickets/followServer';
+import type { OnlineFollow } from '../tickets/delivery/followServer';
 import type { TicketRecord } from '../tickets/types';
 
 export type { CodeRecord, TicketRecord };

@@ -6,7 +6,7 @@ import { createSystem, type System } from '../../core';
 import { DownloadTypes } from '../../core/session/types';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import type { TicketRecord } from '../../core/validation';
-import { STATE } from '../../core/startup/screens';
+import { STATE } from '../../core/startup/screenMap';
 import { EXIT_IMAGE, ReaderDetailCtrl, TICKET_FALLBACK_IMAGE, parseRecord } from './ReaderDetailCtrl';
 
 const SERVER = 'https://tickets.test';

@@ -3,7 +3,7 @@
 import { startApp } from '../../../src/core/startup';
 import { DownloadTypes } from '../../../src/core/session/types';
 import { storedDownloadType } from '../../../src/core/session/storedMode';
-import { downloadDB, uploadDB, type CommandContext } from '../../../src/core/tickets/commands';
+import { downloadDB, uploadDB, type CommandContext } from '../../../src/core/validation/commands';
 import type { MenuEntry } from '../../../src/core/session/types';
 import { createWebPlatform } from '../../../src/platform/web';
 import { loadSanitiser } from '../../../src/platform/web/html';

@@ -9,7 +9,7 @@ import type { MenuEntry } from '../../../src/core/session/types';
 import { DownloadTypes } from '../../../src/core/session/types';
 import type { TicketRecord } from '../../../src/core/tickets/types';
 import { storedDownloadType } from '../../../src/core/session/storedMode';
-import { STATE } from '../../../src/core/startup/screens';
+import { STATE } from '../../../src/core/startup/screenMap';
 import type { CheckResult } from '../../../src/core/validation/types';
 import { deviceFor, KILLED, rng, type CrashDevice, type Process, type Rng } from './world';
 

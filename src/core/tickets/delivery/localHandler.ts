@@ -5,7 +5,7 @@ import { atLeast } from '../../rules/compare';
 import { formatDateTime } from '../../time';
 import type { Id, MenuEntry } from '../../session/types';
 import { counter, toWholeNumber } from '../counters';
-import { appendId } from '../idList';
+import { appendId } from '../../common/idList';
 import type { TicketRecord } from '../types';
 
 export interface LocalHandlerDeps {

@@ -8,12 +8,12 @@ import type { RuleTableStore } from '../../rules/tables';
 import type { RuleTableKey } from '../../rules/types';
 import { isRecord as isPlainRecord } from '../../session/json';
 import type { LocatorCipher } from '../cipher';
-import { Slicer } from '../eventLoop';
-import type { FollowServer } from '../followServer';
-import type { OfflineWork } from '../offlineWork';
+import { Slicer } from '../../common/eventLoop';
+import type { FollowServer } from '../delivery/followServer';
+import type { OfflineWork } from '../validationLog';
 import { NEVER, type StoreContext } from '../storeContext';
-import type { StoredMaps } from '../storedMaps';
-import { STORE_FAILURE_KEY } from '../storeHealth';
+import type { StoredMaps } from '../store/storedMaps';
+import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../types';
 import {
@@ -30,7 +30,7 @@ import {
 import { chunksTextSliced } from '../../net/chunks';
 import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
 import { LateDeliveries, stamp } from './lateDeliveries';
-import { parseJsonSliced } from './slicedJson';
+import { parseJsonSliced } from '../../common/slicedJson';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 

@@ -6,9 +6,9 @@
 // they run in slices and are walked again while deliveries come in; only a quiet walk's
 // outcome is applied, in the task that swaps the map.
 import { isRecord as isPlainRecord } from '../../session/json';
-import type { OfflineWork } from '../offlineWork';
+import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
-import type { StoredMaps } from '../storedMaps';
+import type { StoredMaps } from '../store/storedMaps';
 import { keyOf, type TicketMap } from '../ticketMap';
 import type { TicketRecord } from '../types';
 

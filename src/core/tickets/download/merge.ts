@@ -2,9 +2,10 @@
 // normalisation of a downloaded ticket, the seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
 import { toWholeNumber } from '../counters';
-import { nonEmptyItems } from '../idList';
+import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
+import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../types';
+import type { Seed } from './pairing';
 
 export {
   finishPairing,
@@ -17,6 +18,7 @@ export {
   serverSide,
   serverSideSliced,
   type Matching,
+  type Seed,
   type PairingPlan,
   type ServerSide,
 } from './pairing';
@@ -73,12 +75,6 @@ export function plainLocator(ticket: TicketRecord): string | undefined {
   const plain: unknown = ticket.LOCALIZADOR;
   if (typeof plain === 'number' && Number.isFinite(plain)) return String(plain);
   return typeof plain === 'string' ? plain : undefined;
-}
-
-export interface Seed {
-  id_pedido: Id | undefined;
-  dates: string[];
-  sessions: string[];
 }
 
 /** The validations the server knows of a ticket, when it reports any. */

@@ -2,7 +2,7 @@
 // hold are put back over the server's state of the ticket, so that a download never undoes
 // what the device knows it admitted, whatever the order in which an upload's answer and the
 // download's answer came, and another door's admissions in the server's count stay counted.
-import { NO_ANSWER } from '../followServer';
+import { NO_ANSWER } from '../delivery/followServer';
 import { LocalHandler } from '../delivery/localHandler';
 import { keyOf } from '../ticketMap';
 import type { TicketRecord, ValidationLogEntry } from '../types';

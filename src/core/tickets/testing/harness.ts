@@ -9,7 +9,7 @@ import { DownloadTypes, type UserRecord } from '../../session/types';
 import { resolveSettings } from '../../settings';
 import { DBService } from '../dbService';
 import type { DBServiceDeps } from '../storeDeps';
-import type { YieldToEventLoop } from '../eventLoop';
+import type { YieldToEventLoop } from '../../common/eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../types';
 
