@@ -9,7 +9,7 @@ import type { UrlsService } from '../net/urlsService';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { ButtonEntry, MenuEntry, UserRecord } from '../session/types';
+import type { ButtonEntry, MenuEntry, UserRecord } from '../wire/records';
 import type { DeferredSync } from '../startup/deferredSync';
 
 /** A login answer as the server sends it; every field may be missing or of the wrong kind. */

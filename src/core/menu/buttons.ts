@@ -6,7 +6,7 @@ import { loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
 import { isRecord, nonEmptyText } from '../serverPages/answer';
 import type { SessionState } from '../session/state';
-import type { ButtonEntry } from '../session/types';
+import type { ButtonEntry } from '../wire/records';
 import { attemptPosition, wantsPosition } from './position';
 
 export interface ButtonsDeps {

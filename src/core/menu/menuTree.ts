@@ -1,7 +1,7 @@
 // Walking the service menu that the server sends. Trees come from the server, so every
 // step tolerates entries and lists of the wrong kind.
-import type { MenuEntry } from '../session/types';
-import { isRecord } from '../session/json';
+import type { MenuEntry } from '../wire/records';
+import { isRecord } from '../wire/json';
 
 export { isRecord };
 

@@ -9,7 +9,7 @@ import type { ServerResponse } from '../net/request';
 import { isRecord, nonEmptyText } from '../serverPages/answer';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
-import type { MenuEntry } from '../session/types';
+import type { MenuEntry } from '../wire/records';
 import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
 import { attemptPosition, wantsPosition } from './position';
 import type { VerdictFeedback } from '../feedback/verdictFeedback';

@@ -4,8 +4,8 @@
 import type { Dialogs } from '../../platform/ports';
 import { maskLocalizador } from '../history';
 import { loadingText } from '../i18n';
-import { looseEq } from '../rules/compare';
-import { isRecord } from '../session/json';
+import { looseEq } from '../wire/compare';
+import { isRecord } from '../wire/json';
 
 /** One product of the capacity list. */
 export interface CapacitySummary {

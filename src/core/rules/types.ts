@@ -1,8 +1,8 @@
 // Shapes the offline check works with. Every value that comes from the server or the store
 // is `unknown` until a gate has looked at its kind: a table or a ticket of the wrong shape
 // must end in the "not valid" verdict, never in an exception that escapes the check.
-import type { Id, MenuEntry } from '../session/types';
-import type { TicketRecord } from '../tickets/types';
+import type { Id, MenuEntry } from '../wire/records';
+import type { TicketRecord } from '../wire/tickets';
 
 /** The five local-store keys of the rule tables, in the order the check reads them. */
 export const RULE_TABLE_KEYS = [

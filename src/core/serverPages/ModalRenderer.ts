@@ -8,7 +8,7 @@ import type { RequestLayer, RequestOptions } from '../net/request';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import {
   credentialValue,
   htmlText,

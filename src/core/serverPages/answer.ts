@@ -1,6 +1,6 @@
 // Reading the fields of a result answer. Answers come from servers and pages we do not
 // control, so every field is read defensively: a field of the wrong kind counts as absent.
-import { isRecord as isJsonRecord } from '../session/json';
+import { isRecord as isJsonRecord } from '../wire/json';
 
 /** A result answer: a JSON record whose fields are all optional. */
 export type ResultAnswer = Record<string, unknown>;

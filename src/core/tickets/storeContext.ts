@@ -1,7 +1,7 @@
 // What the parts of the ticket store share: the services it is built over, the account
 // logged in now, the journal's counters, and the background work still under way.
 import type { FormFields } from '../net/encode';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { yieldToEventLoop, type YieldToEventLoop } from '../common/eventLoop';
 import { StoreHealth } from './store/storeHealth';
 import type { DBServiceDeps } from './storeDeps';

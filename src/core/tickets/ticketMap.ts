@@ -8,7 +8,7 @@
 // that the stored text can be rebuilt from the records that changed only.
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
-import type { Id } from './types';
+import type { Id } from '../wire/tickets';
 
 const WHOLE = /^(?:0|[1-9]\d*)$/;
 

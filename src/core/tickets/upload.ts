@@ -2,11 +2,11 @@
 // as going out first. A batch whose answer was lost stays in doubt until a download tells
 // what the server holds. The notice of one delivery made online goes the same way.
 import type { FormFields } from '../net/encode';
-import { isRecord as isPlainRecord } from '../session/json';
+import { isRecord as isPlainRecord } from '../wire/json';
 import { framedEach } from '../common/idList';
 import type { OfflineWork } from './validationLog';
 import { NEVER, type StoreContext } from './storeContext';
-import type { Id, TicketRecord, ValidationLogEntry } from './types';
+import type { Id, TicketRecord, ValidationLogEntry } from '../wire/tickets';
 
 /**
  * The store's public face, through which the upload calls the download (run first to settle

@@ -1,7 +1,7 @@
 // The records that travel along the two roads of a captured code.
 import type { CodeRecord } from '../menu/serverValidation';
 import type { OnlineFollow } from '../tickets/delivery/followServer';
-import type { TicketRecord } from '../tickets/types';
+import type { TicketRecord } from '../wire/tickets';
 
 export type { CodeRecord, TicketRecord };
 

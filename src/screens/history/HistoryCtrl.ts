@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { HistoryEntry, ValidationHistory } from '../../core/history';
 import { isFailedEntry } from '../../core/history';
-import { intValue } from '../../core/rules/compare';
+import { intValue } from '../../core/wire/compare';
 import type { SessionState } from '../../core/session/state';
 import type { Dialogs, Html } from '../../platform/ports';
 

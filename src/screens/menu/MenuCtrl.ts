@@ -6,7 +6,7 @@ import type { Buttons } from '../../core/menu/buttons';
 import type { MenuService } from '../../core/menu/MenuService';
 import type { LoginFlow } from '../../core/login';
 import type { SessionState } from '../../core/session/state';
-import type { ButtonEntry, MenuEntry } from '../../core/session/types';
+import type { ButtonEntry, MenuEntry } from '../../core/wire/records';
 import { buildTree, type TreeItem } from './menuTree';
 
 export type TabId = 'reader' | 'history' | 'ventas';

@@ -7,7 +7,7 @@ import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import { loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
-import { isRecord } from '../../core/session/json';
+import { isRecord } from '../../core/wire/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
 import type { VerdictKind as Felt } from '../../core/feedback/verdictFeedback';
 import { STATE } from '../../core/startup/screenMap';

@@ -5,13 +5,13 @@
 import { formatDateTime } from '../../time';
 import type { LocalValidate } from '../../rules/predelivery/localValidate';
 import { validateLocalizador } from '../../rules/predelivery/validateLocalizador';
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord as isPlainRecord } from '../../wire/json';
 import { AWAITING, NO_ANSWER } from './followServer';
 import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { keyOf } from '../ticketMap';
-import type { DeliveryFailure, DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../types';
+import type { DeliveryFailure, DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import type { LocalHandler } from './localHandler';
 
 /** How a local delivery enters the log. */

@@ -6,7 +6,7 @@ import type { ServerResponse } from '../../net/request';
 import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
 import type { RuleTableKey } from '../../rules/types';
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord as isPlainRecord } from '../../wire/json';
 import type { LocatorCipher } from '../cipher';
 import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
@@ -15,7 +15,7 @@ import { NEVER, type StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
-import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../types';
+import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
   knownToServer,

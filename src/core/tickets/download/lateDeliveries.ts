@@ -5,12 +5,12 @@
 // older image back over it. At a large event both walk hundreds of thousands of records, so
 // they run in slices and are walked again while deliveries come in; only a quiet walk's
 // outcome is applied, in the task that swaps the map.
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord as isPlainRecord } from '../../wire/json';
 import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { keyOf, type TicketMap } from '../ticketMap';
-import type { TicketRecord } from '../types';
+import type { TicketRecord } from '../../wire/tickets';
 
 /** Raises a record's journal mark to `applied`: it reflects every delivery up to it. */
 export function stamp(record: TicketRecord, applied: number): void {

@@ -2,10 +2,10 @@
 // normalisation of a downloaded ticket, the search for a local copy validated offline, the
 // seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
-import { toWholeNumber } from '../counters';
+import { toWholeNumber } from '../../wire/values';
 import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
+import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
 
 export {
   finishPairing,

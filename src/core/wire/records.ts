@@ -67,16 +67,3 @@ export const DownloadTypes: readonly DownloadType[] = [
   { id: 1, name: 'BD Interna' },
   { id: 2, name: 'BD Interna y Servidor' },
 ];
-
-export interface RenderClosed {
-  /** Modal pages still open (absent when unknown). */
-  count?: number;
-  refresh?: boolean;
-  credentialsChanged?: boolean;
-}
-
-export interface SessionEvents {
-  logued: UserRecord | undefined;
-  menuChanged: unknown;
-  'render.closed': RenderClosed;
-}

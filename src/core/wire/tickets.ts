@@ -1,7 +1,7 @@
 // Records of the local ticket store. Server fields keep the server's names and arrive as
 // texts or numbers; the fields the system adds are lower or mixed case and travel with the
 // record whenever the ticket map is stored.
-import type { Id } from '../session/types';
+import type { Id } from './records';
 
 export type { Id };
 

@@ -5,7 +5,7 @@
 // with no number in it (an empty text, "abc", null, true, NaN) cannot be a count: it is kept
 // as null, and the pre-delivery checks refuse such a ticket rather than guess its count. A
 // counter the server left out stays absent.
-import { intValue } from '../rules/compare';
+import { intValue } from './compare';
 
 /** The stored count, null when the value cannot be one, undefined when there is none. */
 export function toWholeNumber(value: unknown): number | null | undefined {
