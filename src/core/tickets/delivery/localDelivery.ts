@@ -11,7 +11,13 @@ import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { keyOf } from '../ticketMap';
-import type { DeliveryFailure, DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
+import type {
+  DeliveryFailure,
+  DeliveryResult,
+  Id,
+  TicketRecord,
+  ValidationLogEntry,
+} from '../../wire/tickets';
 import type { LocalHandler } from './localHandler';
 
 /** How a local delivery enters the log. */
