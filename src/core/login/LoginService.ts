@@ -3,7 +3,7 @@
 // are in loginFlow.ts.
 import type { Platform } from '../../platform/ports';
 import type { MenuService } from '../menu/MenuService';
-import { isRecord } from '../menu/menuTree';
+import { isRecord } from '../wire/json';
 import type { RequestLayer, ServerResponse } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import type { InstallationSettings } from '../settings';

@@ -15,7 +15,8 @@ import type { StoredUser } from '../session/storedUser';
 import { DownloadTypes, type ButtonEntry, type MenuEntry } from '../wire/records';
 import { backgroundPeriodMs } from '../startup/period';
 import type { SyncJobs } from '../startup/syncJobs';
-import { addParent, defaultEntry, isRecord, restoredActive, sameService } from './menuTree';
+import { addParent, defaultEntry, restoredActive, sameService } from './menuTree';
+import { isRecord } from '../wire/json';
 
 /** How long after it is asked the menu refresh is sent. */
 export const REFRESH_DELAY_MS = 500;

@@ -3,8 +3,6 @@
 import type { MenuEntry } from '../wire/records';
 import { isRecord } from '../wire/json';
 
-export { isRecord };
-
 /** A service (leaf): an entry with a non-empty `SERVICIO`. */
 export function isLeaf(entry: unknown): entry is MenuEntry {
   return isRecord(entry) && typeof entry.SERVICIO === 'string' && entry.SERVICIO !== '';

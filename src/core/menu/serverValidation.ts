@@ -6,7 +6,8 @@ import type { Clock, Dialogs, Location, SettingsStore } from '../../platform/por
 import type { HistorialItem } from '../history';
 import { FIXED_TEXTS, loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../serverPages/answer';
+import { nonEmptyText, textValue } from '../wire/values';
+import { isRecord } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { MenuEntry } from '../wire/records';
@@ -69,9 +70,7 @@ export interface ServerValidation {
 
 /** The locator as sent: a text as it is, a number as its text, anything else as empty. */
 function locatorText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 function swallow(value: unknown): void {

@@ -4,7 +4,7 @@
 import type { Network, Platform } from '../../platform/ports';
 import type { FormFields } from '../net/encode';
 import type { ServerResponse } from '../net/request';
-import { isRecord } from '../serverPages/answer';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import { hasDeviceLayer } from '../validation/deviceLayer';
 import type { CapacityAnswer, CapacityDetail, CapacitySummary } from './localReports';

@@ -18,8 +18,6 @@ export function fault(reason: string): never {
   throw new CheckFault(reason);
 }
 
-export { isRecord };
-
 /** A value that must be a record for the step that reads it. */
 export function asRecord(v: unknown, what: string): Record<string, unknown> {
   return isRecord(v) ? v : fault(`${what} is not a record`);

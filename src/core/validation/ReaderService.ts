@@ -6,7 +6,8 @@
 import type { Network, Platform } from '../../platform/ports';
 import { withSystemFields, type FormFields, type FormValue } from '../net/encode';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../serverPages/answer';
+import { nonEmptyText, textValue } from '../wire/values';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
 import { hasDeviceLayer } from './deviceLayer';
@@ -53,10 +54,7 @@ function formValue(value: unknown): FormValue {
 }
 
 function locatorOf(record: CodeRecord | undefined): string {
-  const id = record?.id;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return '';
+  return textValue(record?.id);
 }
 
 /** How long a check begun for the detail screen waits to be taken; an older one is not used. */
