@@ -14,6 +14,7 @@ import type { MenuEntry } from '../wire/records';
 import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
 import { attemptPosition, wantsPosition } from './position';
 import type { VerdictFeedback } from '../feedback/verdictFeedback';
+import { VALIDATION_MODE } from '../wire/records';
 
 /** A captured code reduced to its parameters, the locator under `id`. */
 export type CodeRecord = Record<string, unknown> & { id?: unknown };
@@ -92,8 +93,13 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     if (resultado !== '') {
       // An answer that never came leaves an entry in doubt on the internal database, which
       // refuses the ticket for it: advising it would send the validator to a refusal.
-      if (mode !== 0 && verdict?.kind === 'unknown') text = catalogue.t('TEXTO ERROR VALIDAR SIN RESPUESTA');
-      else text = mode === 0 ? catalogue.t('TEXTO ERROR VALIDAR') : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
+      if (mode !== VALIDATION_MODE.server && verdict?.kind === 'unknown')
+        text = catalogue.t('TEXTO ERROR VALIDAR SIN RESPUESTA');
+      else
+        text =
+          mode === VALIDATION_MODE.server
+            ? catalogue.t('TEXTO ERROR VALIDAR')
+            : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
     }
     swallow(dialogs.alert({ title: catalogue.t('TITULO ERROR VALIDAR'), text }));
   }

@@ -13,6 +13,7 @@ import { STATE } from '../startup/screenMap';
 import { hasDeviceLayer } from './deviceLayer';
 import type { CheckFailure, CheckResult, CodeRecord, ReaderStore, TicketRecord } from './types';
 import { asVerdict, UNKNOWN, type ServerVerdict } from './verdict';
+import { VALIDATION_MODE } from '../wire/records';
 
 export interface ReaderServiceDeps {
   platform: Pick<Platform, 'network' | 'navigation' | 'device'> & Partial<Platform>;
@@ -124,8 +125,10 @@ export class ReaderService {
   takesDetailRoad(record: CodeRecord): boolean {
     const mode = this.mode();
     return (
-      mode === 1 ||
-      (mode === 2 && this.deviceLayer() && (!this.monitorOnline() || this.deliveredHere(record)))
+      mode === VALIDATION_MODE.local ||
+      (mode === VALIDATION_MODE.both &&
+        this.deviceLayer() &&
+        (!this.monitorOnline() || this.deliveredHere(record)))
     );
   }
 
@@ -156,13 +159,13 @@ export class ReaderService {
   /** The server road: mode 0, or mode 2 with the network state online. Otherwise nothing. */
   request(record: CodeRecord, text?: string | null): Promise<void> {
     const mode = this.mode();
-    if (mode === 0) {
+    if (mode === VALIDATION_MODE.server) {
       return attempt(() => this.deps.menu.request(record, text)).then(
         () => undefined,
         () => undefined,
       );
     }
-    if (mode === 2 && this.networkOnline()) {
+    if (mode === VALIDATION_MODE.both && this.networkOnline()) {
       // The local copy follows the server's verdict silently: its outcome is not shown, and
       // the road is done once the server has answered, whatever the local copy still does.
       return new Promise<void>((answered) => {

@@ -142,6 +142,11 @@ export interface DeliveryResult {
   };
 }
 
+/** What a refused local check answers. */
+export interface CheckFailure {
+  error: string;
+}
+
 /** What a refused local delivery answers. */
 export interface DeliveryFailure {
   RESULTADO: string;

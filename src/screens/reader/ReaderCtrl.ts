@@ -8,7 +8,7 @@ import { getParams } from '../../core/capture';
 import { SETTINGS_KEYS } from '../../core/session/keys';
 import { storedDownloadType } from '../../core/session/storedMode';
 import type { RenderClosed } from '../../core/session/events';
-import { DownloadTypes, type DownloadType } from '../../core/wire/records';
+import { type DownloadType, DownloadTypes, VALIDATION_MODE } from '../../core/wire/records';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/validation/commands';
 import { installBackGuard, type BackRegistry } from './backGuard';
 import { CameraRepeat } from './cameraRepeat';
@@ -209,7 +209,7 @@ export class ReaderCtrl {
     const { menuActive, downloadType } = this.system.session;
     const offered = (mode: DownloadType): boolean => {
       if (!menuActive) return false;
-      return menuActive.PERMITIR_OFFLINE === 'SI' || mode.id === 0;
+      return menuActive.PERMITIR_OFFLINE === 'SI' || mode.id === VALIDATION_MODE.server;
     };
     return DownloadTypes.filter((mode) => offered(mode) || mode.id === downloadType?.id).map((mode) => ({
       id: mode.id,
