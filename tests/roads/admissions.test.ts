@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 async function offlineDoor(options: { server?: Road['sim'] } = {}): Promise<Road> {
-  const road = await openRoad({ duplicateSeconds: 0, ...options });
+  const road = await openRoad({ dropResent: false, ...options });
   roads.push(road);
   await road.login();
   road.choose('/servicio/viernes');

@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 async function offlineDoor(server?: Road['sim']): Promise<Road> {
-  const road = await openRoad({ duplicateSeconds: 0, ...(server ? { server } : {}) });
+  const road = await openRoad({ dropResent: false, ...(server ? { server } : {}) });
   roads.push(road);
   await road.login();
   road.choose('/servicio/viernes');

@@ -20,7 +20,7 @@ const skewName = (ms: number) =>
 
 let sim: RunningSimulator;
 beforeAll(async () => {
-  sim = await startSimulator({ port: 0, seed: 1, duplicateSeconds: 0 });
+  sim = await startSimulator({ port: 0, seed: 1, dropResent: false });
 });
 afterAll(async () => sim?.close());
 

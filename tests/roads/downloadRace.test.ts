@@ -10,7 +10,7 @@ let road: Road;
 afterEach(async () => road?.close());
 
 async function mixedOnline(options: RoadOptions = {}): Promise<Road> {
-  road = await openRoad({ duplicateSeconds: 0, ...options });
+  road = await openRoad({ dropResent: false, ...options });
   await road.login();
   road.choose('/servicio/viernes');
   road.mode(2);

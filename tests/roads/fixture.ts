@@ -65,8 +65,8 @@ export interface Road {
 
 export interface RoadOptions {
   server?: RunningSimulator;
-  /** The simulator's duplicate window in seconds (its default when absent; 0 turns it off). */
-  duplicateSeconds?: number;
+  /** Whether the simulator drops a validation its sender reports again (its default when absent). */
+  dropResent?: boolean;
   /** How far the server's clock runs ahead of the device's, in milliseconds. */
   serverClockAheadMs?: number;
   /** Installation settings besides the simulator's address. */
@@ -82,7 +82,7 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
       port: 0,
       seed: 1,
       now: () => new Date(platform.clock.now() + ahead),
-      ...(options.duplicateSeconds === undefined ? {} : { duplicateSeconds: options.duplicateSeconds }),
+      ...(options.dropResent === undefined ? {} : { dropResent: options.dropResent }),
     }));
   const overrides = { server: sim.url, trustedServers: ['127.0.0.1'], ...options.overrides };
   let app = startApp(platform, { overrides });

@@ -9,7 +9,7 @@ let road: Road;
 afterEach(async () => road?.close());
 
 /** The device clock a little behind the server's, and the server's duplicate window off. */
-const STRICT: RoadOptions = { duplicateSeconds: 0, serverClockAheadMs: 2000 };
+const STRICT: RoadOptions = { dropResent: false, serverClockAheadMs: 2000 };
 
 async function mixedOnline(options: RoadOptions = STRICT): Promise<Road> {
   road = await openRoad(options);

@@ -11,7 +11,7 @@ afterEach(async () => road?.close());
 
 describe('check-then-deliver flows side by side', () => {
   it('a "three in total" ticket with two used delivers once, and the server gets three', async () => {
-    road = await openRoad({ duplicateSeconds: 0 });
+    road = await openRoad({ dropResent: false });
     await road.login();
     road.choose('/servicio/viernes');
     road.mode(1);

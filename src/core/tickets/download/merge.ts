@@ -5,7 +5,8 @@
 import { textOrNone, toWholeNumber } from '../../wire/values';
 import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
+import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
+import type { Seed } from './pairing';
 
 export {
   finishPairing,
@@ -18,6 +19,7 @@ export {
   serverSide,
   serverSideSliced,
   type Matching,
+  type Seed,
   type PairingPlan,
   type ServerSide,
 } from './pairing';
@@ -72,12 +74,6 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
 /** The locator `normalise` encrypts: the text sent, or a number sent as its text. */
 export function plainLocator(ticket: TicketRecord): string | undefined {
   return textOrNone(ticket.LOCALIZADOR);
-}
-
-export interface Seed {
-  id_pedido: Id | undefined;
-  dates: string[];
-  sessions: string[];
 }
 
 /** The validations the server knows of a ticket, when it reports any. */
