@@ -5,7 +5,7 @@
 import { NO_ANSWER } from '../delivery/followServer';
 import { LocalHandler } from '../delivery/localHandler';
 import { keyOf } from '../ticketMap';
-import type { TicketRecord, ValidationLogEntry } from '../types';
+import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import { NOT_RECORDED } from '../upload';
 import { knownToServer, type Seed } from './merge';
 
