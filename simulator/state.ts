@@ -5,7 +5,7 @@ import { buildDemoTickets, type SeededTicket } from './data/demo-tickets';
 import { generateTickets } from './data/generator';
 import { wireTicket } from './data/ticket';
 import { createRandom } from './lib/random';
-import type { FaultConfig } from './faults';
+import type { FaultConfig } from './faultConfig';
 
 export interface SimOptions {
   seed?: number;
@@ -15,8 +15,12 @@ export interface SimOptions {
   now?: () => Date;
   /** Base URL written into menus and user records; by default the origin each request came to. */
   publicUrl?: string;
-  /** Validations of one ticket and session reported again within this many seconds are duplicates; 0 turns that off. */
-  duplicateSeconds?: number;
+  /**
+   * A validation its sender reports again (same ticket, session and time) is taken as a
+   * duplicate and not recorded; false records every report, so a client that sends one twice
+   * is caught. True unless set.
+   */
+  dropResent?: boolean;
 }
 
 export interface ValidationRecord {
@@ -27,6 +31,8 @@ export interface ValidationRecord {
   source: 'servicio' | 'diferida' | 'entrega';
   account: string;
   validator?: string;
+  /** The sender's device id, when it gave one. */
+  device?: string;
 }
 
 export interface RequestLogEntry {
@@ -40,7 +46,7 @@ export interface RequestLogEntry {
 }
 
 export interface SimState {
-  readonly options: Required<Pick<SimOptions, 'seed' | 'tickets' | 'duplicateSeconds'>> & SimOptions;
+  readonly options: Required<Pick<SimOptions, 'seed' | 'tickets' | 'dropResent'>> & SimOptions;
   now: () => Date;
   today: Date;
   catalog: Catalog;
@@ -59,7 +65,7 @@ export interface SimState {
 
 export function createState(options: SimOptions = {}): SimState {
   const state = {
-    options: { seed: 1, tickets: 0, duplicateSeconds: 60, ...options },
+    options: { seed: 1, tickets: 0, dropResent: true, ...options },
     now: options.now ?? (() => new Date()),
   } as SimState;
   resetState(state);

@@ -53,7 +53,18 @@ export function offlineRoutes(state: SimState): Hono<Env> {
       if (!ticket) return c.json({ RESULTADO: 'ERROR_PEDIDO_DESCONOCIDO' });
       const session =
         ticket.fields.IDS_SESION_PERMITIDOS.split(',').find((s) => s !== '') ?? ticket.fields.ID_PRODUCTO;
-      recordValidation(state, ticket, session, formatDateTime(state.now()), 'entrega', account);
+      const device = c.req.header('X-Device-Id') || undefined;
+      recordValidation(
+        state,
+        ticket,
+        session,
+        formatDateTime(state.now()),
+        'entrega',
+        account,
+        undefined,
+        'es',
+        device,
+      );
       return c.json({ RESULTADO: 'CORRECTO' });
     }
     const ids = appendedItems(field(fields, 'IDS_PEDIDOS_ENTREGAR'));
@@ -63,6 +74,8 @@ export function offlineRoutes(state: SimState): Hono<Env> {
     if (sessions.length !== ids.length || dates.length !== ids.length)
       return c.json({ RESULTADO: 'ERROR_INSERCION' });
     const validator = field(fields, 'x_validator') || undefined;
+    const device = c.req.header('X-Device-Id') || undefined;
+    const known = state.validations.length;
     let insertadas = 0;
     let duplicadas = 0;
     let rechazadas = 0;
@@ -72,8 +85,8 @@ export function offlineRoutes(state: SimState): Hono<Env> {
         rechazadas++;
         return;
       }
-      if (reportValidation(state, ticket, sessions[i], dates[i], account, validator) === 'recorded')
-        insertadas++;
+      const report = { session: sessions[i], fecha: dates[i], account, validator, device };
+      if (reportValidation(state, ticket, report, known) === 'recorded') insertadas++;
       else duplicadas++;
     });
     return c.json({ RESULTADO: 'CORRECTO', insertadas, duplicadas, rechazadas });

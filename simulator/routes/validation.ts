@@ -95,6 +95,7 @@ export function validateAt(state: SimState, c: Ctx, service: ServiceDef, fields:
       c.get('account'),
       field(fields, 'x_validator') || undefined,
       l,
+      c.req.header('X-Device-Id') || undefined,
     );
     numberText = done.numberText;
     // At a control point that alternates by passages the ticket itself does not know it leaves.

@@ -1,13 +1,10 @@
 /**
  * Recording validations that reach the server: online validations, the single delivery
- * notification and the batch upload. The same validation can reach the server twice (a mixed-mode
- * device validates online and uploads its log entry later; a delivery notification is followed by
- * the upload of the same validation), so a report that matches a known validation of the same
- * ticket within the duplicate window is not counted again.
+ * notification and the batch upload. A device reports each validation once; only a batch sent
+ * again (its answer lost on the way) repeats one, and that repeat is not counted again.
  */
 import type { Account } from '../data/accounts';
 import type { SeededTicket } from '../data/demo-tickets';
-import { parseDateTime } from '../lib/time';
 import { touched, type SimState, type ValidationRecord } from '../state';
 import { applyDelivery, type DeliveryOutcome } from './deliver';
 import type { Lang } from './messages';
@@ -25,8 +22,8 @@ export function recordValidation(
   account: Account,
   validator?: string,
   lang: Lang = 'es',
+  device?: string,
 ): Recorded {
-  const scansBefore = ticket.scans.length;
   const outcome = applyDelivery(ticket, session, fecha, lang);
   const record: ValidationRecord = {
     ticket: ticket.fields.ID_PEDIDO,
@@ -36,63 +33,52 @@ export function recordValidation(
     source,
     account: account.id,
     ...(validator ? { validator } : {}),
+    ...(device ? { device } : {}),
   };
-  // A delivery notification names no session: the upload that follows tells it.
-  if (source === 'entrega') (record as ValidationRecord & { provisional?: number }).provisional = scansBefore;
   state.validations.push(record);
   touched(state, ticket);
   return { ...outcome, record };
 }
 
-type Provisional = ValidationRecord & { provisional?: number };
+export interface Report {
+  session: string;
+  fecha: string;
+  account: Account;
+  validator?: string;
+  /** The sender's `X-Device-Id`. */
+  device?: string;
+}
 
-/** Reports a validation made on a device; answers whether it was new. */
+/**
+ * Reports a validation made on a device; answers whether it was new. A duplicate is the same
+ * validation sent again: the same sender (its device id, else its account) reporting the same
+ * ticket, session and time in an earlier request, as a batch whose answer never arrived is sent
+ * again. Two doors are two senders, so their validations of one ticket are two records even
+ * within the same second; within one batch every element counts. `known` is how many
+ * validations the server held when the request came.
+ */
 export function reportValidation(
   state: SimState,
   ticket: SeededTicket,
-  session: string,
-  fecha: string,
-  account: Account,
-  validator?: string,
+  report: Report,
+  known: number,
 ): 'recorded' | 'duplicate' {
-  const when = parseDateTime(fecha)?.getTime();
-  const window = state.options.duplicateSeconds * 1000;
-  // A window of 0 (or less) turns duplicate detection off: every report is a validation of its
-  // own, a delivery notification and an upload of the same validation included.
-  const detect = window > 0;
+  const { session, fecha, account, device } = report;
   const id = ticket.fields.ID_PEDIDO;
-  if (when !== undefined) {
-    const near = (text: string) => {
-      const t = parseDateTime(text)?.getTime();
-      return t !== undefined && Math.abs(t - when) <= window;
-    };
-    // A mixed-mode device logs its silent local copy of an online validation with the session
-    // its last offline check left, which may be none: a report without a session names no
-    // session and matches a validation of the ticket in any session.
-    const sameSession = (other: string) => session === '' || other === session;
-    const known = state.validations.find((v) => {
-      if (v.ticket !== id) return false;
-      const provisional = (v as Provisional).provisional !== undefined;
-      if (!detect) return false;
-      return near(v.fecha) && (sameSession(v.session) || provisional);
-    }) as Provisional | undefined;
-    if (known) {
-      // Only a report that names a session can tell a delivery notification its session.
-      if (known.provisional !== undefined && session !== '') {
-        const scan = ticket.scans[known.provisional];
-        if (scan && scan.fecha === known.fecha) {
-          scan.session = session;
-          scan.fecha = fecha;
-        }
-        known.session = session;
-        known.fecha = fecha;
-        delete known.provisional;
-        touched(state, ticket);
-      }
-      return 'duplicate';
+  const sameSender = (v: ValidationRecord) => (device ? v.device === device : v.account === account.id);
+  if (state.options.dropResent) {
+    for (let i = 0; i < known; i++) {
+      const v = state.validations[i];
+      if (
+        v.source === 'diferida' &&
+        v.ticket === id &&
+        v.session === session &&
+        v.fecha === fecha &&
+        sameSender(v)
+      )
+        return 'duplicate';
     }
-    if (detect && ticket.scans.some((s) => sameSession(s.session) && near(s.fecha))) return 'duplicate';
   }
-  recordValidation(state, ticket, session, fecha, 'diferida', account, validator);
+  recordValidation(state, ticket, session, fecha, 'diferida', account, report.validator, 'es', device);
   return 'recorded';
 }

@@ -3,7 +3,12 @@ import { form, makeSim } from './harness';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-const upload = (sim: ReturnType<typeof makeSim>, rows: [string, string, string][], validator = 'Ana') =>
+const upload = (
+  sim: ReturnType<typeof makeSim>,
+  rows: [string, string, string][],
+  validator = 'Ana',
+  headers?: Record<string, string>,
+) =>
   sim
     .post(
       '/api/v1/qr/offline/diferida',
@@ -16,6 +21,7 @@ const upload = (sim: ReturnType<typeof makeSim>, rows: [string, string, string][
         ['x_validator', validator],
         ['x_retraso', ''],
       ]),
+      headers,
     )
     .then((r) => r.json() as Promise<any>);
 
@@ -191,31 +197,71 @@ describe('batch upload', () => {
     ]);
   });
 
-  it('does not count twice what a device reports twice', async () => {
+  it('drops only the same validation sent again by the same sender', async () => {
     const sim = makeSim();
-    const id = sim.ticket('DEMO-DIARIO').fields.ID_PEDIDO;
-    // Shown on the detail screen and delivered seconds later: two log entries for one validation.
-    const first = await upload(sim, [
-      [id, '101', '2025-06-13 09:00:00'],
-      [id, '101', '2025-06-13 09:00:07'],
-    ]);
-    expect(first).toMatchObject({ insertadas: 1, duplicadas: 1 });
+    const id = sim.ticket('DEMO-NODIARIO').fields.ID_PEDIDO;
+    const door = (device: string) => ({ ...sim.creds(), 'X-Device-Id': device });
+    const rows: [string, string, string][] = [[id, '101', '2025-06-13 09:00:00']];
+    expect(await upload(sim, rows, 'Ana', door('door-a'))).toMatchObject({ insertadas: 1, duplicadas: 0 });
     // The same batch again, after an answer the device never received.
-    expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({
-      insertadas: 0,
-      duplicadas: 1,
+    expect(await upload(sim, rows, 'Ana', door('door-a'))).toMatchObject({ insertadas: 0, duplicadas: 1 });
+    // Another door, same ticket, session and second: a validation of its own.
+    expect(await upload(sim, rows, 'Ana', door('door-b'))).toMatchObject({ insertadas: 1, duplicadas: 0 });
+    // The first door again, seconds later, or in another session: new validations.
+    expect(
+      await upload(
+        sim,
+        [
+          [id, '101', '2025-06-13 09:00:04'],
+          [id, '102', '2025-06-13 09:00:00'],
+        ],
+        'Ana',
+        door('door-a'),
+      ),
+    ).toMatchObject({ insertadas: 2, duplicadas: 0 });
+    // Twice in one batch is twice, never a repeat of itself.
+    expect(
+      await upload(
+        sim,
+        [rows[0], rows[0]].map((r) => [r[0], '103', r[2]]),
+        'Ana',
+        door('door-c'),
+      ),
+    ).toMatchObject({
+      insertadas: 2,
     });
-    // Validated online in mixed mode, then uploaded from the local log.
-    await sim.validate('viernes', 'DEMO-DIARIO');
-    expect(await upload(sim, [[id, '101', '2025-06-13 10:30:02']])).toMatchObject({
-      insertadas: 0,
-      duplicadas: 1,
-    });
-    expect(sim.ticket('DEMO-DIARIO').scans).toHaveLength(2);
+    expect(sim.state.validations.map((v) => [v.session, v.device])).toEqual([
+      ['101', 'door-a'],
+      ['101', 'door-b'],
+      ['101', 'door-a'],
+      ['102', 'door-a'],
+      ['103', 'door-c'],
+      ['103', 'door-c'],
+    ]);
   });
 
-  it('with the duplicate window off counts every report, a notification and its upload included', async () => {
-    const sim = makeSim({ duplicateSeconds: 0 });
+  it('tells senders without a device id apart by their account', async () => {
+    const sim = makeSim();
+    const id = sim.ticket('DEMO-NODIARIO').fields.ID_PEDIDO;
+    const rows: [string, string, string][] = [[id, '101', '2025-06-13 09:00:00']];
+    const { 'X-Device-Id': _, ...noDevice } = sim.creds();
+    expect(await upload(sim, rows, 'Ana', noDevice)).toMatchObject({ insertadas: 1 });
+    expect(await upload(sim, rows, 'Ana', noDevice)).toMatchObject({ insertadas: 0, duplicadas: 1 });
+  });
+
+  it('keeps an online validation and a later offline one of the same ticket apart', async () => {
+    const sim = makeSim();
+    const id = sim.ticket('DEMO-NODIARIO').fields.ID_PEDIDO;
+    await sim.validate('viernes', 'DEMO-NODIARIO');
+    expect(await upload(sim, [[id, '101', '2025-06-13 10:30:02']])).toMatchObject({
+      insertadas: 1,
+      duplicadas: 0,
+    });
+    expect(sim.ticket('DEMO-NODIARIO').scans).toHaveLength(2);
+  });
+
+  it('with duplicates not dropped counts every report, a notification and its upload included', async () => {
+    const sim = makeSim({ dropResent: false });
     const id = sim.ticket('DEMO-DIARIO').fields.ID_PEDIDO;
     expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({ insertadas: 1 });
     expect(await upload(sim, [[id, '101', '2025-06-13 09:00:00']])).toMatchObject({
@@ -231,27 +277,6 @@ describe('batch upload', () => {
       [pass, 'entrega'],
       [pass, 'diferida'],
     ]);
-  });
-
-  it('takes a report without a session for the known validation of the ticket it repeats', async () => {
-    const sim = makeSim();
-    const id = sim.ticket('DEMO-VIERNES-01').fields.ID_PEDIDO;
-    // Validated online in mixed mode; the silent local copy was logged without a session.
-    await sim.validate('viernes', 'DEMO-VIERNES-01');
-    expect(await upload(sim, [[id, '', '2025-06-13 10:30:00']])).toMatchObject({
-      insertadas: 0,
-      duplicadas: 1,
-    });
-    expect(sim.state.validations.map((v) => [v.ticket, v.session, v.source])).toEqual([
-      [id, '101', 'servicio'],
-    ]);
-    // A delivery notification keeps waiting for a report that names its session.
-    const pass = sim.ticket('DEMO-ABONO-3D');
-    await notify(sim, pass.fields.ID_PEDIDO);
-    await upload(sim, [[pass.fields.ID_PEDIDO, '', '2025-06-13 10:30:00']]);
-    await upload(sim, [[pass.fields.ID_PEDIDO, '102', '2025-06-13 10:30:01']]);
-    expect(sim.state.validations.at(-1)).toMatchObject({ session: '102', fecha: '2025-06-13 10:30:01' });
-    expect(sim.state.validations).toHaveLength(2);
   });
 
   it('answers ERROR_INSERCION to lists of different lengths', async () => {
@@ -273,21 +298,15 @@ describe('batch upload', () => {
 });
 
 describe('single delivery notification', () => {
-  it('records the delivery and takes its session from the upload that follows, without counting it twice', async () => {
+  it("records the delivery at once, with the ticket's first permitted session", async () => {
     const sim = makeSim();
     const t = sim.ticket('DEMO-ABONO-3D');
     expect(await notify(sim, t.fields.ID_PEDIDO)).toEqual({ RESULTADO: 'CORRECTO' });
     expect(t.fields.NUM_PRODUCTOS_RECOGIDOS).toBe('1');
-    expect(await upload(sim, [[t.fields.ID_PEDIDO, '103', '2025-06-13 10:29:58']])).toMatchObject({
-      insertadas: 0,
-      duplicadas: 1,
-    });
-    const sent = (await sim.orders()).products.find((p: any) => p.ID_PEDIDO === t.fields.ID_PEDIDO);
-    expect(sent).toMatchObject({
-      IDS_SESION_VALIDADOS: ',103,',
-      FECHAS_ESCANEOS: '2025-06-13 10:29:58',
-      NUM_PRODUCTOS_RECOGIDOS: '1',
-    });
+    const first = t.fields.IDS_SESION_PERMITIDOS.split(',').find((s) => s !== '');
+    expect(sim.state.validations).toMatchObject([
+      { ticket: t.fields.ID_PEDIDO, session: first, fecha: '2025-06-13 10:30:00', source: 'entrega' },
+    ]);
   });
 
   it('answers anything but CORRECTO for an unknown ticket', async () => {

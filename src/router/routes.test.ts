@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { SCREEN_MAP } from '../core/startup/screens';
+import { SCREEN_MAP } from '../core/startup/screenMap';
 import { RouterNavigation } from '../platform/web/routerNavigation';
 import { buildRoutes } from './routes';
 

@@ -2,7 +2,7 @@
 // The frame "/tab" is never shown by itself and, like any unknown route, opens the login
 // screen.
 import type { RouteRecordRaw } from 'vue-router';
-import { SCREEN_MAP, STATE, type ScreenState } from '../core/startup/screens';
+import { SCREEN_MAP, STATE, type ScreenState } from '../core/startup/screenMap';
 
 type Loader = NonNullable<RouteRecordRaw['component']>;
 

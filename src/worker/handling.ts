@@ -2,7 +2,7 @@
 // precache (Workbox's route, ahead of these); the rest is decided here. Anything that is not
 // the app's own is left to the network untouched: the ticketing server's answers, on the
 // app's origin or another, are never cached and never answered by the worker.
-import { SCREEN_MAP } from '../core/startup/screens';
+import { SCREEN_MAP } from '../core/startup/screenMap';
 
 export type Handling =
   /** A page of the app opened by address: the app's own index.html, from the precache. */

@@ -2,8 +2,8 @@
 // delivered is one admission, in the device's rules and at the server; a ticket only shown is
 // none. The server's duplicate window is off, so nothing here leans on it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
-import { STATE } from '../../src/core/startup/screens';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
+import { STATE } from '../../src/core/startup/screenMap';
 import type { CheckResult } from '../../src/core/validation/types';
 import { openRoad, type Road } from './fixture';
 
@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 async function offlineDoor(options: { server?: Road['sim'] } = {}): Promise<Road> {
-  const road = await openRoad({ duplicateSeconds: 0, ...options });
+  const road = await openRoad({ dropResent: false, ...options });
   roads.push(road);
   await road.login();
   road.choose('/servicio/viernes');

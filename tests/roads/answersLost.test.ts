@@ -3,14 +3,14 @@
 // admitted the ticket), says so when that is the only reason for a refusal, and lets the
 // entry go only once the server's own state has shown what became of it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
 
 async function mixedOnline(options: RoadOptions = {}, user?: string): Promise<Road> {
-  road = await openRoad({ duplicateSeconds: 0, ...options });
+  road = await openRoad({ dropResent: false, ...options });
   await road.login(user, user);
   road.choose('/servicio/viernes');
   road.mode(2);
@@ -89,7 +89,7 @@ const recorded = (road: Road, locator: string) => {
 
 describe('an entry in doubt leaves the log only when the server has shown its fate', () => {
   it('an account that does not seed its log keeps counting a lost answer the server recorded', async () => {
-    road = await openRoad({ duplicateSeconds: 0 });
+    road = await openRoad({ dropResent: false });
     const { platform, sim } = road;
     expect(await road.system.loginFlow.loginGuest()).toBe(true);
     const door = road.choose('/servicio/museo-m');

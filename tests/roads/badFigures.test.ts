@@ -2,7 +2,7 @@
 // neither admit without end on a counter below 0 nor guess a count it cannot read.
 import { afterEach, describe, expect, it } from 'vitest';
 import { touched } from '../../simulator/state';
-import { downloadDB } from '../../src/core/tickets/commands';
+import { downloadDB } from '../../src/core/validation/commands';
 import { openRoad, type Road } from './fixture';
 
 let road: Road;
@@ -10,7 +10,7 @@ afterEach(async () => road?.close());
 
 /** A door on the bar in mode 1, the ticket's counter set at the server before the download. */
 async function barDoor(locator: string, fields: Record<string, unknown>): Promise<Road> {
-  road = await openRoad({ duplicateSeconds: 0 });
+  road = await openRoad({ dropResent: false });
   const ticket = road.sim.state.byLocator.get(locator)!;
   Object.assign(ticket.fields, fields);
   touched(road.sim.state, ticket);
@@ -63,7 +63,7 @@ describe('counters the server sent wrong', () => {
 
 describe('a download of no tickets', () => {
   async function downloadedDoor(): Promise<Road> {
-    road = await openRoad({ duplicateSeconds: 0 });
+    road = await openRoad({ dropResent: false });
     await road.login();
     road.choose('/servicio/viernes');
     road.mode(1);

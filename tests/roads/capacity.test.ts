@@ -1,7 +1,7 @@
 // The capacity list and detail from the server (mode 0) and from the downloaded copy (mode 1).
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CapacitySummary } from '../../src/core/reports/localReports';
-import { downloadDB } from '../../src/core/tickets/commands';
+import { downloadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road } from './fixture';
 
 let road: Road;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { ReaderCtrl } from '../../src/screens/reader/ReaderCtrl';
-import { downloadDB } from '../../src/core/tickets/commands';
+import { downloadDB } from '../../src/core/validation/commands';
 import { openRoad, START, type Road } from './fixture';
 
 const DAY = 86_400_000;
@@ -17,7 +17,7 @@ afterEach(async () => {
 describe('a clock put back', () => {
   it('a twice-a-day ticket admitted twice while the clock ran a day ahead is refused after', async () => {
     // The server keeps the right time; only the device's clock is wrong.
-    sim = await startSimulator({ port: 0, seed: 1, duplicateSeconds: 0, now: () => new Date(START) });
+    sim = await startSimulator({ port: 0, seed: 1, dropResent: false, now: () => new Date(START) });
     road = await openRoad({ server: sim });
     const { platform } = road;
     platform.clock.set(START.getTime() + DAY);

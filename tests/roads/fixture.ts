@@ -4,11 +4,11 @@ import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { getParams } from '../../src/core/capture';
 import type { System } from '../../src/core/index';
 import type { InstallationSettings } from '../../src/core/settings';
-import type { ButtonEntry, MenuEntry } from '../../src/core/session/types';
-import { DownloadTypes } from '../../src/core/session/types';
+import type { ButtonEntry, MenuEntry } from '../../src/core/wire/records';
+import { DownloadTypes } from '../../src/core/wire/records';
 import { startApp, type App } from '../../src/core/startup/start';
-import type { CommandContext } from '../../src/core/tickets/commands';
-import { STATE } from '../../src/core/startup/screens';
+import type { CommandContext } from '../../src/core/validation/commands';
+import { STATE } from '../../src/core/startup/screenMap';
 import type { CheckResult, DeliveryResult } from '../../src/core/validation/types';
 import { createRoadPlatform, type RoadPlatform } from './roadPlatform';
 import { storedDownloadType } from '../../src/core/session/storedMode';
@@ -65,8 +65,8 @@ export interface Road {
 
 export interface RoadOptions {
   server?: RunningSimulator;
-  /** The simulator's duplicate window in seconds (its default when absent; 0 turns it off). */
-  duplicateSeconds?: number;
+  /** Whether the simulator drops a validation its sender reports again (its default when absent). */
+  dropResent?: boolean;
   /** How far the server's clock runs ahead of the device's, in milliseconds. */
   serverClockAheadMs?: number;
   /** Installation settings besides the simulator's address. */
@@ -82,7 +82,7 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
       port: 0,
       seed: 1,
       now: () => new Date(platform.clock.now() + ahead),
-      ...(options.duplicateSeconds === undefined ? {} : { duplicateSeconds: options.duplicateSeconds }),
+      ...(options.dropResent === undefined ? {} : { dropResent: options.dropResent }),
     }));
   const overrides = { server: sim.url, trustedServers: ['127.0.0.1'], ...options.overrides };
   let app = startApp(platform, { overrides });

@@ -2,14 +2,14 @@
 // said. Each admission reaches the server once, under the session it was made for, whatever
 // the device clock and without the server's duplicate window; a refusal is never counted.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
 
 /** The device clock a little behind the server's, and the server's duplicate window off. */
-const STRICT: RoadOptions = { duplicateSeconds: 0, serverClockAheadMs: 2000 };
+const STRICT: RoadOptions = { dropResent: false, serverClockAheadMs: 2000 };
 
 async function mixedOnline(options: RoadOptions = STRICT): Promise<Road> {
   road = await openRoad(options);

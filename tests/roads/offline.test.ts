@@ -1,7 +1,7 @@
 // The internal-database roads: mode 1 against the downloaded copy, and mode 2 switching
 // between the server and the copy with the network, uploading what was validated offline.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road } from './fixture';
 
 let road: Road;

@@ -4,7 +4,7 @@
 // no script runs and credentials in the answer are ignored.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
-import type { ModalPage } from '../../src/core/renderer';
+import type { ModalPage } from '../../src/core/serverPages';
 import { openRoad, until, type Road } from './fixture';
 
 let road: Road;

@@ -2,7 +2,7 @@
 // belong to the account that made them, which alone sends them, also after another account
 // has used the device. The questions before a clear and a logout say how many wait.
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearDB, downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { clearDB, downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, type Road } from './fixture';
 
 let road: Road;

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackHost } from '../../src/core/net/destination';
-import { clearDB, downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { clearDB, downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { REMOTE_HOST } from '../loopback/names';
 import { recordFigures } from '../reliability';
 import { openRoad, until, type Road } from './fixture';

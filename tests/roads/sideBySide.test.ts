@@ -2,7 +2,7 @@
 // other delivered, so only the delivery's own judging, in the turn that stores it, can see
 // that the first used up what the second was checked against.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import type { CheckResult } from '../../src/core/validation/types';
 import { openRoad, type Road } from './fixture';
 
@@ -11,7 +11,7 @@ afterEach(async () => road?.close());
 
 describe('check-then-deliver flows side by side', () => {
   it('a "three in total" ticket with two used delivers once, and the server gets three', async () => {
-    road = await openRoad({ duplicateSeconds: 0 });
+    road = await openRoad({ dropResent: false });
     await road.login();
     road.choose('/servicio/viernes');
     road.mode(1);

@@ -1,14 +1,14 @@
 // Uploads the server answers "CORRECTO" while recording less than they carried: the counts
 // it gives (`rechazadas`, `duplicadas`) must never end as "sent correctly" without a word.
 import { afterEach, describe, expect, it } from 'vitest';
-import { downloadDB, uploadDB } from '../../src/core/tickets/commands';
+import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, type Road, type RoadOptions } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
 
 async function offlineDoor(options: RoadOptions = {}): Promise<Road> {
-  road = await openRoad({ duplicateSeconds: 0, ...options });
+  road = await openRoad({ dropResent: false, ...options });
   await road.login();
   road.choose('/servicio/viernes');
   road.mode(1);
@@ -48,11 +48,24 @@ describe('an upload the server took without recording all of it', () => {
       counts: { rechazadas: 1, duplicadas: 0 },
     },
     {
-      name: 'two admissions 4 s apart under the server duplicate window: one taken as duplicate',
-      options: { duplicateSeconds: 60 },
-      locator: 'DEMO-DIARIO',
-      times: 2,
-      before: () => undefined,
+      // The server took this validation from this device before and has since undone the
+      // admission (at the box office): the upload repeats it, and the ticket does not hold it.
+      name: 'a validation the server remembers this device sending: taken as duplicate',
+      options: { dropResent: true },
+      locator: 'DEMO-VIERNES-01',
+      times: 1,
+      before: (r: Road) => {
+        const entry = r.system.dbService.validaciones.find((e) => e.servidor === 'NO')!;
+        r.sim.state.validations.push({
+          ticket: String(entry.id_pedido),
+          session: String(entry.id_producto),
+          fecha: entry.fecha,
+          kind: 'entrada',
+          source: 'diferida',
+          account: String(r.system.session.user?.ID_ELEMENTO),
+          device: 'memory-device-1',
+        });
+      },
       counts: { rechazadas: 0, duplicadas: 1 },
     },
   ])('$name: said so, kept, in the history, and not sent again', async (row) => {

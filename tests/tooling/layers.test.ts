@@ -52,7 +52,7 @@ describe('layers', () => {
   });
 
   it('screen states are named through the one list, never written out', () => {
-    const files = sources('src').filter((f) => f !== 'src/core/startup/screens.ts');
+    const files = sources('src').filter((f) => f !== 'src/core/startup/screenMap.ts');
     const bare = files.filter((file) => BARE_STATE.test(readFileSync(join(ROOT, file), 'utf8')));
     expect(bare).toEqual([]);
     expect(BARE_STATE.test("navigation.go('tab.reader')") && BARE_STATE.test("{ name: 'login' }")).toBe(true);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { SoundsService } from '../sounds';
-import { LaneHealth } from '../sync/lane';
+import { LaneHealth } from '../syncStatus/lane';
 import { VerdictFeedback, type VerdictKind, type VerdictOptions } from './verdictFeedback';
 
 function setUp() {

@@ -6,8 +6,8 @@
 // A history kept as one JSON text under the single key (as older versions stored it) is still
 // read, and is moved over to blocks by the next append.
 import type { LocalChange, LocalStore } from '../../platform/ports';
-import { blockKey, blockListKey, parseBlockList, type BlockList } from '../tickets/blockList';
-import { yieldToEventLoop } from '../tickets/eventLoop';
+import { blockKey, blockListKey, parseBlockList, type BlockList } from '../common/blockList';
+import { yieldToEventLoop } from '../common/eventLoop';
 
 /** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
 export const HISTORY_BLOCK_SIZE = 256;

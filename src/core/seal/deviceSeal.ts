@@ -4,7 +4,7 @@
 // non-extractable key of that store), never in the installation's public settings.
 import { randomBytes } from '@noble/ciphers/utils.js';
 import type { CredentialStore } from '../../platform/ports';
-import { isRecord, parseJson } from '../session/json';
+import { isRecord, parseJson } from '../wire/json';
 import { CREDENTIAL_KEYS } from '../session/keys';
 import { fromBase64, toBase64 } from './base64';
 import { createDeviceLocatorCipher, type DeviceLocatorCipher } from './copyCipher';

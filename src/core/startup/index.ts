@@ -13,7 +13,7 @@ export {
   type ScreenRoute,
   type ScreenState,
   type ResolvedRoute,
-} from './screens';
+} from './screenMap';
 export { DeferredSync } from './deferredSync';
 export { SyncJobsSlot, type SyncJobs } from './syncJobs';
 export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from './period';

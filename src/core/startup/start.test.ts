@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform/memory';
 import type { NdefTagEvent } from '../../platform/ports';
-import { resolveRoute } from './screens';
+import { resolveRoute } from './screenMap';
 import { startApp, type App, type StartOptions } from './start';
 import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 

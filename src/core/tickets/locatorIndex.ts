@@ -3,10 +3,10 @@
 // locator keep map order) and a binary search with a fixed probe rule, so that among tickets
 // sharing a locator the one found is always the same one. The ordering is kept as an index
 // and rebuilt only when the map holds other records, never per lookup.
-import type { YieldToEventLoop } from './eventLoop';
-import { sortSliced } from './slicedSort';
+import type { YieldToEventLoop } from '../common/eventLoop';
+import { sortSliced } from '../common/slicedSort';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { TicketRecord } from './types';
+import type { TicketRecord } from '../wire/tickets';
 
 function byLoc(a: TicketRecord, b: TicketRecord): number {
   const x = a.locHash as string;

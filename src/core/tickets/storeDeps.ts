@@ -8,9 +8,9 @@ import type { SessionState } from '../session/state';
 import type { LocalCapacity } from '../reports/VentasService';
 import type { SealKeeper } from '../seal/sealKeeper';
 import type { LocatorCipher } from './cipher';
-import type { YieldToEventLoop } from './eventLoop';
+import type { YieldToEventLoop } from '../common/eventLoop';
 import type { TicketMap } from './ticketMap';
-import type { TicketRecord, ValidationLogEntry } from './types';
+import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';
 
 /** The offline check, plugged in from the rules engine. */
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATE } from '../startup/screens';
+import { STATE } from '../startup/screenMap';
 import { BEGUN_CHECK_MS } from './ReaderService';
 import { formFields, harness, jsonBody, SERVER, SERVICE_URL } from './testing/harness';
 

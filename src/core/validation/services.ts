@@ -13,7 +13,7 @@ import {
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import { VentasService, type LocalCapacity } from '../reports';
-import type { ModalRenderer } from '../renderer';
+import type { ModalRenderer } from '../serverPages';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import { ReaderService } from './ReaderService';

@@ -2,7 +2,7 @@
 // reader are entered as roots, which discards the toolkit's stack of kept screens, and the
 // browser's entry is replaced, so no way back leads past them into the logged-in area.
 import type { RouteLocationRaw, Router } from 'vue-router';
-import { STATE } from '../../core/startup/screens';
+import { STATE } from '../../core/startup/screenMap';
 import type { Navigation } from '../ports';
 
 /** The toolkit's navigator (Ionic's `useIonRouter`), which also controls its stack of screens. */

@@ -2,7 +2,7 @@
 // links in it opened outside the app, and "Cerrar" back to the screen shown before.
 import { computed, type ComputedRef } from 'vue';
 import type { PushService, PushView } from '../../core/push/PushService';
-import { STATE } from '../../core/startup/screens';
+import { STATE } from '../../core/startup/screenMap';
 import type { Navigation } from '../../platform/ports';
 
 export interface PushCtrlDeps {

@@ -7,24 +7,19 @@ import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import { loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
-import { isRecord } from '../../core/session/json';
+import { isRecord } from '../../core/wire/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
 import type { VerdictKind as Felt } from '../../core/feedback/verdictFeedback';
-import { STATE } from '../../core/startup/screens';
+import { STATE } from '../../core/startup/screenMap';
+import type { Verdict } from '../shell/verdict';
+import { textValue } from '../../core/wire/values';
 
-export const FALLBACK_IMAGE = 'img/logo.png';
 /**
  * The ticket picture when the ticket's own is missing: a plain grey ticket, which says
  * nothing about the verdict (the logo is a large check mark, read as a pass).
  */
 export const TICKET_FALLBACK_IMAGE = 'img/ticket.svg';
 export const EXIT_IMAGE = 'img/localizador/azul.jpg';
-
-export type VerdictKind = 'ok' | 'exit' | 'error';
-export interface Verdict {
-  kind: VerdictKind;
-  text: string;
-}
 
 export interface ReaderDetailDeps {
   system: System;
@@ -48,9 +43,7 @@ function shownText(value: string): string {
 }
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 /** The ticket's waiting time in ms when it counts: present, a number (or numeric text), above 0. */

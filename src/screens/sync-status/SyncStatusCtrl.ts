@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
-import type { LaneFigures } from '../../core/sync/lane';
+import type { LaneFigures } from '../../core/syncStatus/lane';
 import { formatTime } from '../../core/time';
 
 /** How often the figures are read again while the strip is shown. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { loadingText } from '../../core/i18n';
 import type { CapacitySummary, VentasService } from '../../core/reports';
-import { STATE } from '../../core/startup/screens';
+import { STATE } from '../../core/startup/screenMap';
 import type { Dialogs, Html, Navigation } from '../../platform/ports';
 import { capacityBar, type CapacityBar } from './capacityBar';
 import { cellText } from './cellText';

@@ -6,7 +6,7 @@ import type { AnswerJob, AnswerPart } from '../../../platform/ports';
 import { chunksText } from '../../net/chunks';
 import { createDeviceSeal } from '../../seal/deviceSeal';
 import { recordSealer } from '../../seal/personal';
-import { isRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 
 export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> {
   let text = chunksText(job.chunks);

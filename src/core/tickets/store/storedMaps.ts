@@ -1,0 +1,207 @@
+// The ticket map and the order map: in memory, in the local store, and the reload that brings
+// the stored copy back. Each map is written in blocks by its own coalescing writer.
+import { isOldRecord, rewriteOld } from '../../seal/oldLayout';
+import { recordSealer } from '../../seal/personal';
+import { CoalescingWriter, Slicer } from '../../common/eventLoop';
+import { LocatorIndex } from '../locatorIndex';
+import { MapBlockWriter, StoredMapFile } from './mapBlocks';
+import type { StoreContext } from '../storeContext';
+import { TICKET_STORE_KEYS } from './storeKeys';
+import { keyOf, TicketMap } from '../ticketMap';
+import type { Id, OrderRecord, TicketRecord } from '../../wire/tickets';
+
+export interface StoredMap<T> {
+  map: TicketMap<T>;
+  writer: MapBlockWriter<T>;
+}
+
+export type MapName = 'products' | 'orders';
+
+/** Older records rewritten between two yields: each may cost a key derivation of some 15 µs. */
+const OLD_RECORDS_PER_SLICE = 500;
+
+export class StoredMaps {
+  productStore: StoredMap<TicketRecord>;
+  orderStore: StoredMap<OrderRecord>;
+  readonly index: LocatorIndex;
+  readonly productsWriter: CoalescingWriter;
+  readonly ordersWriter: CoalescingWriter;
+  /** What the local store holds of each map. */
+  readonly files: { products: StoredMapFile; orders: StoredMapFile };
+  /** Blocks left over by a write a crash cut short are removed once per start. */
+  private swept = { products: false, orders: false };
+  private reloads: Promise<void> = Promise.resolve();
+
+  /** `ticketsStored` runs after each completed write of the ticket map. */
+  constructor(
+    private readonly ctx: StoreContext,
+    private readonly ticketsStored: () => void,
+  ) {
+    const local = ctx.deps.platform.local;
+    this.files = {
+      products: new StoredMapFile(local, TICKET_STORE_KEYS.products),
+      orders: new StoredMapFile(local, TICKET_STORE_KEYS.orders),
+    };
+    this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
+    this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
+    this.index = new LocatorIndex(() => this.productStore.map);
+    this.productsWriter = new CoalescingWriter(
+      () => this.writeMap('products'),
+      () => ctx.health.failed('tickets'),
+    );
+    this.ordersWriter = new CoalescingWriter(
+      () => this.writeMap('orders'),
+      () => ctx.health.failed('orders'),
+    );
+  }
+
+  /** Both writers idle. */
+  idle(): Promise<unknown> {
+    return Promise.all([this.productsWriter.idle(), this.ordersWriter.idle()]);
+  }
+
+  /**
+   * Brings the stored maps into memory. A stored text that is the one this service last
+   * wrote or read is not parsed again: memory already holds it, together with any change
+   * made since and not yet written, which a blind reload would lose.
+   */
+  loadData(): Promise<void> {
+    return this.reloadQueued(['products', 'orders']);
+  }
+
+  /** One reload after the other: two at once would each parse the whole stored map. */
+  reloadQueued(which: MapName[]): Promise<void> {
+    const run = this.reloads.then(() => Promise.all(which.map((w) => this.reload(w))));
+    this.reloads = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.ctx.track(run.then(() => undefined));
+  }
+
+  /** The lookup hash of a locator, or undefined while the device's seal is not in hand. */
+  lookupKey(locator: unknown): string | undefined {
+    const seal = this.ctx.seal.current;
+    return seal && typeof locator === 'string' ? seal.lookupKey(locator) : undefined;
+  }
+
+  getItemByHash(locator: unknown): TicketRecord | false {
+    try {
+      const hashed = this.lookupKey(locator);
+      if (hashed === undefined) return false;
+      const found = this.index.lookup(hashed);
+      // The caller may change the record it gets; the next write of the map looks at it.
+      if (found) this.productStore.map.touch(found.ID_PEDIDO);
+      return found;
+    } catch {
+      return false;
+    }
+  }
+
+  clearItem(record: TicketRecord): void {
+    if (!record || typeof record !== 'object') return;
+    record.cacheUpdated = false;
+    const key = keyOf(record.ID_PEDIDO);
+    if (key !== undefined) this.productStore.map.set(key, record);
+    void this.productsWriter.request();
+  }
+
+  getProduct(id: Id): TicketRecord | undefined {
+    const found = this.productStore.map.get(id);
+    if (found) this.productStore.map.touch(id);
+    return found;
+  }
+
+  getOrder(id: Id): OrderRecord | undefined {
+    return this.orderStore.map.get(id);
+  }
+
+  stored<T>(map: TicketMap<T>, which: MapName): StoredMap<T> {
+    return { map, writer: new MapBlockWriter(this.files[which], map, this.ctx.yieldNow) };
+  }
+
+  private async writeMap(which: MapName): Promise<void> {
+    // A turn of the event loop first: the delivery's result reaches its caller before any
+    // of the write's work, and changes made in the same turn share one write.
+    await this.ctx.yieldNow();
+    const current = () => (which === 'products' ? this.productStore : this.orderStore);
+    const target = current();
+    this.ctx.generation[which]++;
+    // Every delivery applied so far is in what is written from here on.
+    const applied = this.ctx.appliedSeq;
+    // Replaced while its blocks were written (a download, `clear`): the newer map is written instead.
+    await target.writer.write(() => current() === target);
+    if (which === 'orders') {
+      this.ctx.health.stored('orders');
+      return;
+    }
+    if (current() === target) this.ctx.mapSeq = Math.max(this.ctx.mapSeq, applied);
+    this.ctx.health.stored('tickets');
+    this.ticketsStored();
+  }
+
+  /**
+   * Seals in place the records of an older version's copy; answers whether there were any.
+   * Without the device's seal nothing is changed (and nothing can be found either).
+   */
+  private async sealOld(map: TicketMap<Record<string, unknown>>, lookup: boolean): Promise<boolean> {
+    let old = false;
+    for (const record of map.values()) if (isOldRecord(record, lookup)) old = true;
+    if (!old) return false;
+    let seal;
+    try {
+      seal = await this.ctx.seal.ready();
+    } catch {
+      return false;
+    }
+    const sealer = recordSealer(seal);
+    // Reading a locator sealed with the installation's passphrase costs a key derivation each.
+    const slicer = new Slicer(this.ctx.yieldNow, OLD_RECORDS_PER_SLICE);
+    for (const record of map.values()) {
+      if (isOldRecord(record, lookup)) rewriteOld(record, this.ctx.seal, sealer, lookup);
+      await slicer.add(1);
+    }
+    return true;
+  }
+
+  private async reload(which: MapName): Promise<void> {
+    const writer = which === 'products' ? this.productsWriter : this.ordersWriter;
+    await writer.idle();
+    const generation = this.ctx.generation[which];
+    const file = this.files[which];
+    let listText: string | null;
+    try {
+      listText = await file.readBlockListText();
+    } catch {
+      return;
+    }
+    if (generation !== this.ctx.generation[which]) return;
+    // The stored copy is the one this service last wrote or read: memory already holds it,
+    // with any change made since and not yet written, which a blind reload would lose.
+    if (file.committedText !== undefined && listText === file.committedText && !file.legacy) return;
+    // Tens of megabytes at a large event: read a block at a time, so the screen keeps breathing.
+    let map: TicketMap<Record<string, unknown>>;
+    try {
+      map = await file.read(this.ctx.yieldNow, listText);
+    } catch {
+      return;
+    }
+    if (generation !== this.ctx.generation[which]) return;
+    // A copy stored by an older version (codes and names in the open) is sealed now and
+    // stored again whole, before anything can look it up.
+    const rewritten = await this.sealOld(map, which === 'products');
+    if (generation !== this.ctx.generation[which]) return;
+    if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
+    else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
+    // A rewritten map keeps no stored block: its writer lays it out anew.
+    if (!rewritten) (which === 'products' ? this.productStore : this.orderStore).writer.adoptStored();
+    // The first check after a start finds the ordering by locator built, in slices.
+    if (which === 'products') await this.index.prepare(this.ctx.yieldNow);
+    // A copy in the older single-text form is moved over to blocks; a rewritten one stored.
+    if (file.legacy || rewritten) void writer.request();
+    if (!this.swept[which]) {
+      this.swept[which] = true;
+      void this.ctx.track(file.sweep().catch(() => undefined));
+    }
+  }
+}
