@@ -44,4 +44,6 @@ export const LOCAL_KEYS = {
   /** Offline work not uploaded yet: the validation log and the tickets it touched. */
   validaciones: 'validaciones',
   ticketsOffline: 'ticketsOffline',
+  /** The account the device's data (offline copy, history, action log) belongs to. */
+  dataOwner: 'cuentaDatos',
 } as const;

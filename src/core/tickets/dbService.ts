@@ -31,6 +31,9 @@ export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
 export { NEVER } from './storeContext';
 
+/** What a download or a clear says to an account the device's data is not its own. */
+export const OTHER_ACCOUNT_KEY = 'DATOS DE OTRA CUENTA';
+
 export class DBService {
   readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
@@ -187,13 +190,20 @@ export class DBService {
     return this.maps.loadData();
   }
 
+  /** The ticket with this locator; none for an account the stored copy does not belong to. */
   getItemByHash(locator: unknown): TicketRecord | false {
-    return this.maps.getItemByHash(locator);
+    return this.ctx.visible() ? this.maps.getItemByHash(locator) : false;
+  }
+
+  /** Whether the account logged in may use the stored copy: the device's data is its own. */
+  isOwnData(): boolean {
+    // While a login hands the data over, the account is taken as the one it will belong to.
+    return this.ctx.owner.busy || this.ctx.visible();
   }
 
   /** A ticket with the locator was delivered locally and the server has not confirmed it. */
   isDBUpdated(locator: unknown): boolean {
-    const hashed = this.maps.lookupKey(locator);
+    const hashed = this.ctx.visible() ? this.maps.lookupKey(locator) : undefined;
     if (hashed === undefined) return false;
     // Any order will do: the answer is whether such a ticket exists; nothing is decrypted.
     return this.maps.productStore.map.some(
@@ -203,7 +213,7 @@ export class DBService {
 
   /** A validation of the ticket with this locator waits for the upload. */
   hasPendingValidation(locator: unknown): boolean {
-    const ticket = this.maps.index.lookup(this.maps.lookupKey(locator));
+    const ticket = this.getItemByHash(locator);
     if (!ticket) return false;
     const key = keyOf(ticket.ID_PEDIDO);
     return this.offline.validaciones.some((e) => e.servidor === 'NO' && keyOf(e.id_pedido) === key);
@@ -223,9 +233,28 @@ export class DBService {
     return this.ctx.seal.openLocator(ticket?.LOCALIZADOR);
   }
 
-  /** Empties the store and memory; returns at once, memory emptied first. */
+  /**
+   * Empties the store and memory; returns at once, memory emptied first. Another account's
+   * data is not the logged-in account's to clear: nothing happens.
+   */
   clear(): Promise<void> {
-    return clearStore({ ctx: this.ctx, maps: this.maps, offline: this.offline, tables: this.tables });
+    if (!this.ctx.visible()) return Promise.resolve();
+    return this.clearCopy(true);
+  }
+
+  /**
+   * Empties the store, keeping what waits for the server; the device's data is nobody's
+   * afterwards. `history`: the account's validation history goes too.
+   */
+  clearCopy(history: boolean): Promise<void> {
+    const done = clearStore({
+      ctx: this.ctx,
+      maps: this.maps,
+      offline: this.offline,
+      tables: this.tables,
+      history,
+    });
+    return done.then(() => this.ctx.owner.release().catch(() => undefined));
   }
 
   getProduct(id: Id): TicketRecord | undefined {
@@ -250,7 +279,8 @@ export class DBService {
    */
   check(locator: string): Promise<unknown> {
     return this.delivery.inTurn(() => {
-      if (this.maps.productStore.map.size === 0)
+      // Another account's copy is no copy for this one.
+      if (this.maps.productStore.map.size === 0 || !this.ctx.visible())
         return Promise.reject({ error: this.ctx.t('No hay tickets descargados') });
       if (!this.checkFn) return Promise.reject({ error: this.ctx.t('QR O LOCALIZADOR NO VALIDO') });
       try {
@@ -264,11 +294,13 @@ export class DBService {
   // ---- capacity over the local copy -------------------------------------------------------
 
   list(page?: number): ReturnType<LocalCapacity['list']> {
-    return this.reports ? this.reports.list(page) : Promise.resolve({ data: { products: [] } });
+    return this.reports && this.ctx.visible()
+      ? this.reports.list(page)
+      : Promise.resolve({ data: { products: [] } });
   }
 
   detail(productId: unknown): ReturnType<LocalCapacity['detail']> {
-    return this.reports
+    return this.reports && this.ctx.visible()
       ? this.reports.detail(productId)
       : Promise.reject({ error: this.ctx.t('ERROR_INTERNO') });
   }
@@ -292,6 +324,7 @@ export class DBService {
     makePostUpdate = false,
     options: DeliveryOptions = {},
   ): Promise<DeliveryResult> {
+    if (!this.ctx.visible()) return this.delivery.entregarByHash(undefined, makePostUpdate, options);
     return this.delivery.entregarByHash(locator, makePostUpdate, options);
   }
 
@@ -320,6 +353,7 @@ export class DBService {
    * server's verdict. Undefined when the local copy does not hold the ticket.
    */
   followServer(code: unknown): OnlineFollow | undefined {
+    if (!this.ctx.visible()) return undefined;
     try {
       return this.follow.begin(code);
     } catch {
@@ -355,11 +389,17 @@ export class DBService {
    * list, and then nothing is stored.
    */
   saveProducts(automatic = false): Promise<ServerResponse> {
+    // A login handing the device's data over: the download waits for it.
+    if (this.ctx.owner.busy) return this.ctx.owner.settled().then(() => this.saveProducts(automatic));
+    // Another account's copy, its validations still waiting, is not downloaded over.
+    if (!this.ctx.visible()) return Promise.reject({ error: this.ctx.t(OTHER_ACCOUNT_KEY) });
     return this.download.saveProducts(automatic);
   }
 
   /** The order download: always succeeds, storing the order map when the answer has one. */
   saveOrders(): Promise<ServerResponse> {
+    if (this.ctx.owner.busy) return this.ctx.owner.settled().then(() => this.saveOrders());
+    if (!this.ctx.visible()) return Promise.resolve({ status: 0, data: undefined } as ServerResponse);
     return this.download.saveOrders();
   }
 
@@ -385,5 +425,15 @@ export class DBService {
    */
   pendingOfAccount(): number {
     return this.upload.pendingOfAccount();
+  }
+
+  /**
+   * Validations of this account the server does not know yet: waiting for the upload, or
+   * in doubt. Those stored without an account count as the device's owner's.
+   */
+  waitingOf(account: string): number {
+    return this.offline.validaciones.filter(
+      (e) => e.servidor !== 'SI' && this.ctx.owner.belongsTo(e.cuenta, account),
+    ).length;
   }
 }

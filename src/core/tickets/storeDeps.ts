@@ -6,6 +6,7 @@ import type { FormFields } from '../net/encode';
 import type { RuleTableStore } from '../rules/tables';
 import type { SessionState } from '../session/state';
 import type { LocalCapacity } from '../reports/VentasService';
+import type { DataOwner } from '../seal/dataOwner';
 import type { SealKeeper } from '../seal/sealKeeper';
 import type { LocatorCipher } from './cipher';
 import type { YieldToEventLoop } from '../common/eventLoop';
@@ -46,6 +47,8 @@ export interface DBServiceDeps {
   tables?: RuleTableStore;
   /** The device's seal; one over the platform's credential store when none is given. */
   seal?: SealKeeper;
+  /** Whose the device's data is; one over the local store when none is given. */
+  owner?: DataOwner;
   yieldToEventLoop?: YieldToEventLoop;
   /**
    * Empties the validation history through its own queue, so that an append already under

@@ -79,7 +79,7 @@ export class Upload {
     // wait for it to log in again. Entries of an upload whose outcome is unknown wait for a
     // download to tell.
     const account = this.ctx.account();
-    if (account !== undefined) this.claimUnowned(account);
+    if (account !== undefined && this.ctx.visible()) this.claimUnowned(account);
     const pending =
       account === undefined
         ? []
@@ -303,7 +303,7 @@ export class Upload {
   pendingOfAccount(): number {
     const account = this.ctx.account();
     if (account === undefined) return 0;
-    this.claimUnowned(account);
+    if (this.ctx.visible()) this.claimUnowned(account);
     return this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account).length;
   }
 }

@@ -120,6 +120,10 @@ export class ReaderDetailCtrl {
   get heading(): string {
     return this.state.exit ? this.t('Validar salida') : this.t('Status OK');
   }
+  /** The holder's name, opened from its sealed form for this card only. */
+  get holder(): string {
+    return this.system.dbService.holderOf(this.state.ticket);
+  }
   get canDeliver(): boolean {
     return this.state.showCard && !this.state.direct && !this.state.busy && !this.state.returning;
   }
