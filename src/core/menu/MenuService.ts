@@ -13,8 +13,8 @@ import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import { DownloadTypes, type ButtonEntry, type MenuEntry } from '../wire/records';
-import { backgroundPeriodMs } from '../startup/period';
-import type { SyncJobs } from '../startup/syncJobs';
+import { backgroundPeriodMs } from '../syncTimers/period';
+import type { SyncJobs } from '../syncTimers/syncJobs';
 import { addParent, defaultEntry, restoredActive, sameService } from './menuTree';
 import { isRecord } from '../wire/json';
 

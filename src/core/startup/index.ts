@@ -14,7 +14,7 @@ export {
   type ScreenState,
   type ResolvedRoute,
 } from './screenMap';
-export { DeferredSync } from './deferredSync';
-export { SyncJobsSlot, type SyncJobs } from './syncJobs';
-export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from './period';
+export { DeferredSync } from '../syncTimers/deferredSync';
+export { SyncJobsSlot, type SyncJobs } from '../syncTimers/syncJobs';
+export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from '../syncTimers/period';
 export { createSessionServices, type SessionServices } from './sessionServices';

@@ -10,8 +10,8 @@ import { PushService } from '../push/PushService';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import { DeferredSync } from './deferredSync';
-import { SyncJobsSlot } from './syncJobs';
+import { DeferredSync } from '../syncTimers/deferredSync';
+import { SyncJobsSlot } from '../syncTimers/syncJobs';
 
 export interface SessionServices {
   /** Where the ticket store attaches its deferred sync and background download. */

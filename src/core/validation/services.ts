@@ -9,7 +9,7 @@ import {
   createServerValidation,
   type ServerValidation,
   type ServerValidationDeps,
-} from '../menu/serverValidation';
+} from './serverValidation';
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import { VentasService, type LocalCapacity } from '../reports';

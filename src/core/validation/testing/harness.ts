@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { createSystem, type System } from '../../index';
 import type { Buttons } from '../../menu/buttons';
-import type { ServerValidation } from '../../menu/serverValidation';
+import type { ServerValidation } from '../serverValidation';
 import type { VentasService } from '../../reports';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../wire/records';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
