@@ -17,4 +17,3 @@ export {
 export { DeferredSync } from '../syncTimers/deferredSync';
 export { SyncJobsSlot, type SyncJobs } from '../syncTimers/syncJobs';
 export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from '../syncTimers/period';
-export { createSessionServices, type SessionServices } from './sessionServices';

@@ -2,13 +2,12 @@
 // capacity reports wired in, and a ticket store that records what it was asked.
 import { vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { createSystem, type System } from '../../index';
+import { createRoadServices, createSystem, type System } from '../../index';
 import type { Buttons } from '../../menu/buttons';
 import type { ServerValidation } from '../serverValidation';
 import type { VentasService } from '../../reports';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../wire/records';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
-import { createValidationServices } from '../services';
 import type { TicketRecord } from '../types';
 import type { ServerVerdict } from '../verdict';
 
@@ -104,12 +103,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     toggleMenu,
     feedback: system.verdictFeedback,
   };
-  const {
-    serverValidation: validation,
-    readerService: reader,
-    buttons,
-    ventasService: ventas,
-  } = createValidationServices(wiring);
+  const { readerService: reader, buttons, ventasService: ventas } = createRoadServices(wiring);
+  const validation = system.serverValidation;
   const makeReader = (overrides: Partial<ReaderServiceDeps> = {}) =>
     new ReaderService({ ...wiring, db: () => db, menu: system.menuService, ...overrides });
   const settle = async () => {
