@@ -12,7 +12,7 @@ import { ModalRenderer } from './serverPages';
 import { createOfflineCheck } from './rules/check';
 import { ClockWatch } from './rules/clockWatch';
 import { createLocalReports } from './reports';
-import { resolveSettings, type InstallationSettings } from './settings';
+import { resolveSettings, type InstallationSettings } from './settings/installation';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
@@ -273,5 +273,5 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   };
 }
 
-export type { InstallationSettings } from './settings';
-export { DEFAULT_SETTINGS } from './settings';
+export type { InstallationSettings } from './settings/installation';
+export { DEFAULT_SETTINGS } from './settings/installation';

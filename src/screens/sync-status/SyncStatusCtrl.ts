@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import type { LaneFigures } from '../../core/syncStatus/lane';
-import { formatTime } from '../../core/time';
+import { formatTime } from '../../core/wire/time';
 
 /** How often the figures are read again while the strip is shown. */
 export const REFRESH_MS = 1000;

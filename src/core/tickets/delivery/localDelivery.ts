@@ -2,7 +2,7 @@
 // made on a copy, stored with the log entry as one small journal record, and only then applied
 // to the map, the log and the offline list in memory; the map's write follows. Deliveries and
 // the checks that must see them run one after the other.
-import { formatDateTime } from '../../time';
+import { formatDateTime } from '../../wire/time';
 import type { LocalValidate } from '../../rules/predelivery/localValidate';
 import { validateLocalizador } from '../../rules/predelivery/validateLocalizador';
 import { isRecord } from '../../wire/json';

@@ -6,7 +6,7 @@ import { UrlsService } from '../../net/urlsService';
 import { createSessionState, type SessionState } from '../../session/state';
 import { StoredUser } from '../../session/storedUser';
 import { DownloadTypes, type UserRecord } from '../../wire/records';
-import { resolveSettings } from '../../settings';
+import { resolveSettings } from '../../settings/installation';
 import { DBService } from '../dbService';
 import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../../common/eventLoop';

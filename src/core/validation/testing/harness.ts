@@ -2,10 +2,8 @@
 // capacity reports wired in, and a ticket store that records what it was asked.
 import { vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { createRoadServices, createSystem, type System } from '../../index';
-import type { Buttons } from '../../menu/buttons';
+import { createRoadServices, createSystem, type RoadServices, type System } from '../../index';
 import type { ServerValidation } from '../serverValidation';
-import type { VentasService } from '../../reports';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../wire/records';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
 import type { TicketRecord } from '../types';
@@ -31,8 +29,8 @@ export interface Harness {
   reader: ReaderService;
   /** A routing over the same system with some of its dependencies replaced. */
   makeReader(overrides?: Partial<ReaderServiceDeps>): ReaderService;
-  buttons: Buttons;
-  ventas: VentasService;
+  buttons: RoadServices['buttons'];
+  ventas: RoadServices['ventasService'];
   db: ReturnType<typeof fakeStore>;
   handleRequest: ReturnType<typeof vi.spyOn>;
   charge: ReturnType<typeof vi.spyOn>;
