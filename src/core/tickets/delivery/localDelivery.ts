@@ -52,10 +52,7 @@ export interface DeliveryParts {
   judge?: (locator: string) => Promise<unknown>;
 }
 
-/**
- * The store's public face, through which a delivery calls the store's own lookup, check and
- * notice, so that whoever wraps one of those methods on the store sees the delivery's calls too.
- */
+/** What a delivery calls outside itself: the lookup, the pre-delivery check, the delivery without checks and the notice. */
 export interface DeliveryFace {
   getItemByHash(locator: unknown): TicketRecord | false;
   validateLocalizador(ticket: TicketRecord | null | undefined): boolean;

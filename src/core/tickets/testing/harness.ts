@@ -78,6 +78,7 @@ export function createWorld(
     /** Runs in place of the store's yields to the event loop, so a test can act between slices. */
     yieldToEventLoop?: YieldToEventLoop;
     onSynced?: DBServiceDeps['onSynced'];
+    requests?: DBServiceDeps['requests'];
   } = {},
 ): World {
   const platform = options.platform ?? createMemoryPlatform();
@@ -111,6 +112,7 @@ export function createWorld(
       catalogue,
       yieldToEventLoop: options.yieldToEventLoop,
       onSynced: options.onSynced,
+      requests: options.requests,
     });
     return { session, db };
   };
