@@ -68,7 +68,10 @@ export default defineConfig({
           rollup: [
             {
               name: 'worker-single-chunk',
-              outputOptions: ({ inlineDynamicImports: _, ...output }) => ({ ...output, codeSplitting: false }),
+              outputOptions: ({ inlineDynamicImports: _, ...output }) => ({
+                ...output,
+                codeSplitting: false,
+              }),
             },
           ],
         },
