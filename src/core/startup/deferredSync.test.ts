@@ -33,6 +33,32 @@ describe('the deferred sync', () => {
     expect(jobs.updates).toBe(3);
   });
 
+  it('ticks in mode 1 as in mode 2, and asks for the upload when the network comes back', async () => {
+    const platform = createMemoryPlatform();
+    await storeLogin(platform, user({ TIEMPO_DIFERIDO: 60 }), { servicios: menuTree() });
+    const { system, jobs } = await started(platform);
+    system.session.updateDownloadType(DownloadTypes[1]);
+    await platform.clock.advanceAsync(120_000);
+    expect(jobs.updates).toBe(2);
+    platform.network.set(false);
+    platform.network.set(true);
+    expect(jobs.returns).toBe(1);
+    system.session.updateDownloadType(DownloadTypes[0]);
+    platform.network.set(false);
+    platform.network.set(true);
+    expect(jobs.returns).toBe(1);
+  });
+
+  it('an account without a period gets no upload when the network comes back', async () => {
+    const platform = createMemoryPlatform();
+    await storeLogin(platform, user({ TIEMPO_DIFERIDO: 0 }));
+    const { system, jobs } = await started(platform);
+    system.session.updateDownloadType(DownloadTypes[1]);
+    platform.network.set(false);
+    platform.network.set(true);
+    expect(jobs.returns).toBe(0);
+  });
+
   it('is armed at the first login on a fresh installation, with that user period', async () => {
     const platform = createMemoryPlatform();
     const { system, jobs } = await started(platform);
@@ -133,6 +159,7 @@ describe('the deferred sync', () => {
                   throw new Error('y');
                 })(),
           backgroundDownload: () => undefined,
+          networkBack: () => undefined,
         }),
     });
     await app.started;
