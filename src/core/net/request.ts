@@ -2,13 +2,13 @@
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
 import type { InstallationSettings } from '../settings';
-import { isRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { isSecureDestination } from './destination';
 import { chunksText } from './chunks';
-import { encodeForm, POST_CONTENT_TYPE, type FormFields } from './encode';
+import { encodeForm, POST_CONTENT_TYPE, type Body, type FormFields } from './encode';
 import { addressCarriesSecret, carriesSecret, headersCarrySecret } from './secrets';
 
 /** A server answer as senders see it, for success and failure alike. */
@@ -25,8 +25,6 @@ export interface ServerResponse<T = any> {
   /** Why the request layer itself failed the request (refused to send, refused a redirect). */
   error?: string;
 }
-
-export type Body = { form: FormFields } | { json: unknown } | { empty: true } | { raw: string };
 
 export interface RequestOptions {
   method?: string;

@@ -9,7 +9,7 @@
 // itself while nobody is logged in or the mode is 0.
 import type { Clock, Network, TimerHandle } from '../../platform/ports';
 import type { SessionState } from '../session/state';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { deferredPeriodMs } from './period';
 import type { SyncJobs } from './syncJobs';
 import { deferredSyncDue } from '../tickets/sync';

@@ -4,6 +4,7 @@
 import type { Clock } from '../../platform/ports';
 import type { SessionState } from '../session/state';
 import type { DBService } from './dbService';
+import { VALIDATION_MODE } from '../wire/records';
 
 export interface SyncContext {
   db: Pick<DBService, 'updateDBEntregados' | 'saveProducts' | 'saveOrders' | 'pendingOfAccount'>;
@@ -20,7 +21,7 @@ export function deferredSyncDue(session: Pick<SessionState, 'user' | 'downloadTy
   const key = session.user?.CODIGO_SEGURIDAD;
   if (!session.user || key === undefined || key === null || key === '') return false;
   const mode = session.downloadType?.id;
-  return mode === 1 || mode === 2;
+  return mode === VALIDATION_MODE.local || mode === VALIDATION_MODE.both;
 }
 
 /**

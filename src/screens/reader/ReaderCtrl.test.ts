@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createSystem, type System } from '../../core';
-import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/session/types';
-import { cameraRepeatFor, ReaderCtrl, type ReaderField } from './ReaderCtrl';
+import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/wire/records';
+import { ReaderCtrl } from './ReaderCtrl';
+import { cameraRepeatFor, type ReaderField } from './ReaderCapture';
 import { BackDispatcher } from '../../platform/backButton';
 import { BACK_PRIORITY } from '../../platform/ports';
 import { reopenDelayMs } from './reopenDelay';
@@ -138,8 +139,8 @@ describe('the mode selector', () => {
 describe('the scanner gun', () => {
   const type = (ctrl: ReaderCtrl, keys: string[]) => {
     for (const key of keys) {
-      ctrl.onBtChange(ctrl.state.scannerText, key);
-      if (key !== 'Enter') ctrl.state.scannerText += key;
+      ctrl.capture.onBtChange(ctrl.capture.state.scannerText, key);
+      if (key !== 'Enter') ctrl.capture.state.scannerText += key;
     }
   };
 
@@ -149,7 +150,7 @@ describe('the scanner gun', () => {
     type(ctrl, [...'DEMO-01', 'Enter']);
     await settle();
     expect(s.posted()).toEqual(['DEMO-01']);
-    expect(ctrl.state.scannerText).toBe('');
+    expect(ctrl.capture.state.scannerText).toBe('');
     s.platform.clock.advance(150);
     type(ctrl, [...'DEMO-02', 'Enter', 'Enter']);
     s.platform.clock.advance(5000);
@@ -168,7 +169,7 @@ describe('the scanner gun', () => {
     s.platform.clock.advance(1);
     await settle();
     expect(s.posted()).toEqual([code]);
-    expect(ctrl.state.scannerText).toBe('');
+    expect(ctrl.capture.state.scannerText).toBe('');
     s.platform.clock.advance(5000);
     await settle();
     expect(s.posted()).toEqual([code]);
@@ -191,21 +192,26 @@ describe('the scanner gun', () => {
     const ctrl = s.make();
     ctrl.entered();
     // Adapter off: not taken.
-    expect(ctrl.onStrayKey('X')).toBe(false);
+    expect(ctrl.capture.onStrayKey('X')).toBe(false);
     s.platform.bluetooth!.enabled = true;
     s.platform.clock.advance(100);
     await settle();
     s.platform.clock.advance(100);
     // The focus was on an overlay for the first keys of the code, then back in the field.
-    expect(['S', 'L', 'Shift', 'Tab'].map((k) => ctrl.onStrayKey(k))).toEqual([true, true, false, false]);
+    expect(['S', 'L', 'Shift', 'Tab'].map((k) => ctrl.capture.onStrayKey(k))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
     type(ctrl, ['O', 'W', 'Enter']);
     s.platform.clock.advance(500);
     await settle();
     expect(s.posted()).toEqual(['SLOW']);
     // A lone Enter is left to the pop-up under it.
-    expect(ctrl.onStrayKey('Enter')).toBe(false);
+    expect(ctrl.capture.onStrayKey('Enter')).toBe(false);
     ctrl.dispose();
-    expect(ctrl.onStrayKey('A')).toBe(false);
+    expect(ctrl.capture.onStrayKey('A')).toBe(false);
   });
 
   it.each([
@@ -217,7 +223,7 @@ describe('the scanner gun', () => {
       const s = await setup({ mode: mode as 0 | 1, active: { PERMITIR_OFFLINE: 'SI' } });
       const held = new HeldCodes({ clock: s.platform.clock, inUse: () => true, held: () => undefined });
       for (const code of ['H-1', 'H-2', 'H-3']) for (const key of [...code, 'Enter']) held.key(key);
-      await s.make().handHeld(held);
+      await s.make().capture.handHeld(held);
       await settle();
       expect(s.posted()).toEqual(posted);
       expect(held.size).toBe(left);
@@ -291,7 +297,7 @@ describe('the focus keeper', () => {
       await settle();
     }
     expect(s.view.focusScanner.mock.calls.length > 0).toBe(taken);
-    expect(ctrl.onStrayKey('A')).toBe(taken);
+    expect(ctrl.capture.onStrayKey('A')).toBe(taken);
   });
 
   it('a new visit starts from the last adapter report, so its first keys are taken', async () => {
@@ -302,7 +308,7 @@ describe('the focus keeper', () => {
     s.platform.clock.advance(100);
     await settle();
     first.dispose();
-    expect(s.make().onStrayKey('A')).toBe(true);
+    expect(s.make().capture.onStrayKey('A')).toBe(true);
   });
 });
 
@@ -324,7 +330,7 @@ describe('the camera scanner and its reopen', () => {
     const ctrl = s.make();
     s.platform.scanner!.queue.push('https://t.test/e?id=ABC', '', { error: new Error('camera') });
     for (let i = 0; i < 3; i++) {
-      ctrl.scan();
+      ctrl.capture.scan();
       await settle();
     }
     expect(s.posted()).toEqual(['https://t.test/e?id=ABC']);
@@ -336,7 +342,7 @@ describe('the camera scanner and its reopen', () => {
     const ctrl = s.make();
     const scan = async (...texts: string[]) => {
       s.platform.scanner!.queue.push(...texts);
-      ctrl.scan();
+      ctrl.capture.scan();
       await settle();
     };
     await scan('GUEST-1');
@@ -359,8 +365,8 @@ describe('the camera scanner and its reopen', () => {
     const shared = new Promise<string>((r) => (read = r));
     s.platform.scanner!.scan = () => shared;
     const [a, b] = [s.make(), s.make()];
-    a.scan();
-    b.scan();
+    a.capture.scan();
+    b.capture.scan();
     read('GUEST-1');
     await settle();
     expect(s.posted()).toEqual(['GUEST-1']);
@@ -371,7 +377,7 @@ describe('the camera scanner and its reopen', () => {
     const repeat = cameraRepeatFor(s.system);
     const first = new ReaderCtrl({ system: s.system, restart: s.restart, cameraRepeat: repeat });
     s.platform.scanner!.queue.push('GUEST-1');
-    first.scan();
+    first.capture.scan();
     await settle();
     first.dispose();
     // Thirty seconds on the card before the delivery and the way back.
@@ -380,7 +386,7 @@ describe('the camera scanner and its reopen', () => {
     back.entered();
     s.platform.clock.advance(2000);
     s.platform.scanner!.queue.push('GUEST-1', '');
-    back.scan();
+    back.capture.scan();
     await settle();
     expect(s.platform.navigation.visits).toHaveLength(1);
     back.dispose();
@@ -389,8 +395,8 @@ describe('the camera scanner and its reopen', () => {
   it('a second tap while the camera is open opens nothing more', async () => {
     const s = await setup();
     const ctrl = s.make();
-    ctrl.scan();
-    ctrl.scan();
+    ctrl.capture.scan();
+    ctrl.capture.scan();
     await settle();
     expect(s.platform.scanner!.opened).toBe(1);
   });
@@ -399,7 +405,7 @@ describe('the camera scanner and its reopen', () => {
     const s = await setup({ bare: true });
     const ctrl = s.make();
     expect(ctrl.canScan).toBe(false);
-    expect(() => ctrl.scan()).not.toThrow();
+    expect(() => ctrl.capture.scan()).not.toThrow();
   });
 
   it('with the switch on, the last page closing reopens the camera; a page left open does not', async () => {
@@ -422,7 +428,7 @@ describe('the camera scanner and its reopen', () => {
     const ctrl = s.make();
     s.system.session.scannerOn = true;
     ctrl.entered();
-    ctrl.onBtChange('ABC');
+    ctrl.capture.onBtChange('ABC');
     ctrl.dispose();
     s.platform.clock.advance(10_000);
     await settle();
@@ -591,21 +597,22 @@ describe('the camera at a dark door', () => {
     // Closed without a code, a failing camera, closed again: three in a row.
     s.platform.scanner!.queue.push('', { error: new Error('camera') }, '', 'LOC-1', '', '', '');
     const read = async () => {
-      ctrl.scan();
+      ctrl.capture.scan();
       await settle();
     };
     await read();
     await read();
-    expect(ctrl.state.darkHint).toBe(false);
+    expect(ctrl.capture.state.darkHint).toBe(false);
     await read();
-    expect(ctrl.state.darkHint).toBe(true);
+    expect(ctrl.capture.state.darkHint).toBe(true);
     // A code read clears it, and the count starts again.
     await read();
-    expect(ctrl.state).toMatchObject({ darkHint: false, failedReads: 0 });
+    expect(ctrl.capture.state).toMatchObject({ darkHint: false, failedReads: 0 });
     for (let i = 0; i < 3; i++) await read();
-    expect(ctrl.state.darkHint).toBe(true);
+    expect(ctrl.capture.state.darkHint).toBe(true);
     ctrl.typeInstead();
-    expect(ctrl.state).toMatchObject({ darkHint: false, manualShown: true, failedReads: 0 });
+    expect(ctrl.capture.state).toMatchObject({ darkHint: false, failedReads: 0 });
+    expect(ctrl.state.manualShown).toBe(true);
     ctrl.dispose();
   });
 });

@@ -1,38 +1,17 @@
-// The reader screen's state and behaviour: the validator's working screen. One instance per
-// visit of the reader: built when the screen is entered, disposed when it is left, so no
-// poll, reopen, keyboard timer or NFC handler outlives the visit.
+// The reader screen's state and commands: the validator's working screen. One instance per
+// visit of the reader: built when the screen is entered, disposed when it is left. How codes
+// are captured is ReaderCapture's, owned by the instance.
 import { reactive } from 'vue';
-import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
-import { getParams } from '../../core/capture';
 import { SETTINGS_KEYS } from '../../core/session/keys';
 import { storedDownloadType } from '../../core/session/storedMode';
-import { DownloadTypes, type DownloadType, type RenderClosed } from '../../core/session/types';
+import type { RenderClosed } from '../../core/session/events';
+import { type DownloadType, DownloadTypes, VALIDATION_MODE } from '../../core/wire/records';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/validation/commands';
 import { installBackGuard, type BackRegistry } from './backGuard';
 import { CameraRepeat } from './cameraRepeat';
-import { gunInUse, type HeldCodes } from './heldCodes';
-import { reopenDelayMs } from './reopenDelay';
+import { cameraRepeatFor, ReaderCapture, type ReaderView } from './ReaderCapture';
 import { SyncStatusCtrl } from '../sync-status/SyncStatusCtrl';
-
-/** The scanner gun's code is handed on this long after its last key press. */
-export const KEYBOARD_DEBOUNCE_MS = 500;
-/** Camera reads in a row that gave no code before the reader suggests more light or typing. */
-export const FAILED_READS_FOR_HINT = 3;
-/** How often the Bluetooth adapter is asked while the reader is shown. */
-export const ADAPTER_POLL_MS = 100;
-
-/**
- * Which of the reader's fields holds the focus: `text` is another text field the validator
- * tapped into (the validator's name), left alone while it is being typed in.
- */
-export type ReaderField = 'scanner' | 'manual' | 'selector' | 'text' | 'other';
-
-/** What the controller needs of the screen's fields; the page provides it. */
-export interface ReaderView {
-  focused(): ReaderField;
-  focusScanner(): void;
-}
 
 export interface ReaderCtrlDeps {
   system: System;
@@ -51,32 +30,6 @@ export interface ModeOption {
 }
 
 type Command = 'downloadDB' | 'clearDB' | 'uploadDB';
-type TriggerKind = 'opening' | 'cancelling';
-
-/** A thrown value as JSON text, for the alert that reports it. */
-function errorJson(error: unknown): string {
-  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
-const repeatGuards = new WeakMap<System, CameraRepeat>();
-
-/**
- * The system's camera repeat guard, over its clock and the installation's quiet time. One per
- * system, so every reader instance that waits on the same camera read sees the same last code.
- */
-export function cameraRepeatFor(system: System): CameraRepeat {
-  let guard = repeatGuards.get(system);
-  if (!guard) {
-    guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
-    repeatGuards.set(system, guard);
-  }
-  return guard;
-}
 
 export class ReaderCtrl {
   readonly state = reactive({
@@ -84,35 +37,22 @@ export class ReaderCtrl {
     minutos: 0,
     manualShown: false,
     manualText: '',
-    /** The invisible field the scanner gun types into. */
-    scannerText: '',
     /** The manual check is waiting for its server validation. */
     checking: false,
     /** A database command is running. */
     command: null as Command | null,
-    /** Camera reads in a row that gave no code, and whether the dark-door hint is shown. */
-    failedReads: 0,
-    darkHint: false,
   });
   /** The sync status and the lane's health above the controls. */
   readonly sync: SyncStatusCtrl;
+  /** The gun, the camera and NFC. */
+  readonly capture: ReaderCapture;
 
   private readonly system: System;
-  private adapterOn: boolean;
-  private keyboardTimer: TimerHandle | undefined;
-  private candidate = '';
-  private reopen: TimerHandle | undefined;
-  private poll: TimerHandle | undefined;
-  private scanning = false;
   private disposed = false;
   private readonly unsubscribe: () => void;
-  private readonly nfcHandler: (text: string) => void;
-  private readonly cameraRepeat: CameraRepeat;
 
   constructor(private deps: ReaderCtrlDeps) {
     const system = (this.system = deps.system);
-    this.adapterOn = system.bluetoothService.lastEnabled;
-    this.cameraRepeat = deps.cameraRepeat ?? cameraRepeatFor(system);
     if (deps.back) installBackGuard(deps.back.registry, deps.back.priority);
     const { settings } = system.platform;
     const minutes = Number.parseInt(settings.get(SETTINGS_KEYS.minutos) ?? '', 10);
@@ -126,9 +66,12 @@ export class ReaderCtrl {
       upload: () => this.uploadDB(),
       uploadOffered: () => this.showUpload,
     });
-    // A tag's text is validated like a scanned code.
-    this.nfcHandler = (text) => this.handOn(text);
-    system.nfc.onRead = this.nfcHandler;
+    this.capture = new ReaderCapture({
+      system,
+      view: deps.view,
+      cameraRepeat: deps.cameraRepeat ?? cameraRepeatFor(system),
+      beforeHandOn: () => this.warnIfClockBack(),
+    });
     this.warnIfClockBack();
   }
 
@@ -208,7 +151,7 @@ export class ReaderCtrl {
     const { menuActive, downloadType } = this.system.session;
     const offered = (mode: DownloadType): boolean => {
       if (!menuActive) return false;
-      return menuActive.PERMITIR_OFFLINE === 'SI' || mode.id === 0;
+      return menuActive.PERMITIR_OFFLINE === 'SI' || mode.id === VALIDATION_MODE.server;
     };
     return DownloadTypes.filter((mode) => offered(mode) || mode.id === downloadType?.id).map((mode) => ({
       id: mode.id,
@@ -237,12 +180,12 @@ export class ReaderCtrl {
     const mode = DownloadTypes.find((m) => m.id === Number(id));
     if (!mode) return;
     this.system.session.updateDownloadType(mode);
-    this.checkFocusBt();
+    this.capture.checkFocusBt();
   }
 
   setScannerOn(on: boolean): void {
     this.system.session.scannerOn = on;
-    this.checkScannerOn('opening');
+    this.capture.checkScannerOn('opening');
   }
 
   toggleManual(): void {
@@ -251,188 +194,17 @@ export class ReaderCtrl {
 
   // --- capture -------------------------------------------------------------------------
 
-  /** Hands a captured text on to the routing. */
-  private handOn(text: string): Promise<void> {
-    this.warnIfClockBack();
-    try {
-      return this.system.readerService.goToEntregar(getParams(text), text);
-    } catch (error) {
-      this.system.platform.dialogs.plainAlert('Error catched: ' + errorJson(error));
-      return Promise.resolve();
-    }
-  }
-
-  /** Opens the camera scanner; a second call while it is open does nothing. */
-  scan(): void {
-    const scanner = this.system.platform.scanner;
-    if (!scanner || this.scanning || this.disposed) return;
-    this.scanning = true;
-    let opened: Promise<string>;
-    const repeat = this.cameraRepeat;
-    try {
-      opened = scanner.scan({ ignore: (text) => repeat.ignore(text) });
-    } catch (error) {
-      opened = Promise.reject(error);
-    }
-    opened.then(
-      (text) => {
-        this.scanning = false;
-        if (this.disposed) return;
-        if (typeof text !== 'string' || text === '') {
-          this.failedRead();
-          return;
-        }
-        this.state.failedReads = 0;
-        this.state.darkHint = false;
-        // A scanner that joins a scan already open answers every caller with its one read:
-        // only the first hands it on.
-        if (repeat.ignore(text)) return;
-        let detail = false;
-        try {
-          detail = this.system.readerService.takesDetailRoad(getParams(text));
-        } catch {
-          detail = false;
-        }
-        repeat.handed(text, detail);
-        void this.handOn(text).then(() => repeat.verdict(text));
-      },
-      () => {
-        this.scanning = false;
-        if (this.disposed) return;
-        this.failedRead();
-        this.system.session.showError(this.t('ERROR_EN_QR'));
-      },
-    );
-  }
-
-  /**
-   * A camera read that gave no code (closed without one, or the camera failed): after a few
-   * in a row the door is likely too dark for the holder's screen, and the reader says so.
-   */
-  private failedRead(): void {
-    this.state.failedReads++;
-    if (this.state.failedReads >= FAILED_READS_FOR_HINT) this.state.darkHint = true;
-  }
-
-  /** The hint's shortcut: the manual entry, opened. */
+  /** The dark-door hint's shortcut: the manual entry, opened. */
   typeInstead(): void {
-    this.state.darkHint = false;
-    this.state.failedReads = 0;
+    this.capture.dismissDarkHint();
     this.state.manualShown = true;
-  }
-
-  dismissDarkHint(): void {
-    this.state.darkHint = false;
-    this.state.failedReads = 0;
   }
 
   /** "Comprobar código del lector": the typed text as the locator, as it stands. */
   inputClick(): void {
     if (this.state.checking) return;
     this.state.checking = true;
-    let road: Promise<void>;
-    this.warnIfClockBack();
-    try {
-      road = this.system.readerService.goToEntregar({ id: this.state.manualText });
-    } catch (error) {
-      this.system.platform.dialogs.plainAlert('Error catched: ' + errorJson(error));
-      road = Promise.resolve();
-    }
-    road.finally(() => (this.state.checking = false));
-  }
-
-  /**
-   * A key press in the scanner field, with the field's text before the key's character.
-   * Enter ends a code at once: a gun that types the next code 150 ms later must not have it
-   * merged into this one. A code typed without Enter ends 500 ms after its last key. An Enter
-   * with nothing before it (a gun's second line end) hands nothing on.
-   */
-  onBtChange(textBeforeKey: string, key?: string): void {
-    if (this.disposed) return;
-    const { clock } = this.system.platform;
-    clock.clearTimeout(this.keyboardTimer);
-    this.keyboardTimer = undefined;
-    if (key === 'Enter') {
-      this.candidate = '';
-      this.state.scannerText = '';
-      if (textBeforeKey !== '') void this.handOn(textBeforeKey);
-      return;
-    }
-    this.candidate = textBeforeKey;
-    this.keyboardTimer = clock.setTimeout(() => {
-      this.keyboardTimer = undefined;
-      const text = this.candidate;
-      this.candidate = '';
-      this.state.scannerText = '';
-      void this.handOn(text);
-    }, KEYBOARD_DEBOUNCE_MS);
-  }
-
-  /** The active service reads codes from a scanner gun and the adapter is on (or cannot be asked). */
-  keyboardScannerInUse(): boolean {
-    return gunInUse(this.system, this.adapterOn);
-  }
-
-  /**
-   * A key that reached no text field (an overlay took the focus while the last code was being
-   * validated): while the keyboard scanner is in use it goes to the scanner field, as if the
-   * field had kept the focus, so the start of the next code is not lost. Returns whether it
-   * was taken.
-   */
-  onStrayKey(key: string): boolean {
-    if (this.disposed || !this.keyboardScannerInUse()) return false;
-    if (key !== 'Enter' && key.length !== 1) return false;
-    // A lone Enter is the validator's, for the pop-up under it.
-    if (key === 'Enter' && this.state.scannerText === '') return false;
-    this.onBtChange(this.state.scannerText, key);
-    if (key !== 'Enter') this.state.scannerText += key;
-    this.deps.view?.focusScanner();
-    return true;
-  }
-
-  /** Keeps the focus where the scanner gun types while the keyboard scanner is in use. */
-  checkFocusBt(): void {
-    const view = this.deps.view;
-    if (!view || this.disposed) return;
-    if (!this.keyboardScannerInUse()) return;
-    const field = view.focused();
-    if (field === 'scanner' || field === 'manual' || field === 'text') return;
-    view.focusScanner();
-  }
-
-  /**
-   * Codes a gun typed while the reader was away, handed on in order: those that take the
-   * server road one after the other, and the first that opens the ticket detail screen last,
-   * so the rest wait for the next return to the reader.
-   */
-  async handHeld(held: HeldCodes): Promise<void> {
-    while (!this.disposed) {
-      const code = held.shift();
-      if (code === undefined) return;
-      let detail = false;
-      try {
-        detail = this.system.readerService.takesDetailRoad(getParams(code));
-      } catch {
-        detail = false;
-      }
-      await this.handOn(code);
-      if (detail) return;
-    }
-  }
-
-  /**
-   * Cancels the pending reopen and, with the scanner switch on, arms a new one. Only an
-   * opening trigger's reopen opens the camera, and only while no result page is open.
-   */
-  checkScannerOn(kind: TriggerKind): void {
-    const { clock } = this.system.platform;
-    clock.clearTimeout(this.reopen);
-    this.reopen = undefined;
-    if (!this.system.session.scannerOn || kind === 'cancelling' || this.disposed) return;
-    this.reopen = clock.setTimeout(() => {
-      this.reopen = undefined;
-      if (this.system.modalRenderer.count === 0) this.scan();
-    }, reopenDelayMs(this.system.session.user?.TIEMPO_TOGLE));
+    void this.capture.handTyped(this.state.manualText).finally(() => (this.state.checking = false));
   }
 
   // --- screen steps --------------------------------------------------------------------
@@ -444,38 +216,8 @@ export class ReaderCtrl {
    */
   entered(): void {
     if (this.disposed) return;
-    this.cameraRepeat.backFromDetail();
-    this.checkScannerOn('opening');
-    this.startPoll();
+    this.capture.entered();
     this.sync.start();
-  }
-
-  private startPoll(): void {
-    if (this.poll !== undefined) return;
-    this.checkFocusBt();
-    this.poll = this.system.platform.clock.setInterval(() => this.pollAdapter(), ADAPTER_POLL_MS);
-  }
-
-  private pollAdapter(): void {
-    const query = this.system.bluetoothService.isEnabled;
-    if (query) {
-      // The answer serves the next cycle.
-      let answer: Promise<void>;
-      try {
-        answer = query();
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      const report = (on: boolean) => {
-        this.adapterOn = on;
-        this.system.bluetoothService.lastEnabled = on;
-      };
-      answer.then(
-        () => report(true),
-        () => report(false),
-      );
-    }
-    if (this.deps.view?.focused() !== 'selector') this.checkFocusBt();
   }
 
   private onRenderClosed(event: RenderClosed): void {
@@ -486,7 +228,7 @@ export class ReaderCtrl {
       this.deps.restart();
       return;
     }
-    if (event?.count === undefined || event.count === 0) this.checkScannerOn('opening');
+    if (event?.count === undefined || event.count === 0) this.capture.checkScannerOn('opening');
     if (this.system.session.waitingRefresh) void this.system.menuService.charge();
   }
 
@@ -526,21 +268,12 @@ export class ReaderCtrl {
     return this.run('uploadDB', uploadDB);
   }
 
-  /**
-   * The screen is left: the poll stops, and the pending reopen and keyboard timer are
-   * cancelled, so the camera never opens over another screen and no code is handed on from
-   * a screen that is gone.
-   */
+  /** The screen is left: nothing it started goes on. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const { clock } = this.system.platform;
-    clock.clearInterval(this.poll);
-    clock.clearTimeout(this.reopen);
-    clock.clearTimeout(this.keyboardTimer);
-    this.poll = this.reopen = this.keyboardTimer = undefined;
+    this.capture.dispose();
     this.unsubscribe();
     this.sync.dispose();
-    if (this.system.nfc.onRead === this.nfcHandler) this.system.nfc.onRead = undefined;
   }
 }

@@ -2,10 +2,11 @@
 // normalisation of a downloaded ticket, the search for a local copy validated offline, the
 // seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
-import { toWholeNumber } from '../counters';
+import { textOrNone, toWholeNumber } from '../../wire/values';
 import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type Id, type SessionRuleRecord, type TicketRecord } from '../types';
+import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
+import type { Seed } from './pairing';
 
 export {
   finishPairing,
@@ -18,6 +19,7 @@ export {
   serverSide,
   serverSideSliced,
   type Matching,
+  type Seed,
   type PairingPlan,
   type ServerSide,
 } from './pairing';
@@ -71,15 +73,7 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
 
 /** The locator `normalise` encrypts: the text sent, or a number sent as its text. */
 export function plainLocator(ticket: TicketRecord): string | undefined {
-  const plain: unknown = ticket.LOCALIZADOR;
-  if (typeof plain === 'number' && Number.isFinite(plain)) return String(plain);
-  return typeof plain === 'string' ? plain : undefined;
-}
-
-export interface Seed {
-  id_pedido: Id | undefined;
-  dates: string[];
-  sessions: string[];
+  return textOrNone(ticket.LOCALIZADOR);
 }
 
 /** The validations the server knows of a ticket, when it reports any. */

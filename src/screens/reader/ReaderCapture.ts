@@ -1,0 +1,324 @@
+// How codes reach the reader: the scanner gun's keys (in its field or strayed elsewhere), the
+// codes held while the reader was away, the camera with its reopen and repeat guard, and NFC
+// tags. One instance per visit of the reader, disposed with it, so no poll, reopen, keyboard
+// timer or NFC handler outlives the visit.
+import { reactive } from 'vue';
+import type { TimerHandle } from '../../platform/ports';
+import type { System } from '../../core';
+import { getParams, type CodeRecord } from '../../core/capture';
+import { CameraRepeat } from './cameraRepeat';
+import { gunInUse, type HeldCodes } from './heldCodes';
+import { reopenDelayMs } from './reopenDelay';
+
+/** The scanner gun's code is handed on this long after its last key press. */
+export const KEYBOARD_DEBOUNCE_MS = 500;
+/** Camera reads in a row that gave no code before the reader suggests more light or typing. */
+export const FAILED_READS_FOR_HINT = 3;
+/** How often the Bluetooth adapter is asked while the reader is shown. */
+export const ADAPTER_POLL_MS = 100;
+
+/**
+ * Which of the reader's fields holds the focus: `text` is another text field the validator
+ * tapped into (the validator's name), left alone while it is being typed in.
+ */
+export type ReaderField = 'scanner' | 'manual' | 'selector' | 'text' | 'other';
+
+/** What the capture needs of the screen's fields; the page provides it. */
+export interface ReaderView {
+  focused(): ReaderField;
+  focusScanner(): void;
+}
+
+export type TriggerKind = 'opening' | 'cancelling';
+
+export interface ReaderCaptureDeps {
+  system: System;
+  view?: ReaderView;
+  cameraRepeat: CameraRepeat;
+  /** Runs before every code is handed on (the reader's clock warning). */
+  beforeHandOn(): void;
+}
+
+/** A thrown value as JSON text, for the alert that reports it. */
+function errorJson(error: unknown): string {
+  if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+const repeatGuards = new WeakMap<System, CameraRepeat>();
+
+/**
+ * The system's camera repeat guard, over its clock and the installation's quiet time. One per
+ * system, so every reader instance that waits on the same camera read sees the same last code.
+ */
+export function cameraRepeatFor(system: System): CameraRepeat {
+  let guard = repeatGuards.get(system);
+  if (!guard) {
+    guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
+    repeatGuards.set(system, guard);
+  }
+  return guard;
+}
+
+export class ReaderCapture {
+  readonly state = reactive({
+    /** The invisible field the scanner gun types into. */
+    scannerText: '',
+    /** Camera reads in a row that gave no code, and whether the dark-door hint is shown. */
+    failedReads: 0,
+    darkHint: false,
+  });
+
+  private readonly system: System;
+  private adapterOn: boolean;
+  private keyboardTimer: TimerHandle | undefined;
+  private candidate = '';
+  private reopen: TimerHandle | undefined;
+  private poll: TimerHandle | undefined;
+  private scanning = false;
+  private disposed = false;
+  private readonly nfcHandler: (text: string) => void;
+
+  constructor(private deps: ReaderCaptureDeps) {
+    const system = (this.system = deps.system);
+    this.adapterOn = system.bluetoothService.lastEnabled;
+    // A tag's text is validated like a scanned code.
+    this.nfcHandler = (text) => void this.handOn(text);
+    system.nfc.onRead = this.nfcHandler;
+  }
+
+  private t(key: string): string {
+    return this.system.catalogue.t(key);
+  }
+
+  private guarded(road: () => Promise<void>): Promise<void> {
+    this.deps.beforeHandOn();
+    try {
+      return road();
+    } catch (error) {
+      this.system.platform.dialogs.plainAlert('Error catched: ' + errorJson(error));
+      return Promise.resolve();
+    }
+  }
+
+  /** Hands a captured text on to the routing. */
+  handOn(text: string): Promise<void> {
+    return this.guarded(() => this.system.readerService.goToEntregar(getParams(text), text));
+  }
+
+  /** Hands a typed locator on as it stands: no extraction, no captured text. */
+  handTyped(text: string): Promise<void> {
+    const record: CodeRecord = { id: text };
+    return this.guarded(() => this.system.readerService.goToEntregar(record));
+  }
+
+  private takesDetailRoad(text: string): boolean {
+    try {
+      return this.system.readerService.takesDetailRoad(getParams(text));
+    } catch {
+      return false;
+    }
+  }
+
+  // --- camera --------------------------------------------------------------------------
+
+  /** Opens the camera scanner; a second call while it is open does nothing. */
+  scan(): void {
+    const scanner = this.system.platform.scanner;
+    if (!scanner || this.scanning || this.disposed) return;
+    this.scanning = true;
+    let opened: Promise<string>;
+    const repeat = this.deps.cameraRepeat;
+    try {
+      opened = scanner.scan({ ignore: (text) => repeat.ignore(text) });
+    } catch (error) {
+      opened = Promise.reject(error);
+    }
+    opened.then(
+      (text) => {
+        this.scanning = false;
+        if (this.disposed) return;
+        if (typeof text !== 'string' || text === '') {
+          this.failedRead();
+          return;
+        }
+        this.state.failedReads = 0;
+        this.state.darkHint = false;
+        // A scanner that joins a scan already open answers every caller with its one read:
+        // only the first hands it on.
+        if (repeat.ignore(text)) return;
+        repeat.handed(text, this.takesDetailRoad(text));
+        void this.handOn(text).then(() => repeat.verdict(text));
+      },
+      () => {
+        this.scanning = false;
+        if (this.disposed) return;
+        this.failedRead();
+        this.system.session.showError(this.t('ERROR_EN_QR'));
+      },
+    );
+  }
+
+  /**
+   * A camera read that gave no code (closed without one, or the camera failed): after a few
+   * in a row the door is likely too dark for the holder's screen, and the reader says so.
+   */
+  private failedRead(): void {
+    this.state.failedReads++;
+    if (this.state.failedReads >= FAILED_READS_FOR_HINT) this.state.darkHint = true;
+  }
+
+  dismissDarkHint(): void {
+    this.state.darkHint = false;
+    this.state.failedReads = 0;
+  }
+
+  /**
+   * Cancels the pending reopen and, with the scanner switch on, arms a new one. Only an
+   * opening trigger's reopen opens the camera, and only while no result page is open.
+   */
+  checkScannerOn(kind: TriggerKind): void {
+    const { clock } = this.system.platform;
+    clock.clearTimeout(this.reopen);
+    this.reopen = undefined;
+    if (!this.system.session.scannerOn || kind === 'cancelling' || this.disposed) return;
+    this.reopen = clock.setTimeout(() => {
+      this.reopen = undefined;
+      if (this.system.modalRenderer.count === 0) this.scan();
+    }, reopenDelayMs(this.system.session.user?.TIEMPO_TOGLE));
+  }
+
+  // --- scanner gun ---------------------------------------------------------------------
+
+  /**
+   * A key press in the scanner field, with the field's text before the key's character.
+   * Enter ends a code at once: a gun that types the next code 150 ms later must not have it
+   * merged into this one. A code typed without Enter ends 500 ms after its last key. An Enter
+   * with nothing before it (a gun's second line end) hands nothing on.
+   */
+  onBtChange(textBeforeKey: string, key?: string): void {
+    if (this.disposed) return;
+    const { clock } = this.system.platform;
+    clock.clearTimeout(this.keyboardTimer);
+    this.keyboardTimer = undefined;
+    if (key === 'Enter') {
+      this.candidate = '';
+      this.state.scannerText = '';
+      if (textBeforeKey !== '') void this.handOn(textBeforeKey);
+      return;
+    }
+    this.candidate = textBeforeKey;
+    this.keyboardTimer = clock.setTimeout(() => {
+      this.keyboardTimer = undefined;
+      const text = this.candidate;
+      this.candidate = '';
+      this.state.scannerText = '';
+      void this.handOn(text);
+    }, KEYBOARD_DEBOUNCE_MS);
+  }
+
+  /** The active service reads codes from a scanner gun and the adapter is on (or cannot be asked). */
+  keyboardScannerInUse(): boolean {
+    return gunInUse(this.system, this.adapterOn);
+  }
+
+  /**
+   * A key that reached no text field (an overlay took the focus while the last code was being
+   * validated): while the keyboard scanner is in use it goes to the scanner field, as if the
+   * field had kept the focus, so the start of the next code is not lost. Returns whether it
+   * was taken.
+   */
+  onStrayKey(key: string): boolean {
+    if (this.disposed || !this.keyboardScannerInUse()) return false;
+    if (key !== 'Enter' && key.length !== 1) return false;
+    // A lone Enter is the validator's, for the pop-up under it.
+    if (key === 'Enter' && this.state.scannerText === '') return false;
+    this.onBtChange(this.state.scannerText, key);
+    if (key !== 'Enter') this.state.scannerText += key;
+    this.deps.view?.focusScanner();
+    return true;
+  }
+
+  /** Keeps the focus where the scanner gun types while the keyboard scanner is in use. */
+  checkFocusBt(): void {
+    const view = this.deps.view;
+    if (!view || this.disposed) return;
+    if (!this.keyboardScannerInUse()) return;
+    const field = view.focused();
+    if (field === 'scanner' || field === 'manual' || field === 'text') return;
+    view.focusScanner();
+  }
+
+  /**
+   * Codes a gun typed while the reader was away, handed on in order: those that take the
+   * server road one after the other, and the first that opens the ticket detail screen last,
+   * so the rest wait for the next return to the reader.
+   */
+  async handHeld(held: HeldCodes): Promise<void> {
+    while (!this.disposed) {
+      const code = held.shift();
+      if (code === undefined) return;
+      const detail = this.takesDetailRoad(code);
+      await this.handOn(code);
+      if (detail) return;
+    }
+  }
+
+  // --- the visit -----------------------------------------------------------------------
+
+  /** The reader has been entered and shown: the reopen is armed and the adapter poll starts. */
+  entered(): void {
+    if (this.disposed) return;
+    this.deps.cameraRepeat.backFromDetail();
+    this.checkScannerOn('opening');
+    this.startPoll();
+  }
+
+  private startPoll(): void {
+    if (this.poll !== undefined) return;
+    this.checkFocusBt();
+    this.poll = this.system.platform.clock.setInterval(() => this.pollAdapter(), ADAPTER_POLL_MS);
+  }
+
+  private pollAdapter(): void {
+    const query = this.system.bluetoothService.isEnabled;
+    if (query) {
+      // The answer serves the next cycle.
+      let answer: Promise<void>;
+      try {
+        answer = query();
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      const report = (on: boolean) => {
+        this.adapterOn = on;
+        this.system.bluetoothService.lastEnabled = on;
+      };
+      answer.then(
+        () => report(true),
+        () => report(false),
+      );
+    }
+    if (this.deps.view?.focused() !== 'selector') this.checkFocusBt();
+  }
+
+  /**
+   * The reader is left: the poll stops, and the pending reopen and keyboard timer are
+   * cancelled, so the camera never opens over another screen and no code is handed on from
+   * a screen that is gone.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const { clock } = this.system.platform;
+    clock.clearInterval(this.poll);
+    clock.clearTimeout(this.reopen);
+    clock.clearTimeout(this.keyboardTimer);
+    this.poll = this.reopen = this.keyboardTimer = undefined;
+    if (this.system.nfc.onRead === this.nfcHandler) this.system.nfc.onRead = undefined;
+  }
+}
