@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform/memory';
 import { DownloadTypes } from '../wire/records';
+import { NETWORK_SETTLE_MS } from './deferredSync';
 import { startApp } from './start';
 import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 
@@ -40,12 +41,18 @@ describe('the deferred sync', () => {
     system.session.updateDownloadType(DownloadTypes[1]);
     await platform.clock.advanceAsync(120_000);
     expect(jobs.updates).toBe(2);
-    platform.network.set(false);
-    platform.network.set(true);
+    // Back for a moment only, then back to stay: one upload, once the network has settled.
+    const flap = async (ms: number) => {
+      platform.network.set(false);
+      platform.network.set(true);
+      await platform.clock.advanceAsync(ms);
+    };
+    await flap(NETWORK_SETTLE_MS - 1);
+    expect(jobs.returns).toBe(0);
+    await flap(NETWORK_SETTLE_MS);
     expect(jobs.returns).toBe(1);
     system.session.updateDownloadType(DownloadTypes[0]);
-    platform.network.set(false);
-    platform.network.set(true);
+    await flap(NETWORK_SETTLE_MS);
     expect(jobs.returns).toBe(1);
   });
 
@@ -56,6 +63,7 @@ describe('the deferred sync', () => {
     system.session.updateDownloadType(DownloadTypes[1]);
     platform.network.set(false);
     platform.network.set(true);
+    await platform.clock.advanceAsync(NETWORK_SETTLE_MS);
     expect(jobs.returns).toBe(0);
   });
 

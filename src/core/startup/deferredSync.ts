@@ -14,11 +14,19 @@ import { deferredPeriodMs } from './period';
 import type { SyncJobs } from './syncJobs';
 import { deferredSyncDue } from '../tickets/sync';
 
+/**
+ * How long the network must stay back before its return uploads: the connection is often not
+ * usable the moment it is reported, and an upload that gets no answer leaves its entries in
+ * doubt until a download.
+ */
+export const NETWORK_SETTLE_MS = 3000;
+
 export class DeferredSync {
   private handle: TimerHandle | undefined;
   private periodMs: number | undefined;
   private armedOnce = false;
   private unlisten: (() => void) | undefined;
+  private settling: TimerHandle | undefined;
 
   constructor(
     private clock: Clock,
@@ -54,6 +62,8 @@ export class DeferredSync {
     this.stopTimer();
     this.unlisten?.();
     this.unlisten = undefined;
+    this.clock.clearTimeout(this.settling);
+    this.settling = undefined;
   }
 
   private stopTimer(): void {
@@ -67,6 +77,13 @@ export class DeferredSync {
   }
 
   private networkChanged(online: boolean): void {
-    if (online && this.periodMs !== undefined && deferredSyncDue(this.session)) this.jobs.networkBack();
+    this.clock.clearTimeout(this.settling);
+    this.settling = undefined;
+    if (!online) return;
+    this.settling = this.clock.setTimeout(() => {
+      this.settling = undefined;
+      if (this.network?.isOnline() && this.periodMs !== undefined && deferredSyncDue(this.session))
+        this.jobs.networkBack();
+    }, NETWORK_SETTLE_MS);
   }
 }
