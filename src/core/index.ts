@@ -16,7 +16,7 @@ import { resolveSettings, type InstallationSettings } from './settings/installat
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
-import { DBService, updateDB } from './tickets';
+import { DBService, updateDB, uploadOnReturn } from './tickets';
 import { VerdictFeedback } from './feedback/verdictFeedback';
 import { LaneHealth } from './syncStatus/lane';
 import { SyncStatus } from './syncStatus/status';
@@ -197,8 +197,9 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   syncJobs.attach({
     updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),
     backgroundDownload: () => dbService.saveProducts(true),
+    networkBack: () => uploadOnReturn({ db: dbService, session, clock: platform.clock }),
   });
-  const deferredSync = new DeferredSync(platform.clock, session, syncJobs);
+  const deferredSync = new DeferredSync(platform.clock, session, syncJobs, platform.network);
   const serverValidation = createServerValidation({
     platform,
     session,
