@@ -1,5 +1,5 @@
 // The records that travel along the two roads of a captured code.
-import type { CodeRecord } from '../menu/serverValidation';
+import type { CodeRecord } from './serverValidation';
 import type { OnlineFollow } from '../tickets/delivery/followServer';
 import type { CheckFailure, DeliveryResult, TicketRecord } from '../wire/tickets';
 
@@ -23,4 +23,6 @@ export interface ReaderStore {
   validateLocalizador(ticket: TicketRecord): boolean;
   /** Mixed mode online: the local copy's follower of one server validation, when it holds the ticket. */
   followServer?(code: CodeRecord): OnlineFollow | undefined;
+  /** A ticket's holder's name as shown (the store keeps it sealed). */
+  holderOf?(ticket: TicketRecord): string;
 }
