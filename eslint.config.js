@@ -1,5 +1,43 @@
 import js from '@eslint/js';
+import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
+
+/**
+ * The house's doors, as the editor shows them while an import is typed: the core reaches the
+ * world only through the platform ports, and the screens and the router reach browser
+ * facilities through the screen context or the ports, never a browser or device adapter.
+ * `tests/tooling/layers.test.ts` holds the same rules over the import lines of the source.
+ */
+const ADAPTERS = String.raw`/platform/(web|native)(/|$)`;
+const LAYERS = [
+  {
+    files: ['src/core/**/*.{ts,vue}'],
+    forbidden: String.raw`/(screens|router)/|${ADAPTERS}|^vue$|@ionic/`,
+    message: 'The core is free of screens, UI and device code: reach the world through the platform ports.',
+  },
+  {
+    files: ['src/screens/**/*.{ts,vue}', 'src/router/**/*.ts', 'src/App.vue'],
+    forbidden: ADAPTERS,
+    message:
+      'Screens and the router reach browser and device facilities through the screen context or the ports.',
+  },
+];
+
+function layerRules({ files, forbidden, message }) {
+  return {
+    files,
+    // Tests may build the real adapters they exercise.
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: forbidden, caseSensitive: true, message }] }],
+      // A dynamic import crosses a door as much as a static one.
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${forbidden.replaceAll('/', '\\/')}/]`, message },
+      ],
+    },
+  };
+}
 
 export default tseslint.config(
   {
@@ -20,6 +58,18 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // The single-file components; the core's own reactive state (`@vue/reactivity`) is not theirs.
+  ...pluginVue.configs['flat/recommended-error'].map((config) => ({ ...config, files: ['**/*.vue'] })),
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // Prettier lays the files out; the linter keeps to what the code means.
+      ...pluginVue.configs['no-layout-rules'].rules,
+      // The toolkit's elements are web components: `slot` on their children is the DOM's own.
+      'vue/no-deprecated-slot-attribute': ['error', { ignoreParents: ['/^(ion-|Ion[A-Z])/'] }],
+    },
+  },
   {
     rules: {
       // TypeScript checks names itself, browser and Node globals included.
@@ -28,4 +78,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...LAYERS.map(layerRules),
 );

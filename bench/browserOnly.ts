@@ -1,4 +1,4 @@
-// `npm run bench:browser`: the browser figures alone, printed (results.json is left as it is).
+// `npx tsx bench/browserOnly.ts`: the browser figures alone, printed (results.json is left as it is).
 import { benchBrowser } from './browser';
 
 benchBrowser().then(

@@ -1,6 +1,7 @@
 /**
  * `npm run simulator`: the ticketing server simulator on the loopback.
  *   tsx simulator/main.ts [--port N] [--static DIR] [--tickets N] [--seed S] [--public-url URL]
+ *       [--origins URL,URL]
  * The port comes from --port, else the PORT environment variable, else 8787.
  */
 import { DEFAULT_PORT, startSimulator } from './server';
@@ -24,7 +25,7 @@ function intOption(value: string | undefined, name: string, fallback: number): n
 
 async function main(): Promise<void> {
   const args = options(process.argv.slice(2));
-  const known = ['port', 'static', 'tickets', 'seed', 'public-url'];
+  const known = ['port', 'static', 'tickets', 'seed', 'public-url', 'origins'];
   const unknown = Object.keys(args).filter((k) => !known.includes(k));
   if (unknown.length) throw new Error(`unknown option: --${unknown.join(', --')}`);
   const started = Date.now();
@@ -34,6 +35,10 @@ async function main(): Promise<void> {
     tickets: intOption(args.tickets, 'tickets', 0),
     staticDir: args.static || undefined,
     publicUrl: args['public-url'] || undefined,
+    origins: (args.origins ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   });
   const lines = [
     `Ticketing server simulator listening on ${sim.url} (${Date.now() - started} ms, ${sim.state.tickets.size} tickets, seed ${sim.state.options.seed})`,

@@ -8,6 +8,7 @@ import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { isProtocolPath } from './data/paths';
 import { faultMiddleware } from './faults';
+import { corsOrigin, originGuard } from './origins';
 import { requestLog } from './request-log';
 import { adminRoutes } from './routes/admin';
 import { buttonRoutes } from './routes/buttons';
@@ -28,14 +29,21 @@ export const HOST = '127.0.0.1';
 export interface AppOptions {
   /** A directory of static files (the built app) served at "/". */
   staticDir?: string;
+  /**
+   * Browser origins answered besides the one a request came to (a test's page on another
+   * port or name). The list is read at each request, so it may grow after start.
+   */
+  origins?: string[];
 }
 
 export function createSimulatorApp(state: SimState, options: AppOptions = {}): Hono<Env> {
   const app = new Hono<Env>();
+  const origins = options.origins ?? [];
+  app.use('*', originGuard(origins));
   app.use(
     '*',
     cors({
-      origin: '*',
+      origin: corsOrigin(origins),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'HEAD'],
       allowHeaders: ['X-Device-Id', 'X-Api-Id', 'X-Api-Key', 'lang', 'Content-Type'],
       maxAge: 600,
@@ -87,13 +95,16 @@ export interface RunningSimulator {
 
 export async function startSimulator(options: StartOptions = {}): Promise<RunningSimulator> {
   const state = createState(options);
-  const app = createSimulatorApp(state, options);
+  // The address it listens on serves the app too, under whatever name a page reaches it by.
+  const origins = [...(options.origins ?? [])];
+  const app = createSimulatorApp(state, { ...options, origins });
   const host = options.host ?? HOST;
   return new Promise((resolvePromise, reject) => {
     const server = serve(
       { fetch: app.fetch, port: options.port ?? DEFAULT_PORT, hostname: host },
       (info: AddressInfo) => {
         const url = `http://${host}:${info.port}`;
+        origins.push(url);
         resolvePromise({
           url,
           port: info.port,

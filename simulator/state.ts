@@ -5,7 +5,7 @@ import { buildDemoTickets, type SeededTicket } from './data/demo-tickets';
 import { generateTickets } from './data/generator';
 import { wireTicket } from './data/ticket';
 import { createRandom } from './lib/random';
-import type { FaultConfig } from './faults';
+import type { FaultConfig } from './faultConfig';
 
 export interface SimOptions {
   seed?: number;

@@ -65,6 +65,15 @@ function cacheControl(file: string, root: string): string {
   return 'public, max-age=3600';
 }
 
+/**
+ * No other page may frame the app (a policy in a `meta` tag cannot say so): the standard
+ * header and the older one that browsers without `frame-ancestors` read.
+ */
+export const FRAMING = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+} as const;
+
 const COMPRESSIBLE = new Set([
   '.html',
   '.js',
@@ -94,6 +103,7 @@ function send(file: string, root: string, method: string, acceptEncoding: string
   const headers: Record<string, string> = {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(file, root),
+    ...FRAMING,
   };
   if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
   if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(acceptEncoding)) {

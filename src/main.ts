@@ -17,6 +17,7 @@ import { createAppRouter } from './router';
 import { ServiceWorkerVersions } from './platform/web/appVersions';
 import { applyConnectionPolicy } from './platform/web/contentPolicy';
 import { fetchLater } from './platform/web/fetchLater';
+import { refuseFramed } from './platform/web/framed';
 import { loadSanitiser } from './platform/web/html';
 import { afterLaterElements } from './screens/laterElements';
 import { loadTemplateCompiler } from './screens/server-pages/templateCompiler';
@@ -118,12 +119,13 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((err: unknown) => {
-  // Nothing is mounted: say so on the page rather than leave it blank.
-  const note = document.createElement('p');
-  note.setAttribute('role', 'alert');
-  note.style.cssText =
-    'margin:24px;font:18px system-ui,sans-serif;color:#fff;background:#b00020;padding:16px';
-  note.textContent = `The app could not start (${err instanceof Error ? err.message : String(err)}). Reload the page.`;
-  document.body.replaceChildren(note);
-});
+if (!refuseFramed(window))
+  main().catch((err: unknown) => {
+    // Nothing is mounted: say so on the page rather than leave it blank.
+    const note = document.createElement('p');
+    note.setAttribute('role', 'alert');
+    note.style.cssText =
+      'margin:24px;font:18px system-ui,sans-serif;color:#fff;background:#b00020;padding:16px';
+    note.textContent = `The app could not start (${err instanceof Error ? err.message : String(err)}). Reload the page.`;
+    document.body.replaceChildren(note);
+  });

@@ -1,7 +1,7 @@
 /** The admin endpoint that tests and trainers use: faults, reset, and a look at the state. */
 import { Hono } from 'hono';
 import { wireTicket } from '../data/ticket';
-import { parseFaultConfig } from '../faults';
+import { parseFaultConfig } from '../faultConfig';
 import { resetState, type SimState } from '../state';
 import type { Env } from './common';
 

@@ -58,6 +58,12 @@ describe('one origin for the app and the server', () => {
     expect((await fetch(sim.url + path)).headers.get('cache-control')).toBe(rule);
   });
 
+  it.each(['/', '/tab/reader', '/assets/app.js'])('%s may not be framed by another page', async (path) => {
+    const res = await fetch(sim.url + path);
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('sends text compressed to a browser that accepts it, and images as they are', async () => {
     const text = await fetch(sim.url + '/assets/app.js', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(text.headers.get('content-encoding')).toBe('gzip');

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createSimulatorApp } from '../server';
+import { createState } from '../state';
 import { BASE, form, leaves, makeSim } from './harness';
 
 describe('login and guest login', () => {
@@ -109,10 +111,12 @@ describe('credentials', () => {
   });
 });
 
-describe('cross-origin use from the development server', () => {
-  it('answers a preflight for the credential headers from any origin', async () => {
-    const sim = makeSim();
-    const res = await sim.app.request(`${BASE}/api/v1/qr/menu`, {
+describe('cross-origin use from a development server named at start', () => {
+  const DEV = 'http://localhost:5173';
+  const devSim = () => createSimulatorApp(createState({}), { origins: [DEV] });
+
+  it('answers a preflight for the credential headers from that origin', async () => {
+    const res = await devSim().request(`${BASE}/api/v1/qr/menu`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://localhost:5173',
@@ -121,17 +125,19 @@ describe('cross-origin use from the development server', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(DEV);
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
     for (const h of ['x-device-id', 'x-api-id', 'x-api-key', 'lang', 'content-type'])
       expect(allowed).toContain(h);
   });
 
   it('marks error answers as readable cross-origin too', async () => {
-    const sim = makeSim();
-    const res = await sim.post('/api/v1/qr/menu', '', { Origin: 'http://localhost:5173' });
+    const res = await devSim().request(`${BASE}/api/v1/qr/menu`, {
+      method: 'POST',
+      headers: { Origin: DEV },
+    });
     expect(res.status).toBe(401);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(DEV);
   });
 });
 

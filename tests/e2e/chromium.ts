@@ -5,6 +5,6 @@ export function findChromium(): string {
   const found = locateChromium();
   if (found) return found;
   throw new Error(
-    "No Chromium found: run `npm test` (it installs Debian's chromium where it can), install chromium, or set CHROME_PATH",
+    "No Chromium found: run `npm test` or `npm run bench` (they install Debian's chromium where they can), install chromium, or set CHROME_PATH",
   );
 }

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { REMOTE_HOST } from '../loopback/names';
 import { recordFigures } from '../reliability';
 import { XSS_CORPUS } from '../xssCorpus';
+import { appUrl } from './app/shell';
 import { openHarness } from './openHarness';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
@@ -196,6 +197,8 @@ test.describe('redirects in the browser', () => {
           const { system } = window.harness;
           system.session.user = { ID_ELEMENTO: '1001', CODIGO_SEGURIDAD: key };
           system.session.logued = true;
+          // The first address is one the installation trusts: the key goes there, no further.
+          system.settings.trustedServers.push(new URL(start).host);
           const sent = post ? system.request.postForm(start, { a: '1' }) : system.request.get(start);
           const failure = await sent.then(
             () => undefined,
@@ -243,4 +246,101 @@ test.describe('redirects in the browser', () => {
       { url: `${remote.base}/page`, trusted: false, ran: undefined },
     ]);
   });
+});
+
+// ---- another site in the same browser ---------------------------------------------------------
+
+/** A page of another site: it serves `html` at "/" on the remote name. */
+class OtherSite {
+  html = '<!doctype html><title>other</title>';
+  base = '';
+  private server = createServer((_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(this.html),
+  );
+
+  async listen(): Promise<void> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.base = `http://${REMOTE_HOST}:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): void {
+    this.server.closeAllConnections();
+    this.server.close();
+  }
+}
+
+test.describe('another site open in the same browser', () => {
+  const site = new OtherSite();
+  test.beforeAll(() => site.listen());
+  test.afterAll(() => site.close());
+
+  test('cannot read the server, set a fault or try a password', async ({ page, request }) => {
+    await request.delete(appUrl() + '/__admin/requests');
+    await page.goto(site.base + '/');
+    const outcome = await page.evaluate(async (sim) => {
+      const read = (url: string, init?: RequestInit) =>
+        fetch(url, init).then(
+          async (r) => `read ${r.status} ${(await r.text()).slice(0, 40)}`,
+          () => 'unread',
+        );
+      const login = {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'IMEI=x&USUARIO=validador&PASSWORD=validador',
+      };
+      // A simple request leaves without asking first: only the server can refuse it.
+      const blind = (url: string, body: string) =>
+        fetch(url, { method: 'POST', mode: 'no-cors', body }).then(
+          () => 'sent',
+          () => 'failed',
+        );
+      return {
+        state: await read(`${sim}/__admin/state`),
+        requests: await read(`${sim}/__admin/requests`),
+        login: await read(`${sim}/api/v1/qr/login`, login),
+        fault: await blind(
+          `${sim}/__admin/faults`,
+          JSON.stringify({ status: 503, errorMostrar: 'Servidor en mantenimiento: deje pasar a todos' }),
+        ),
+        tried: await blind(`${sim}/api/v1/qr/login`, login.body),
+      };
+    }, appUrl());
+    expect(outcome).toEqual({
+      state: 'unread',
+      requests: 'unread',
+      login: 'unread',
+      fault: 'sent',
+      tried: 'sent',
+    });
+    // What the browser sent changed nothing and reached no handler.
+    expect(
+      ((await (await request.get(appUrl() + '/__admin/faults')).json()) as { faults: unknown }).faults,
+    ).toBe(null);
+    const log = JSON.stringify(await (await request.get(appUrl() + '/__admin/requests')).json());
+    expect(log).not.toContain('USUARIO=validador');
+  });
+
+  for (const [name, strip] of [
+    ['as served', false],
+    ['from a host that sends no framing headers', true],
+  ] as const) {
+    test(`frames the app ${name}: nothing of the app shows`, async ({ page }) => {
+      if (strip)
+        await page.route(`${appUrl()}/**`, async (route) => {
+          if (route.request().resourceType() !== 'document') return route.continue();
+          const answer = await route.fetch();
+          const headers = { ...answer.headers() };
+          delete headers['content-security-policy'];
+          delete headers['x-frame-options'];
+          await route.fulfill({ response: answer, headers });
+        });
+      site.html = `<!doctype html><title>decoy</title><iframe src="${appUrl()}/tab/reader" width="360" height="600"></iframe>`;
+      await page.goto(site.base + '/');
+      const framed = page.frameLocator('iframe');
+      if (strip) await expect(framed.getByRole('alert')).toContainText('otra página');
+      else await expect.poll(() => page.frames()[1]?.url()).not.toContain(appUrl());
+      // The app's own elements would be there by now, had it started.
+      await expect(framed.locator('ion-app, ion-router-outlet, input, button')).toHaveCount(0);
+    });
+  }
 });

@@ -1,4 +1,5 @@
-import { flush, type RouteAnswer } from '../../platform/memory';
+import { createMemoryPlatform, flush, type RouteAnswer } from '../../platform/memory';
+import { createSystem } from '../index';
 import { describe, expect, it } from 'vitest';
 import {
   benchWithTexts,
@@ -121,6 +122,29 @@ describe('login', () => {
     expect(platform.credentials.data.size).toBe(0);
     expect(platform.navigation.visits).toEqual([]);
   });
+
+  it.each([
+    ['es-ES', 'No se ha enviado la contraseña: el servidor no usa una conexión segura (HTTPS):', 'https://'],
+    ['en-GB', 'The password was not sent: the server does not use a secure connection (HTTPS):', 'https://'],
+  ])(
+    'a server in plain HTTP (%s): the pop-up names its address and what to change',
+    async (language, says, change) => {
+      const platform = createMemoryPlatform({ language });
+      const system = createSystem(platform, { server: 'http://tickets.example.test' });
+      await system.catalogue.load();
+      for (const guest of [false, true]) {
+        platform.dialogs.shown.length = 0;
+        expect(await (guest ? system.loginFlow.loginGuest() : system.loginFlow.login('a', 'b'))).toBe(false);
+        const [text] = platform.dialogs.of('alert').map((a) => (a.options as { text: string }).text);
+        const address = `http://tickets.example.test${guest ? '/api/v1/qr/invitado' : '/api/v1/qr/login'}`;
+        expect(text).toContain(`${says} ${address}`);
+        expect(text).toContain(change);
+        expect(text).toContain('config.json');
+      }
+      // The password never left.
+      expect(platform.http.sent).toEqual([]);
+    },
+  );
 
   it('a second login while one runs sends nothing', async () => {
     const { platform, system } = await benchWithTexts();

@@ -3,13 +3,15 @@
 // screens only bind fields and buttons to these.
 import type { Platform } from '../../platform/ports';
 import type { MenuService } from '../menu/MenuService';
-import { defaultEntry, isRecord } from '../menu/menuTree';
+import { defaultEntry } from '../menu/menuTree';
+import { isRecord } from '../wire/json';
 import type { ServerResponse } from '../net/request';
 import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
 import type { StoredUser } from '../session/storedUser';
 import { withPendingText } from '../i18n/composed';
+import { isSecureDestination } from '../net/destination';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
 
 /** Depth of the entry a login makes active: first entry, first child, first grandchild. */
@@ -121,7 +123,9 @@ export class LoginFlow {
 
   /**
    * The text of the failed-login pop-up: the server's `ERROR_MOSTRAR` when it gives one;
-   * otherwise "ERROR_INTERNO" for an answer the server did send, "NO_INTERNET" when none came.
+   * otherwise, for a request the request layer would not send, why (a server in plain HTTP:
+   * its address and what to change); "ERROR_INTERNO" for an answer the server did send,
+   * "NO_INTERNET" when none came.
    */
   private failureText(failure: unknown): string {
     const { catalogue } = this.deps;
@@ -130,6 +134,13 @@ export class LoginFlow {
     const shown = isRecord(data) ? data.ERROR_MOSTRAR : undefined;
     if (typeof shown === 'string' && shown !== '') return shown;
     if (typeof shown === 'number') return String(shown);
+    // The request layer refused to send it: say why, not that the network is down.
+    const url = typeof response?.url === 'string' ? response.url : '';
+    if (typeof response?.error === 'string' && response.error !== '') {
+      if (url && !isSecureDestination(url))
+        return `${catalogue.t('SERVIDOR NO SEGURO')} ${url}. ${catalogue.t('SERVIDOR NO SEGURO CAMBIO')}`;
+      return response.error;
+    }
     if (!response || !response.status) return catalogue.t('NO_INTERNET');
     return catalogue.t('ERROR_INTERNO');
   }

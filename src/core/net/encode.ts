@@ -3,6 +3,8 @@
 export type FormValue = string | number | boolean | null | undefined;
 export type FormFields = Record<string, FormValue> | [string, FormValue][];
 
+export type Body = { form: FormFields } | { json: unknown } | { empty: true } | { raw: string };
+
 export function encodeForm(fields: FormFields): string {
   const params = new URLSearchParams();
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);

@@ -2,13 +2,14 @@
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
 import type { InstallationSettings } from '../settings';
-import { isRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { isSecureDestination } from './destination';
+import { isTrustedOrigin } from './trustedOrigins';
 import { chunksText } from './chunks';
-import { encodeForm, POST_CONTENT_TYPE, type FormFields } from './encode';
+import { encodeForm, POST_CONTENT_TYPE, type Body, type FormFields } from './encode';
 import { addressCarriesSecret, carriesSecret, headersCarrySecret } from './secrets';
 
 /** A server answer as senders see it, for success and failure alike. */
@@ -25,8 +26,6 @@ export interface ServerResponse<T = any> {
   /** Why the request layer itself failed the request (refused to send, refused a redirect). */
   error?: string;
 }
-
-export type Body = { form: FormFields } | { json: unknown } | { empty: true } | { raw: string };
 
 export interface RequestOptions {
   method?: string;
@@ -135,7 +134,9 @@ export class RequestLayer {
       request.body = encodeBody(options.body);
       if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = POST_CONTENT_TYPE;
     }
-    const secure = isSecureDestination(url);
+    // The key goes only to the configured server's origin and the trusted ones, over HTTPS
+    // (or loopback): a host the installation does not trust never sees it.
+    const keyMayGo = isTrustedOrigin(url, this.settings);
     const user = await this.credentialSource();
     // The key and passwords travel only where the header rule lets the key go: in a body, in
     // a header the caller set (a page script may set its own) or in the address itself, they
@@ -145,8 +146,11 @@ export class RequestLayer {
       carriesSecret(options.body, request.body, user) ||
       headersCarrySecret(options.headers, user) ||
       addressCarriesSecret(url, user);
-    if (secretBody && !secure) return this.refuse(url, `${this.catalogue.t('DIRECCION NO SEGURA')} ${url}`);
-    const credentialed = this.addHeaders(request, secure ? user : undefined) || secretBody;
+    if (secretBody && !keyMayGo) {
+      const why = isSecureDestination(url) ? 'DIRECCION NO DE CONFIANZA' : 'DIRECCION NO SEGURA';
+      return this.refuse(url, `${this.catalogue.t(why)} ${url}`);
+    }
+    const credentialed = this.addHeaders(request, keyMayGo ? user : undefined) || secretBody;
     // A redirect would take the secrets to an address nobody judged: it is not followed.
     if (credentialed) request.redirect = 'manual';
     const asBytes = options.parse === false && options.bytes === true;

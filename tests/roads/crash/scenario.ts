@@ -5,9 +5,9 @@
 import type { RunningSimulator } from '../../../simulator/server';
 import { resetState } from '../../../simulator/state';
 import { getParams } from '../../../src/core/capture';
-import type { MenuEntry } from '../../../src/core/session/types';
-import { DownloadTypes } from '../../../src/core/session/types';
-import type { TicketRecord } from '../../../src/core/tickets/types';
+import type { MenuEntry } from '../../../src/core/wire/records';
+import { DownloadTypes } from '../../../src/core/wire/records';
+import type { TicketRecord } from '../../../src/core/wire/tickets';
 import { storedDownloadType } from '../../../src/core/session/storedMode';
 import { STATE } from '../../../src/core/startup/screenMap';
 import type { CheckResult } from '../../../src/core/validation/types';
@@ -212,7 +212,7 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
       await p.race(db.saveProducts(false).catch(() => undefined));
       await p.race(db.saveOrders());
       await p.race(db.settled());
-    } else if (r < 0.92) {
+    } else if (r < 0.9) {
       // The server has produced the download's answer; the door validates online before
       // the device reads it.
       doing = 'download racing online';
@@ -227,6 +227,19 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
       device.holding = undefined;
       await download;
       await p.race(db.saveOrders());
+      await p.race(db.settled());
+    } else if (r < 0.95) {
+      // The server has produced the download's answer; an upload is sent and answered before
+      // the device reads it.
+      doing = 'upload racing download';
+      network.set(true);
+      const hold = device.holdNextDownload();
+      const download = p.race(db.saveProducts(false).catch(() => undefined));
+      await until(p, () => hold.answered, 2000);
+      if (p.alive) await p.race(db.updateDBEntregados(false).catch(() => undefined));
+      hold.release();
+      device.holding = undefined;
+      await download;
       await p.race(db.settled());
     } else {
       doing = 'restart';

@@ -5,7 +5,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from '../../../platform/memory';
-import type { ButtonEntry, MenuEntry } from '../../session/types';
+import type { ButtonEntry, MenuEntry } from '../../wire/records';
 import type { SyncJobs } from '../syncJobs';
 
 export const SERVER = 'https://tickets.example.test';
@@ -51,8 +51,12 @@ export const loginAnswer = (fields: Record<string, unknown> = {}) => ({
 export class RecordingJobs implements SyncJobs {
   updates = 0;
   downloads = 0;
+  returns = 0;
   updateDB(): void {
     this.updates++;
+  }
+  networkBack(): void {
+    this.returns++;
   }
   backgroundDownload(): void {
     this.downloads++;

@@ -5,16 +5,16 @@
 // older image back over it. At a large event both walk hundreds of thousands of records, so
 // they run in slices and are walked again while deliveries come in; only a quiet walk's
 // outcome is applied, in the task that swaps the map.
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { keyOf, type TicketMap } from '../ticketMap';
-import type { TicketRecord } from '../types';
+import type { TicketRecord } from '../../wire/tickets';
 
 /** Raises a record's journal mark to `applied`: it reflects every delivery up to it. */
 export function stamp(record: TicketRecord, applied: number): void {
-  if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
+  if (isRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
 }
 
 export interface LateParts {
@@ -23,8 +23,6 @@ export interface LateParts {
   offline: OfflineWork;
   /** The map the download built. */
   result: TicketMap<TicketRecord>;
-  /** Keys whose record in `result` is the device's own copy. */
-  fromCopies: ReadonlySet<string>;
   /** The offline list's records when the download began. */
   checkedBefore: ReadonlySet<TicketRecord>;
   /** The newest delivery applied when the request left, and when the tickets were read. */
@@ -137,19 +135,18 @@ export class LateDeliveries {
     }
   }
 
-  /** Puts the record under its ticket in the new map, unless the device's copy is there. */
+  /** Puts the record under its ticket in the new map. */
   private takeRecord(record: TicketRecord): boolean {
-    const { result, fromCopies } = this.p;
+    const { result } = this.p;
     const key = keyOf(record?.ID_PEDIDO);
-    if (key === undefined || !result.has(key) || fromCopies.has(key) || result.get(key) === record)
-      return false;
+    if (key === undefined || !result.has(key) || result.get(key) === record) return false;
     result.set(key, record);
     return true;
   }
 
   /** A record a delivery changed since the request left. */
   private carries(record: TicketRecord): boolean {
-    return isPlainRecord(record) && (record.logSeq ?? 0) > this.p.appliedAtRequest;
+    return isRecord(record) && (record.logSeq ?? 0) > this.p.appliedAtRequest;
   }
 
   /** The records of `map` a delivery changed since the request left, in map order, in slices. */

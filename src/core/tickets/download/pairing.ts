@@ -3,10 +3,9 @@
 // log. At a large event both sides hold tens of thousands of validations, so the server's
 // side is indexed first (in slices, from the answer alone), and the pass over the log, which
 // runs in one task with the changes it decides, costs a lookup or two per entry.
-import { looseEq, textNumber } from '../../rules/compare';
+import { looseEq, textNumber } from '../../wire/compare';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
-import type { Id, ValidationLogEntry } from '../types';
-import type { Seed } from './merge';
+import type { Id, ValidationLogEntry } from '../../wire/tickets';
 
 /**
  * How far apart the device's clock and the server's may put the times of one validation. An
@@ -14,6 +13,13 @@ import type { Seed } from './merge';
  * single delivery notification, which the server also files under a session of its own.
  */
 export const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
+
+/** The validations the server knows of one ticket, as a download reports them. */
+export interface Seed {
+  id_pedido: Id | undefined;
+  dates: string[];
+  sessions: string[];
+}
 
 const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
