@@ -11,6 +11,19 @@ import { typedByGun } from './gunSpeed';
 import { gunInUse, type HeldCodes } from './heldCodes';
 import { reopenDelayMs } from './reopenDelay';
 
+/** What the capture uses of the system. */
+export type CaptureSystem = Pick<
+  System,
+  | 'bluetoothService'
+  | 'catalogue'
+  | 'modalRenderer'
+  | 'nfc'
+  | 'platform'
+  | 'readerService'
+  | 'session'
+  | 'settings'
+>;
+
 /** The scanner gun's code is handed on this long after its last key press. */
 export const KEYBOARD_DEBOUNCE_MS = 500;
 /** Camera reads in a row that gave no code before the reader suggests more light or typing. */
@@ -36,7 +49,7 @@ export interface ReaderView {
 export type TriggerKind = 'opening' | 'cancelling';
 
 export interface ReaderCaptureDeps {
-  system: System;
+  system: CaptureSystem;
   view?: ReaderView;
   cameraRepeat: CameraRepeat;
   /** Runs before every code is handed on (the reader's clock warning). */
@@ -58,13 +71,13 @@ function errorJson(error: unknown): string {
   }
 }
 
-const repeatGuards = new WeakMap<System, CameraRepeat>();
+const repeatGuards = new WeakMap<CaptureSystem, CameraRepeat>();
 
 /**
  * The system's camera repeat guard, over its clock and the installation's quiet time. One per
  * system, so every reader instance that waits on the same camera read sees the same last code.
  */
-export function cameraRepeatFor(system: System): CameraRepeat {
+export function cameraRepeatFor(system: CaptureSystem): CameraRepeat {
   let guard = repeatGuards.get(system);
   if (!guard) {
     guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
@@ -82,7 +95,7 @@ export class ReaderCapture {
     darkHint: false,
   });
 
-  private readonly system: System;
+  private readonly system: CaptureSystem;
   private adapterOn: boolean;
   private keyboardTimer: TimerHandle | undefined;
   private candidate = '';

@@ -1,7 +1,7 @@
 // The checks a ticket of the local store passes before it is shown as deliverable and again
 // before it is delivered: collection limit, consumption deadline, state. They answer through
 // `isValid` and leave their message on the ticket (`error`), where the screens read it.
-import { formatDateTime } from '../../time';
+import { formatDateTime } from '../../wire/time';
 import { atLeast, looseEq, trimmedItems } from '../../wire/compare';
 import type { Id, MenuEntry } from '../../wire/records';
 import { toWholeNumber } from '../../wire/values';
