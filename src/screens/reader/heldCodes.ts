@@ -5,7 +5,7 @@ import type { Clock, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 
 /** A code typed without Enter ends this long after its last key, as in the scanner field. */
-export const HELD_CODE_END_MS = 500;
+const HELD_CODE_END_MS = 500;
 
 /** The service reads codes from a scanner gun, and the adapter is on or cannot be asked. */
 export function gunInUse(system: System, adapterOn: boolean): boolean {

@@ -9,7 +9,7 @@ import type { Dialogs } from '../../platform/ports';
 import { cellText } from '../ventas/cellText';
 
 /** Rows added to the screen at a time, as the list is scrolled to its end. */
-export const ROWS_PER_SLICE = 50;
+const ROWS_PER_SLICE = 50;
 
 const STATE_LABELS: Record<string, string> = {
   INICIO: 'ACTIVO',
