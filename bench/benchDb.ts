@@ -4,7 +4,7 @@ import { RequestLayer } from '../src/core/net/request';
 import { UrlsService } from '../src/core/net/urlsService';
 import { createSessionState } from '../src/core/session/state';
 import { StoredUser } from '../src/core/session/storedUser';
-import { DownloadTypes } from '../src/core/session/types';
+import { DownloadTypes } from '../src/core/wire/records';
 import { resolveSettings } from '../src/core/settings';
 import { DBService } from '../src/core/tickets';
 import type { Platform } from '../src/platform/ports';

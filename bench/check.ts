@@ -5,7 +5,7 @@
 import { createMemoryPlatform } from '../src/platform/memory';
 import { createSystem } from '../src/core';
 import type { RuleTicket, ValidationLogEntry } from '../src/core/rules';
-import type { MenuEntry } from '../src/core/session/types';
+import type { MenuEntry } from '../src/core/wire/records';
 import { LOCAL_KEYS } from '../src/core/session/keys';
 
 const LOG_ENTRIES = 20_000;

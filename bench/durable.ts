@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { IndexedDbLocalStore } from '../src/platform/web/localStore';
 import { median, openBenchDb, SERVER } from './benchDb';
 import { ordersAnswer, wireTicket } from '../src/core/tickets/testing/harness';
-import type { TicketRecord } from '../src/core/tickets/types';
+import type { TicketRecord } from '../src/core/wire/tickets';
 
 const TICKETS = 2_000;
 const DELIVERIES = 40;

@@ -6,7 +6,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { DBService } from '../src/core/tickets';
 import { probe } from '../src/core/tickets/locatorIndex';
 import { ordersAnswer } from '../src/core/tickets/testing/harness';
-import type { TicketRecord } from '../src/core/tickets/types';
+import type { TicketRecord } from '../src/core/wire/tickets';
 import { benchDeps, median, SERVER } from './benchDb';
 
 /** Tickets that share their locator with another one, so ties are exercised. */

@@ -2,7 +2,7 @@
 // admissions made after the server produced its answer are not in that answer, and must
 // survive the merge, in memory and across a restart. The server's duplicate window is off.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TicketRecord } from '../../src/core/tickets/types';
+import type { TicketRecord } from '../../src/core/wire/tickets';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { openRoad, until, type Road, type RoadOptions } from './fixture';
 

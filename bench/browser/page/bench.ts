@@ -1,8 +1,8 @@
 // The core over the browser platform with a long-task observer, for the browser bench: the
 // driver calls these steps one by one and reads the figures back.
 import { startApp } from '../../../src/core/startup';
-import { DownloadTypes, type MenuEntry } from '../../../src/core/session/types';
-import type { TicketRecord } from '../../../src/core/tickets/types';
+import { DownloadTypes, type MenuEntry } from '../../../src/core/wire/records';
+import type { TicketRecord } from '../../../src/core/wire/tickets';
 import { MapBlockWriter, StoredMapFile } from '../../../src/core/tickets/store/mapBlocks';
 import { yieldToEventLoop } from '../../../src/core/common/eventLoop';
 import { IndexedDbLocalStore } from '../../../src/platform/web/localStore';

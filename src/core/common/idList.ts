@@ -8,11 +8,11 @@
 //  - non-empty items: split at every comma, keep the pieces that are not empty.
 // Membership and counts of a given id agree under both, except for ids that loosely equal
 // an empty piece (0 and the empty text).
-import type { Id } from '../session/types';
+import type { Id } from '../wire/records';
 
 // The two readings live with the comparison rules, which the rules engine shares; this module
 // is the list's home for everything else and re-exports them, so there is one implementation.
-export { nonEmptyItems, trimmedItems } from '../rules/compare';
+export { nonEmptyItems, trimmedItems } from '../wire/compare';
 
 /** One element framed by its own pair of commas. */
 export function framed(id: Id | null | undefined): string {

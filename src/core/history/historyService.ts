@@ -2,7 +2,7 @@
 // masked copy of what was sent and the answer. Kept in memory for the process and written
 // whole, as JSON text, to the settings store after every change.
 import type { Clock, SettingsStore } from '../../platform/ports';
-import { isRecord, parseJson } from '../session/json';
+import { isRecord, parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import { logCopy, withoutSecrets } from './logCopy';
 import { entryText, LOG_CHAR_BUDGET, LOG_MAX_ENTRIES } from './logBound';

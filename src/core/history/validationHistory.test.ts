@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { DEFAULT_SETTINGS } from '../settings';
 import { createSessionState } from '../session/state';
-import { DownloadTypes, type MenuEntry } from '../session/types';
+import { DownloadTypes, type MenuEntry } from '../wire/records';
 import {
   appendHistoryEntry,
   clearHistoryEntries,

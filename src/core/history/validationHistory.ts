@@ -2,10 +2,10 @@
 // under the history's key. Writers append and never wait; the history screen
 // reads the whole list and may clear it.
 import type { Clock, LocalStore } from '../../platform/ports';
-import { isRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 import { LOCAL_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
-import type { DownloadType, MenuEntry } from '../session/types';
+import type { DownloadType, MenuEntry } from '../wire/records';
 import { formatDateTime } from '../time';
 import { HistoryBlocks } from './historyBlocks';
 

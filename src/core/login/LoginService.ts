@@ -3,13 +3,13 @@
 // are in loginFlow.ts.
 import type { Platform } from '../../platform/ports';
 import type { MenuService } from '../menu/MenuService';
-import { isRecord } from '../menu/menuTree';
+import { isRecord } from '../wire/json';
 import type { RequestLayer, ServerResponse } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { ButtonEntry, MenuEntry, UserRecord } from '../session/types';
+import type { ButtonEntry, MenuEntry, UserRecord } from '../wire/records';
 import type { DeferredSync } from '../startup/deferredSync';
 
 /** A login answer as the server sends it; every field may be missing or of the wrong kind. */

@@ -3,7 +3,8 @@
 // screens only bind fields and buttons to these.
 import type { Platform } from '../../platform/ports';
 import type { MenuService } from '../menu/MenuService';
-import { defaultEntry, isRecord } from '../menu/menuTree';
+import { defaultEntry } from '../menu/menuTree';
+import { isRecord } from '../wire/json';
 import type { ServerResponse } from '../net/request';
 import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MenuEntry } from '../session/types';
+import type { MenuEntry } from '../wire/records';
 import {
   bench,
   BAD_ANSWERS,

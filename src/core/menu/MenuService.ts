@@ -8,14 +8,15 @@
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
-import { parseJson } from '../session/json';
+import { parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import { DownloadTypes, type ButtonEntry, type MenuEntry } from '../session/types';
+import { DownloadTypes, type ButtonEntry, type MenuEntry } from '../wire/records';
 import { backgroundPeriodMs } from '../startup/period';
 import type { SyncJobs } from '../startup/syncJobs';
-import { addParent, defaultEntry, isRecord, restoredActive, sameService } from './menuTree';
+import { addParent, defaultEntry, restoredActive, sameService } from './menuTree';
+import { isRecord } from '../wire/json';
 
 /** How long after it is asked the menu refresh is sent. */
 export const REFRESH_DELAY_MS = 500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ButtonEntry } from '../session/types';
+import type { ButtonEntry } from '../wire/records';
 import { harness, jsonBody, SERVER } from '../validation/testing/harness';
 
 const URL_ = `${SERVER}/api/v1/qr/boton`;

@@ -4,9 +4,10 @@
 import type { Clock, Dialogs, Location } from '../../platform/ports';
 import { loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../serverPages/answer';
+import { filledText, nonEmptyText } from '../wire/values';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
-import type { ButtonEntry } from '../session/types';
+import type { ButtonEntry } from '../wire/records';
 import { attemptPosition, wantsPosition } from './position';
 
 export interface ButtonsDeps {
@@ -40,8 +41,7 @@ function answerData(response: ServerResponse): Record<string, unknown> | undefin
 }
 
 function shownText(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return nonEmptyText(value);
+  return filledText(value);
 }
 
 export function createButtons(deps: ButtonsDeps): Buttons {

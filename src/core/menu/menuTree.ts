@@ -1,9 +1,7 @@
 // Walking the service menu that the server sends. Trees come from the server, so every
 // step tolerates entries and lists of the wrong kind.
-import type { MenuEntry } from '../session/types';
-import { isRecord } from '../session/json';
-
-export { isRecord };
+import type { MenuEntry } from '../wire/records';
+import { isRecord } from '../wire/json';
 
 /** A service (leaf): an entry with a non-empty `SERVICIO`. */
 export function isLeaf(entry: unknown): entry is MenuEntry {

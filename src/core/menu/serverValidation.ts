@@ -6,13 +6,15 @@ import type { Clock, Dialogs, Location, SettingsStore } from '../../platform/por
 import type { HistorialItem } from '../history';
 import { FIXED_TEXTS, loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../serverPages/answer';
+import { nonEmptyText, textValue } from '../wire/values';
+import { isRecord } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
-import type { MenuEntry } from '../session/types';
+import type { MenuEntry } from '../wire/records';
 import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
 import { attemptPosition, wantsPosition } from './position';
 import type { VerdictFeedback } from '../feedback/verdictFeedback';
+import { VALIDATION_MODE } from '../wire/records';
 
 /** A captured code reduced to its parameters, the locator under `id`. */
 export type CodeRecord = Record<string, unknown> & { id?: unknown };
@@ -69,9 +71,7 @@ export interface ServerValidation {
 
 /** The locator as sent: a text as it is, a number as its text, anything else as empty. */
 function locatorText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 function swallow(value: unknown): void {
@@ -93,8 +93,13 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     if (resultado !== '') {
       // An answer that never came leaves an entry in doubt on the internal database, which
       // refuses the ticket for it: advising it would send the validator to a refusal.
-      if (mode !== 0 && verdict?.kind === 'unknown') text = catalogue.t('TEXTO ERROR VALIDAR SIN RESPUESTA');
-      else text = mode === 0 ? catalogue.t('TEXTO ERROR VALIDAR') : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
+      if (mode !== VALIDATION_MODE.server && verdict?.kind === 'unknown')
+        text = catalogue.t('TEXTO ERROR VALIDAR SIN RESPUESTA');
+      else
+        text =
+          mode === VALIDATION_MODE.server
+            ? catalogue.t('TEXTO ERROR VALIDAR')
+            : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
     }
     swallow(dialogs.alert({ title: catalogue.t('TITULO ERROR VALIDAR'), text }));
   }

@@ -2,10 +2,10 @@
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
 import type { InstallationSettings } from '../settings';
-import { isRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { isSecureDestination } from './destination';
 import { chunksText } from './chunks';
 import { encodeForm, POST_CONTENT_TYPE, type Body, type FormFields } from './encode';

@@ -1,6 +1,6 @@
 // What makes a request body secret: the account's key or a password in it. Such a body goes
 // only where the key may go (HTTPS or loopback), and never follows a redirect.
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import type { Body } from './encode';
 
 /** Field names that hold the key or a password, in any letter case. */

@@ -10,12 +10,13 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform, PushNotification } from '../../platform/ports';
 import type { MenuService } from '../menu/MenuService';
-import { isRecord } from '../menu/menuTree';
+import { isRecord } from '../wire/json';
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
+import { textValue } from '../wire/values';
 
 /** The notification being shown. */
 export interface PushRecord {
@@ -36,9 +37,7 @@ export interface PushView {
 }
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 /**

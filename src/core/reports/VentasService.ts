@@ -4,10 +4,11 @@
 import type { Network, Platform } from '../../platform/ports';
 import type { FormFields } from '../net/encode';
 import type { ServerResponse } from '../net/request';
-import { isRecord } from '../serverPages/answer';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import { hasDeviceLayer } from '../validation/deviceLayer';
 import type { CapacityAnswer, CapacityDetail, CapacitySummary } from './localReports';
+import { VALIDATION_MODE } from '../wire/records';
 
 /** Page size of the server requests. */
 export const limit_page = 15;
@@ -94,8 +95,8 @@ export class VentasService {
 
   listado(page: number): Promise<CapacityAnswer<CapacitySummary>> {
     const mode = this.mode();
-    if (mode === 0) return this.listHttp(page);
-    if (mode === 1) return this.localCall((db) => db.list(page));
+    if (mode === VALIDATION_MODE.server) return this.listHttp(page);
+    if (mode === VALIDATION_MODE.local) return this.localCall((db) => db.list(page));
     return this.listBoth(page);
   }
 
@@ -113,8 +114,8 @@ export class VentasService {
 
   detalle(productId: unknown, page: number): Promise<CapacityAnswer<CapacityDetail>> {
     const mode = this.mode();
-    if (mode === 0) return this.detalleHttp(productId, page);
-    if (mode === 1) return this.localCall((db) => db.detail(productId));
+    if (mode === VALIDATION_MODE.server) return this.detalleHttp(productId, page);
+    if (mode === VALIDATION_MODE.local) return this.localCall((db) => db.detail(productId));
     return this.detalleBoth(productId, page);
   }
 

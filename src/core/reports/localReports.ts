@@ -4,8 +4,9 @@
 import type { Dialogs } from '../../platform/ports';
 import { maskLocalizador } from '../history';
 import { loadingText } from '../i18n';
-import { looseEq } from '../rules/compare';
-import { isRecord } from '../session/json';
+import { looseEq } from '../wire/compare';
+import { isRecord } from '../wire/json';
+import { textValue } from '../wire/values';
 
 /** One product of the capacity list. */
 export interface CapacitySummary {
@@ -37,9 +38,7 @@ const isTicket = (value: unknown): value is Ticket => isRecord(value);
 
 /** The id as a text, the form in which ids are keys and are compared. */
 function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;

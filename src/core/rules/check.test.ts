@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createValidationHistory } from '../history';
-import { parseJson } from '../session/json';
+import { parseJson } from '../wire/json';
 import { createOfflineCheck } from './check';
 import { createRuleTableStore } from './tables';
 import { logEntry, menu, NO_RULES, ticket, world } from './testing/harness';

@@ -6,7 +6,7 @@
 // validations) so that the history entry is still written. Any fault inside the evaluation
 // (missing ticket, table or field, a value of the wrong kind) becomes "QR O LOCALIZADOR NO
 // VALIDO" with its own history entry; nothing escapes as an exception.
-import { looseEq, nonEmptyItems, strictEq } from './compare';
+import { looseEq, nonEmptyItems, strictEq } from '../wire/compare';
 import { asRecord, createContext, fault, textField, type CheckContext } from './context';
 import { groupedGate } from './gates/grouped';
 import { conditionedGate } from './gates/conditioned';
@@ -29,7 +29,7 @@ import {
   type RuleTables,
   type RuleTicket,
 } from './types';
-import type { ValidationLogEntry } from '../tickets/types';
+import type { ValidationLogEntry } from '../wire/tickets';
 
 export const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
 export const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';

@@ -1,10 +1,10 @@
 // The check context: everything one call of the offline check works with. Gates read and
 // write its flags; nothing of it outlives the call except the current session id, which
 // the session state keeps for the pre-delivery checks.
-import type { MenuEntry } from '../session/types';
-import { looseEq, trimmedItems } from './compare';
+import type { MenuEntry } from '../wire/records';
+import { looseEq, trimmedItems } from '../wire/compare';
 import type { DateRule, RuleTables, RuleTicket, ValidationLogEntry } from './types';
-import { isRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 
 /** An internal fault: the check turns it into its "not valid" verdict. */
 export class CheckFault extends Error {
@@ -17,8 +17,6 @@ export class CheckFault extends Error {
 export function fault(reason: string): never {
   throw new CheckFault(reason);
 }
-
-export { isRecord };
 
 /** A value that must be a record for the step that reads it. */
 export function asRecord(v: unknown, what: string): Record<string, unknown> {

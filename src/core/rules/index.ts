@@ -13,4 +13,4 @@ export type {
   ValidationLogEntry,
 } from './types';
 export { diasSemana } from './time';
-export * from './compare';
+export * from '../wire/compare';

@@ -1,7 +1,7 @@
 // Which session the check is about. A normal service names it in its menu entry; an
 // automatic service ("/ZZZ") picks it by time of day from its event's windows, shifted by
 // the validator's minutes offset. The windows are today's and compared to the millisecond.
-import { looseEq, strictEq, textNumber } from './compare';
+import { looseEq, strictEq, textNumber } from '../wire/compare';
 import { asRecord, countLoose, fault, sessionsOf, tableList, type CheckContext } from './context';
 
 export const AUTOMATIC_MARK = '/ZZZ';

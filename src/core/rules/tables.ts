@@ -3,7 +3,7 @@
 // text: a table is parsed again only when its text changed, so a read always sees the last
 // write, whoever made it, without paying for a parse at every check.
 import type { LocalStore } from '../../platform/ports';
-import { parseJson } from '../session/json';
+import { parseJson } from '../wire/json';
 import { RULE_TABLE_KEYS, type RuleTableKey } from './types';
 
 export interface RuleTableStore {

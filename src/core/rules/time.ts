@@ -1,6 +1,6 @@
 // Local calendar and clock readings for the rules. Everything is local time of the device,
 // read from `new Date(ms)`; no rule uses UTC.
-import { intValue, textNumber } from './compare';
+import { intValue, textNumber } from '../wire/compare';
 import type { Clocked } from './context';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

@@ -1,8 +1,10 @@
 // Shapes the offline check works with. Every value that comes from the server or the store
 // is `unknown` until a gate has looked at its kind: a table or a ticket of the wrong shape
 // must end in the "not valid" verdict, never in an exception that escapes the check.
-import type { Id, MenuEntry } from '../session/types';
-import type { TicketRecord } from '../tickets/types';
+import type { Id, MenuEntry } from '../wire/records';
+import type { CheckFailure, TicketRecord, ValidationLogEntry as LogEntry } from '../wire/tickets';
+
+export type { CheckFailure };
 
 /** The five local-store keys of the rule tables, in the order the check reads them. */
 export const RULE_TABLE_KEYS = [
@@ -21,13 +23,7 @@ export type RuleTicket = TicketRecord;
  * One entry of the validation log as the check meets it: the store's entry, but any field
  * may be missing or of another kind in a damaged log.
  */
-export interface ValidationLogEntry {
-  id_pedido?: Id;
-  id_producto?: Id;
-  fecha?: string;
-  servidor?: string;
-  [field: string]: unknown;
-}
+export type ValidationLogEntry = Partial<LogEntry>;
 
 /** Rule tables as found in the store: `undefined` when absent, anything when malformed. */
 export interface RuleTables {
@@ -42,10 +38,6 @@ export interface CheckPass {
   RESULTADO: 'CORRECTO' | 'SALIDA';
   /** The ticket record itself (not a copy): what follows the check writes into it. */
   product: [RuleTicket];
-}
-
-export interface CheckFailure {
-  error: string;
 }
 
 /** The part of the session state the check reads and writes. */

@@ -2,7 +2,8 @@ import { effect } from '@vue/reactivity';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
-import type { RenderClosed, UserRecord } from '../session/types';
+import type { RenderClosed } from '../session/events';
+import type { UserRecord } from '../wire/records';
 import { ModalRenderer, type PageScope } from './ModalRenderer';
 import type { ScriptHost } from './scriptHost';
 

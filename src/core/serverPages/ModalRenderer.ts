@@ -8,15 +8,10 @@ import type { RequestLayer, RequestOptions } from '../net/request';
 import type { InstallationSettings } from '../settings';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
-import type { UserRecord } from '../session/types';
-import {
-  credentialValue,
-  htmlText,
-  isRecord,
-  nonEmptyText,
-  pageCloseDelay,
-  type ResultAnswer,
-} from './answer';
+import type { UserRecord } from '../wire/records';
+import { isRecord } from '../wire/json';
+import { nonEmptyText } from '../wire/values';
+import { credentialValue, htmlText, pageCloseDelay, type ResultAnswer } from './answer';
 import { FunctionScriptHost, type ScriptHost } from './scriptHost';
 import { isTrustedSource, mayTakeCredentials } from './trust';
 

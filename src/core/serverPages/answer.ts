@@ -1,18 +1,9 @@
 // Reading the fields of a result answer. Answers come from servers and pages we do not
 // control, so every field is read defensively: a field of the wrong kind counts as absent.
-import { isRecord as isJsonRecord } from '../session/json';
+import { textValue } from '../wire/values';
 
 /** A result answer: a JSON record whose fields are all optional. */
 export type ResultAnswer = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is ResultAnswer {
-  return isJsonRecord(value);
-}
-
-/** The text when it is a non-empty string, otherwise undefined. */
-export function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** A credential value as received: a non-empty text, or a finite number (ids may be numbers). */
 export function credentialValue(value: unknown): string | number | undefined {
@@ -23,9 +14,7 @@ export function credentialValue(value: unknown): string | number | undefined {
 
 /** HTML of a page: texts as they are, numbers as their text, anything else as nothing. */
 export function htmlText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 /** Timers beyond this would overflow and fire at once. */

@@ -1,5 +1,18 @@
-// A tiny typed broadcaster for the session events.
-import type { SessionEvents } from './types';
+// The session events and a tiny typed broadcaster for them.
+import type { UserRecord } from '../wire/records';
+
+export interface RenderClosed {
+  /** Modal pages still open (absent when unknown). */
+  count?: number;
+  refresh?: boolean;
+  credentialsChanged?: boolean;
+}
+
+export interface SessionEvents {
+  logued: UserRecord | undefined;
+  menuChanged: unknown;
+  'render.closed': RenderClosed;
+}
 
 type Listener<T> = (payload: T) => void;
 

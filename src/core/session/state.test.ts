@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createSystem } from '../index';
 import { DEFAULT_ERROR_TEXT } from './state';
-import { DownloadTypes } from './types';
-import { parseJson } from './json';
+import { DownloadTypes } from '../wire/records';
+import { parseJson } from '../wire/json';
 
 describe('session state', () => {
   it('starts with the documented initial values', () => {

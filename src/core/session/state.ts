@@ -4,7 +4,7 @@ import type { Platform, TimerHandle } from '../../platform/ports';
 import type { InstallationSettings } from '../settings';
 import { SessionEventBus } from './events';
 import { SETTINGS_KEYS } from './keys';
-import type { ButtonEntry, DownloadType, Id, MenuEntry, UserRecord } from './types';
+import type { ButtonEntry, DownloadType, Id, MenuEntry, UserRecord } from '../wire/records';
 
 export const DEFAULT_ERROR_TEXT =
   'Operación no disponible. Compruebe las conexiones y reintente.  Avise al administrador si el problema persiste';

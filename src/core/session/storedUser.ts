@@ -1,9 +1,9 @@
 // The user record under `userqr` in the protected credential store. Reads are cached so
 // the request layer can pick credentials for every request without a decryption each time.
 import type { CredentialStore } from '../../platform/ports';
-import { isRecord, parseJson } from './json';
+import { isRecord, parseJson } from '../wire/json';
 import { CREDENTIAL_KEYS } from './keys';
-import type { UserRecord } from './types';
+import type { UserRecord } from '../wire/records';
 
 export class StoredUser {
   private cached: UserRecord | undefined;

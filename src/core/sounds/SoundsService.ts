@@ -2,7 +2,7 @@
 // ("OK", "ERROR", "VIP", ...); each slot is bound to one of the built-in files, and the
 // binding, changed on the settings screen, is kept under `sounds-config`.
 import type { MediaPlayer, Platform, PlayOptions, TimerHandle } from '../../platform/ports';
-import { parseJson } from '../session/json';
+import { parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 
 export type SoundMap = Record<string, string>;

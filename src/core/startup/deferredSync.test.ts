@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform/memory';
-import { DownloadTypes } from '../session/types';
+import { DownloadTypes } from '../wire/records';
 import { startApp } from './start';
 import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 

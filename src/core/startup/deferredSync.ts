@@ -7,7 +7,7 @@
 // mode, so the job pauses by itself while nobody is logged in or the mode is not 2.
 import type { Clock, TimerHandle } from '../../platform/ports';
 import type { SessionState } from '../session/state';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { deferredPeriodMs } from './period';
 import type { SyncJobs } from './syncJobs';
 import { deferredSyncDue } from '../tickets/sync';

@@ -7,9 +7,9 @@ import type { NdefTagEvent, Platform, TimerHandle } from '../../platform/ports';
 import { createSystem, type System } from '../index';
 import { defaultEntry, restoredActive } from '../menu/menuTree';
 import type { InstallationSettings } from '../settings';
-import { parseJson } from '../session/json';
+import { parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
-import type { MenuEntry, UserRecord } from '../session/types';
+import type { MenuEntry, UserRecord } from '../wire/records';
 import { STATE, resolveRoute, type ResolvedRoute } from './screenMap';
 
 /** The splash stays this long after the platform is ready, then fades. */

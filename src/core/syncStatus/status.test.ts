@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createWorld, download, URLS, wireTicket } from '../tickets/testing/harness';
-import type { ValidationLogEntry } from '../tickets/types';
+import type { ValidationLogEntry } from '../wire/tickets';
 import { LaneHealth, MINUTE_MS } from './lane';
 import { countLog, SyncStatus } from './status';
 

@@ -6,7 +6,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Clock, Network, SettingsStore } from '../../platform/ports';
 import { SETTINGS_KEYS } from '../session/keys';
-import type { ValidationLogEntry } from '../tickets/types';
+import type { ValidationLogEntry } from '../wire/tickets';
 
 const SYNC_KEYS = { lastDownload: SETTINGS_KEYS.lastDownload, lastUpload: SETTINGS_KEYS.lastUpload } as const;
 

@@ -21,7 +21,7 @@ import type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
 import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { DeliveryResult, Id, OrderRecord, TicketRecord, ValidationLogEntry } from './types';
+import type { DeliveryResult, Id, OrderRecord, TicketRecord, ValidationLogEntry } from '../wire/tickets';
 import { Upload } from './upload';
 
 export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps';

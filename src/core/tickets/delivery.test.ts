@@ -1,7 +1,7 @@
 // Local delivery: the state table, the validation number text, saving and the notification.
 import { describe, expect, it } from 'vitest';
 import { createWorld, download, form, storedProducts, URLS, wireTicket, type World } from './testing/harness';
-import type { TicketRecord } from './types';
+import type { TicketRecord } from '../wire/tickets';
 
 async function worldWith(fields: Record<string, unknown>, mode: 0 | 1 | 2 = 1): Promise<World> {
   const world = createWorld({ mode });

@@ -11,7 +11,7 @@ import {
 } from './testing/harness';
 import { rewriteSessions } from './download/merge';
 import { yieldToEventLoop } from '../common/eventLoop';
-import type { TicketRecord } from './types';
+import type { TicketRecord } from '../wire/tickets';
 
 describe('management flags', () => {
   it.each([

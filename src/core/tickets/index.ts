@@ -5,4 +5,4 @@ export { TicketMap } from './ticketMap';
 export { LocalHandler } from './delivery/localHandler';
 export { updateDB, type SyncContext } from './sync';
 export { TICKET_STORE_KEYS } from './store/storeKeys';
-export type * from './types';
+export type * from '../wire/tickets';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocatorIndex, sortByLoc, sortByLocSliced } from './locatorIndex';
 import { TicketMap } from './ticketMap';
-import type { TicketRecord } from './types';
+import type { TicketRecord } from '../wire/tickets';
 
 const yieldNow = () => Promise.resolve();
 const ticket = (id: string, loc: string, mark = ''): TicketRecord => ({ ID_PEDIDO: id, LOC: loc, mark });

@@ -5,7 +5,7 @@
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { TicketRecord } from './types';
+import type { TicketRecord } from '../wire/tickets';
 
 function byLoc(a: TicketRecord, b: TicketRecord): number {
   const x = a.LOC as string;

@@ -15,7 +15,7 @@ import {
 } from './testing/harness';
 import { createLocatorCipher } from './cipher';
 import fc from 'fast-check';
-import type { TicketRecord } from './types';
+import type { TicketRecord } from '../wire/tickets';
 
 describe('lookup by locator', () => {
   it('finds nothing in an empty map, nor a locator that differs only in case', async () => {

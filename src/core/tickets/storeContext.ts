@@ -1,10 +1,11 @@
 // What the parts of the ticket store share: the services it is built over, the account
 // logged in now, the journal's counters, and the background work still under way.
 import type { FormFields } from '../net/encode';
-import type { UserRecord } from '../session/types';
+import type { UserRecord } from '../wire/records';
 import { yieldToEventLoop, type YieldToEventLoop } from '../common/eventLoop';
 import { StoreHealth } from './store/storeHealth';
 import type { DBServiceDeps } from './storeDeps';
+import { filledText } from '../wire/values';
 
 /** A promise that never settles: what a skipped automatic run gives its caller. */
 export const NEVER: Promise<never> = new Promise<never>(() => undefined);
@@ -42,10 +43,7 @@ export class StoreContext {
 
   /** The account logged in now, by its `ID_ELEMENTO`; undefined when none is. */
   account(): string | undefined {
-    const id = this.user()?.ID_ELEMENTO;
-    if (typeof id === 'string' && id !== '') return id;
-    if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-    return undefined;
+    return filledText(this.user()?.ID_ELEMENTO);
   }
 
   credentials(): FormFields {

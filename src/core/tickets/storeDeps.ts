@@ -9,7 +9,7 @@ import type { LocalCapacity } from '../reports/VentasService';
 import type { LocatorCipher } from './cipher';
 import type { YieldToEventLoop } from '../common/eventLoop';
 import type { TicketMap } from './ticketMap';
-import type { TicketRecord, ValidationLogEntry } from './types';
+import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';
 
 /** The offline check, plugged in from the rules engine. */
 /**

@@ -3,6 +3,7 @@
 import type { Clock } from '../../platform/ports';
 import type { SessionState } from '../session/state';
 import type { DBService } from './dbService';
+import { VALIDATION_MODE } from '../wire/records';
 
 export interface SyncContext {
   db: Pick<DBService, 'updateDBEntregados' | 'saveProducts' | 'saveOrders'>;
@@ -14,7 +15,7 @@ export interface SyncContext {
 export function deferredSyncDue(session: Pick<SessionState, 'user' | 'downloadType'>): boolean {
   const key = session.user?.CODIGO_SEGURIDAD;
   if (!session.user || key === undefined || key === null || key === '') return false;
-  return session.downloadType?.id === 2;
+  return session.downloadType?.id === VALIDATION_MODE.both;
 }
 
 /**

@@ -8,7 +8,8 @@
 // that the stored text can be rebuilt from the records that changed only.
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
-import type { Id } from './types';
+import type { Id } from '../wire/tickets';
+import { textOrNone } from '../wire/values';
 
 const WHOLE = /^(?:0|[1-9]\d*)$/;
 
@@ -23,9 +24,7 @@ export function compareWholeKeys(a: string, b: string): number {
 }
 
 export function keyOf(id: Id | null | undefined): string | undefined {
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return undefined;
+  return textOrNone(id);
 }
 
 export interface KeyOrder {

@@ -2,11 +2,11 @@
 // as going out first. A batch whose answer was lost stays in doubt until a download tells
 // what the server holds. The notice of one delivery made online goes the same way.
 import type { FormFields } from '../net/encode';
-import { isRecord as isPlainRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 import { framedEach } from '../common/idList';
 import type { OfflineWork } from './validationLog';
 import { NEVER, type StoreContext } from './storeContext';
-import type { Id, TicketRecord, ValidationLogEntry } from './types';
+import type { Id, TicketRecord, ValidationLogEntry } from '../wire/tickets';
 
 /**
  * The store's public face, through which the upload calls the download (run first to settle
@@ -114,10 +114,9 @@ export class Upload {
           (answer) => {
             session.permitirSubida = true;
             const data = answer.data;
-            if (!isPlainRecord(data) || data.RESULTADO !== 'CORRECTO') {
+            if (!isRecord(data) || data.RESULTADO !== 'CORRECTO') {
               // Nothing was sent and the server has nothing to record: the device is in step.
-              if (!pending.length && isPlainRecord(data) && data.RESULTADO === 'ERROR_NO_DATOS')
-                this.synced();
+              if (!pending.length && isRecord(data) && data.RESULTADO === 'ERROR_NO_DATOS') this.synced();
               // The server said it recorded nothing: the entries wait for the next upload.
               void this.offline.markServidor(pending, 'NO').catch(() => undefined);
               return Promise.reject(data ?? answer);
@@ -173,7 +172,7 @@ export class Upload {
         )
         .then(
           (answer) => {
-            const recorded = isPlainRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO';
+            const recorded = isRecord(answer.data) && answer.data.RESULTADO === 'CORRECTO';
             if (recorded) {
               for (const e of sent) e.servidor = 'SI';
               this.face.clearItem(ticket);
@@ -191,7 +190,7 @@ export class Upload {
    * have it: they wait for a download to tell.
    */
   private unanswered(entries: ValidationLogEntry[], failed: unknown, online: boolean): void {
-    const answered = isPlainRecord(failed) && typeof failed.status === 'number' && failed.status > 0;
+    const answered = isRecord(failed) && typeof failed.status === 'number' && failed.status > 0;
     if (!online || answered) {
       void this.offline.markServidor(entries, 'NO').catch(() => undefined);
       return;

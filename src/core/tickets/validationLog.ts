@@ -10,12 +10,12 @@
 // map again; an element the map no longer holds (a download replaced the map) is stored
 // whole, with the state it had.
 import type { LocalStore } from '../../platform/ports';
-import { isRecord, parseJson } from '../session/json';
+import { isRecord, parseJson } from '../wire/json';
 import { CoalescingWriter } from '../common/eventLoop';
 import { CHECKPOINT_EVERY, ValidationJournal, type JournalRecord, type RecordBody } from './store/journal';
 import { TICKET_STORE_KEYS } from './store/storeKeys';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { TicketRecord, ValidationLogEntry } from './types';
+import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';
 
 type StoredElement = { ref: string } | { record: TicketRecord } | { same: number };
 

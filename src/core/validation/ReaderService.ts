@@ -6,12 +6,14 @@
 import type { Network, Platform } from '../../platform/ports';
 import { withSystemFields, type FormFields, type FormValue } from '../net/encode';
 import type { ServerResponse } from '../net/request';
-import { isRecord, nonEmptyText } from '../serverPages/answer';
+import { nonEmptyText, textValue } from '../wire/values';
+import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
 import { hasDeviceLayer } from './deviceLayer';
 import type { CheckFailure, CheckResult, CodeRecord, ReaderStore, TicketRecord } from './types';
 import { asVerdict, UNKNOWN, type ServerVerdict } from './verdict';
+import { VALIDATION_MODE } from '../wire/records';
 
 export interface ReaderServiceDeps {
   platform: Pick<Platform, 'network' | 'navigation' | 'device'> & Partial<Platform>;
@@ -53,10 +55,7 @@ function formValue(value: unknown): FormValue {
 }
 
 function locatorOf(record: CodeRecord | undefined): string {
-  const id = record?.id;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return '';
+  return textValue(record?.id);
 }
 
 /** How long a check begun for the detail screen waits to be taken; an older one is not used. */
@@ -126,8 +125,10 @@ export class ReaderService {
   takesDetailRoad(record: CodeRecord): boolean {
     const mode = this.mode();
     return (
-      mode === 1 ||
-      (mode === 2 && this.deviceLayer() && (!this.monitorOnline() || this.deliveredHere(record)))
+      mode === VALIDATION_MODE.local ||
+      (mode === VALIDATION_MODE.both &&
+        this.deviceLayer() &&
+        (!this.monitorOnline() || this.deliveredHere(record)))
     );
   }
 
@@ -158,13 +159,13 @@ export class ReaderService {
   /** The server road: mode 0, or mode 2 with the network state online. Otherwise nothing. */
   request(record: CodeRecord, text?: string | null): Promise<void> {
     const mode = this.mode();
-    if (mode === 0) {
+    if (mode === VALIDATION_MODE.server) {
       return attempt(() => this.deps.menu.request(record, text)).then(
         () => undefined,
         () => undefined,
       );
     }
-    if (mode === 2 && this.networkOnline()) {
+    if (mode === VALIDATION_MODE.both && this.networkOnline()) {
       // The local copy follows the server's verdict silently: its outcome is not shown, and
       // the road is done once the server has answered, whatever the local copy still does.
       return new Promise<void>((answered) => {

@@ -4,6 +4,7 @@ import type { Dialogs, Network } from '../../platform/ports';
 import type { SessionState } from '../session/state';
 import { databaseClearedText, pendingValidationsText, withPendingText } from '../i18n/composed';
 import type { DBService } from '../tickets/dbService';
+import { filledText } from '../wire/values';
 
 export interface CommandContext {
   db: Pick<DBService, 'saveProducts' | 'saveOrders' | 'updateDBEntregados' | 'clear'> &
@@ -112,8 +113,7 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
  * number ("1234" typed as digits) is its decimal text. Undefined when the user has none.
  */
 function clearPassword(value: unknown): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return filledText(value);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createSystem } from '../index';
-import { DownloadTypes } from '../session/types';
+import { DownloadTypes } from '../wire/records';
 import { createLocatorCipher } from '../tickets';
 
 const SERVER = 'https://tickets.test';

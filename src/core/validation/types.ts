@@ -1,26 +1,14 @@
 // The records that travel along the two roads of a captured code.
 import type { CodeRecord } from '../menu/serverValidation';
 import type { OnlineFollow } from '../tickets/delivery/followServer';
-import type { TicketRecord } from '../tickets/types';
+import type { CheckFailure, DeliveryResult, TicketRecord } from '../wire/tickets';
 
-export type { CodeRecord, TicketRecord };
+export type { CheckFailure, CodeRecord, DeliveryResult, TicketRecord };
 
 /** What a ticket check completes with: `RESULTADO` and the ticket as `product[0]`. */
 export interface CheckResult {
   RESULTADO?: unknown;
   product: [TicketRecord, ...unknown[]];
-  [key: string]: unknown;
-}
-
-/** A failure with a text to show. */
-export interface CheckFailure {
-  error: string;
-  [key: string]: unknown;
-}
-
-/** A delivery's success: its `data` holds `RESULTADO` and `TEXTO_TRAS_VALIDACION`. */
-export interface DeliveryResult {
-  data: { RESULTADO?: string; TEXTO_TRAS_VALIDACION?: string; [key: string]: unknown };
   [key: string]: unknown;
 }
 

@@ -2,7 +2,7 @@
 // server admitted the ticket, it refused it, or its answer never arrived, so that whether the
 // server recorded the admission is not known.
 import type { ServerResponse } from '../net/request';
-import { isRecord } from '../session/json';
+import { isRecord } from '../wire/json';
 
 export type ServerVerdict =
   | { kind: 'admitted'; answer: Record<string, unknown> }

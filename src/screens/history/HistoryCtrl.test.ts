@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSystem } from '../../core';
 import { SERVER, user } from '../../core/startup/testing/fixtures';
-import { DownloadTypes } from '../../core/session/types';
+import { DownloadTypes } from '../../core/wire/records';
 import { createMemoryPlatform } from '../../platform/memory';
 import { HistoryCtrl } from './HistoryCtrl';
 

@@ -3,9 +3,10 @@
 import { reactive } from 'vue';
 import type { HistoryEntry, ValidationHistory } from '../../core/history';
 import { isFailedEntry } from '../../core/history';
-import { intValue } from '../../core/rules/compare';
+import { intValue } from '../../core/wire/compare';
 import type { SessionState } from '../../core/session/state';
 import type { Dialogs, Html } from '../../platform/ports';
+import { textValue } from '../../core/wire/values';
 
 export interface HistoryRow {
   failed: boolean;
@@ -46,9 +47,7 @@ function withLineBreaks(html: string): string {
 }
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 export class HistoryCtrl {

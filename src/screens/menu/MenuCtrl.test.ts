@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSystem } from '../../core';
 import { buttonTree, menuTree, SERVER, user } from '../../core/startup/testing/fixtures';
-import { DownloadTypes, type ButtonEntry } from '../../core/session/types';
+import { DownloadTypes, type ButtonEntry } from '../../core/wire/records';
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { MenuCtrl, type MenuCtrlDeps, type TabId } from './MenuCtrl';
 

@@ -6,8 +6,9 @@ import type { Buttons } from '../../core/menu/buttons';
 import type { MenuService } from '../../core/menu/MenuService';
 import type { LoginFlow } from '../../core/login';
 import type { SessionState } from '../../core/session/state';
-import type { ButtonEntry, MenuEntry } from '../../core/session/types';
+import type { ButtonEntry, MenuEntry } from '../../core/wire/records';
 import { buildTree, type TreeItem } from './menuTree';
+import { VALIDATION_MODE } from '../../core/wire/records';
 
 export type TabId = 'reader' | 'history' | 'ventas';
 
@@ -25,7 +26,11 @@ export function offeredTabs(
   const user = session.user;
   const tabs: TabId[] = ['reader'];
   if (user?.HISTORIAL_VALIDACIONES === 'SI' && screens.has('history')) tabs.push('history');
-  if (user?.MOSTRAR_VENTAS === 'SI' && session.downloadType?.id !== 2 && screens.has('ventas'))
+  if (
+    user?.MOSTRAR_VENTAS === 'SI' &&
+    session.downloadType?.id !== VALIDATION_MODE.both &&
+    screens.has('ventas')
+  )
     tabs.push('ventas');
   return tabs;
 }

@@ -1,6 +1,6 @@
 // The side menu's two trees as items to draw: groups with their children and the entries a
 // tap acts on. Trees come from the server, so entries of the wrong kind are skipped.
-import { isRecord } from '../../core/session/json';
+import { isRecord } from '../../core/wire/json';
 
 export interface TreeItem<E> {
   /** Stable within one tree: the path of indexes, e.g. "0.2.1". */

@@ -3,7 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { MemoryDialogs } from '../../platform/memory/dialogs';
 import type { AlertOptions } from '../../platform/ports';
 import { createSystem, type System } from '../../core';
-import { DownloadTypes } from '../../core/session/types';
+import { DownloadTypes } from '../../core/wire/records';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import type { TicketRecord } from '../../core/validation';
 import { STATE } from '../../core/startup/screenMap';

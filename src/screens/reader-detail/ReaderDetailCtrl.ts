@@ -7,11 +7,12 @@ import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import { loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
-import { isRecord } from '../../core/session/json';
+import { isRecord } from '../../core/wire/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
 import type { VerdictKind as Felt } from '../../core/feedback/verdictFeedback';
 import { STATE } from '../../core/startup/screenMap';
 import type { Verdict } from '../shell/verdict';
+import { textValue } from '../../core/wire/values';
 
 /**
  * The ticket picture when the ticket's own is missing: a plain grey ticket, which says
@@ -42,9 +43,7 @@ function shownText(value: string): string {
 }
 
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return textValue(value);
 }
 
 /** The ticket's waiting time in ms when it counts: present, a number (or numeric text), above 0. */

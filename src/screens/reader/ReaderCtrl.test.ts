@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createSystem, type System } from '../../core';
-import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/session/types';
+import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/wire/records';
 import { ReaderCtrl } from './ReaderCtrl';
 import { cameraRepeatFor, type ReaderField } from './ReaderCapture';
 import { BackDispatcher } from '../../platform/backButton';

@@ -5,7 +5,8 @@ import { reactive } from 'vue';
 import type { System } from '../../core';
 import { SETTINGS_KEYS } from '../../core/session/keys';
 import { storedDownloadType } from '../../core/session/storedMode';
-import { DownloadTypes, type DownloadType, type RenderClosed } from '../../core/session/types';
+import type { RenderClosed } from '../../core/session/events';
+import { type DownloadType, DownloadTypes, VALIDATION_MODE } from '../../core/wire/records';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/validation/commands';
 import { installBackGuard, type BackRegistry } from './backGuard';
 import { CameraRepeat } from './cameraRepeat';
@@ -150,7 +151,7 @@ export class ReaderCtrl {
     const { menuActive, downloadType } = this.system.session;
     const offered = (mode: DownloadType): boolean => {
       if (!menuActive) return false;
-      return menuActive.PERMITIR_OFFLINE === 'SI' || mode.id === 0;
+      return menuActive.PERMITIR_OFFLINE === 'SI' || mode.id === VALIDATION_MODE.server;
     };
     return DownloadTypes.filter((mode) => offered(mode) || mode.id === downloadType?.id).map((mode) => ({
       id: mode.id,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createSystem } from '../../core';
-import type { ValidationLogEntry } from '../../core/tickets/types';
+import type { ValidationLogEntry } from '../../core/wire/tickets';
 import { ageText, REFRESH_MS, SyncStatusCtrl } from './SyncStatusCtrl';
 
 async function setup() {

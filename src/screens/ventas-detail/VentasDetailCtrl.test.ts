@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSystem } from '../../core';
 import { SERVER } from '../../core/startup/testing/fixtures';
-import { DownloadTypes } from '../../core/session/types';
+import { DownloadTypes } from '../../core/wire/records';
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { VentasDetailCtrl } from './VentasDetailCtrl';
 

@@ -7,6 +7,7 @@ import { limit_page, type CapacityDetail, type VentasService } from '../../core/
 import type { SessionState } from '../../core/session/state';
 import type { Dialogs } from '../../platform/ports';
 import { cellText } from '../ventas/cellText';
+import { VALIDATION_MODE } from '../../core/wire/records';
 
 /** Rows added to the screen at a time, as the list is scrolled to its end. */
 const ROWS_PER_SLICE = 50;
@@ -99,7 +100,9 @@ export class VentasDetailCtrl {
    * record held is on screen (the button sits below the last of them).
    */
   get showMore(): boolean {
-    return this.view.more && this.deps.session.downloadType?.id !== 1 && !this.hasHiddenRows;
+    return (
+      this.view.more && this.deps.session.downloadType?.id !== VALIDATION_MODE.local && !this.hasHiddenRows
+    );
   }
 
   /** The next page, added to those held; a tap while one loads sends nothing. */

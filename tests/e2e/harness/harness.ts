@@ -1,10 +1,10 @@
 // A page that runs the core over the real browser platform, so end-to-end tests can drive
 // the browser adapters (IndexedDB, WebCrypto, fetch, online state) against the simulator.
 import { startApp } from '../../../src/core/startup';
-import { DownloadTypes } from '../../../src/core/session/types';
+import { DownloadTypes } from '../../../src/core/wire/records';
 import { storedDownloadType } from '../../../src/core/session/storedMode';
 import { downloadDB, uploadDB, type CommandContext } from '../../../src/core/validation/commands';
-import type { MenuEntry } from '../../../src/core/session/types';
+import type { MenuEntry } from '../../../src/core/wire/records';
 import { createWebPlatform } from '../../../src/platform/web';
 import { loadSanitiser } from '../../../src/platform/web/html';
 import { mountUntrustedPages } from './untrustedFrame';

@@ -5,9 +5,9 @@
 import type { RunningSimulator } from '../../../simulator/server';
 import { resetState } from '../../../simulator/state';
 import { getParams } from '../../../src/core/capture';
-import type { MenuEntry } from '../../../src/core/session/types';
-import { DownloadTypes } from '../../../src/core/session/types';
-import type { TicketRecord } from '../../../src/core/tickets/types';
+import type { MenuEntry } from '../../../src/core/wire/records';
+import { DownloadTypes } from '../../../src/core/wire/records';
+import type { TicketRecord } from '../../../src/core/wire/tickets';
 import { storedDownloadType } from '../../../src/core/session/storedMode';
 import { STATE } from '../../../src/core/startup/screenMap';
 import type { CheckResult } from '../../../src/core/validation/types';

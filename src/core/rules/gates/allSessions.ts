@@ -1,6 +1,6 @@
 // All-sessions tickets: valid for every session of their event except the excepted ones
 // that have not been enabled again. No gate text: the message is chosen by priority.
-import { looseEq, nonEmptyItems, strictEq } from '../compare';
+import { looseEq, nonEmptyItems, strictEq } from '../../wire/compare';
 import { textField } from '../context';
 import type { Gate } from './gate';
 

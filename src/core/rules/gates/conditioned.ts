@@ -1,6 +1,6 @@
 // Conditioned validations: a session that may only be entered when enough of a set of
 // conditions on the ticket's earlier validations hold.
-import { atLeast, atMost, lessThan, looseEq } from '../compare';
+import { atLeast, atMost, lessThan, looseEq } from '../../wire/compare';
 import { asRecord, countLoose, displayText, sessionsOf, tableList } from '../context';
 import { AFTER_DATE_RULES, allHold, type Gate } from './gate';
 

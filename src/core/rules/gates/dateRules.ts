@@ -6,7 +6,7 @@
 //   over all pieces (the unclosed last one too) and match the session strictly, while the
 //   rule selection matches it loosely;
 // - once a maximum has failed, no further window is tested.
-import { intValue, looseEq, strictEq } from '../compare';
+import { intValue, looseEq, strictEq } from '../../wire/compare';
 import { fault, type CheckContext } from '../context';
 import type { DateRule, ValidationLogEntry } from '../types';
 import { diasSemana, entryDay, inInterval, localInterval, windowMinute } from '../time';

@@ -1,6 +1,6 @@
 // Entry and exit alternation: an even number of passages means the holder is outside.
 // Only enforced where grouped validations are in use.
-import { nonEmptyItems } from '../compare';
+import { nonEmptyItems } from '../../wire/compare';
 import { tableList } from '../context';
 import { AFTER_DATE_RULES, allHold, type Gate } from './gate';
 

@@ -1,7 +1,7 @@
 // Grouped validations: sessions that share one limit on the validations of the same ticket.
 // The first group in table order that has reached its limit decides, whether or not it holds
 // the session being validated; the server's tables use a limit of 0 to close every session.
-import { atLeast, strictEq } from '../compare';
+import { atLeast, strictEq } from '../../wire/compare';
 import { asRecord, displayText, fault, sessionsOf, tableList, type CheckContext } from '../context';
 import type { ValidationLogEntry } from '../types';
 import { AFTER_DATE_RULES, allHold, type Gate } from './gate';

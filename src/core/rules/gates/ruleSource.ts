@@ -1,6 +1,6 @@
 // Where the date gates read their rule strings. An all-sessions ticket follows the rules of
 // the session it is entering (from the session table); any other ticket carries its own.
-import { intValue, strictEq } from '../compare';
+import { intValue, strictEq } from '../../wire/compare';
 import { asRecord, fault, type CheckContext } from '../context';
 
 export function ruleSourceOf(ctx: CheckContext): Record<string, unknown> {

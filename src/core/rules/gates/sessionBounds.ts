@@ -1,7 +1,7 @@
 // Special validations: for the current session, how often each related session must
 // (min) or may (max) already have been validated on the same ticket. Every failing bound
 // adds its text, so the validator sees all of them at once.
-import { greaterThan, lessThan, looseEq } from '../compare';
+import { greaterThan, lessThan, looseEq } from '../../wire/compare';
 import { asRecord, countLoose, displayText, sessionsOf, tableList } from '../context';
 import { allHold, type Gate } from './gate';
 

@@ -2,10 +2,10 @@
 // before it is delivered: collection limit, consumption deadline, state. They answer through
 // `isValid` and leave their message on the ticket (`error`), where the screens read it.
 import { formatDateTime } from '../../time';
-import { atLeast, looseEq, trimmedItems } from '../compare';
-import type { Id, MenuEntry } from '../../session/types';
-import { toWholeNumber } from '../../tickets/counters';
-import { COUNTER_FIELDS, type TicketRecord } from '../../tickets/types';
+import { atLeast, looseEq, trimmedItems } from '../../wire/compare';
+import type { Id, MenuEntry } from '../../wire/records';
+import { toWholeNumber } from '../../wire/values';
+import { COUNTER_FIELDS, type TicketRecord } from '../../wire/tickets';
 
 /** One run of `checkState` for a ticket that passed its session test. */
 export interface Attempt {

@@ -1,8 +1,8 @@
 // The pre-delivery checks and the log of each attempt.
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memory';
-import { DownloadTypes, type DownloadType, type Id, type MenuEntry } from '../../session/types';
-import type { TicketRecord } from '../../tickets/types';
+import { DownloadTypes, type DownloadType, type Id, type MenuEntry } from '../../wire/records';
+import type { TicketRecord } from '../../wire/tickets';
 import { LocalValidate, readLocalDateTime } from './localValidate';
 import { validateLocalizador } from './validateLocalizador';
 

@@ -2,8 +2,8 @@
 // log and the offline ticket list are the record of admissions, so a ticket that is only
 // shown (or turned away) adds nothing to either; the delivery itself enters its one entry.
 // The checks' own attempt list still notes every run, for the repeat message.
-import type { DownloadType, Id } from '../../session/types';
-import type { TicketRecord } from '../../tickets/types';
+import type { DownloadType, Id } from '../../wire/records';
+import type { TicketRecord } from '../../wire/tickets';
 import type { LocalValidate } from './localValidate';
 
 export interface ValidateLocalizadorDeps {

@@ -2,7 +2,7 @@
 // looked up by locator, the rule tables in the local store and a recorded history.
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { createSessionState, type SessionState } from '../../session/state';
-import type { MenuEntry } from '../../session/types';
+import type { MenuEntry } from '../../wire/records';
 import { resolveSettings } from '../../settings';
 import { createOfflineCheck, type HistoryTick } from '../check';
 import { createRuleTableStore } from '../tables';

@@ -5,7 +5,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from '../../../platform/memory';
-import type { ButtonEntry, MenuEntry } from '../../session/types';
+import type { ButtonEntry, MenuEntry } from '../../wire/records';
 import type { SyncJobs } from '../syncJobs';
 
 export const SERVER = 'https://tickets.example.test';

@@ -12,7 +12,7 @@
 // own state of the ticket, which settles the question either way: the entry is then dropped.
 import type { ServerVerdict } from '../../validation/verdict';
 import { formatDateTime } from '../../time';
-import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../types';
+import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 
 export const AWAITING = 'ESPERA';
 /** The answer never came: the local copy counts the ticket as delivered, the upload skips it. */

@@ -5,13 +5,19 @@
 import { formatDateTime } from '../../time';
 import type { LocalValidate } from '../../rules/predelivery/localValidate';
 import { validateLocalizador } from '../../rules/predelivery/validateLocalizador';
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 import { AWAITING, NO_ANSWER } from './followServer';
 import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { keyOf } from '../ticketMap';
-import type { DeliveryFailure, DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../types';
+import type {
+  DeliveryFailure,
+  DeliveryResult,
+  Id,
+  TicketRecord,
+  ValidationLogEntry,
+} from '../../wire/tickets';
 import type { LocalHandler } from './localHandler';
 
 /** How a local delivery enters the log. */
@@ -164,7 +170,7 @@ export class LocalDelivery {
     try {
       await this.judge(locator);
     } catch (refusal) {
-      const text = isPlainRecord(refusal) ? refusal.error : undefined;
+      const text = isRecord(refusal) ? refusal.error : undefined;
       throw typeof text === 'string' && text !== '' ? { RESULTADO: text } : this.failure();
     }
   }
@@ -174,7 +180,7 @@ export class LocalDelivery {
     makePostUpdate = false,
     options: DeliveryOptions = {},
   ): Promise<DeliveryResult> {
-    const id = isPlainRecord(locator) ? locator.id : undefined;
+    const id = isRecord(locator) ? locator.id : undefined;
     const text = id !== undefined && id !== null && id !== '' ? id : locator;
     return this.inTurn(async () => {
       const ticket = this.face.getItemByHash(text);

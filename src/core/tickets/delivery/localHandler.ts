@@ -1,12 +1,12 @@
 // The state changes of one local delivery, one step per rule. `update` takes the ticket and
 // keeps it as the current ticket; the steps after it work on that ticket. A delivery runs
 // from start to end without interruption, so there is only ever one current ticket.
-import { atLeast } from '../../rules/compare';
+import { atLeast } from '../../wire/compare';
 import { formatDateTime } from '../../time';
-import type { Id, MenuEntry } from '../../session/types';
-import { counter, toWholeNumber } from '../counters';
+import type { Id, MenuEntry } from '../../wire/records';
+import { counter, toWholeNumber } from '../../wire/values';
 import { appendId } from '../../common/idList';
-import type { TicketRecord } from '../types';
+import type { TicketRecord } from '../../wire/tickets';
 
 export interface LocalHandlerDeps {
   session: { menuActive: MenuEntry | undefined };

@@ -3,9 +3,9 @@
 // form. Runs where the page's thread is not held by it (a worker); plain `JSON.parse` there.
 import type { AnswerJob, AnswerPart } from '../../../platform/ports';
 import { chunksText } from '../../net/chunks';
-import { isRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 import { createLocatorCipher } from '../cipher';
-import type { TicketRecord } from '../types';
+import type { TicketRecord } from '../../wire/tickets';
 import { plainLocator } from './merge';
 
 export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> {

@@ -3,7 +3,7 @@
 // collected; nothing is merged until the whole answer has come, so a reader that fails
 // half-way leaves nothing behind.
 import type { AnswerJob, AnswerReader } from '../../../platform/ports';
-import { isRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 
 /** An answer read: its value, and for a ticket list read elsewhere each locator's stored form. */
 export interface ReadAnswer {

@@ -2,8 +2,8 @@
 // more admissions than its rules allow. Judged from what a download already carries: the
 // times of the validations the server knows (`FECHAS_ESCANEOS`). Those times name no device,
 // so a conflict says when the other admission was made, not where.
-import { counter } from '../counters';
-import type { TicketRecord, ValidationLogEntry } from '../types';
+import { counter } from '../../wire/values';
+import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import { pairWithServer, type Seed } from './merge';
 
 /**

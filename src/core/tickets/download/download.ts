@@ -6,7 +6,7 @@ import type { ServerResponse } from '../../net/request';
 import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
 import type { RuleTableKey } from '../../rules/types';
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 import type { LocatorCipher } from '../cipher';
 import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
@@ -15,7 +15,7 @@ import { NEVER, type StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
-import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../types';
+import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
   knownToServer,
@@ -40,7 +40,7 @@ export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
 /** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
 function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
   const zero = (v: unknown) => v === 0 || v === '0';
-  return zero(isPlainRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
+  return zero(isRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
 }
 
 /**
@@ -187,7 +187,7 @@ export class Download {
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
     );
     const data = answer.data as OrdersAnswer | undefined;
-    if (!isPlainRecord(data) || !Array.isArray(data.products)) throw answer;
+    if (!isRecord(data) || !Array.isArray(data.products)) throw answer;
 
     const flags = downloadFlags(this.ctx.user()?.gestion_descargas);
     // An empty list where the device holds tickets is a broken answer, unless the server says
@@ -213,14 +213,14 @@ export class Download {
     // as the tickets go in; again below only if a delivery was applied meanwhile.
     const appliedAtStart = this.ctx.appliedSeq;
     const stamp = (record: TicketRecord, applied: number) => {
-      if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
+      if (isRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
     };
 
     const products = data.products as unknown[];
     for (let i = 0; i < products.length; i++) {
       const item = products[i];
       await slicer.add(1);
-      if (!isPlainRecord(item)) continue;
+      if (!isRecord(item)) continue;
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
@@ -355,12 +355,12 @@ export class Download {
           return failed as ServerResponse;
         }
         const data = answer.data as OrdersAnswer | undefined;
-        if (!isPlainRecord(data) || !Array.isArray(data.products)) return answer;
+        if (!isRecord(data) || !Array.isArray(data.products)) return answer;
         const map = new TicketMap<OrderRecord>();
         const slicer = new Slicer(this.ctx.yieldNow, TICKETS_PER_SLICE * 4);
         for (const item of data.products as unknown[]) {
           await slicer.add(1);
-          if (!isPlainRecord(item)) continue;
+          if (!isRecord(item)) continue;
           const key = keyOf(item.ID_PEDIDO as Id);
           if (key === undefined) continue;
           item.FROM_CACHE = true;

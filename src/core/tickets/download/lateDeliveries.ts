@@ -5,16 +5,16 @@
 // older image back over it. At a large event both walk hundreds of thousands of records, so
 // they run in slices and are walked again while deliveries come in; only a quiet walk's
 // outcome is applied, in the task that swaps the map.
-import { isRecord as isPlainRecord } from '../../session/json';
+import { isRecord } from '../../wire/json';
 import type { OfflineWork } from '../validationLog';
 import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { keyOf, type TicketMap } from '../ticketMap';
-import type { TicketRecord } from '../types';
+import type { TicketRecord } from '../../wire/tickets';
 
 /** Raises a record's journal mark to `applied`: it reflects every delivery up to it. */
 export function stamp(record: TicketRecord, applied: number): void {
-  if (isPlainRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
+  if (isRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
 }
 
 export interface LateParts {
@@ -149,7 +149,7 @@ export class LateDeliveries {
 
   /** A record a delivery changed since the request left. */
   private carries(record: TicketRecord): boolean {
-    return isPlainRecord(record) && (record.logSeq ?? 0) > this.p.appliedAtRequest;
+    return isRecord(record) && (record.logSeq ?? 0) > this.p.appliedAtRequest;
   }
 
   /** The records of `map` a delivery changed since the request left, in map order, in slices. */

@@ -2,10 +2,10 @@
 // normalisation of a downloaded ticket, the search for a local copy validated offline, the
 // seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
-import { toWholeNumber } from '../counters';
+import { textOrNone, toWholeNumber } from '../../wire/values';
 import { nonEmptyItems } from '../../common/idList';
 import type { LocatorCipher } from '../cipher';
-import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../types';
+import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
 import type { Seed } from './pairing';
 
 export {
@@ -73,9 +73,7 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
 
 /** The locator `normalise` encrypts: the text sent, or a number sent as its text. */
 export function plainLocator(ticket: TicketRecord): string | undefined {
-  const plain: unknown = ticket.LOCALIZADOR;
-  if (typeof plain === 'number' && Number.isFinite(plain)) return String(plain);
-  return typeof plain === 'string' ? plain : undefined;
+  return textOrNone(ticket.LOCALIZADOR);
 }
 
 /** The validations the server knows of a ticket, when it reports any. */

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import * as plain from '../testing/pairingOracle';
-import type { Id, ValidationLogEntry } from '../types';
+import type { Id, ValidationLogEntry } from '../../wire/tickets';
 import type { Seed } from './merge';
 import {
   finishPairing,

@@ -3,9 +3,9 @@
 // log. At a large event both sides hold tens of thousands of validations, so the server's
 // side is indexed first (in slices, from the answer alone), and the pass over the log, which
 // runs in one task with the changes it decides, costs a lookup or two per entry.
-import { looseEq, textNumber } from '../../rules/compare';
+import { looseEq, textNumber } from '../../wire/compare';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
-import type { Id, ValidationLogEntry } from '../types';
+import type { Id, ValidationLogEntry } from '../../wire/tickets';
 
 /**
  * How far apart the device's clock and the server's may put the times of one validation. An

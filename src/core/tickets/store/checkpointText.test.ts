@@ -5,7 +5,7 @@ import { MemoryLocalStore } from '../../../platform/memory/stores';
 import { ENTRIES_PER_SLICE, takeCheckpoint } from './checkpointText';
 import { journalKey, ValidationJournal } from './journal';
 import { TICKET_STORE_KEYS } from './storeKeys';
-import type { ValidationLogEntry } from '../types';
+import type { ValidationLogEntry } from '../../wire/tickets';
 
 const known = (i: number): ValidationLogEntry => ({
   id_pedido: String(i),

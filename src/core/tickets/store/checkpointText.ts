@@ -8,7 +8,7 @@
 // each delivery). An entry the server knows with nothing pending is settled: nothing changes
 // it any more, so it is written later, in slices, and reads the same as it did at the instant.
 import { yieldToEventLoop, type YieldToEventLoop } from '../../common/eventLoop';
-import type { ValidationLogEntry } from '../types';
+import type { ValidationLogEntry } from '../../wire/tickets';
 
 /** Settled entries written between two yields. */
 export const ENTRIES_PER_SLICE = 4_000;

@@ -7,7 +7,7 @@ import type { StoreContext } from '../storeContext';
 import type { StoredMaps } from './storedMaps';
 import { ALL_LOCAL_KEYS, TICKET_STORE_KEYS } from './storeKeys';
 import { TicketMap } from '../ticketMap';
-import type { OrderRecord, TicketRecord } from '../types';
+import type { OrderRecord, TicketRecord } from '../../wire/tickets';
 
 export interface ClearParts {
   ctx: StoreContext;

@@ -2,7 +2,7 @@
 // own small key before the verdict; a crash at any point neither loses an admission nor lets a
 // used ticket in again; a store that refuses a write is never taken for a success.
 import { describe, expect, it } from 'vitest';
-import { DownloadTypes } from '../../session/types';
+import { DownloadTypes } from '../../wire/records';
 import { DELIVERY_NOT_STORED_KEY } from '../dbService';
 import { journalKey } from './journal';
 import { STORE_FAILURE_KEY } from './storeHealth';

@@ -27,11 +27,11 @@
 // number once it is stored and rejects with the store's failure; `checkpoint()` folds records
 // up to a number the stored ticket map reflects; `reset()` empties it all.
 import type { LocalChange, LocalStore } from '../../../platform/ports';
-import { isRecord, parseJson } from '../../session/json';
+import { isRecord, parseJson } from '../../wire/json';
 import { takeCheckpoint } from './checkpointText';
 import { yieldToEventLoop, type YieldToEventLoop } from '../../common/eventLoop';
 import { TICKET_STORE_KEYS } from './storeKeys';
-import type { TicketRecord, ValidationLogEntry } from '../types';
+import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 
 /** Records a checkpoint must be able to fold before it is written, so a start reads few. */
 export const CHECKPOINT_EVERY = 100;

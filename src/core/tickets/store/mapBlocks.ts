@@ -9,6 +9,7 @@
 // A copy kept under the map's name as one JSON text (as older versions stored it) is still
 // read, and is moved over to blocks by the first write.
 import type { LocalChange, LocalStore } from '../../../platform/ports';
+import { isRecord } from '../../wire/json';
 import { blockKey, blockListKey, parseBlockList, type BlockList } from '../../common/blockList';
 import { parseJsonSliced } from '../../common/slicedJson';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
@@ -65,9 +66,6 @@ function blockEntries(text: string | null): [string, unknown][] {
   );
 }
 
-const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * What the store holds under one map's name. Shared by the successive maps of that name
  * (each download brings a new one), so each knows which blocks the stored copy is made of.
@@ -112,7 +110,7 @@ export class StoredMapFile {
         for (let j = 0; j < texts.length; j++) {
           let kept = 0;
           for (const [k, v] of blockEntries(texts[j])) {
-            if (!isPlainRecord(v) || map.has(k)) continue;
+            if (!isRecord(v) || map.has(k)) continue;
             map.set(k, v as T);
             kept++;
           }
@@ -130,8 +128,7 @@ export class StoredMapFile {
       } catch {
         parsed = undefined;
       }
-      if (isPlainRecord(parsed))
-        for (const [k, v] of Object.entries(parsed)) if (isPlainRecord(v)) map.set(k, v as T);
+      if (isRecord(parsed)) for (const [k, v] of Object.entries(parsed)) if (isRecord(v)) map.set(k, v as T);
       this.legacy = old !== null;
     }
     map.takeChanged();

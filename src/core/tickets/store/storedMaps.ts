@@ -6,7 +6,7 @@ import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import type { StoreContext } from '../storeContext';
 import { TICKET_STORE_KEYS } from './storeKeys';
 import { keyOf, TicketMap } from '../ticketMap';
-import type { Id, OrderRecord, TicketRecord } from '../types';
+import type { Id, OrderRecord, TicketRecord } from '../../wire/tickets';
 
 export interface StoredMap<T> {
   map: TicketMap<T>;

@@ -5,13 +5,13 @@ import { RequestLayer } from '../../net/request';
 import { UrlsService } from '../../net/urlsService';
 import { createSessionState, type SessionState } from '../../session/state';
 import { StoredUser } from '../../session/storedUser';
-import { DownloadTypes, type UserRecord } from '../../session/types';
+import { DownloadTypes, type UserRecord } from '../../wire/records';
 import { resolveSettings } from '../../settings';
 import { DBService } from '../dbService';
 import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../../common/eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
-import type { TicketRecord } from '../types';
+import type { TicketRecord } from '../../wire/tickets';
 
 export const SERVER = 'https://tickets.test';
 export const PASSPHRASE = 'test-passphrase-17';

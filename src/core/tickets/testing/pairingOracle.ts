@@ -1,9 +1,9 @@
 // The log pairing as it was first written (every reported validation with its time, a scan
 // of all of them per entry within the window), kept as the reference the indexed pairing
 // must agree with, case by case.
-import { looseEq } from '../../rules/compare';
+import { looseEq } from '../../wire/compare';
 import type { Seed } from '../download/merge';
-import type { Id, ValidationLogEntry } from '../types';
+import type { Id, ValidationLogEntry } from '../../wire/tickets';
 
 /**
  * How far apart the device's clock and the server's may put the times of one validation. An

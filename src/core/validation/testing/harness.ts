@@ -6,7 +6,7 @@ import { createSystem, type System } from '../../index';
 import type { Buttons } from '../../menu/buttons';
 import type { ServerValidation } from '../../menu/serverValidation';
 import type { VentasService } from '../../reports';
-import { DownloadTypes, type MenuEntry, type UserRecord } from '../../session/types';
+import { DownloadTypes, type MenuEntry, type UserRecord } from '../../wire/records';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
 import { createValidationServices } from '../services';
 import type { TicketRecord } from '../types';

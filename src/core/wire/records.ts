@@ -57,26 +57,23 @@ export interface ButtonEntry {
   [key: string]: unknown;
 }
 
+/** Who decides a scan: the server (0), the local copy (1) or both (2). */
+export type ValidationMode = 0 | 1 | 2;
+
+export const VALIDATION_MODE = {
+  server: 0,
+  local: 1,
+  both: 2,
+} as const satisfies Record<string, ValidationMode>;
+
+/** A validation mode as the session holds it (`downloadType`) and the reader offers it. */
 export interface DownloadType {
-  id: 0 | 1 | 2;
+  id: ValidationMode;
   name: string;
 }
 
 export const DownloadTypes: readonly DownloadType[] = [
-  { id: 0, name: 'Servidor' },
-  { id: 1, name: 'BD Interna' },
-  { id: 2, name: 'BD Interna y Servidor' },
+  { id: VALIDATION_MODE.server, name: 'Servidor' },
+  { id: VALIDATION_MODE.local, name: 'BD Interna' },
+  { id: VALIDATION_MODE.both, name: 'BD Interna y Servidor' },
 ];
-
-export interface RenderClosed {
-  /** Modal pages still open (absent when unknown). */
-  count?: number;
-  refresh?: boolean;
-  credentialsChanged?: boolean;
-}
-
-export interface SessionEvents {
-  logued: UserRecord | undefined;
-  menuChanged: unknown;
-  'render.closed': RenderClosed;
-}

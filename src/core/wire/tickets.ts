@@ -1,7 +1,7 @@
 // Records of the local ticket store. Server fields keep the server's names and arrive as
 // texts or numbers; the fields the system adds are lower or mixed case and travel with the
 // record whenever the ticket map is stored.
-import type { Id } from '../session/types';
+import type { Id } from './records';
 
 export type { Id };
 
@@ -140,6 +140,11 @@ export interface DeliveryResult {
     RESULTADO: 'CORRECTO' | 'SALIDA';
     TEXTO_TRAS_VALIDACION?: string;
   };
+}
+
+/** What a refused local check answers. */
+export interface CheckFailure {
+  error: string;
 }
 
 /** What a refused local delivery answers. */
