@@ -145,14 +145,14 @@ const section = (title, name, intro) => {
 section(
   'Crash harness',
   'crash',
-  'The system killed at seeded random points during deliveries, downloads (also while validating online with the download answered and not yet read), uploads, mode 2 validations and restarts, with the server clock the same, 2 s ahead, 5 min ahead or 5 min behind, rebuilt over the same stores, and compared with what the server recorded.',
+  'The system killed at seeded random points during deliveries, downloads (also while validating online or uploading with the download answered and not yet read), uploads, mode 2 validations and restarts, with the server clock the same, 2 s ahead, 5 min ahead or 5 min behind, rebuilt over the same stores, and compared with what the server recorded.',
 );
 
 lines.push('## Fault cases', '');
 const faultFiles = [...byFile.entries()]
   .sort(([a], [b]) => a.localeCompare(b))
   .filter(([file]) =>
-    /(faults|integrity|crash|keyDestinations|actionLogBound|redirects|secretsAudit|pageProfile|OpenUrl|badFigures|downloadRace|answersLost|clocks|sideBySide|uploadCounts|conflicts)\.test\.ts$/.test(
+    /(faults|integrity|crash|keyDestinations|actionLogBound|redirects|secretsAudit|pageProfile|OpenUrl|badFigures|downloadRace|answersLost|clocks|sideBySide|uploadCounts|conflicts|locators)\.test\.ts$/.test(
       file,
     ),
   );

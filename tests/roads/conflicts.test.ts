@@ -9,11 +9,11 @@ afterEach(async () => {
   for (const road of roads.splice(0)) await road.close();
 });
 
-async function offlineDoor(server?: Road['sim']): Promise<Road> {
+async function offlineDoor(server?: Road['sim'], service = '/servicio/viernes'): Promise<Road> {
   const road = await openRoad({ dropResent: false, ...(server ? { server } : {}) });
   roads.push(road);
   await road.login();
-  road.choose('/servicio/viernes');
+  road.choose(service);
   road.mode(1);
   await downloadDB(road.commands());
   await road.quiet();
@@ -62,5 +62,61 @@ describe('conflicts between doors', () => {
       expect(door.system.dbService.conflictCount()).toBe(1);
       expect(door.system.syncStatus.refresh().conflicts).toBe(1);
     }
+  });
+});
+
+/** Offline tries of a ticket at a door, a minute apart: which were delivered. */
+async function tries(door: Road, locator: string, n: number): Promise<boolean[]> {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    door.capture(locator);
+    out.push((await door.detail()).delivered);
+    await door.quiet();
+    door.platform.clock.advance(60_000);
+  }
+  return out;
+}
+
+/** A validation at a door online, by the server. */
+async function online(door: Road, locator: string): Promise<string | undefined> {
+  door.platform.network.set(true);
+  door.mode(0);
+  const pages = door.system.modalRenderer.count;
+  door.capture(locator);
+  await door.quiet();
+  door.mode(1);
+  door.platform.network.set(false);
+  return door.system.modalRenderer.pages.slice(pages).at(-1)?.title;
+}
+
+describe('a ticket of several products served at two doors', () => {
+  it("a download adds this door's unsent uses to the server's count, which holds the other door's", async () => {
+    const a = await offlineDoor(undefined, '/servicio/barra');
+    const b = await offlineDoor(a.sim, '/servicio/barra');
+    expect(await tries(a, 'DEMO-MULTIPLE', 1)).toEqual([true]);
+    b.platform.clock.advance(30_000);
+    expect(await online(b, 'DEMO-MULTIPLE')).toBe('Acceso correcto');
+    a.platform.network.set(true);
+    await downloadDB(a.commands());
+    await a.quiet();
+    a.platform.network.set(false);
+    // Three drinks: one here, one there, one left.
+    expect(await tries(a, 'DEMO-MULTIPLE', 2)).toEqual([true, false]);
+  });
+
+  it('more served than it holds is a conflict, counted and told like the others', async () => {
+    const a = await offlineDoor(undefined, '/servicio/barra');
+    const b = await offlineDoor(a.sim, '/servicio/barra');
+    expect(await tries(a, 'DEMO-MULTIPLE', 2)).toEqual([true, true]);
+    b.platform.clock.advance(30_000);
+    expect(await online(b, 'DEMO-MULTIPLE')).toBe('Acceso correcto');
+    expect(await online(b, 'DEMO-MULTIPLE')).toBe('Acceso correcto');
+    await sync(a);
+    expect(a.system.dbService.conflictCount()).toBe(1);
+    const t = a.system.catalogue.t.bind(a.system.catalogue);
+    const history = await a.system.validationHistory.read();
+    expect(
+      history.filter((e) => (e.resultado ?? '').startsWith(t('CONFLICTO ADMITIDO TAMBIEN'))),
+    ).toMatchObject([{ localizador: 'DEMO-MULTIPLE', tick: 'ERROR' }]);
   });
 });

@@ -1,6 +1,6 @@
 // The crash harness: a mixed-mode door killed at seeded random points while it delivers
-// offline, validates online, uploads, downloads (also while validating online with the
-// download's answer produced and not yet read) and restarts, over the simulator with its
+// offline, validates online, uploads, downloads (also while validating online or uploading
+// with the download's answer produced and not yet read) and restarts, over the simulator with its
 // duplicate window off and its clock the device's, 2 s ahead, or 5 min ahead or behind. After every kill the door starts again over the same stores and
 // finishes its work; the server's record must hold every admission once and no ticket may
 // have been let in beyond what it allows. `CRASH_SEED` and `CRASH_POINTS` set the run.

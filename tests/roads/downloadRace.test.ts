@@ -140,3 +140,44 @@ describe('an online admission whose answer waits behind a download', () => {
     expect(visits).toEqual([true, false]);
   });
 });
+
+describe('an upload answered while a download is on its way', () => {
+  it.each([1, 2] as const)(
+    'mode %i: a ticket admitted offline stays used, whichever answer the device reads first',
+    async (mode) => {
+      const road = await mixedOnline();
+      road.mode(mode);
+      const { platform, system } = road;
+      const ticket = system.dbService.productMap.values().filter(singleUse)[0];
+      platform.network.set(false);
+      road.capture(ticket.LOC!);
+      expect(await road.detail()).toMatchObject({ delivered: true });
+      await road.quiet();
+      platform.network.set(true);
+
+      // The server answers the download before it holds the admission; the upload lands and
+      // is confirmed while that answer is still on its way to the device.
+      const hold = holdNextDownload(road);
+      const download = system.dbService.saveProducts(false);
+      await until(hold.answered, 'the server to answer the download');
+      await system.dbService.updateDBEntregados(false);
+      expect(records(road, ticket.ID_PEDIDO)).toHaveLength(1);
+      hold.release();
+      await download;
+      await road.quiet();
+
+      platform.network.set(false);
+      road.capture(ticket.LOC!);
+      expect((await road.detail()).delivered).toBe(false);
+      road.restart();
+      road.enterReader();
+      await road.system.dbService.ready();
+      road.capture(ticket.LOC!);
+      expect((await road.detail()).delivered).toBe(false);
+      platform.network.set(true);
+      await uploadDB(road.commands());
+      await road.quiet();
+      expect(records(road, ticket.ID_PEDIDO)).toHaveLength(1);
+    },
+  );
+});

@@ -50,8 +50,8 @@ describe('merge with the tickets validated offline', () => {
       wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA', NUM_PRODUCTOS_RECOGIDOS: '0', ESTADO: 'INICIO' }),
       wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'BBB', ESTADO: 'ANULADO' }),
     ]);
-    expect(world.db.getProduct('1')).toBe(local);
     expect(world.db.getProduct('1')).toMatchObject({
+      ID_PEDIDO: local!.ID_PEDIDO,
       NUM_PRODUCTOS_RECOGIDOS: 1,
       IDS_SESION_VALIDADOS: ',5,',
     });
@@ -59,7 +59,7 @@ describe('merge with the tickets validated offline', () => {
     expect(storedProducts(world)!['1'].NUM_PRODUCTOS_RECOGIDOS).toBe(1);
   });
 
-  it('uses the copy found first on the probe path when the list holds a ticket twice', async () => {
+  it('a ticket only listed offline, with no admission of this device, takes the server state', async () => {
     const world = createWorld({ mode: 1 });
     await download(world, [
       wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' }),
@@ -69,9 +69,9 @@ describe('merge with the tickets validated offline', () => {
     const second = { ...world.db.getProduct(1)!, marker: 'second' };
     const other = { ...world.db.getProduct(2)!, marker: 'other' };
     world.db.ticketsOffline.push(first, second, other);
-    // Sorted by id: 1(first) 1(second) 2; the first probe, index 1, is the second copy.
-    await download(world, [wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA' })]);
-    expect(world.db.getProduct(1)!.marker).toBe('second');
+    await download(world, [wireTicket({ ID_PEDIDO: 1, LOCALIZADOR: 'AAA', ESTADO: 'ANULADO' })]);
+    expect(world.db.getProduct(1)).toMatchObject({ ESTADO: 'ANULADO' });
+    expect(world.db.getProduct(1)!.marker).toBeUndefined();
   });
 
   it('keeps a ticket validated while the download ran, even when an upload shortened the list meanwhile', async () => {

@@ -212,7 +212,7 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
       await p.race(db.saveProducts(false).catch(() => undefined));
       await p.race(db.saveOrders());
       await p.race(db.settled());
-    } else if (r < 0.92) {
+    } else if (r < 0.9) {
       // The server has produced the download's answer; the door validates online before
       // the device reads it.
       doing = 'download racing online';
@@ -227,6 +227,19 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
       device.holding = undefined;
       await download;
       await p.race(db.saveOrders());
+      await p.race(db.settled());
+    } else if (r < 0.95) {
+      // The server has produced the download's answer; an upload is sent and answered before
+      // the device reads it.
+      doing = 'upload racing download';
+      network.set(true);
+      const hold = device.holdNextDownload();
+      const download = p.race(db.saveProducts(false).catch(() => undefined));
+      await until(p, () => hold.answered, 2000);
+      if (p.alive) await p.race(db.updateDBEntregados(false).catch(() => undefined));
+      hold.release();
+      device.holding = undefined;
+      await download;
       await p.race(db.settled());
     } else {
       doing = 'restart';

@@ -29,11 +29,32 @@ export function otherAdmissions(
   seed: Seed | undefined,
   own: readonly ValidationLogEntry[],
 ): string[] | undefined {
+  if (ticket.MULTIPLE === 'SI') return otherProductUses(ticket, seed, own);
   const allowed = allowedInTotal(ticket);
   if (allowed === undefined || own.length === 0 || !seed) return undefined;
   const { unpaired } = pairWithServer(own, [seed]);
   if (unpaired.length === 0 || own.length + unpaired.length <= allowed) return undefined;
   return unpaired.map((r) => r.fecha);
+}
+
+/**
+ * A ticket of several products: the server's count of products collected, less this
+ * device's uses it knows, are the other doors'; with this device's own they exceed what the
+ * ticket holds. The server dates only the last product, so their times are those it gives:
+ * the history's unpaired times, else the time of its last delivery.
+ */
+function otherProductUses(
+  ticket: TicketRecord,
+  seed: Seed | undefined,
+  own: readonly ValidationLogEntry[],
+): string[] | undefined {
+  const others = counter(ticket.NUM_PRODUCTOS_RECOGIDOS) - own.filter((e) => e.servidor === 'SI').length;
+  if (own.length === 0 || others <= 0 || own.length + others <= counter(ticket.NUM_PRODUCTOS))
+    return undefined;
+  const times = seed ? pairWithServer(own, [seed]).unpaired.map((r) => r.fecha) : [];
+  if (times.length) return times;
+  const last = ticket.FECHA_VALIDACION;
+  return typeof last === 'string' && last !== '' ? [last] : undefined;
 }
 
 /** This device's own admissions of a ticket: its journal's entries, not the server's seeds. */

@@ -1,5 +1,5 @@
 // The ticket download and merge, and the order download: the server's tickets replace the
-// map, except those this device checked offline, whose local copies are kept; the log is
+// map, with this device's admissions the answer may not hold put back over them; the log is
 // seeded from what the server knows; the rule tables go with the map they belong to.
 import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
@@ -21,7 +21,6 @@ import {
   knownToServer,
   newSeedEntries,
   normalise,
-  OfflineCopies,
   planPairing,
   rewriteSessions,
   seedOf,
@@ -30,9 +29,10 @@ import {
 } from './merge';
 import { chunksTextSliced } from '../../net/chunks';
 import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
-import { LateDeliveries } from './lateDeliveries';
+import { LateDeliveries, stamp } from './lateDeliveries';
 import { parseJsonSliced } from '../../common/slicedJson';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
+import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
@@ -183,6 +183,11 @@ export class Download {
     // Deliveries applied from here on may come after the server produced its answer: that
     // answer does not hold them (an online admission made meanwhile is one).
     const appliedAtRequest = this.ctx.appliedSeq;
+    // What the server knew of this device's admissions when it was asked: the answer holds
+    // those; one confirmed later may or may not be in it.
+    const knownAtRequest = new Set(this.offline.validaciones.filter((e) => e.servidor === 'SI'));
+    const countedAtRequest = countedByTicket(this.offline.validaciones);
+    const seedOfCounted = new Map<string, Seed | undefined>();
     const { answer, sealed } = await this.ordersRead(
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
     );
@@ -203,18 +208,13 @@ export class Download {
     rewriteSessions(data.sesiones);
 
     const checkedBefore = new Set(this.offline.ticketsOffline);
-    const copies = new OfflineCopies(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
-    const fromCopies = new Set<string>();
     const seeds: Seed[] = [];
     const slicer = new Slicer(this.ctx.yieldNow, sealed ? SEALED_PER_SLICE : TICKETS_PER_SLICE);
     // Every ticket of the new map reflects the deliveries applied so far (the server's state
     // or the device's own copy), so the journal never puts an older one back over it. Stamped
     // as the tickets go in; again below only if a delivery was applied meanwhile.
     const appliedAtStart = this.ctx.appliedSeq;
-    const stamp = (record: TicketRecord, applied: number) => {
-      if (isRecord(record) && !((record.logSeq ?? 0) >= applied)) record.logSeq = applied;
-    };
 
     const products = data.products as unknown[];
     for (let i = 0; i < products.length; i++) {
@@ -224,6 +224,7 @@ export class Download {
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
+      if (countedAtRequest.has(key)) seedOfCounted.set(key, seedOf(ticket));
       if (flags.seedLog || doubtIds.has(key) || lostIds.has(key) || ownByKey.has(key)) {
         const seed = seedOf(ticket);
         if (ownByKey.has(key)) judged.push({ ticket, seed, key });
@@ -233,11 +234,9 @@ export class Download {
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
       if (!flags.storeTickets) continue;
-      const copy = copies.size ? copies.find(ticket.ID_PEDIDO) : undefined;
-      if (copy) fromCopies.add(key);
-      else normalise(ticket, sealed ? this.sealedCipher(sealed[i]) : this.cipher);
-      stamp(copy ?? ticket, appliedAtStart);
-      result.set(key, copy ?? ticket);
+      normalise(ticket, sealed ? this.sealedCipher(sealed[i]) : this.cipher);
+      stamp(ticket, appliedAtStart);
+      result.set(key, ticket);
     }
 
     // An online entry stays the one entry of its admission: the server's validation of it
@@ -268,6 +267,7 @@ export class Download {
     for (const entry of newSeedEntries(this.offline.validaciones, seedPlan))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
+    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart);
 
     // Deliveries applied while the download ran are carried into the new map, and its
     // records stamped, walking both maps in slices; the outcome is applied in the task of
@@ -277,7 +277,6 @@ export class Download {
       maps: this.maps,
       offline: this.offline,
       result,
-      fromCopies,
       checkedBefore,
       appliedAtRequest,
       appliedAtStart,
@@ -320,6 +319,36 @@ export class Download {
       /* the download stands whoever listens */
     }
     return answer;
+  }
+
+  /**
+   * Puts this device's admissions that the answer may not hold back over the server's state
+   * of their tickets: the server's count (other doors' admissions among it) plus the device's
+   * own. After the log's settlements, so an entry the answer showed recorded counts once.
+   */
+  private keepOwnUses(
+    result: TicketMap<TicketRecord>,
+    seeds: ReadonlyMap<string, Seed | undefined>,
+    knownAtRequest: ReadonlySet<ValidationLogEntry>,
+    applied: number,
+  ): void {
+    const log = this.offline.validaciones;
+    const now = this.ctx.deps.platform.clock.now();
+    const counted = countedByTicket(log);
+    const byTicket = new Map<string, ValidationLogEntry[]>();
+    for (const e of log) {
+      const key = keyOf(e.id_pedido);
+      if (key !== undefined && counted.has(key)) byTicket.set(key, [...(byTicket.get(key) ?? []), e]);
+    }
+    for (const [key, own] of counted) {
+      const server = result.get(key);
+      if (!server) continue;
+      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? []);
+      if (!uses.length) continue;
+      const record = withOwnUses(server, uses, now);
+      stamp(record, applied);
+      result.set(key, record);
+    }
   }
 
   /**

@@ -23,8 +23,6 @@ export interface LateParts {
   offline: OfflineWork;
   /** The map the download built. */
   result: TicketMap<TicketRecord>;
-  /** Keys whose record in `result` is the device's own copy. */
-  fromCopies: ReadonlySet<string>;
   /** The offline list's records when the download began. */
   checkedBefore: ReadonlySet<TicketRecord>;
   /** The newest delivery applied when the request left, and when the tickets were read. */
@@ -137,12 +135,11 @@ export class LateDeliveries {
     }
   }
 
-  /** Puts the record under its ticket in the new map, unless the device's copy is there. */
+  /** Puts the record under its ticket in the new map. */
   private takeRecord(record: TicketRecord): boolean {
-    const { result, fromCopies } = this.p;
+    const { result } = this.p;
     const key = keyOf(record?.ID_PEDIDO);
-    if (key === undefined || !result.has(key) || fromCopies.has(key) || result.get(key) === record)
-      return false;
+    if (key === undefined || !result.has(key) || result.get(key) === record) return false;
     result.set(key, record);
     return true;
   }

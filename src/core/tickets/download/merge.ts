@@ -1,6 +1,5 @@
 // The pieces of a ticket download that decide what is stored: the management flags, the
-// normalisation of a downloaded ticket, the search for a local copy validated offline, the
-// seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
+// normalisation of a downloaded ticket, the seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
 import { textOrNone, toWholeNumber } from '../../wire/values';
 import { nonEmptyItems } from '../../common/idList';
@@ -82,46 +81,6 @@ export function seedOf(ticket: TicketRecord): Seed | undefined {
   const dates = ticket.FECHAS_ESCANEOS;
   if (typeof ids !== 'string' || typeof dates !== 'string' || ids === '' || dates === '') return undefined;
   return { id_pedido: ticket.ID_PEDIDO, dates: nonEmptyItems(dates), sessions: nonEmptyItems(ids) };
-}
-
-function compareIds(a: unknown, b: unknown): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  const x = String(a);
-  const y = String(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/**
- * The search for a ticket's local copy in the offline ticket list: the list ordered by
- * `ID_PEDIDO` (stable, numbers as numbers, anything else as text) and a binary search that
- * stops at the first probe that matches, so that duplicates resolve the same way each time.
- */
-export class OfflineCopies {
-  private readonly sorted: TicketRecord[];
-
-  constructor(list: readonly TicketRecord[]) {
-    this.sorted = list
-      .filter((r) => r && typeof r === 'object')
-      .sort((a, b) => compareIds(a.ID_PEDIDO, b.ID_PEDIDO));
-  }
-
-  get size(): number {
-    return this.sorted.length;
-  }
-
-  find(id: unknown): TicketRecord | undefined {
-    let low = 0;
-    let high = this.sorted.length - 1;
-    while (low <= high) {
-      const middle = Math.floor((low + high) / 2);
-      const found = this.sorted[middle];
-      const c = compareIds(found.ID_PEDIDO, id);
-      if (c === 0) return found;
-      if (c > 0) high = middle - 1;
-      else low = middle + 1;
-    }
-    return undefined;
-  }
 }
 
 function replaceAll(text: string, word: string, by: string): string {

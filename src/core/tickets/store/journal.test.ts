@@ -127,7 +127,9 @@ describe('durable before the verdict', () => {
     await world.db.entregarByHash('AAA');
     await world.db.settled();
     world.platform.local.faults.failWrite = undefined;
-    // The upload took it off the offline list; another door then used the ticket up.
+    // The upload confirmed it and took it off the offline list; another door then used the
+    // ticket up.
+    for (const e of world.db.validaciones) e.servidor = 'SI';
     world.db.ticketsOffline.length = 0;
     serveDownload(world, [
       single({ NUM_MAX_TOTAL_VALIDACIONES: '9', NUM_PRODUCTOS_RECOGIDOS: '9', ESTADO: 'ENTREGADO' }),
