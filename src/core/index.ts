@@ -15,7 +15,7 @@ import { resolveSettings, type InstallationSettings } from './settings';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
-import { DBService, updateDB } from './tickets';
+import { DBService, updateDB, uploadOnReturn } from './tickets';
 import { VerdictFeedback } from './feedback/verdictFeedback';
 import { LaneHealth } from './syncStatus/lane';
 import { SyncStatus } from './syncStatus/status';
@@ -122,6 +122,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   sessionServices.syncJobs.attach({
     updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),
     backgroundDownload: () => dbService.saveProducts(true),
+    networkBack: () => uploadOnReturn({ db: dbService, session, clock: platform.clock }),
   });
   const validationServices = createValidationServices({
     ...base,

@@ -37,7 +37,7 @@ export interface SessionServicesDeps {
 export function createSessionServices(deps: SessionServicesDeps): SessionServices {
   const { platform, settings, session, storedUser, catalogue, request, urlsService } = deps;
   const syncJobs = new SyncJobsSlot();
-  const deferredSync = new DeferredSync(platform.clock, session, syncJobs);
+  const deferredSync = new DeferredSync(platform.clock, session, syncJobs, platform.network);
   const menuService = new MenuService({
     platform,
     session,

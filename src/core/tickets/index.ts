@@ -3,6 +3,6 @@ export { DBService, NEVER, type DBServiceDeps, type OfflineCheckFn } from './dbS
 export { createLocatorCipher, type LocatorCipher } from './cipher';
 export { TicketMap } from './ticketMap';
 export { LocalHandler } from './delivery/localHandler';
-export { updateDB, type SyncContext } from './sync';
+export { updateDB, uploadOnReturn, type SyncContext } from './sync';
 export { TICKET_STORE_KEYS } from './store/storeKeys';
 export type * from '../wire/tickets';

@@ -51,8 +51,12 @@ export const loginAnswer = (fields: Record<string, unknown> = {}) => ({
 export class RecordingJobs implements SyncJobs {
   updates = 0;
   downloads = 0;
+  returns = 0;
   updateDB(): void {
     this.updates++;
+  }
+  networkBack(): void {
+    this.returns++;
   }
   backgroundDownload(): void {
     this.downloads++;
