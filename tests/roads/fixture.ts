@@ -3,7 +3,7 @@
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { getParams } from '../../src/core/capture';
 import type { System } from '../../src/core/index';
-import type { InstallationSettings } from '../../src/core/settings';
+import type { InstallationSettings } from '../../src/core/settings/installation';
 import type { ButtonEntry, MenuEntry } from '../../src/core/wire/records';
 import { DownloadTypes } from '../../src/core/wire/records';
 import { startApp, type App } from '../../src/core/startup/start';

@@ -2,7 +2,7 @@
 // between the server and the copy with the network, uploading what was validated offline.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { NETWORK_SETTLE_MS } from '../../src/core/startup/deferredSync';
+import { NETWORK_SETTLE_MS } from '../../src/core/syncTimers/deferredSync';
 import { openRoad, until, type Road } from './fixture';
 
 let road: Road;

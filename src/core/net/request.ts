@@ -1,7 +1,7 @@
 // The one road to the server: headers before every request, error interception after
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';

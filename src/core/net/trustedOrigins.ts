@@ -3,7 +3,7 @@
 // scripts or change the account. An entry is a host, optionally with a port; without one it
 // means the scheme's usual port, so trusting a host never trusts every service on it.
 import { isSecureDestination } from './destination';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 
 type TrustSettings = Pick<InstallationSettings, 'server' | 'trustedServers'>;
 

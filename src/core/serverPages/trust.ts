@@ -2,7 +2,7 @@
 // it, and new credentials decide which account the device works for: both only from an
 // origin the key may go to as well.
 import { isTrustedOrigin } from '../net/trustedOrigins';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 
 export { isConfiguredServer } from '../net/trustedOrigins';
 

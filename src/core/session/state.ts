@@ -1,7 +1,7 @@
 // The session state shared by every screen and service for the life of the process.
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Platform, TimerHandle } from '../../platform/ports';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { SessionEventBus } from './events';
 import { SETTINGS_KEYS } from './keys';
 import type { ButtonEntry, DownloadType, Id, MenuEntry, UserRecord } from '../wire/records';

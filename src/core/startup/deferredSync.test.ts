@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform/memory';
 import { DownloadTypes } from '../wire/records';
-import { NETWORK_SETTLE_MS } from './deferredSync';
+import { NETWORK_SETTLE_MS } from '../syncTimers/deferredSync';
 import { startApp } from './start';
 import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 

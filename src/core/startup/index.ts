@@ -14,7 +14,6 @@ export {
   type ScreenState,
   type ResolvedRoute,
 } from './screenMap';
-export { DeferredSync } from './deferredSync';
-export { SyncJobsSlot, type SyncJobs } from './syncJobs';
-export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from './period';
-export { createSessionServices, type SessionServices } from './sessionServices';
+export { DeferredSync } from '../syncTimers/deferredSync';
+export { SyncJobsSlot, type SyncJobs } from '../syncTimers/syncJobs';
+export { deferredPeriodMs, backgroundPeriodMs, MIN_PERIOD_MS } from '../syncTimers/period';

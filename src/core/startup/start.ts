@@ -6,7 +6,7 @@ import { reactive } from '@vue/reactivity';
 import type { NdefTagEvent, Platform, TimerHandle } from '../../platform/ports';
 import { createSystem, type System } from '../index';
 import { defaultEntry, restoredActive } from '../menu/menuTree';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { MenuEntry, UserRecord } from '../wire/records';

@@ -17,7 +17,7 @@ import { Download } from './download/download';
 import { FollowServer, type OnlineFollow } from './delivery/followServer';
 import { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
-import type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
+import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
 import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
@@ -44,6 +44,8 @@ export class DBService {
   private readonly delivery: LocalDelivery;
   private readonly download: Download;
   private readonly upload: Upload;
+  /** The two download requests in use: the store's own, or as the `requests` dependency wraps them. */
+  private readonly requests: DownloadRequests;
   private checkFn: OfflineCheckFn | undefined;
   private readonly reports: LocalCapacity | undefined;
   private started: Promise<void>;
@@ -81,7 +83,17 @@ export class DBService {
       t,
       plainAlert: (text) => deps.platform.dialogs.plainAlert(text),
     });
-    this.upload = new Upload(this, ctx, this.offline);
+    // Each part gets the few operations of the others it calls, not the store itself.
+    this.upload = new Upload(
+      {
+        saveProducts: (automatic) => this.download.saveProducts(automatic),
+        getProduct: (id) => maps.getProduct(id),
+        loadData: () => maps.loadData(),
+        clearItem: (record) => maps.clearItem(record),
+      },
+      ctx,
+      this.offline,
+    );
     this.delivery = new LocalDelivery({
       ctx,
       maps,
@@ -89,11 +101,26 @@ export class DBService {
       localHandler: this.localHandler,
       localValidate: this.localValidate,
       started: () => this.started,
-      face: this,
+      face: {
+        getItemByHash: (locator) => maps.getItemByHash(locator),
+        validateLocalizador: (ticket) => this.delivery.validateLocalizador(ticket),
+        entregarDB: (ticket, makePostUpdate, options) =>
+          this.delivery.entregarDB(ticket, makePostUpdate, options),
+        postEntregar: (ticket, entry) => this.upload.postEntregar(ticket, entry),
+      },
       judge: (locator) => (this.checkFn ? this.checkFn(locator, { quiet: true }) : Promise.resolve()),
     });
+    const own: DownloadRequests = {
+      productsRequest: () => this.download.productsRequest(),
+      ordersRequest: () => this.download.ordersRequest(),
+    };
+    this.requests = deps.requests ? deps.requests(own) : own;
     this.download = new Download({
-      face: this,
+      face: {
+        productsRequest: () => this.requests.productsRequest(),
+        ordersRequest: () => this.requests.ordersRequest(),
+        loadData: () => maps.loadData(),
+      },
       ctx,
       maps,
       offline: this.offline,
@@ -308,12 +335,12 @@ export class DBService {
 
   /** The first download request; only its success is used, so its answer is left unparsed. */
   productsRequest(): Promise<ServerResponse> {
-    return this.download.productsRequest();
+    return this.requests.productsRequest();
   }
 
   /** The order download request, whose answer holds the tickets and the rule tables (unparsed). */
   ordersRequest(): Promise<ServerResponse> {
-    return this.download.ordersRequest();
+    return this.requests.ordersRequest();
   }
 
   /** The two download requests under their usual names, their answers read. */

@@ -27,6 +27,12 @@ export interface TicketStoreView {
   readonly productMap: TicketMap<TicketRecord>;
 }
 
+/** The two download requests; the store's `requests` dependency may wrap them. */
+export interface DownloadRequests {
+  productsRequest(): Promise<ServerResponse>;
+  ordersRequest(): Promise<ServerResponse>;
+}
+
 export interface DBServiceDeps {
   platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs' | 'answers'>;
   session: SessionState;
@@ -55,4 +61,6 @@ export interface DBServiceDeps {
   appendHistory?: (localizador: string, resultado: string, tick: 'ERROR' | 'CORRECTO') => unknown;
   /** Hears each download that stored the tickets and each upload the server took. */
   onSynced?: (what: 'download' | 'upload') => void;
+  /** Wraps the two download requests (given the store's own); tests and the bench watch them so. */
+  requests?: (own: DownloadRequests) => DownloadRequests;
 }

@@ -8,11 +8,6 @@ import type { OfflineWork } from './validationLog';
 import { NEVER, type StoreContext } from './storeContext';
 import type { Id, TicketRecord, ValidationLogEntry } from '../wire/tickets';
 
-/**
- * The store's public face, through which the upload calls the download (run first to settle
- * an upload whose outcome was lost), the reload and the confirmation of a ticket, so that
- * whoever wraps one of those methods on the store sees the upload's calls too.
- */
 /** A validation the server took without recording it (refused, or taken as a duplicate): not sent again. */
 export const NOT_RECORDED = 'NO REGISTRADA';
 /** The history's words for it, followed by the validation's time. */
@@ -35,6 +30,10 @@ export function unrecordedCount(data: Record<string, unknown>, sent: number): nu
   return inserted !== undefined && inserted < sent ? sent - inserted : 0;
 }
 
+/**
+ * What the upload calls outside itself: the download (run first to settle an upload whose
+ * outcome was lost), the reload, and a ticket's lookup and confirmation.
+ */
 export interface UploadFace {
   saveProducts(automatic?: boolean): Promise<unknown>;
   getProduct(id: Id): TicketRecord | undefined;

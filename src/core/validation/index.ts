@@ -8,4 +8,3 @@ export type {
   ReaderStore,
   TicketRecord,
 } from './types';
-export { createValidationServices, type ValidationServices, type ValidationServicesDeps } from './services';

@@ -142,6 +142,12 @@ export interface DeliveryResult {
   };
 }
 
+/** What came of one server validation: admitted, refused, or no answer to tell. */
+export type ServerVerdict =
+  | { kind: 'admitted'; answer: Record<string, unknown> }
+  | { kind: 'refused'; answer: unknown }
+  | { kind: 'unknown' };
+
 /** What a refused local check answers. */
 export interface CheckFailure {
   error: string;

@@ -5,6 +5,19 @@
 import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
+
+/** What the capture uses of the system. */
+export type CaptureSystem = Pick<
+  System,
+  | 'bluetoothService'
+  | 'catalogue'
+  | 'modalRenderer'
+  | 'nfc'
+  | 'platform'
+  | 'readerService'
+  | 'session'
+  | 'settings'
+>;
 import { getParams, type CodeRecord } from '../../core/capture';
 import { CameraRepeat } from './cameraRepeat';
 import { gunInUse, type HeldCodes } from './heldCodes';
@@ -32,7 +45,7 @@ export interface ReaderView {
 export type TriggerKind = 'opening' | 'cancelling';
 
 export interface ReaderCaptureDeps {
-  system: System;
+  system: CaptureSystem;
   view?: ReaderView;
   cameraRepeat: CameraRepeat;
   /** Runs before every code is handed on (the reader's clock warning). */
@@ -49,13 +62,13 @@ function errorJson(error: unknown): string {
   }
 }
 
-const repeatGuards = new WeakMap<System, CameraRepeat>();
+const repeatGuards = new WeakMap<CaptureSystem, CameraRepeat>();
 
 /**
  * The system's camera repeat guard, over its clock and the installation's quiet time. One per
  * system, so every reader instance that waits on the same camera read sees the same last code.
  */
-export function cameraRepeatFor(system: System): CameraRepeat {
+export function cameraRepeatFor(system: CaptureSystem): CameraRepeat {
   let guard = repeatGuards.get(system);
   if (!guard) {
     guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
@@ -73,7 +86,7 @@ export class ReaderCapture {
     darkHint: false,
   });
 
-  private readonly system: System;
+  private readonly system: CaptureSystem;
   private adapterOn: boolean;
   private keyboardTimer: TimerHandle | undefined;
   private candidate = '';

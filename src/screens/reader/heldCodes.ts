@@ -8,7 +8,7 @@ import type { System } from '../../core';
 const HELD_CODE_END_MS = 500;
 
 /** The service reads codes from a scanner gun, and the adapter is on or cannot be asked. */
-export function gunInUse(system: System, adapterOn: boolean): boolean {
+export function gunInUse(system: Pick<System, 'bluetoothService' | 'session'>, adapterOn: boolean): boolean {
   if (system.session.menuActive?.BT_TECLADO !== 'SI') return false;
   return adapterOn || !system.bluetoothService.stateKnown;
 }

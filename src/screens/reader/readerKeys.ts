@@ -8,7 +8,7 @@ import { gunInUse, HeldCodes } from './heldCodes';
 import type { ReaderCapture } from './ReaderCapture';
 
 export interface ReaderKeysDeps {
-  system: System;
+  system: Pick<System, 'bluetoothService' | 'session'>;
   clock: Clock;
   /** The validator is told a code waits for the reader. */
   held(code: string): void;

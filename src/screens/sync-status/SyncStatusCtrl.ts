@@ -3,10 +3,10 @@
 // while the strip is shown. Touching the strip opens an explanation of each figure, and the
 // upload when something waits for it.
 import { reactive } from 'vue';
-import type { TimerHandle } from '../../platform/ports';
+import type { Clock, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import type { LaneFigures } from '../../core/syncStatus/lane';
-import { formatTime } from '../../core/time';
+import { formatTime } from '../../core/wire/time';
 
 /** How often the figures are read again while the strip is shown. */
 export const REFRESH_MS = 1000;
@@ -31,7 +31,10 @@ export interface Figure {
 }
 
 export interface SyncStatusDeps {
-  system: System;
+  t(key: string): string;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  syncStatus: Pick<System['syncStatus'], 'state' | 'refresh' | 'lastSync'>;
+  laneHealth: Pick<System['laneHealth'], 'figures'>;
   /** The reader's upload command (it asks first, as the reader's own button does). */
   upload(): Promise<void>;
   /** The upload command is offered on this service. */
@@ -75,25 +78,25 @@ export class SyncStatusCtrl {
   }
 
   private t(key: string): string {
-    return this.deps.system.catalogue.t(key);
+    return this.deps.t(key);
   }
 
   private get figures() {
-    return this.deps.system.syncStatus.state;
+    return this.deps.syncStatus.state;
   }
 
   start(): void {
     if (this.timer !== undefined || this.disposed) return;
     this.read();
-    this.timer = this.deps.system.platform.clock.setInterval(() => this.read(), REFRESH_MS);
+    this.timer = this.deps.clock.setInterval(() => this.read(), REFRESH_MS);
   }
 
   /** Reads the figures again now (also after each verdict, so the count never lags). */
   read(): void {
-    const { system } = this.deps;
-    system.syncStatus.refresh();
-    this.state.lane = system.laneHealth.figures();
-    this.state.now = system.platform.clock.now();
+    const { syncStatus, laneHealth, clock } = this.deps;
+    syncStatus.refresh();
+    this.state.lane = laneHealth.figures();
+    this.state.now = clock.now();
   }
 
   toggle(): void {
@@ -128,7 +131,7 @@ export class SyncStatusCtrl {
   get items(): Figure[] {
     const f = this.figures;
     const lane = this.state.lane;
-    const last = this.deps.system.syncStatus.lastSync;
+    const last = this.deps.syncStatus.lastSync;
     const age = last === null ? null : this.state.now - last;
     const share = lane.refusedShare;
     return [
@@ -225,7 +228,7 @@ export class SyncStatusCtrl {
 
   dispose(): void {
     this.disposed = true;
-    this.deps.system.platform.clock.clearInterval(this.timer);
+    this.deps.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
 }

@@ -2,7 +2,7 @@
 // before it is delivered: collection limit, consumption deadline, state. They answer through
 // `isValid` and leave their message on the ticket (`error`), where the screens read it.
 import { alreadyDeliveredText, consumptionTermText } from '../../i18n/composed';
-import { formatDateTime } from '../../time';
+import { formatDateTime } from '../../wire/time';
 import { atLeast, looseEq, trimmedItems } from '../../wire/compare';
 import type { Id, MenuEntry } from '../../wire/records';
 import { toWholeNumber } from '../../wire/values';

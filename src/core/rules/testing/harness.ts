@@ -3,7 +3,7 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { createSessionState, type SessionState } from '../../session/state';
 import type { MenuEntry } from '../../wire/records';
-import { resolveSettings } from '../../settings';
+import { resolveSettings } from '../../settings/installation';
 import { createOfflineCheck, type HistoryTick } from '../check';
 import { createRuleTableStore } from '../tables';
 import type { CheckFailure, CheckPass, RuleTableKey, RuleTicket, ValidationLogEntry } from '../types';

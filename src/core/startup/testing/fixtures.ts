@@ -6,7 +6,7 @@ import {
   type MemoryPlatformOptions,
 } from '../../../platform/memory';
 import type { ButtonEntry, MenuEntry } from '../../wire/records';
-import type { SyncJobs } from '../syncJobs';
+import type { SyncJobs } from '../../syncTimers/syncJobs';
 
 export const SERVER = 'https://tickets.example.test';
 

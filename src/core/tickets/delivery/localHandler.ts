@@ -2,7 +2,7 @@
 // keeps it as the current ticket; the steps after it work on that ticket. A delivery runs
 // from start to end without interruption, so there is only ever one current ticket.
 import { atLeast } from '../../wire/compare';
-import { formatDateTime } from '../../time';
+import { formatDateTime } from '../../wire/time';
 import type { Id, MenuEntry } from '../../wire/records';
 import { counter, toWholeNumber } from '../../wire/values';
 import { appendId } from '../../common/idList';

@@ -6,7 +6,7 @@ import { UrlsService } from '../../net/urlsService';
 import { createSessionState, type SessionState } from '../../session/state';
 import { StoredUser } from '../../session/storedUser';
 import { DownloadTypes, type UserRecord } from '../../wire/records';
-import { resolveSettings } from '../../settings';
+import { resolveSettings } from '../../settings/installation';
 import { DBService } from '../dbService';
 import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../../common/eventLoop';
@@ -78,6 +78,7 @@ export function createWorld(
     /** Runs in place of the store's yields to the event loop, so a test can act between slices. */
     yieldToEventLoop?: YieldToEventLoop;
     onSynced?: DBServiceDeps['onSynced'];
+    requests?: DBServiceDeps['requests'];
   } = {},
 ): World {
   const platform = options.platform ?? createMemoryPlatform();
@@ -111,6 +112,7 @@ export function createWorld(
       catalogue,
       yieldToEventLoop: options.yieldToEventLoop,
       onSynced: options.onSynced,
+      requests: options.requests,
     });
     return { session, db };
   };
