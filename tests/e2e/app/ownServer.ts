@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startSimulator, type RunningSimulator } from '../../../simulator/server';
 
 /** The app as tests/e2e/global-setup.ts built it. */
-const BUILT_APP = fileURLToPath(new URL('../.dist', import.meta.url));
+export const BUILT_APP = fileURLToPath(new URL('../.dist', import.meta.url));
 
 export interface OwnServer {
   url: string;
