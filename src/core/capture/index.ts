@@ -1,3 +1,3 @@
-export { findId, getIdFromString, getParams, getUrlVars, type CodeRecord } from './extract';
-export { BluetoothDisabledError, BluetoothService } from './bluetooth';
-export { NFC, ndefRecordText } from './nfc';
+export { getParams, type CodeRecord } from './extract';
+export { BluetoothService } from './bluetooth';
+export { NFC } from './nfc';

@@ -32,12 +32,12 @@ import {
 } from './types';
 import type { ValidationLogEntry } from '../wire/tickets';
 
-export const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
-export const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
-export const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
+const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
+const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
+const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
 
 /** The gates in the order they run. */
-export const GATES: readonly Gate[] = [
+const GATES: readonly Gate[] = [
   ticketStateGate,
   allSessionsGate,
   sessionBoundsGate,
