@@ -19,7 +19,14 @@ import { StoreContext } from './storeContext';
 import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { DeliveryResult, Id, OrderRecord, TicketRecord, ValidationLogEntry } from '../wire/tickets';
+import type {
+  ConflictTicket,
+  DeliveryResult,
+  Id,
+  OrderRecord,
+  TicketRecord,
+  ValidationLogEntry,
+} from '../wire/tickets';
 import { Upload } from './upload';
 
 export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
@@ -149,12 +156,28 @@ export class DBService {
    * them than they allow (found by the downloads; the sync status shows this figure).
    */
   conflictCount(): number {
-    const tickets = new Set<string>();
+    return this.conflictTickets().length;
+  }
+
+  /**
+   * The tickets in conflict, each with its locator and the times of the other admissions the
+   * server holds, in the order the log first names them.
+   */
+  conflictTickets(): ConflictTicket[] {
+    const byKey = new Map<string, ConflictTicket>();
     for (const e of this.offline.validaciones) {
       const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
-      if (key !== undefined) tickets.add(key);
+      if (key === undefined) continue;
+      let found = byKey.get(key);
+      if (!found) {
+        const ticket = e.id_pedido === undefined ? undefined : this.getProduct(e.id_pedido);
+        const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : (ticket?.LOCALIZADOR ?? e.id_pedido);
+        found = { locator: String(locator), times: [] };
+        byKey.set(key, found);
+      }
+      for (const t of e.conflicto!) if (!found.times.includes(t)) found.times.push(t);
     }
-    return tickets.size;
+    return [...byKey.values()];
   }
 
   /** The tickets checked while working offline, in the order they were checked. */

@@ -134,6 +134,13 @@ export interface ValidationLogEntry {
   [field: string]: unknown;
 }
 
+/** A ticket in conflict, as the sync status names it: its locator and the server's other admissions. */
+export interface ConflictTicket {
+  locator: string;
+  /** The times of the other admissions ("YYYY-MM-DD HH:mm:ss"). */
+  times: string[];
+}
+
 /** What a successful local delivery answers, shaped like the server's answer. */
 export interface DeliveryResult {
   data: {

@@ -28,6 +28,8 @@ export interface Figure {
   tone: Tone;
   /** What the figure means, shown when the strip is opened. */
   explanation: string;
+  /** What the figure counts, one line each, in a list the explanation lets the validator open. */
+  list?: string[];
 }
 
 export interface SyncStatusDeps {
@@ -166,6 +168,9 @@ export class SyncStatusCtrl {
         value: String(f.conflicts),
         tone: f.conflicts > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC CONFLICTOS EXPLICACION'),
+        list: f.conflictTickets.map(
+          (c) => `${c.locator}: ${this.t('SYNC CONFLICTO TAMBIEN')} ${c.times.join(', ')}`,
+        ),
       },
       {
         id: 'download',
