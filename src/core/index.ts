@@ -294,4 +294,3 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
 }
 
 export type { InstallationSettings } from './settings/installation';
-export { DEFAULT_SETTINGS } from './settings/installation';

@@ -6,7 +6,7 @@ import { PERSONAL_FIELDS } from '../seal/personal';
 import { isRecord } from '../wire/json';
 
 /** Stands for a holder's name the log does not keep. */
-export const NAME_MARK = '***';
+const NAME_MARK = '***';
 
 /** The same text as HTML writes it, where that differs. */
 function htmlForm(text: string): string {

@@ -211,7 +211,7 @@ export function clearHistoryEntries(ctx: ReadContext, of?: string): Promise<bool
 }
 
 /** The code of an entry as the screen shows it: opened from its sealed form. */
-export function revealCode(ctx: Pick<HistoryContext, 'seal'>, stored: unknown): string {
+function revealCode(ctx: Pick<HistoryContext, 'seal'>, stored: unknown): string {
   if (typeof stored !== 'string') return '';
   if (!ctx.seal || !looksSealed(stored)) return stored;
   return ctx.seal.current?.fields.open(stored) ?? '';

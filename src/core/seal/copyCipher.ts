@@ -99,7 +99,7 @@ export function isSealedText(text: unknown): boolean {
   return typeof text === 'string' && text.startsWith('U2FsdGVkX1');
 }
 
-export interface CopyEncryptor {
+interface CopyEncryptor {
   encrypt(plain: string): string;
 }
 

@@ -47,7 +47,7 @@ export function watchLogins(deps: HandoverDeps): LoginWatch {
   };
 }
 
-export async function handOver(deps: HandoverDeps, account: string): Promise<void> {
+async function handOver(deps: HandoverDeps, account: string): Promise<void> {
   await Promise.all([deps.owner.ready(), deps.store.ready().catch(() => undefined)]);
   const owner = deps.owner.current;
   if (owner === undefined) await deps.owner.claim(account);

@@ -6,7 +6,6 @@
 // is one `StoreContext` built here.
 import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
-import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
 import type { LocatorCipher } from './cipher';
@@ -22,7 +21,6 @@ import { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
 import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
-import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
 import type {
   ConflictTicket,
@@ -34,22 +32,18 @@ import type {
 } from '../wire/tickets';
 import { Upload } from './upload';
 
-export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps';
+export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
-export { NEVER } from './storeContext';
 
 /** What a download or a clear says to an account the device's data is not its own. */
 export const OTHER_ACCOUNT_KEY = 'DATOS DE OTRA CUENTA';
 
 export class DBService {
-  readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
   /** Opens stored locators (sealed by this device, or by the installation's passphrase before). */
   readonly cipher: Pick<LocatorCipher, 'decrypt'>;
   readonly localValidate: LocalValidate;
   readonly localHandler: LocalHandler;
-  /** Whether the local store takes the writes; reaches the validator through the session. */
-  readonly health: StoreHealth;
   /** The device's seal, under which the store keeps codes and names. */
   readonly seal: SealKeeper;
 
@@ -71,7 +65,6 @@ export class DBService {
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
     let oldSealer: RecordSealer | undefined;
-    this.health = ctx.health;
     this.seal = ctx.seal;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
     this.cipher = { decrypt: (text) => ctx.seal.openLocator(text) };
@@ -218,10 +211,6 @@ export class DBService {
   /** The ticket map (the working copy: its records are the store's own). */
   get productMap(): TicketMap<TicketRecord> {
     return this.maps.productStore.map;
-  }
-
-  get orderMapView(): TicketMap<OrderRecord> {
-    return this.maps.orderStore.map;
   }
 
   /** Settles once the stored state of the last start has been read back. */

@@ -38,7 +38,7 @@ import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
-export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
 
 /** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
 function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {

@@ -13,7 +13,7 @@ import type { YieldToEventLoop } from '../../common/eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../../wire/tickets';
 
-export const SERVER = 'https://tickets.test';
+const SERVER = 'https://tickets.test';
 export const PASSPHRASE = 'test-passphrase-17';
 export const URLS = {
   productos: SERVER + '/api/v1/qr/offline/productos',
@@ -21,7 +21,7 @@ export const URLS = {
   diferida: SERVER + '/api/v1/qr/offline/diferida',
 };
 
-export const USER: UserRecord = {
+const USER: UserRecord = {
   ID_ELEMENTO: 7,
   CODIGO_SEGURIDAD: 'api-key',
   gestion_descargas: 'NO;;;NO',
@@ -219,10 +219,7 @@ export function storedEntries<T = TicketRecord>(
 }
 
 /** A stored map put together from its blocks, parsed. */
-export function storedMap<T = TicketRecord>(
-  data: Map<string, string>,
-  base: string,
-): Record<string, T> | undefined {
+function storedMap<T = TicketRecord>(data: Map<string, string>, base: string): Record<string, T> | undefined {
   const entries = storedEntries<T>(data, base);
   return entries && Object.fromEntries(entries);
 }
