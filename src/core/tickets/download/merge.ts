@@ -10,11 +10,13 @@ import type { Seed } from './pairing';
 export {
   finishPairing,
   knownToServer,
+  settleDoubts,
   matchingOf,
   newSeedEntries,
   pairWithServer,
   planPairing,
   SAME_VALIDATION_WINDOW_MS,
+  CLAIM_MS,
   serverSide,
   serverSideSliced,
   type Matching,
