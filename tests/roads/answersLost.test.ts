@@ -212,3 +212,49 @@ describe('a lost notification and another door’s admission of the same ticket'
     expect(system.dbService.validaciones.filter((e) => e.servidor !== 'SI')).toEqual([]);
   });
 });
+
+describe('an upload whose answer was lost, and another account’s download', () => {
+  it('a download that does not list the ticket settles nothing: the entry goes once', async () => {
+    road = await openRoad({ dropResent: false });
+    const { platform, sim, system } = road;
+    await road.login();
+    road.choose('/servicio/viernes');
+    road.mode(1);
+    await downloadDB(road.commands());
+    await road.quiet();
+    platform.network.set(false);
+    road.capture('DEMO-VIERNES-01');
+    expect(await road.detail()).toMatchObject({ delivered: true });
+    await road.quiet();
+    platform.network.set(true);
+    const lost = loseNext(road, '/offline/diferida');
+    await system.dbService.updateDBEntregados(false).catch(() => undefined);
+    await until(lost, 'the lost upload answer');
+    await road.quiet();
+    expect(recorded(road, 'DEMO-VIERNES-01')).toHaveLength(1);
+
+    // The guest's download lists its own event only.
+    expect(await system.loginFlow.logout()).toBe(true);
+    expect(await system.loginFlow.loginGuest()).toBe(true);
+    road.choose('/servicio/museo-m');
+    road.mode(1);
+    const festival = sim.state.byLocator.get('DEMO-VIERNES-01')!.fields.ID_PRODUCTO_REAL;
+    const all = new Map(sim.state.tickets);
+    for (const [id, t] of all) if (t.fields.ID_PRODUCTO_REAL === festival) sim.state.tickets.delete(id);
+    try {
+      await downloadDB(road.commands());
+      await road.quiet();
+    } finally {
+      sim.state.tickets = all;
+    }
+    expect(await system.loginFlow.logout()).toBe(true);
+
+    await road.login();
+    await uploadDB(road.commands());
+    await road.quiet();
+    expect(recorded(road, 'DEMO-VIERNES-01')).toHaveLength(1);
+    expect(system.dbService.validaciones.filter((e) => e.seq !== undefined && e.servidor !== 'SI')).toEqual(
+      [],
+    );
+  });
+});
