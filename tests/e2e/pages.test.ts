@@ -61,13 +61,27 @@ test('a page from an untrusted source is shown static: its script and handlers n
   await page.route('**/config.json', (route) =>
     route.fulfill({ json: { server: '', trustedServers: [], otherServers: [elsewhere] } }),
   );
+  let account: { ID_ELEMENTO: string; CODIGO_SEGURIDAD: string } | undefined;
   await page.route('**/api/v1/qr/login', async (route) => {
     const answer = await route.fetch();
-    const body = (await answer.text()).replaceAll('http://127.0.0.1:', 'http://localhost:');
+    const text = await answer.text();
+    account = (JSON.parse(text) as { product: (typeof account)[] }).product[0];
+    const body = text.replaceAll('http://127.0.0.1:', 'http://localhost:');
     await route.fulfill({ response: answer, body });
+  });
+  // The device gives that host no key; it answers what the server would, with its own.
+  const keysSent: (string | undefined)[] = [];
+  await page.route('http://localhost:*/api/v1/qr/servicio/**', async (route) => {
+    const headers = route.request().headers();
+    keysSent.push(headers['x-api-key']);
+    const answer = await route.fetch({
+      headers: { ...headers, 'x-api-id': account!.ID_ELEMENTO, 'x-api-key': account!.CODIGO_SEGURIDAD },
+    });
+    await route.fulfill({ response: answer });
   });
   await logIn(page);
   await manualCheck(page, 'DEMO-VIERNES-01');
+  expect(keysSent).toEqual([undefined]);
   const real = serverPages(page).last();
   await expect(real).toContainText('Acceso correcto');
   await expect(real).toHaveAttribute('data-trusted', 'no');

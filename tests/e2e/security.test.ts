@@ -197,6 +197,8 @@ test.describe('redirects in the browser', () => {
           const { system } = window.harness;
           system.session.user = { ID_ELEMENTO: '1001', CODIGO_SEGURIDAD: key };
           system.session.logued = true;
+          // The first address is one the installation trusts: the key goes there, no further.
+          system.settings.trustedServers.push(new URL(start).host);
           const sent = post ? system.request.postForm(start, { a: '1' }) : system.request.get(start);
           const failure = await sent.then(
             () => undefined,

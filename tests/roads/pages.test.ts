@@ -2,6 +2,8 @@
 // templates whose script runs against the page scope and whose answers may renew the
 // credentials; from a host the installation does not name they are inert, sanitised HTML,
 // no script runs and credentials in the answer are ignored.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import type { ModalPage } from '../../src/core/serverPages';
@@ -9,10 +11,14 @@ import { openRoad, until, type Road } from './fixture';
 
 let road: Road;
 let other: RunningSimulator | undefined;
+let relay: Server | undefined;
 afterEach(async () => {
   await road?.close();
   await other?.close();
+  relay?.closeAllConnections();
+  relay?.close();
   other = undefined;
+  relay = undefined;
 });
 
 /** The URL a form page's button posts to. */
@@ -22,10 +28,41 @@ function nextUrl(page: ModalPage): string {
   return found[1];
 }
 
-/** A second server on another host name: same demo data and keys, not on the trusted list. */
-async function untrustedServer(road: Road): Promise<{ sim: RunningSimulator; origin: string }> {
-  other = await startSimulator({ port: 0, seed: 1, now: () => new Date(road.platform.clock.now()) });
-  return { sim: other, origin: `http://localhost:${other.port}` };
+/**
+ * A host the installation does not name, on another host name. The device gives it no key,
+ * so it answers from a simulator of its own (same demo data) with that simulator's key: what
+ * it sends back is what a real server would, from a host nobody trusts. `keysSeen` holds the
+ * key header of each request it got from the device.
+ */
+async function untrustedServer(
+  road: Road,
+): Promise<{ sim: RunningSimulator; origin: string; keysSeen: (string | undefined)[] }> {
+  const sim = await startSimulator({ port: 0, seed: 1, now: () => new Date(road.platform.clock.now()) });
+  other = sim;
+  const keysSeen: (string | undefined)[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      keysSeen.push(req.headers['x-api-key'] as string | undefined);
+      const account = sim.state.accounts.find((a) => a.user === 'validador')!;
+      const method = req.method ?? 'GET';
+      void fetch(sim.url + req.url, {
+        method,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-Api-Id': account.id,
+          'X-Api-Key': account.apiKey,
+        },
+        body: method === 'GET' || method === 'HEAD' ? undefined : Buffer.concat(chunks),
+      }).then(async (answer) =>
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(await answer.text()),
+      );
+    });
+  });
+  relay = server;
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { sim, origin: `http://localhost:${(server.address() as AddressInfo).port}`, keysSeen };
 }
 
 const onOther = (url: string, from: string, to: string) => url.replace(from, to);
@@ -83,11 +120,13 @@ describe('server pages', () => {
     road = await openRoad();
     await road.login();
     const { system, sim } = road;
-    const { sim: stranger, origin } = await untrustedServer(road);
+    const { sim: stranger, origin, keysSeen } = await untrustedServer(road);
     const button = road.button('/boton/incidencia');
     await system.buttons.callService({ ...button, SERVICIO: onOther(button.SERVICIO!, sim.url, origin) });
     await until(() => system.modalRenderer.count === 1, 'the page');
     expect(stranger.state.requests.map((r) => r.path)).toEqual(['/api/v1/qr/boton/incidencia']);
+    // The device's key never went there.
+    expect(keysSeen).toEqual([undefined]);
     const page = system.modalRenderer.pages[0];
     expect(page.trusted).toBe(false);
     expect(page.scope.item).toBeUndefined();
@@ -105,7 +144,7 @@ describe('server pages', () => {
     const { system, sim } = road;
     const validator = sim.state.accounts.find((a) => a.user === 'validador')!;
     const firstKey = validator.apiKey;
-    const { sim: stranger, origin } = await untrustedServer(road);
+    const { sim: stranger, origin, keysSeen } = await untrustedServer(road);
     const renew = road.button('/boton/credenciales');
 
     await system.buttons.callService({ ...renew, SERVICIO: onOther(renew.SERVICIO!, sim.url, origin) });
@@ -113,6 +152,7 @@ describe('server pages', () => {
     await road.quiet();
     const strangerKey = stranger.state.accounts.find((a) => a.user === 'validador')!.apiKey;
     expect(strangerKey).not.toBe(firstKey);
+    expect(keysSeen).toEqual([undefined]);
     expect(system.modalRenderer.changeFlag).toBe('NO');
     expect(system.session.user?.CODIGO_SEGURIDAD).toBe(firstKey);
     expect(JSON.parse((await platform.credentials.get('userqr'))!).CODIGO_SEGURIDAD).toBe(firstKey);

@@ -90,7 +90,8 @@ afterAll(() => {
 
 function system(loggedIn = true): System {
   const platform = { ...createMemoryPlatform(), http: new FetchHttp(5000, loopbackFetchOptions(tls.cert)) };
-  const s = createSystem(platform, { server: local.base });
+  // The HTTPS host is one the installation trusts, so a request to it carries the key.
+  const s = createSystem(platform, { server: local.base, trustedServers: [new URL(secure.base).host] });
   if (loggedIn) {
     s.session.user = { ID_ELEMENTO: '1001', CODIGO_SEGURIDAD: KEY };
     s.session.logued = true;

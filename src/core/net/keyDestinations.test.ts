@@ -1,5 +1,6 @@
-// Where the account's key may travel: in headers and in bodies, only to HTTPS or loopback,
-// and never onwards by a redirect nobody judged.
+// Where the account's key may travel: in headers and in bodies, only to the configured
+// server's origin and the trusted ones (over HTTPS or loopback), and never onwards by a
+// redirect nobody judged.
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../platform/ports';
 import { formFields, harness, SERVER, USER } from '../validation/testing/harness';
@@ -7,6 +8,8 @@ import { formFields, harness, SERVER, USER } from '../validation/testing/harness
 const KEY = 'k3y-0f-the-account-32-hex-digits';
 const REMOTE = 'http://remote.example';
 const OTHER = 'https://other.example';
+/** A host the installation trusts besides the configured server. */
+const TRUSTED = 'https://pages.test';
 
 /** Whether a request carried the key anywhere: a header or its body. */
 function carriedKey(request: HttpRequest): boolean {
@@ -20,6 +23,7 @@ function keyHolders(sent: HttpRequest[]): string[] {
 
 async function loggedIn(user = {}) {
   const h = await harness({ user: { ...USER, CODIGO_SEGURIDAD: KEY, ...user } });
+  h.system.settings.trustedServers.push(new URL(TRUSTED).host);
   return h;
 }
 
@@ -116,7 +120,7 @@ describe('trust follows the address that answered', () => {
   });
 });
 
-describe('a body that carries the key goes only to HTTPS or loopback', () => {
+describe('a body that carries the key goes only to the trusted origins', () => {
   const senders = {
     'server check of a locator': (h: Awaited<ReturnType<typeof loggedIn>>) =>
       h.reader.checkHttp({ id: 'ABC123' }),
@@ -135,9 +139,11 @@ describe('a body that carries the key goes only to HTTPS or loopback', () => {
     'capacity list': 'JSON_LISTADO_PRODUCTOS',
   };
   const cases = Object.keys(senders).flatMap((name) => [
+    [name, `${SERVER}/api`, true],
+    [name, `${TRUSTED}/api`, true],
     [name, `${REMOTE}/api`, false],
-    [name, 'http://127.0.0.1:8787/api', true],
-    [name, `${OTHER}/api`, true],
+    [name, 'http://127.0.0.1:8787/api', false],
+    [name, `${OTHER}/api`, false],
   ]) as [keyof typeof senders, string, boolean][];
 
   it.each(cases)('%s to %s: sent %s', async (name, url, sent) => {
@@ -224,18 +230,63 @@ describe("a trusted page script's send holds its headers and its address to the 
     expect(h.system.session.error).toContain(url);
   });
 
-  it('the same send to HTTPS goes, its headers as the script set them', async () => {
+  it.each([
+    [TRUSTED, true],
+    [OTHER, false],
+  ])('the same send to %s over HTTPS goes only to a trusted origin: %s', async (host, sent) => {
     const h = await loggedIn();
-    h.platform.http.on('*', OTHER, { status: 200, json: {} });
+    h.platform.http.on('*', host, { status: 200, json: {} });
     await h.system.modalRenderer.handleRequest(
       {
         HTML_DATOS: '<p>x</p>',
-        JS: `scope.send('${OTHER}/p', {}, { 'X-Api-Key': '${KEY}' }, 'POST')`,
+        JS: `scope.send('${host}/p', {}, { 'X-Api-Key': '${KEY}' }, 'POST')`,
         TIEMPO_CONFIRMACION: 0,
       },
       `${SERVER}/page`,
     );
     await h.settle();
-    expect(h.platform.http.to(OTHER).map((r) => r.headers['X-Api-Key'])).toEqual([KEY]);
+    expect(h.platform.http.to(host).map((r) => r.headers['X-Api-Key'])).toEqual(sent ? [KEY] : []);
+    if (!sent) expect(h.system.session.error).toContain(`${host}/p`);
+  });
+});
+
+describe('every road that names its own address gives the key to the trusted origins alone', () => {
+  type H = Awaited<ReturnType<typeof loggedIn>>;
+  const roads: Record<string, (h: H, url: string) => Promise<unknown>> = {
+    'a NORMAL button': (h, url) =>
+      h.buttons.callService({ SERVICIO: url, TIPO: 'NORMAL', EXTERNAL_URL: 'NO' }),
+    'a SERVICIO button': (h, url) => h.buttons.callService({ SERVICIO: url, TIPO: 'SERVICIO' }),
+    'the active service': (h, url) => {
+      h.system.menuService.setActive({ TITULO: 'Puerta', SERVICIO: url, EVENTO: 5, SESION: 9 });
+      return h.validation.request({ id: 'LOC1' }, 'LOC1');
+    },
+    "a trusted page's send()": (h, url) =>
+      h.system.modalRenderer.handleRequest(
+        { HTML_DATOS: '<p>x</p>', JS: `scope.send('${url}', { a: 1 })`, TIEMPO_CONFIRMACION: 0 },
+        `${SERVER}/page`,
+      ),
+  };
+  const places: [string, string, boolean][] = [
+    ['the configured server', `${SERVER}/api/x`, true],
+    ['a trusted origin', `${TRUSTED}/api/x`, true],
+    ['another HTTPS host', `${OTHER}/api/x`, false],
+    ['a trusted host on another port', 'https://pages.test:8443/api/x', false],
+    ['a loopback address nobody named', 'http://127.0.0.1:8787/api/x', false],
+  ];
+  const cases = Object.keys(roads).flatMap((road) =>
+    places.map(([place, url, key]) => [road, place, url, key] as const),
+  );
+
+  it.each(cases)('%s to %s: key sent %s', async (road, _place, url, key) => {
+    const h = await loggedIn();
+    h.handleRequest.mockRestore();
+    h.platform.http.on('*', url, { status: 200, json: { RESULTADO: 'CORRECTO', data: { RESULTADO: 'ok' } } });
+    await roads[road](h, url);
+    await h.settle();
+    const reached = h.platform.http.to(url);
+    // The request itself still goes: only the credentials stay home.
+    expect(reached).toHaveLength(1);
+    expect(keyHolders(reached)).toEqual(key ? [new URL(url).origin] : []);
+    expect('X-Api-Id' in reached[0].headers).toBe(key);
   });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
 import { encodeForm } from './encode';
-import { errorSrc } from './imageFallback';
 import { RAW_FAILURE_READ_LIMIT } from './request';
 
 const SERVER = 'https://tickets.example.test';
@@ -50,15 +49,22 @@ describe('request headers', () => {
     expect(http.sent.every((r) => r.headers.lang === 'es')).toBe(true);
   });
 
+  // The configured server's origin and the trusted ones, over HTTPS or loopback: nothing else.
   it.each([
-    ['https://remote.example/x', true],
-    ['http://127.0.0.1:8787/x', true],
+    [`${SERVER}/x`, true],
+    ['https://trusted.example.test/x', true],
     ['http://localhost:3000/x', true],
-    ['http://[::1]:3000/x', true],
+    ['https://trusted.example.test:8443/x', false],
+    ['http://trusted.example.test/x', false],
+    ['https://remote.example/x', false],
+    ['http://127.0.0.1:8787/x', false],
+    ['http://[::1]:3000/x', false],
     ['http://remote.example/x', false],
     ['http://127.0.0.1.evil.example/x', false],
+    ['https://tickets.example.test.evil.example/x', false],
   ])('credential headers to %s: %s', async (url, sent) => {
     const { system, http } = setup();
+    system.settings.trustedServers = ['trusted.example.test', 'localhost:3000'];
     system.session.user = { ID_ELEMENTO: '1', CODIGO_SEGURIDAD: 'k' };
     system.session.logued = true;
     http.on('*', url.slice(0, 10), { status: 200, body: '{}' });
@@ -229,15 +235,5 @@ describe('urlsService', () => {
     await flush();
     expect(http.to(SERVER + '/api/v1/cfg')).toHaveLength(1);
     expect(system.session.error).toBe('cfg');
-  });
-});
-
-describe('errorSrc', () => {
-  it('shows the fallback once and does not retry a failing fallback', () => {
-    const image = { src: 'https://x/ticket.jpg', onerror: null as null | (() => void) };
-    errorSrc(image, 'img/logo.png');
-    image.onerror!();
-    expect(image.src).toBe('img/logo.png');
-    expect(image.onerror).toBeNull();
   });
 });

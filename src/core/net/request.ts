@@ -1,12 +1,13 @@
 // The one road to the server: headers before every request, error interception after
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../wire/records';
 import { isSecureDestination } from './destination';
+import { isTrustedOrigin } from './trustedOrigins';
 import { chunksText } from './chunks';
 import { encodeForm, POST_CONTENT_TYPE, type Body, type FormFields } from './encode';
 import { addressCarriesSecret, carriesSecret, headersCarrySecret } from './secrets';
@@ -86,7 +87,7 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status <= 399;
 }
 
-export function isSuccess(status: number): boolean {
+function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
@@ -133,7 +134,9 @@ export class RequestLayer {
       request.body = encodeBody(options.body);
       if (!hasHeader(request.headers, 'content-type')) request.headers['Content-Type'] = POST_CONTENT_TYPE;
     }
-    const secure = isSecureDestination(url);
+    // The key goes only to the configured server's origin and the trusted ones, over HTTPS
+    // (or loopback): a host the installation does not trust never sees it.
+    const keyMayGo = isTrustedOrigin(url, this.settings);
     const user = await this.credentialSource();
     // The key and passwords travel only where the header rule lets the key go: in a body, in
     // a header the caller set (a page script may set its own) or in the address itself, they
@@ -143,8 +146,11 @@ export class RequestLayer {
       carriesSecret(options.body, request.body, user) ||
       headersCarrySecret(options.headers, user) ||
       addressCarriesSecret(url, user);
-    if (secretBody && !secure) return this.refuse(url, `${this.catalogue.t('DIRECCION NO SEGURA')} ${url}`);
-    const credentialed = this.addHeaders(request, secure ? user : undefined) || secretBody;
+    if (secretBody && !keyMayGo) {
+      const why = isSecureDestination(url) ? 'DIRECCION NO DE CONFIANZA' : 'DIRECCION NO SEGURA';
+      return this.refuse(url, `${this.catalogue.t(why)} ${url}`);
+    }
+    const credentialed = this.addHeaders(request, keyMayGo ? user : undefined) || secretBody;
     // A redirect would take the secrets to an address nobody judged: it is not followed.
     if (credentialed) request.redirect = 'manual';
     const asBytes = options.parse === false && options.bytes === true;

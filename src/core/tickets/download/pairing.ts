@@ -132,9 +132,9 @@ function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide 
  * window in the same session (the server took its own time: an online validation), or within
  * the window in any session (a single delivery notification).
  */
-export type Matching = 'exact' | 'session' | 'any';
+type Matching = 'exact' | 'session' | 'any';
 
-export function matchingOf(entry: ValidationLogEntry): Matching {
+function matchingOf(entry: ValidationLogEntry): Matching {
   if (entry.aviso === true) return 'any';
   if (entry.online === true) return 'session';
   return 'exact';
