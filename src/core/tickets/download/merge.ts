@@ -8,10 +8,12 @@ import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../..
 import type { Seed } from './pairing';
 
 export {
-  knownToServer,
+  settleDoubts,
   newSeedEntries,
   pairWithServer,
   planPairing,
+  SAME_VALIDATION_WINDOW_MS,
+  CLAIM_MS,
   serverSideSliced,
   type Seed,
 } from './pairing';
