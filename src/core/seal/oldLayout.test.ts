@@ -47,7 +47,7 @@ describe('a copy stored in the older layout', () => {
     // Found by code, the delivery the journal held applied, the name shown.
     const first = db.getItemByHash('OLD-CODE-0001');
     expect(first).toMatchObject({ ID_PEDIDO: '1' });
-    expect(db.holderOf(first as object)).toBe('Lucía García');
+    expect(db.holderOf(first || undefined)).toBe('Lucía García');
     expect(db.getItemByHash('OLD-CODE-0002')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1 });
     expect(db.holderOf(db.getOrder('2'))).toBe('Hugo Pérez');
     expect(history.map((e) => system.validationHistory.reveal(e.localizador))).toEqual(['OLD-CODE-0002']);
