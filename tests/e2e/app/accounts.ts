@@ -4,9 +4,13 @@ import { expect, type Page } from '@playwright/test';
 import { appUrl } from './shell';
 
 export async function logOut(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
   const item = page.locator('ion-menu').getByText('Cerrar sesion');
-  await expect(item).toBeVisible();
+  // After a tab change the page left keeps its menu button until its transition ends: the
+  // button is pressed again until the menu opens.
+  await expect(async () => {
+    await page.locator('ion-menu-button:visible').first().click({ timeout: 2000 });
+    await expect(item).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await item.click();
   await page.locator('ion-alert').getByRole('button', { name: 'Si' }).click();
   await expect(page).toHaveURL(/\/login$/);
