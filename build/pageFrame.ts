@@ -15,7 +15,7 @@ const SCRIPT_FILE = 'page-frame.js';
  * inline styles of the pages, images (narrowed to the app's image sources once the app says
  * them), no connections, frames, forms, plugins or base of its own.
  */
-export const FRAME_POLICY = [
+const FRAME_POLICY = [
   "default-src 'none'",
   "script-src 'self' 'unsafe-eval'",
   "style-src 'unsafe-inline'",

@@ -6,7 +6,7 @@ import type { ModalPage } from '../../core/serverPages';
 import { readFromFrame, type ToFrame } from '../../pageFrame/messages';
 
 /** How long the cross waits for a page's answer; a frame that says nothing lets the page close. */
-export const ASK_CLOSE_MS = 1500;
+const ASK_CLOSE_MS = 1500;
 
 export interface FrameHostDeps {
   /** Opens a link the page's content followed, through the app's link opener. */
