@@ -1,8 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { laterElements } from './build/laterElements';
-import { pageFrame } from './build/pageFrame';
+import { laterElements } from './build/laterElements.ts';
+import { pageFrame } from './build/pageFrame.ts';
 
 /**
  * The toolkit's elements that only screens after the login screen use: defined by those
@@ -64,6 +64,19 @@ export default defineConfig({
         // icons the manifest names are added by the plugin.
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,mp3,webmanifest}'],
         globIgnores: ['config.json', 'harness/**'],
+        // The worker is one classic script. The plugin asks for that with an output option the
+        // bundler has renamed; the current name says the same without a warning at every build.
+        buildPlugins: {
+          rollup: [
+            {
+              name: 'worker-single-chunk',
+              outputOptions: ({ inlineDynamicImports: _, ...output }) => ({
+                ...output,
+                codeSplitting: false,
+              }),
+            },
+          ],
+        },
       },
     }),
   ],

@@ -5,7 +5,7 @@ import { UrlsService } from '../src/core/net/urlsService';
 import { createSessionState } from '../src/core/session/state';
 import { StoredUser } from '../src/core/session/storedUser';
 import { DownloadTypes } from '../src/core/wire/records';
-import { resolveSettings } from '../src/core/settings';
+import { resolveSettings } from '../src/core/settings/installation';
 import { DBService } from '../src/core/tickets';
 import type { Platform } from '../src/platform/ports';
 

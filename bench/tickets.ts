@@ -129,19 +129,23 @@ export async function benchTickets(TICKETS = 50_000): Promise<Record<string, num
   products.length = 0;
 
   const platform = createMemoryPlatform();
+  // The stretches of the store's own work: from the moment the order answer was read.
+  const afterAnswer = new LagMonitor();
   const deps = benchDeps(platform);
-  const db = new DBService(deps);
+  const db = new DBService({
+    ...deps,
+    requests: (own) => ({
+      ...own,
+      ordersRequest: () =>
+        own.ordersRequest().then((response) => {
+          afterAnswer.start();
+          return response;
+        }),
+    }),
+  });
   await db.ready();
   platform.http.on('POST', SERVER + '/api/v1/qr/offline/productos', { json: { RESULTADO: 'CORRECTO' } });
   platform.http.on('POST', SERVER + '/api/v1/qr/offline/descargar', () => ({ body }));
-  // The stretches of the store's own work: from the moment the order answer was read.
-  const afterAnswer = new LagMonitor();
-  const ordersRequest = db.ordersRequest.bind(db);
-  db.ordersRequest = () =>
-    ordersRequest().then((response) => {
-      afterAnswer.start();
-      return response;
-    });
 
   // ---- download ----
   const parseStarted = performance.now();

@@ -1,5 +1,6 @@
-// The composition root of the core: every service of one system, built over one platform.
-// Nothing here is a module-level singleton, so two systems can live side by side.
+// The composition root of the core: every service of one system, built over one platform,
+// wired here and nowhere else. Nothing here is a module-level singleton, so two systems can
+// live side by side.
 import type { Platform } from '../platform/ports';
 import { BluetoothService, NFC } from './capture';
 import { createValidationHistory, HistoryService, type ValidationHistory } from './history';
@@ -11,18 +12,27 @@ import { ModalRenderer } from './serverPages';
 import { createOfflineCheck } from './rules/check';
 import { ClockWatch } from './rules/clockWatch';
 import { createLocalReports } from './reports';
-import { resolveSettings, type InstallationSettings } from './settings';
+import { resolveSettings, type InstallationSettings } from './settings/installation';
 import { createSessionState, type SessionState } from './session/state';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
-import { DBService, updateDB } from './tickets';
+import { DBService, updateDB, uploadOnReturn } from './tickets';
 import { VerdictFeedback } from './feedback/verdictFeedback';
 import { LaneHealth } from './syncStatus/lane';
 import { SyncStatus } from './syncStatus/status';
-import { createSessionServices, type SessionServices } from './startup/sessionServices';
-import { createValidationServices, type ValidationServices } from './validation';
+import { DeferredSync } from './syncTimers/deferredSync';
+import { SyncJobsSlot } from './syncTimers/syncJobs';
+import { LoginFlow } from './login/loginFlow';
+import { LoginService } from './login/LoginService';
+import { MenuService } from './menu/MenuService';
+import { createButtons, type Buttons } from './menu/buttons';
+import { PushService } from './push/PushService';
+import { VentasService, type LocalCapacity } from './reports';
+import { ReaderService } from './validation/ReaderService';
+import { createServerValidation, type ServerValidation } from './validation/serverValidation';
+import type { ReaderStore } from './validation/types';
 
-export interface System extends SessionServices, ValidationServices {
+export interface System extends RoadServices {
   platform: Platform;
   settings: InstallationSettings;
   session: SessionState;
@@ -45,6 +55,73 @@ export interface System extends SessionServices, ValidationServices {
   laneHealth: LaneHealth;
   /** The sound and vibration of every verdict. */
   verdictFeedback: VerdictFeedback;
+  /** Where the ticket store's deferred sync and background download are armed. */
+  syncJobs: SyncJobsSlot;
+  deferredSync: DeferredSync;
+  menuService: MenuService;
+  loginService: LoginService;
+  /** The login screen's actions and the side menu's logout. */
+  loginFlow: LoginFlow;
+  pushService: PushService;
+  serverValidation: ServerValidation;
+}
+
+/** The services of a captured code's roads, the action buttons and the capacity reports. */
+export interface RoadServices {
+  readerService: ReaderService;
+  buttons: Buttons;
+  ventasService: VentasService;
+}
+
+export interface RoadServicesDeps {
+  platform: Platform;
+  settings: InstallationSettings;
+  session: SessionState;
+  catalogue: { t(key: string): string };
+  request: RequestLayer;
+  urlsService: UrlsService;
+  modalRenderer: Pick<ModalRenderer, 'handleRequest'>;
+  openUrl: Pick<OpenUrl, 'go'>;
+  menuService: Pick<MenuService, 'request'>;
+  /** The ticket store; read at every call. */
+  ticketStore: () => ReaderStore | undefined;
+  /** The capacity `list` and `detail` over the local ticket map; read at every call. */
+  localCapacity: () => LocalCapacity | undefined;
+  /** Asks the side menu to toggle when a button is tapped. */
+  toggleMenu?: () => void;
+}
+
+/** The reader's routing, the buttons and the capacity reports over one system's services. */
+export function createRoadServices(deps: RoadServicesDeps): RoadServices {
+  const { platform, settings, session, catalogue, request, urlsService } = deps;
+  const readerService = new ReaderService({
+    platform,
+    settings,
+    session,
+    catalogue,
+    request,
+    urlsService,
+    db: deps.ticketStore,
+    menu: deps.menuService,
+  });
+  const buttons = createButtons({
+    platform,
+    session,
+    catalogue,
+    request,
+    renderer: deps.modalRenderer,
+    openUrl: deps.openUrl,
+    toggleMenu: () => deps.toggleMenu?.(),
+  });
+  const ventasService = new VentasService({
+    platform,
+    settings,
+    session,
+    catalogue,
+    request,
+    db: deps.localCapacity,
+  });
+  return { readerService, buttons, ventasService };
 }
 
 export function createSystem(platform: Platform, overrides: Partial<InstallationSettings> = {}): System {
@@ -59,7 +136,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const syncStatus = new SyncStatus({
     platform,
     log: () => dbService.validaciones,
-    conflicts: () => dbService.conflictCount(),
+    conflicts: () => dbService.conflictTickets(),
   });
   const dbService = new DBService({
     platform,
@@ -116,29 +193,73 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   });
   // What every service is built over.
   const base = { platform, settings, session, storedUser, catalogue, request, urlsService };
-  const sessionServices = createSessionServices(base);
-  // The logout question says how many of the account's validations wait for the upload.
-  sessionServices.loginFlow.attachPendingCount(() => dbService.pendingOfAccount());
   // Start-up and the menu own the timers; the store owns what a tick does.
-  sessionServices.syncJobs.attach({
+  const syncJobs = new SyncJobsSlot();
+  syncJobs.attach({
     updateDB: () => updateDB({ db: dbService, session, clock: platform.clock }),
     backgroundDownload: () => dbService.saveProducts(true),
+    networkBack: () => uploadOnReturn({ db: dbService, session, clock: platform.clock }),
   });
-  const validationServices = createValidationServices({
-    ...base,
+  const deferredSync = new DeferredSync(platform.clock, session, syncJobs, platform.network);
+  const serverValidation = createServerValidation({
+    platform,
+    session,
+    catalogue,
+    request,
     historyService,
     validationHistory,
+    renderer: modalRenderer,
+    // The menu's default rule and refresh, asked only while a validation runs.
+    menu: { checkDefault: () => menuService.checkDefault(), charge: () => menuService.charge() },
+    feedback: verdictFeedback,
+    timeLimitMs: () => settings.serverValidationTimeoutMs,
+  });
+  const menuService = new MenuService({
+    platform,
+    session,
+    storedUser,
+    request,
+    urlsService,
+    jobs: syncJobs,
+    validation: serverValidation,
+  });
+  const loginService = new LoginService({ ...base, menu: menuService, deferredSync });
+  const loginFlow = new LoginFlow({
+    platform,
+    session,
+    storedUser,
+    catalogue,
+    loginService,
+    menu: menuService,
+  });
+  // The logout question says how many of the account's validations wait for the upload.
+  loginFlow.attachPendingCount(() => dbService.pendingOfAccount());
+  const pushService = new PushService({
+    platform,
+    settings,
+    session,
+    request,
+    urlsService,
+    menu: menuService,
+  });
+  const roadServices = createRoadServices({
+    ...base,
     modalRenderer,
     openUrl,
-    menuService: sessionServices.menuService,
+    menuService,
     ticketStore: () => dbService,
     localCapacity: () => dbService,
-    feedback: verdictFeedback,
   });
   return {
-    ...sessionServices,
-    ...validationServices,
+    ...roadServices,
     ...base,
+    syncJobs,
+    deferredSync,
+    menuService,
+    loginService,
+    loginFlow,
+    pushService,
+    serverValidation,
     historyService,
     validationHistory,
     openUrl,
@@ -154,5 +275,4 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   };
 }
 
-export type { InstallationSettings } from './settings';
-export { DEFAULT_SETTINGS } from './settings';
+export type { InstallationSettings } from './settings/installation';

@@ -60,6 +60,9 @@ describe('conflicts between doors', () => {
       expect(conflicts[0]).toMatchObject({ localizador: 'DEMO-VIERNES-01', tick: 'ERROR' });
       expect(conflicts[0].resultado).toContain(other);
       expect(door.system.dbService.conflictCount()).toBe(1);
+      expect(door.system.dbService.conflictTickets()).toEqual([
+        { locator: 'DEMO-VIERNES-01', times: [other] },
+      ]);
       expect(door.system.syncStatus.refresh().conflicts).toBe(1);
     }
   });

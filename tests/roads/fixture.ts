@@ -3,7 +3,7 @@
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { getParams } from '../../src/core/capture';
 import type { System } from '../../src/core/index';
-import type { InstallationSettings } from '../../src/core/settings';
+import type { InstallationSettings } from '../../src/core/settings/installation';
 import type { ButtonEntry, MenuEntry } from '../../src/core/wire/records';
 import { DownloadTypes } from '../../src/core/wire/records';
 import { startApp, type App } from '../../src/core/startup/start';
@@ -26,7 +26,7 @@ export async function until(condition: () => boolean, what: string, ms = 5000): 
   throw new Error(`timed out waiting for ${what}`);
 }
 
-export type DetailOutcome =
+type DetailOutcome =
   | { delivered: true; check: CheckResult; delivery: DeliveryResult }
   | { delivered: false; step: 'check' | 'validate' | 'entregar'; failure: unknown };
 

@@ -2,6 +2,7 @@
 // between the server and the copy with the network, uploading what was validated offline.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
+import { NETWORK_SETTLE_MS } from '../../src/core/syncTimers/deferredSync';
 import { openRoad, until, type Road } from './fixture';
 
 let road: Road;
@@ -102,15 +103,15 @@ describe('the offline roads', () => {
     expect(system.dbService.isDBUpdated('DEMO-SABADO-01')).toBe(true);
     expect(sim.state.validations).toHaveLength(1);
 
-    // Back online, the deferred sync (every 60 s for this account) uploads the log; the
-    // online validation it carries again is known to the server and not counted twice.
+    // Back online, the log goes up once the network has settled (the deferred sync, every
+    // 60 s for this account, would take it otherwise); the online validation is not sent again.
     platform.network.set(true);
     const uploads = () =>
       platform.http
         .to(system.session.user!.JSON_ENTREGA_DIFERIDA as string)
         .filter((r) => r.body?.includes('IDS_SESIONES_ENTREGAR'));
-    await platform.clock.advanceAsync(60_000);
-    await until(() => uploads().length === 1, 'the deferred upload');
+    await platform.clock.advanceAsync(NETWORK_SETTLE_MS);
+    await until(() => uploads().length === 1, "the upload on the network's return");
     await road.quiet();
     const saturday = sim.state.byLocator.get('DEMO-SABADO-01')!.fields.ID_PEDIDO;
     expect(sim.state.validations.map((v) => [v.session, v.source])).toEqual([

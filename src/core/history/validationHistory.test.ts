@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { DEFAULT_SETTINGS } from '../settings';
+import { DEFAULT_SETTINGS } from '../settings/installation';
 import { createSessionState } from '../session/state';
 import { DownloadTypes, type MenuEntry } from '../wire/records';
 import {

@@ -6,7 +6,7 @@ import { isRecord } from '../wire/json';
 import { LOCAL_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { DownloadType, MenuEntry } from '../wire/records';
-import { formatDateTime } from '../time';
+import { formatDateTime } from '../wire/time';
 import { HistoryBlocks } from './historyBlocks';
 
 export interface HistoryEntry {

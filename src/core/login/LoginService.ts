@@ -6,11 +6,11 @@ import type { MenuService } from '../menu/MenuService';
 import { isRecord } from '../wire/json';
 import type { RequestLayer, ServerResponse } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { ButtonEntry, MenuEntry, UserRecord } from '../wire/records';
-import type { DeferredSync } from '../startup/deferredSync';
+import type { DeferredSync } from '../syncTimers/deferredSync';
 
 /** A login answer as the server sends it; every field may be missing or of the wrong kind. */
 export interface LoginAnswer {

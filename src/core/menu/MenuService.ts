@@ -1,10 +1,9 @@
 // The service menu and the active service. One instance per system: it holds the two menu
 // trees the server sent, the service every validation goes to, and the menu refresh.
 //
-// Server validation (`request`, `handleService`, `GpsRequest`, `makePost`) is built in its
-// own module and attached at composition with `attachServerValidation`; the operations
-// here delegate to it, so callers keep asking the menu service as the rest of the system
-// does. The validation module may hold this service to read `active` and run `checkDefault`.
+// Server validation (`request`, `handleService`, `GpsRequest`, `makePost`) lives with the
+// reader's road in validation/ and is handed in when the service is built; the operations
+// here delegate to it, so the routing keeps asking the menu service at the active service.
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
@@ -13,27 +12,21 @@ import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import { DownloadTypes, type ButtonEntry, type MenuEntry } from '../wire/records';
-import { backgroundPeriodMs } from '../startup/period';
-import type { SyncJobs } from '../startup/syncJobs';
+import { backgroundPeriodMs } from '../syncTimers/period';
+import type { SyncJobs } from '../syncTimers/syncJobs';
+import type { CodeRecord, ServerValidation, ValidationRequest } from '../validation/serverValidation';
+import type { ServerVerdict } from '../validation/verdict';
 import { addParent, defaultEntry, restoredActive, sameService } from './menuTree';
 import { isRecord } from '../wire/json';
 
 /** How long after it is asked the menu refresh is sent. */
-export const REFRESH_DELAY_MS = 500;
+const REFRESH_DELAY_MS = 500;
 
 /** A record carrying the menu lists: a login answer, a refresh answer, the stored copy. */
 export interface MenuData {
   MENU_SERVICIOS?: MenuEntry[];
   MENU_BOTONES?: ButtonEntry[];
   [key: string]: unknown;
-}
-
-/** The server validation operations, attached at composition. */
-export interface ServerValidationOps {
-  request(...args: any[]): any;
-  handleService(...args: any[]): any;
-  GpsRequest(...args: any[]): any;
-  makePost(...args: any[]): any;
 }
 
 export interface MenuServiceDeps {
@@ -44,6 +37,8 @@ export interface MenuServiceDeps {
   urlsService: Pick<UrlsService, 'getUrl'>;
   /** The ticket store's background download, armed at every menu load. */
   jobs: Pick<SyncJobs, 'backgroundDownload'>;
+  /** Server validation at the active service. */
+  validation: ServerValidation;
 }
 
 export class MenuService {
@@ -53,33 +48,23 @@ export class MenuService {
   buttons: ButtonEntry[] = [];
   data: MenuData = { MENU_SERVICIOS: [], MENU_BOTONES: [] };
 
-  private serverValidation: ServerValidationOps | undefined;
   private readonly backgroundTimers: TimerHandle[] = [];
   /** Refreshes asked for and not sent yet, with the completion of each. */
   private readonly pendingRefreshes = new Map<TimerHandle, () => void>();
 
   constructor(private deps: MenuServiceDeps) {}
 
-  attachServerValidation(ops: ServerValidationOps): void {
-    this.serverValidation = ops;
+  request(record: CodeRecord | undefined, text?: string | null): Promise<ServerVerdict> {
+    return this.deps.validation.request(record, text);
   }
-
-  private validation(): ServerValidationOps {
-    if (!this.serverValidation) throw new Error('server validation is not attached to the menu service');
-    return this.serverValidation;
+  handleService(localizador: unknown): Promise<ServerVerdict> {
+    return this.deps.validation.handleService(localizador);
   }
-
-  request(...args: Parameters<ServerValidationOps['request']>): ReturnType<ServerValidationOps['request']> {
-    return this.validation().request(...args);
+  GpsRequest(body: ValidationRequest, retry?: boolean): Promise<ServerVerdict> {
+    return this.deps.validation.GpsRequest(body, retry);
   }
-  handleService(...args: Parameters<ServerValidationOps['handleService']>) {
-    return this.validation().handleService(...args);
-  }
-  GpsRequest(...args: Parameters<ServerValidationOps['GpsRequest']>) {
-    return this.validation().GpsRequest(...args);
-  }
-  makePost(...args: Parameters<ServerValidationOps['makePost']>) {
-    return this.validation().makePost(...args);
+  makePost(body: ValidationRequest): Promise<ServerVerdict> {
+    return this.deps.validation.makePost(body);
   }
 
   getServices(): MenuEntry[] {

@@ -8,7 +8,7 @@ import { filledText, nonEmptyText } from '../wire/values';
 import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { ButtonEntry } from '../wire/records';
-import { attemptPosition, wantsPosition } from './position';
+import { attemptPosition, wantsPosition } from '../validation/position';
 
 export interface ButtonsDeps {
   platform: { clock: Clock; dialogs: Dialogs; location?: Location };

@@ -1,7 +1,7 @@
 // The one road to the server: headers before every request, error interception after
 // every failure. Senders get a settled promise, never an exception.
 import type { HttpRequest, Platform } from '../../platform/ports';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { isRecord } from '../wire/json';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
@@ -87,7 +87,7 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status <= 399;
 }
 
-export function isSuccess(status: number): boolean {
+function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 

@@ -3,7 +3,7 @@
 // scripts or change the account. An entry is a host, optionally with a port; without one it
 // means the scheme's usual port, so trusting a host never trusts every service on it.
 import { isSecureDestination } from './destination';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 
 type TrustSettings = Pick<InstallationSettings, 'server' | 'trustedServers'>;
 
@@ -41,13 +41,6 @@ function matchesEntry(place: Place & { protocol: string }, entry: unknown): bool
   const parsed = parseTrustedEntry(entry);
   if (!parsed || parsed.host !== place.host) return false;
   return (parsed.port ?? DEFAULT_PORT[place.protocol]) === place.port;
-}
-
-/** Same scheme, host and port as the configured server. */
-export function isConfiguredServer(url: unknown, settings: TrustSettings): boolean {
-  if (typeof url !== 'string') return false;
-  const source = placeOf(url);
-  return source !== undefined && source.origin === placeOf(settings.server)?.origin;
 }
 
 /**

@@ -1,5 +1,5 @@
 // Endpoint registry: a key resolves to the user's own URL when set, else the default path.
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import type { SessionState } from '../session/state';
 import { base_urls, CONFIG_PATH } from './endpoints';
 import type { RequestLayer } from './request';

@@ -13,7 +13,7 @@ import type { MenuService } from '../menu/MenuService';
 import { isRecord } from '../wire/json';
 import type { RequestLayer } from '../net/request';
 import type { UrlsService } from '../net/urlsService';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
 import { textValue } from '../wire/values';

@@ -18,6 +18,7 @@ import type { Gate, Translate } from './gates/gate';
 import { noValidationDatesGate } from './gates/noValidationDates';
 import { allSessionsGate } from './gates/allSessions';
 import { applyPriority } from './messages';
+import { maximumValidationsText } from '../i18n/composed';
 import { hasAccess, mustChoose, resolveSession, validationCount } from './resolveSession';
 import { clocked } from './time';
 import {
@@ -31,12 +32,12 @@ import {
 } from './types';
 import type { ValidationLogEntry } from '../wire/tickets';
 
-export const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
-export const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
-export const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
+const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
+const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
+const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
 
 /** The gates in the order they run. */
-export const GATES: readonly Gate[] = [
+const GATES: readonly Gate[] = [
   ticketStateGate,
   allSessionsGate,
   sessionBoundsGate,
@@ -212,18 +213,18 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
   function checkMaximum(ctx: CheckContext, fail: (error: string) => void): void {
     if (ctx.validationCount === undefined || ctx.usoValidacionFechas) return;
     if (!strictEq(ctx.validationCount, ctx.ticket.NUM_MAX_VALIDACIONES)) return;
-    fail(t('SUPERADO NUMERO MAXIMO DE VALIDACIONES') + '<br /><br />' + lastValidationText(ctx));
+    fail(maximumValidationsText({ t }, lastValidationDate(ctx)));
   }
 
-  function lastValidationText(ctx: CheckContext): string {
+  /** The date of the order's last validation in this session; none when it has none. */
+  function lastValidationDate(ctx: CheckContext): string | undefined {
     const entries = ctx.orderEntries();
     for (let i = entries.length - 1; i >= 0; i--) {
       const entry = entries[i];
-      if (looseEq(entry.id_producto, ctx.menu.SESION)) {
-        return t('Ultima fecha de validacion') + ' - ' + (typeof entry.fecha === 'string' ? entry.fecha : '');
-      }
+      if (looseEq(entry.id_producto, ctx.menu.SESION))
+        return typeof entry.fecha === 'string' ? entry.fecha : '';
     }
-    return '';
+    return undefined;
   }
 
   return async (locator, options = {}) => {

@@ -5,7 +5,7 @@
 import { reactive, shallowReactive } from '@vue/reactivity';
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { RequestLayer, RequestOptions } from '../net/request';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import type { SessionState } from '../session/state';
 import type { StoredUser } from '../session/storedUser';
 import type { UserRecord } from '../wire/records';

@@ -2,9 +2,7 @@
 // it, and new credentials decide which account the device works for: both only from an
 // origin the key may go to as well.
 import { isTrustedOrigin } from '../net/trustedOrigins';
-import type { InstallationSettings } from '../settings';
-
-export { isConfiguredServer } from '../net/trustedOrigins';
+import type { InstallationSettings } from '../settings/installation';
 
 type TrustSettings = Pick<InstallationSettings, 'server' | 'trustedServers'>;
 

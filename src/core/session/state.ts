@@ -1,7 +1,7 @@
 // The session state shared by every screen and service for the life of the process.
 import { markRaw, reactive } from '@vue/reactivity';
 import type { Platform, TimerHandle } from '../../platform/ports';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { SessionEventBus } from './events';
 import { SETTINGS_KEYS } from './keys';
 import type { ButtonEntry, DownloadType, Id, MenuEntry, UserRecord } from '../wire/records';
@@ -10,9 +10,9 @@ export const DEFAULT_ERROR_TEXT =
   'Operación no disponible. Compruebe las conexiones y reintente.  Avise al administrador si el problema persiste';
 
 /** How long the error banner stays, in ms. */
-export const ERROR_BANNER_MS = 2000;
+const ERROR_BANNER_MS = 2000;
 
-export interface SessionFields {
+interface SessionFields {
   user: UserRecord | undefined;
   logued: boolean;
   menuItems: MenuEntry[] | undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush, type MemoryPlatform } from '../../platform/memory';
 import { DownloadTypes } from '../wire/records';
+import { NETWORK_SETTLE_MS } from '../syncTimers/deferredSync';
 import { startApp } from './start';
 import { loginAnswer, menuTree, RecordingJobs, SERVER, storeLogin, user } from './testing/fixtures';
 
@@ -31,6 +32,39 @@ describe('the deferred sync', () => {
     system.session.updateDownloadType(mode2);
     await platform.clock.advanceAsync(60_000);
     expect(jobs.updates).toBe(3);
+  });
+
+  it('ticks in mode 1 as in mode 2, and asks for the upload when the network comes back', async () => {
+    const platform = createMemoryPlatform();
+    await storeLogin(platform, user({ TIEMPO_DIFERIDO: 60 }), { servicios: menuTree() });
+    const { system, jobs } = await started(platform);
+    system.session.updateDownloadType(DownloadTypes[1]);
+    await platform.clock.advanceAsync(120_000);
+    expect(jobs.updates).toBe(2);
+    // Back for a moment only, then back to stay: one upload, once the network has settled.
+    const flap = async (ms: number) => {
+      platform.network.set(false);
+      platform.network.set(true);
+      await platform.clock.advanceAsync(ms);
+    };
+    await flap(NETWORK_SETTLE_MS - 1);
+    expect(jobs.returns).toBe(0);
+    await flap(NETWORK_SETTLE_MS);
+    expect(jobs.returns).toBe(1);
+    system.session.updateDownloadType(DownloadTypes[0]);
+    await flap(NETWORK_SETTLE_MS);
+    expect(jobs.returns).toBe(1);
+  });
+
+  it('an account without a period gets no upload when the network comes back', async () => {
+    const platform = createMemoryPlatform();
+    await storeLogin(platform, user({ TIEMPO_DIFERIDO: 0 }));
+    const { system, jobs } = await started(platform);
+    system.session.updateDownloadType(DownloadTypes[1]);
+    platform.network.set(false);
+    platform.network.set(true);
+    await platform.clock.advanceAsync(NETWORK_SETTLE_MS);
+    expect(jobs.returns).toBe(0);
   });
 
   it('is armed at the first login on a fresh installation, with that user period', async () => {
@@ -133,6 +167,7 @@ describe('the deferred sync', () => {
                   throw new Error('y');
                 })(),
           backgroundDownload: () => undefined,
+          networkBack: () => undefined,
         }),
     });
     await app.started;

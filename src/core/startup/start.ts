@@ -6,14 +6,14 @@ import { reactive } from '@vue/reactivity';
 import type { NdefTagEvent, Platform, TimerHandle } from '../../platform/ports';
 import { createSystem, type System } from '../index';
 import { defaultEntry, restoredActive } from '../menu/menuTree';
-import type { InstallationSettings } from '../settings';
+import type { InstallationSettings } from '../settings/installation';
 import { parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { MenuEntry, UserRecord } from '../wire/records';
 import { STATE, resolveRoute, type ResolvedRoute } from './screenMap';
 
 /** The splash stays this long after the platform is ready, then fades. */
-export const SPLASH_DELAY_MS = 1000;
+const SPLASH_DELAY_MS = 1000;
 export const SPLASH_FADE_MS = 400;
 
 /** Depth of the default entry at start: first entry, first child, first grandchild. */

@@ -6,7 +6,6 @@
 // is one `StoreContext` built here.
 import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
-import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
 import { createLocatorCipher, type LocatorCipher } from './cipher';
@@ -17,25 +16,26 @@ import { Download } from './download/download';
 import { FollowServer, type OnlineFollow } from './delivery/followServer';
 import { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
-import type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
+import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
-import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { DeliveryResult, Id, OrderRecord, TicketRecord, ValidationLogEntry } from '../wire/tickets';
+import type {
+  ConflictTicket,
+  DeliveryResult,
+  Id,
+  OrderRecord,
+  TicketRecord,
+  ValidationLogEntry,
+} from '../wire/tickets';
 import { Upload } from './upload';
 
-export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps';
+export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
-export { NEVER } from './storeContext';
-
 export class DBService {
-  readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
   readonly cipher: LocatorCipher;
   readonly localValidate: LocalValidate;
   readonly localHandler: LocalHandler;
-  /** Whether the local store takes the writes; reaches the validator through the session. */
-  readonly health: StoreHealth;
 
   private readonly ctx: StoreContext;
   private readonly maps: StoredMaps;
@@ -44,6 +44,8 @@ export class DBService {
   private readonly delivery: LocalDelivery;
   private readonly download: Download;
   private readonly upload: Upload;
+  /** The two download requests in use: the store's own, or as the `requests` dependency wraps them. */
+  private readonly requests: DownloadRequests;
   private checkFn: OfflineCheckFn | undefined;
   private readonly reports: LocalCapacity | undefined;
   private started: Promise<void>;
@@ -52,7 +54,6 @@ export class DBService {
 
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
-    this.health = ctx.health;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
     this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
     const maps = (this.maps = new StoredMaps(ctx, () => this.offline.checkpointIfDue()));
@@ -81,7 +82,17 @@ export class DBService {
       t,
       plainAlert: (text) => deps.platform.dialogs.plainAlert(text),
     });
-    this.upload = new Upload(this, ctx, this.offline);
+    // Each part gets the few operations of the others it calls, not the store itself.
+    this.upload = new Upload(
+      {
+        saveProducts: (automatic) => this.download.saveProducts(automatic),
+        getProduct: (id) => maps.getProduct(id),
+        loadData: () => maps.loadData(),
+        clearItem: (record) => maps.clearItem(record),
+      },
+      ctx,
+      this.offline,
+    );
     this.delivery = new LocalDelivery({
       ctx,
       maps,
@@ -89,11 +100,26 @@ export class DBService {
       localHandler: this.localHandler,
       localValidate: this.localValidate,
       started: () => this.started,
-      face: this,
+      face: {
+        getItemByHash: (locator) => maps.getItemByHash(locator),
+        validateLocalizador: (ticket) => this.delivery.validateLocalizador(ticket),
+        entregarDB: (ticket, makePostUpdate, options) =>
+          this.delivery.entregarDB(ticket, makePostUpdate, options),
+        postEntregar: (ticket, entry) => this.upload.postEntregar(ticket, entry),
+      },
       judge: (locator) => (this.checkFn ? this.checkFn(locator, { quiet: true }) : Promise.resolve()),
     });
+    const own: DownloadRequests = {
+      productsRequest: () => this.download.productsRequest(),
+      ordersRequest: () => this.download.ordersRequest(),
+    };
+    this.requests = deps.requests ? deps.requests(own) : own;
     this.download = new Download({
-      face: this,
+      face: {
+        productsRequest: () => this.requests.productsRequest(),
+        ordersRequest: () => this.requests.ordersRequest(),
+        loadData: () => maps.loadData(),
+      },
       ctx,
       maps,
       offline: this.offline,
@@ -130,12 +156,28 @@ export class DBService {
    * them than they allow (found by the downloads; the sync status shows this figure).
    */
   conflictCount(): number {
-    const tickets = new Set<string>();
+    return this.conflictTickets().length;
+  }
+
+  /**
+   * The tickets in conflict, each with its locator and the times of the other admissions the
+   * server holds, in the order the log first names them.
+   */
+  conflictTickets(): ConflictTicket[] {
+    const byKey = new Map<string, ConflictTicket>();
     for (const e of this.offline.validaciones) {
       const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
-      if (key !== undefined) tickets.add(key);
+      if (key === undefined) continue;
+      let found = byKey.get(key);
+      if (!found) {
+        const ticket = e.id_pedido === undefined ? undefined : this.getProduct(e.id_pedido);
+        const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : (ticket?.LOCALIZADOR ?? e.id_pedido);
+        found = { locator: String(locator), times: [] };
+        byKey.set(key, found);
+      }
+      for (const t of e.conflicto!) if (!found.times.includes(t)) found.times.push(t);
     }
-    return tickets.size;
+    return [...byKey.values()];
   }
 
   /** The tickets checked while working offline, in the order they were checked. */
@@ -146,10 +188,6 @@ export class DBService {
   /** The ticket map (the working copy: its records are the store's own). */
   get productMap(): TicketMap<TicketRecord> {
     return this.maps.productStore.map;
-  }
-
-  get orderMapView(): TicketMap<OrderRecord> {
-    return this.maps.orderStore.map;
   }
 
   /** Settles once the stored state of the last start has been read back. */
@@ -308,12 +346,12 @@ export class DBService {
 
   /** The first download request; only its success is used, so its answer is left unparsed. */
   productsRequest(): Promise<ServerResponse> {
-    return this.download.productsRequest();
+    return this.requests.productsRequest();
   }
 
   /** The order download request, whose answer holds the tickets and the rule tables (unparsed). */
   ordersRequest(): Promise<ServerResponse> {
-    return this.download.ordersRequest();
+    return this.requests.ordersRequest();
   }
 
   /** The two download requests under their usual names, their answers read. */

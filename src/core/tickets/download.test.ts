@@ -498,15 +498,17 @@ describe('order download', () => {
   });
 });
 
-describe('the store as one face', () => {
-  it('the downloads go through the store’s own request methods, so a wrap of them sees every call', async () => {
-    const world = createWorld({ mode: 1 });
-    const db = world.db;
+describe('the store’s download requests', () => {
+  it('go through the `requests` dependency, so a wrap of them sees every call', async () => {
     const calls: string[] = [];
-    const productsRequest = db.productsRequest.bind(db);
-    const ordersRequest = db.ordersRequest.bind(db);
-    db.productsRequest = () => (calls.push('products'), productsRequest());
-    db.ordersRequest = () => (calls.push('orders'), ordersRequest());
+    const world = createWorld({
+      mode: 1,
+      requests: (own) => ({
+        productsRequest: () => (calls.push('products'), own.productsRequest()),
+        ordersRequest: () => (calls.push('orders'), own.ordersRequest()),
+      }),
+    });
+    const db = world.db;
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
     await db.saveOrders();
     expect(calls).toEqual(['products', 'orders', 'orders']);

@@ -19,12 +19,18 @@ import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';
 export type OfflineCheckFn = (locator: string, options?: { quiet?: boolean }) => Promise<unknown>;
 
 /** What the offline check and the capacity figures read of the store they are built over. */
-export interface TicketStoreView {
+interface TicketStoreView {
   getItemByHash(locator: unknown): TicketRecord | false;
   readonly tables: RuleTableStore;
   readonly cipher: LocatorCipher;
   readonly validaciones: ValidationLogEntry[];
   readonly productMap: TicketMap<TicketRecord>;
+}
+
+/** The two download requests; the store's `requests` dependency may wrap them. */
+export interface DownloadRequests {
+  productsRequest(): Promise<ServerResponse>;
+  ordersRequest(): Promise<ServerResponse>;
 }
 
 export interface DBServiceDeps {
@@ -55,4 +61,6 @@ export interface DBServiceDeps {
   appendHistory?: (localizador: string, resultado: string, tick: 'ERROR' | 'CORRECTO') => unknown;
   /** Hears each download that stored the tickets and each upload the server took. */
   onSynced?: (what: 'download' | 'upload') => void;
+  /** Wraps the two download requests (given the store's own); tests and the bench watch them so. */
+  requests?: (own: DownloadRequests) => DownloadRequests;
 }

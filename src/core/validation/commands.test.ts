@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../platform/memory';
 import { checkEnd, clearDB, downloadDB, uploadDB, type CommandContext } from './commands';
-import { updateDB, type SyncContext } from '../tickets/sync';
+import { updateDB, uploadOnReturn, type SyncContext } from '../tickets/sync';
 import {
   createWorld,
   download,
@@ -131,8 +131,8 @@ describe('batch upload', () => {
 });
 
 describe('deferred sync tick', () => {
-  it.each([0, 1] as const)('does nothing in mode %i', async (mode) => {
-    const world = createWorld({ mode });
+  it('does nothing in mode 0', async () => {
+    const world = createWorld({ mode: 0 });
     await updateDB(syncOf(world));
     expect(world.platform.http.sent).toEqual([]);
   });
@@ -143,8 +143,8 @@ describe('deferred sync tick', () => {
     expect(world.platform.http.sent).toEqual([]);
   });
 
-  it('uploads, then downloads tickets and orders', async () => {
-    const world = createWorld({ mode: 2 });
+  it.each([1, 2] as const)('in mode %i uploads, then downloads tickets and orders', async (mode) => {
+    const world = createWorld({ mode });
     world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
     serveDownload(world, [wireTicket()]);
     await updateDB(syncOf(world));
@@ -185,6 +185,26 @@ describe('deferred sync tick', () => {
   });
 });
 
+describe('the network coming back', () => {
+  it('uploads what waits, then downloads, in mode 1 as in mode 2; in mode 0 or with nothing waiting, nothing', async () => {
+    for (const [mode, waiting, sent] of [
+      [1, true, [URLS.diferida, URLS.productos, URLS.pedidos, URLS.pedidos]],
+      [2, true, [URLS.diferida, URLS.productos, URLS.pedidos, URLS.pedidos]],
+      [0, true, []],
+      [1, false, []],
+    ] as const) {
+      const world = createWorld({ mode });
+      if (waiting) pending(world, [10, 3, 'NO']);
+      world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+      serveDownload(world, [wireTicket()]);
+      await uploadOnReturn(syncOf(world));
+      expect(
+        world.platform.http.sent.map((r) => r.url),
+        `mode ${mode}, waiting ${waiting}`,
+      ).toEqual(sent);
+    }
+  });
+});
 describe('background download', () => {
   it('automatic downloads skip while one waits for its first answer', async () => {
     const world = createWorld({ user: { tiempo_descarga_fondo: '300' } });

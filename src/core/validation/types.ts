@@ -1,5 +1,5 @@
 // The records that travel along the two roads of a captured code.
-import type { CodeRecord } from '../menu/serverValidation';
+import type { CodeRecord } from './serverValidation';
 import type { OnlineFollow } from '../tickets/delivery/followServer';
 import type { CheckFailure, DeliveryResult, TicketRecord } from '../wire/tickets';
 

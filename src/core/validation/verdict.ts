@@ -3,11 +3,9 @@
 // server recorded the admission is not known.
 import type { ServerResponse } from '../net/request';
 import { isRecord } from '../wire/json';
+import type { ServerVerdict } from '../wire/tickets';
 
-export type ServerVerdict =
-  | { kind: 'admitted'; answer: Record<string, unknown> }
-  | { kind: 'refused'; answer: unknown }
-  | { kind: 'unknown' };
+export type { ServerVerdict };
 
 export const UNKNOWN: ServerVerdict = { kind: 'unknown' };
 

@@ -6,7 +6,7 @@ import type { Id } from './records';
 export type { Id };
 
 /** Ticket states the system knows; the server may send others. */
-export type TicketState =
+type TicketState =
   | 'INICIO'
   | 'ENTREGADO'
   | 'ANULADO'
@@ -134,6 +134,13 @@ export interface ValidationLogEntry {
   [field: string]: unknown;
 }
 
+/** A ticket in conflict, as the sync status names it: its locator and the server's other admissions. */
+export interface ConflictTicket {
+  locator: string;
+  /** The times of the other admissions ("YYYY-MM-DD HH:mm:ss"). */
+  times: string[];
+}
+
 /** What a successful local delivery answers, shaped like the server's answer. */
 export interface DeliveryResult {
   data: {
@@ -141,6 +148,12 @@ export interface DeliveryResult {
     TEXTO_TRAS_VALIDACION?: string;
   };
 }
+
+/** What came of one server validation: admitted, refused, or no answer to tell. */
+export type ServerVerdict =
+  | { kind: 'admitted'; answer: Record<string, unknown> }
+  | { kind: 'refused'; answer: unknown }
+  | { kind: 'unknown' };
 
 /** What a refused local check answers. */
 export interface CheckFailure {

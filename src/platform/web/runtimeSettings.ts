@@ -1,8 +1,8 @@
 // The installation's settings, read at start from `config.json` next to the built app, so an
 // operator points a build at a server without rebuilding it.
-import type { InstallationSettings } from '../../core/settings';
+import type { InstallationSettings } from '../../core/settings/installation';
 
-export type RuntimeSettings = Partial<
+type RuntimeSettings = Partial<
   Pick<
     InstallationSettings,
     | 'server'

@@ -79,7 +79,7 @@ async function setup(
     sounds,
     entregar,
     make: (record = { id: 'DEMO-1' }) =>
-      new ReaderDetailCtrl({ system, localizador: JSON.stringify(record) }),
+      new ReaderDetailCtrl({ ...system, localizador: JSON.stringify(record) }),
     titles: () => dialogs.of('alert').map((a) => a.options.title ?? ''),
     returns: () => platform.navigation.visits.filter((v) => v.state === STATE.reader).length,
   };

@@ -3,9 +3,9 @@
 // delivery), and the outcome is told by pop-up, sound and a verdict band before the screen
 // returns to the reader. One instance per captured code; disposed when the screen is left.
 import { reactive } from 'vue';
-import type { TimerHandle } from '../../platform/ports';
+import type { Platform, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
-import { loadingText } from '../../core/i18n';
+import { deliverConfirmTitle, deliveredTitle, loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import { isRecord } from '../../core/wire/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
@@ -21,8 +21,15 @@ import { textValue } from '../../core/wire/values';
 export const TICKET_FALLBACK_IMAGE = 'img/ticket.svg';
 export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 
-export interface ReaderDetailDeps {
-  system: System;
+/** What the detail screen uses of the system. */
+export type ReaderDetailServices = Pick<System, 'catalogue'> & {
+  platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation'>;
+  settings: Pick<System['settings'], 'server'>;
+  readerService: Pick<System['readerService'], 'checkFor' | 'validate' | 'entregar'>;
+  verdictFeedback: Pick<System['verdictFeedback'], 'verdict'>;
+};
+
+export interface ReaderDetailDeps extends ReaderDetailServices {
   /** The route parameter: the code record's JSON text. */
   localizador: string | undefined;
 }
@@ -72,7 +79,7 @@ export class ReaderDetailCtrl {
     verdict: undefined as Verdict | undefined,
   });
 
-  private readonly system: System;
+  private readonly system: ReaderDetailServices;
   private readonly record: CodeRecord;
   /** The route parameter as given, which names the check begun for this code. */
   private readonly param: string | undefined;
@@ -86,7 +93,7 @@ export class ReaderDetailCtrl {
   private disposed = false;
 
   constructor(deps: ReaderDetailDeps) {
-    this.system = deps.system;
+    this.system = deps;
     this.record = parseRecord(deps.localizador);
     this.param = deps.localizador;
   }
@@ -217,7 +224,7 @@ export class ReaderDetailCtrl {
     if (!this.canDeliver) return;
     const ticket = this.checked;
     if (!ticket) return;
-    const title = this.t('ENTREGAR_TICKET') + (this.state.exit ? ' ' + this.t('DE_SALIDA') : '');
+    const title = deliverConfirmTitle({ t: (key) => this.t(key) }, this.state.exit);
     if (ticket.REQUIERE_CONFIRMACION === 'SI' || ticket.CONFIRMACION_RECOGIDA === 'SI') {
       this.state.busy = true;
       let confirmed = false;
@@ -277,8 +284,7 @@ export class ReaderDetailCtrl {
     const exit = result === 'SALIDA';
     const sound = this.state.exit && exit ? 'SALIDA' : text(ticket.SONIDO) || 'OK';
     this.feel(exit ? 'exit' : 'pass', sound);
-    const title =
-      this.t(exit ? 'LOCALIZADOR_SALIDA' : 'Localizador') + ' ' + this.t('ENTREGADA_CORRECTAMENTE');
+    const title = deliveredTitle({ t: (key) => this.t(key) }, exit);
     this.state.verdict = { kind: exit ? 'exit' : 'ok', text: title };
     const wait = waitMs(ticket.TIEMPO_CONFIRMACION);
     const show = ticket.MOSTRAR_RESULTADO;

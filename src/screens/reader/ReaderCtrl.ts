@@ -10,11 +10,15 @@ import { type DownloadType, DownloadTypes, VALIDATION_MODE } from '../../core/wi
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/validation/commands';
 import { installBackGuard, type BackRegistry } from './backGuard';
 import { CameraRepeat } from './cameraRepeat';
-import { cameraRepeatFor, ReaderCapture, type ReaderView } from './ReaderCapture';
+import { cameraRepeatFor, ReaderCapture, type CaptureSystem, type ReaderView } from './ReaderCapture';
 import { SyncStatusCtrl } from '../sync-status/SyncStatusCtrl';
 
+/** What the reader uses of the system, its capture's share included. */
+export type ReaderSystem = CaptureSystem &
+  Pick<System, 'clockWatch' | 'dbService' | 'laneHealth' | 'menuService' | 'syncStatus'>;
+
 export interface ReaderCtrlDeps {
-  system: System;
+  system: ReaderSystem;
   /** Restarts the application on fresh services over the stored state. */
   restart(): void;
   view?: ReaderView;
@@ -47,7 +51,7 @@ export class ReaderCtrl {
   /** The gun, the camera and NFC. */
   readonly capture: ReaderCapture;
 
-  private readonly system: System;
+  private readonly system: ReaderSystem;
   private disposed = false;
   private readonly unsubscribe: () => void;
 
@@ -62,7 +66,10 @@ export class ReaderCtrl {
     system.session.downloadType = storedDownloadType(settings);
     this.unsubscribe = system.session.events.on('render.closed', (e) => this.onRenderClosed(e));
     this.sync = new SyncStatusCtrl({
-      system,
+      t: (key) => system.catalogue.t(key),
+      clock: system.platform.clock,
+      syncStatus: system.syncStatus,
+      laneHealth: system.laneHealth,
       upload: () => this.uploadDB(),
       uploadOffered: () => this.showUpload,
     });
@@ -71,6 +78,7 @@ export class ReaderCtrl {
       view: deps.view,
       cameraRepeat: deps.cameraRepeat ?? cameraRepeatFor(system),
       beforeHandOn: () => this.warnIfClockBack(),
+      typedByHand: (text) => this.typedByHand(text),
     });
     this.warnIfClockBack();
   }
@@ -198,6 +206,17 @@ export class ReaderCtrl {
   typeInstead(): void {
     this.capture.dismissDarkHint();
     this.state.manualShown = true;
+  }
+
+  /**
+   * Keys typed by hand where the gun types are not a code: they wait in the manual entry,
+   * where the validator sees them and checks them as a typed code if that is what they are.
+   */
+  private typedByHand(text: string): void {
+    this.state.manualShown = true;
+    this.state.manualText = text;
+    this.deps.view?.focusManual?.();
+    this.system.session.showError(this.t('TECLEADO A MANO'));
   }
 
   /** "Comprobar código del lector": the typed text as the locator, as it stands. */

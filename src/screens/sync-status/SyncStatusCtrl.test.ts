@@ -11,7 +11,14 @@ async function setup() {
   const log = system.dbService.validaciones;
   const upload = vi.fn(async () => undefined);
   let offered = true;
-  const ctrl = new SyncStatusCtrl({ system, upload, uploadOffered: () => offered });
+  const ctrl = new SyncStatusCtrl({
+    t: (key) => system.catalogue.t(key),
+    clock: platform.clock,
+    syncStatus: system.syncStatus,
+    laneHealth: system.laneHealth,
+    upload,
+    uploadOffered: () => offered,
+  });
   const value = (id: string) => ctrl.items.find((f) => f.id === id)?.value;
   const tone = (id: string) => ctrl.items.find((f) => f.id === id)?.tone;
   return { platform, system, log, upload, ctrl, value, tone, offer: (on: boolean) => (offered = on) };

@@ -3,20 +3,20 @@
 // while the strip is shown. Touching the strip opens an explanation of each figure, and the
 // upload when something waits for it.
 import { reactive } from 'vue';
-import type { TimerHandle } from '../../platform/ports';
+import type { Clock, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import type { LaneFigures } from '../../core/syncStatus/lane';
-import { formatTime } from '../../core/time';
+import { formatTime } from '../../core/wire/time';
 
 /** How often the figures are read again while the strip is shown. */
 export const REFRESH_MS = 1000;
 
 /** A sync older than this is shown as a warning: a door this long without a sync is drifting. */
-export const STALE_SYNC_MS = 15 * 60_000;
+const STALE_SYNC_MS = 15 * 60_000;
 
-export type Tone = 'ok' | 'warn' | 'bad';
+type Tone = 'ok' | 'warn' | 'bad';
 
-export type FigureId =
+type FigureId =
   'network' | 'pending' | 'doubt' | 'conflicts' | 'download' | 'upload' | 'rate' | 'refused' | 'age';
 
 export interface Figure {
@@ -28,10 +28,15 @@ export interface Figure {
   tone: Tone;
   /** What the figure means, shown when the strip is opened. */
   explanation: string;
+  /** What the figure counts, one line each, in a list the explanation lets the validator open. */
+  list?: string[];
 }
 
 export interface SyncStatusDeps {
-  system: System;
+  t(key: string): string;
+  clock: Pick<Clock, 'now' | 'setInterval' | 'clearInterval'>;
+  syncStatus: Pick<System['syncStatus'], 'state' | 'refresh' | 'lastSync'>;
+  laneHealth: Pick<System['laneHealth'], 'figures'>;
   /** The reader's upload command (it asks first, as the reader's own button does). */
   upload(): Promise<void>;
   /** The upload command is offered on this service. */
@@ -43,7 +48,7 @@ export interface SyncStatusDeps {
  * cannot hold is in the explanation: the download and upload times (the age of the last sync
  * stands for both), and the entries in doubt and the conflicts while there are none.
  */
-export const STRIP_ROWS: readonly (readonly FigureId[])[] = [
+const STRIP_ROWS: readonly (readonly FigureId[])[] = [
   ['network', 'pending', 'doubt', 'conflicts'],
   ['age', 'rate', 'refused'],
 ];
@@ -75,25 +80,25 @@ export class SyncStatusCtrl {
   }
 
   private t(key: string): string {
-    return this.deps.system.catalogue.t(key);
+    return this.deps.t(key);
   }
 
   private get figures() {
-    return this.deps.system.syncStatus.state;
+    return this.deps.syncStatus.state;
   }
 
   start(): void {
     if (this.timer !== undefined || this.disposed) return;
     this.read();
-    this.timer = this.deps.system.platform.clock.setInterval(() => this.read(), REFRESH_MS);
+    this.timer = this.deps.clock.setInterval(() => this.read(), REFRESH_MS);
   }
 
   /** Reads the figures again now (also after each verdict, so the count never lags). */
   read(): void {
-    const { system } = this.deps;
-    system.syncStatus.refresh();
-    this.state.lane = system.laneHealth.figures();
-    this.state.now = system.platform.clock.now();
+    const { syncStatus, laneHealth, clock } = this.deps;
+    syncStatus.refresh();
+    this.state.lane = laneHealth.figures();
+    this.state.now = clock.now();
   }
 
   toggle(): void {
@@ -128,7 +133,7 @@ export class SyncStatusCtrl {
   get items(): Figure[] {
     const f = this.figures;
     const lane = this.state.lane;
-    const last = this.deps.system.syncStatus.lastSync;
+    const last = this.deps.syncStatus.lastSync;
     const age = last === null ? null : this.state.now - last;
     const share = lane.refusedShare;
     return [
@@ -163,6 +168,9 @@ export class SyncStatusCtrl {
         value: String(f.conflicts),
         tone: f.conflicts > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC CONFLICTOS EXPLICACION'),
+        list: f.conflictTickets.map(
+          (c) => `${c.locator}: ${this.t('SYNC CONFLICTO TAMBIEN')} ${c.times.join(', ')}`,
+        ),
       },
       {
         id: 'download',
@@ -225,7 +233,7 @@ export class SyncStatusCtrl {
 
   dispose(): void {
     this.disposed = true;
-    this.deps.system.platform.clock.clearInterval(this.timer);
+    this.deps.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
 }

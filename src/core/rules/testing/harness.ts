@@ -3,13 +3,13 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
 import { createSessionState, type SessionState } from '../../session/state';
 import type { MenuEntry } from '../../wire/records';
-import { resolveSettings } from '../../settings';
+import { resolveSettings } from '../../settings/installation';
 import { createOfflineCheck, type HistoryTick } from '../check';
 import { createRuleTableStore } from '../tables';
 import type { CheckFailure, CheckPass, RuleTableKey, RuleTicket, ValidationLogEntry } from '../types';
 
 /** A few catalogue texts with the spacing they carry; any other key shows as itself. */
-export const CATALOGUE: Record<string, string> = {
+const CATALOGUE: Record<string, string> = {
   'SUPERADO MAXIMO DE': 'Superado máximo de ',
   'VALIDACIONES SESION': ' validaciones de sesión',
   'VALIDACIONES SESION HOY': ' validaciones de sesión hoy',
@@ -18,7 +18,7 @@ export const CATALOGUE: Record<string, string> = {
   'SE HA SUPERADO LA HORA MAXIMA DE VALIDACION': 'Se ha superado la hora máxima de validación: ',
 };
 
-export interface HistoryRow {
+interface HistoryRow {
   localizador: string;
   resultado: string;
   tick: HistoryTick;

@@ -6,7 +6,7 @@ import {
   type MemoryPlatformOptions,
 } from '../../../platform/memory';
 import type { ButtonEntry, MenuEntry } from '../../wire/records';
-import type { SyncJobs } from '../syncJobs';
+import type { SyncJobs } from '../../syncTimers/syncJobs';
 
 export const SERVER = 'https://tickets.example.test';
 
@@ -51,8 +51,12 @@ export const loginAnswer = (fields: Record<string, unknown> = {}) => ({
 export class RecordingJobs implements SyncJobs {
   updates = 0;
   downloads = 0;
+  returns = 0;
   updateDB(): void {
     this.updates++;
+  }
+  networkBack(): void {
+    this.returns++;
   }
   backgroundDownload(): void {
     this.downloads++;

@@ -1,7 +1,7 @@
 // The local copy following an online validation of mixed mode, at the store.
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../platform/memory';
-import type { ServerVerdict } from '../../validation/verdict';
+import type { ServerVerdict } from '../../wire/tickets';
 import { createWorld, download, ordersAnswer, URLS, wireTicket } from '../testing/harness';
 
 const ADMITTED: ServerVerdict = { kind: 'admitted', answer: { RESULTADO: 'CORRECTO' } };

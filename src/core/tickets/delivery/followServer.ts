@@ -10,8 +10,8 @@
 // "SIN RESPUESTA" and is never uploaded. An entry still "ESPERA" at start is a request the
 // process did not outlive, and is taken the same way. The next download brings the server's
 // own state of the ticket, which settles the question either way: the entry is then dropped.
-import type { ServerVerdict } from '../../validation/verdict';
-import { formatDateTime } from '../../time';
+import type { ServerVerdict } from '../../wire/tickets';
+import { formatDateTime } from '../../wire/time';
 import type { DeliveryResult, Id, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 
 export const AWAITING = 'ESPERA';
@@ -49,7 +49,7 @@ export interface OnlineFollow {
 }
 
 /** The fields a delivery changes that the offline rules read. */
-export const DELIVERY_STATE_FIELDS = [
+const DELIVERY_STATE_FIELDS = [
   'ESTADO',
   'IDS_SESION_VALIDADOS',
   'NUM_PRODUCTOS_RECOGIDOS',

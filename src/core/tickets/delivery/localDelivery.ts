@@ -2,7 +2,7 @@
 // made on a copy, stored with the log entry as one small journal record, and only then applied
 // to the map, the log and the offline list in memory; the map's write follows. Deliveries and
 // the checks that must see them run one after the other.
-import { formatDateTime } from '../../time';
+import { formatDateTime } from '../../wire/time';
 import type { LocalValidate } from '../../rules/predelivery/localValidate';
 import { validateLocalizador } from '../../rules/predelivery/validateLocalizador';
 import { isRecord } from '../../wire/json';
@@ -52,10 +52,7 @@ export interface DeliveryParts {
   judge?: (locator: string) => Promise<unknown>;
 }
 
-/**
- * The store's public face, through which a delivery calls the store's own lookup, check and
- * notice, so that whoever wraps one of those methods on the store sees the delivery's calls too.
- */
+/** What a delivery calls outside itself: the lookup, the pre-delivery check, the delivery without checks and the notice. */
 export interface DeliveryFace {
   getItemByHash(locator: unknown): TicketRecord | false;
   validateLocalizador(ticket: TicketRecord | null | undefined): boolean;

@@ -2,11 +2,12 @@
 // keeps it as the current ticket; the steps after it work on that ticket. A delivery runs
 // from start to end without interruption, so there is only ever one current ticket.
 import { atLeast } from '../../wire/compare';
-import { formatDateTime } from '../../time';
+import { formatDateTime } from '../../wire/time';
 import type { Id, MenuEntry } from '../../wire/records';
 import { counter, toWholeNumber } from '../../wire/values';
 import { appendId } from '../../common/idList';
 import type { TicketRecord } from '../../wire/tickets';
+import { validationNumberText } from '../../i18n/composed';
 
 export interface LocalHandlerDeps {
   session: { menuActive: MenuEntry | undefined };
@@ -57,9 +58,7 @@ export class LocalHandler {
     const count = ticket.NUM_VALIDACIONES;
     const max = ticket.NUM_MAX_VALIDACIONES;
     const shown = reset && typeof count === 'number' && typeof max === 'number' && count > max ? 1 : count;
-    let text = this.deps.t('Numero de validacion') + ': ' + shown + '.';
-    if (count === max && reset) text += ' ' + this.deps.t('LLEGA AL NUMERO MAXIMO') + '.';
-    return text;
+    return validationNumberText(this.deps, String(shown), count === max && reset);
   }
 
   /** An entry/exit ticket already in: this delivery is its exit. */

@@ -12,6 +12,7 @@ import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
 import { NEVER, type StoreContext } from '../storeContext';
+import type { DownloadRequests } from '../storeDeps';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
@@ -35,7 +36,7 @@ import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
-export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
 
 /** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
 function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
@@ -59,13 +60,8 @@ const SEALED_PER_SLICE = 1000;
  */
 export const ANSWER_BATCH = 500;
 
-/**
- * The store's public face, through which the download calls its own requests and reload, so
- * that whoever wraps one of those methods on the store sees the download's calls too.
- */
-export interface DownloadFace {
-  productsRequest(): Promise<ServerResponse>;
-  ordersRequest(): Promise<ServerResponse>;
+/** What the download calls outside itself: the requests in use and the maps' reload. */
+export interface DownloadFace extends DownloadRequests {
   loadData(): Promise<void>;
 }
 

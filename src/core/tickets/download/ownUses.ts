@@ -14,7 +14,7 @@ import { knownToServer, type Seed } from './merge';
  * to be sent, or refused by it), or an online validation whose delivery the copy made (known,
  * or still in doubt).
  */
-export function countedHere(e: ValidationLogEntry): boolean {
+function countedHere(e: ValidationLogEntry): boolean {
   if (typeof e.seq !== 'number') return false;
   if (e.online === true) return e.copiaLocal === true && (e.servidor === 'SI' || e.servidor === NO_ANSWER);
   return e.servidor === 'SI' || e.servidor === 'NO' || e.servidor === NOT_RECORDED;

@@ -12,7 +12,7 @@ import type { Id, ValidationLogEntry } from '../../wire/tickets';
  * online validation is logged at the device's time and recorded at the server's; so is a
  * single delivery notification, which the server also files under a session of its own.
  */
-export const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
+const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
 
 /** The validations the server knows of one ticket, as a download reports them. */
 export interface Seed {
@@ -133,9 +133,9 @@ function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide 
  * window in the same session (the server took its own time: an online validation), or within
  * the window in any session (a single delivery notification).
  */
-export type Matching = 'exact' | 'session' | 'any';
+type Matching = 'exact' | 'session' | 'any';
 
-export function matchingOf(entry: ValidationLogEntry): Matching {
+function matchingOf(entry: ValidationLogEntry): Matching {
   if (entry.aviso === true) return 'any';
   if (entry.online === true) return 'session';
   return 'exact';

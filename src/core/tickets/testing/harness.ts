@@ -6,14 +6,14 @@ import { UrlsService } from '../../net/urlsService';
 import { createSessionState, type SessionState } from '../../session/state';
 import { StoredUser } from '../../session/storedUser';
 import { DownloadTypes, type UserRecord } from '../../wire/records';
-import { resolveSettings } from '../../settings';
+import { resolveSettings } from '../../settings/installation';
 import { DBService } from '../dbService';
 import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../../common/eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../../wire/tickets';
 
-export const SERVER = 'https://tickets.test';
+const SERVER = 'https://tickets.test';
 export const PASSPHRASE = 'test-passphrase-17';
 export const URLS = {
   productos: SERVER + '/api/v1/qr/offline/productos',
@@ -21,7 +21,7 @@ export const URLS = {
   diferida: SERVER + '/api/v1/qr/offline/diferida',
 };
 
-export const USER: UserRecord = {
+const USER: UserRecord = {
   ID_ELEMENTO: 7,
   CODIGO_SEGURIDAD: 'api-key',
   gestion_descargas: 'NO;;;NO',
@@ -78,6 +78,7 @@ export function createWorld(
     /** Runs in place of the store's yields to the event loop, so a test can act between slices. */
     yieldToEventLoop?: YieldToEventLoop;
     onSynced?: DBServiceDeps['onSynced'];
+    requests?: DBServiceDeps['requests'];
   } = {},
 ): World {
   const platform = options.platform ?? createMemoryPlatform();
@@ -111,6 +112,7 @@ export function createWorld(
       catalogue,
       yieldToEventLoop: options.yieldToEventLoop,
       onSynced: options.onSynced,
+      requests: options.requests,
     });
     return { session, db };
   };
@@ -217,10 +219,7 @@ export function storedEntries<T = TicketRecord>(
 }
 
 /** A stored map put together from its blocks, parsed. */
-export function storedMap<T = TicketRecord>(
-  data: Map<string, string>,
-  base: string,
-): Record<string, T> | undefined {
+function storedMap<T = TicketRecord>(data: Map<string, string>, base: string): Record<string, T> | undefined {
   const entries = storedEntries<T>(data, base);
   return entries && Object.fromEntries(entries);
 }

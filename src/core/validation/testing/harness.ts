@@ -2,13 +2,10 @@
 // capacity reports wired in, and a ticket store that records what it was asked.
 import { vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
-import { createSystem, type System } from '../../index';
-import type { Buttons } from '../../menu/buttons';
-import type { ServerValidation } from '../../menu/serverValidation';
-import type { VentasService } from '../../reports';
+import { createRoadServices, createSystem, type RoadServices, type System } from '../../index';
+import type { ServerValidation } from '../serverValidation';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../wire/records';
 import { ReaderService, type ReaderServiceDeps } from '../ReaderService';
-import { createValidationServices } from '../services';
 import type { TicketRecord } from '../types';
 import type { ServerVerdict } from '../verdict';
 
@@ -32,8 +29,8 @@ export interface Harness {
   reader: ReaderService;
   /** A routing over the same system with some of its dependencies replaced. */
   makeReader(overrides?: Partial<ReaderServiceDeps>): ReaderService;
-  buttons: Buttons;
-  ventas: VentasService;
+  buttons: RoadServices['buttons'];
+  ventas: RoadServices['ventasService'];
   db: ReturnType<typeof fakeStore>;
   handleRequest: ReturnType<typeof vi.spyOn>;
   charge: ReturnType<typeof vi.spyOn>;
@@ -43,7 +40,7 @@ export interface Harness {
 }
 
 /** A ticket store that answers like a healthy one and records every call. */
-export function fakeStore() {
+function fakeStore() {
   /** The verdicts the followers of online validations were settled with. */
   const verdicts: ServerVerdict[] = [];
   return {
@@ -104,12 +101,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     toggleMenu,
     feedback: system.verdictFeedback,
   };
-  const {
-    serverValidation: validation,
-    readerService: reader,
-    buttons,
-    ventasService: ventas,
-  } = createValidationServices(wiring);
+  const { readerService: reader, buttons, ventasService: ventas } = createRoadServices(wiring);
+  const validation = system.serverValidation;
   const makeReader = (overrides: Partial<ReaderServiceDeps> = {}) =>
     new ReaderService({ ...wiring, db: () => db, menu: system.menuService, ...overrides });
   const settle = async () => {

@@ -8,6 +8,8 @@ export interface SyncJobs {
   updateDB(): unknown;
   /** One background download tick: an automatic ticket download. */
   backgroundDownload(): unknown;
+  /** The network came back: upload what waits (and download after it). */
+  networkBack(): unknown;
 }
 
 /** Runs a job so that neither a throw nor a rejection escapes into a timer. */
@@ -42,5 +44,10 @@ export class SyncJobsSlot implements SyncJobs {
   backgroundDownload(): void {
     const jobs = this.jobs;
     runQuietly(jobs && (() => jobs.backgroundDownload()));
+  }
+
+  networkBack(): void {
+    const jobs = this.jobs;
+    runQuietly(jobs && (() => jobs.networkBack()));
   }
 }

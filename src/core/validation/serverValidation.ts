@@ -11,7 +11,7 @@ import { isRecord } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import type { MenuEntry } from '../wire/records';
-import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '../validation/verdict';
+import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from './verdict';
 import { attemptPosition, wantsPosition } from './position';
 import type { VerdictFeedback } from '../feedback/verdictFeedback';
 import { VALIDATION_MODE } from '../wire/records';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { harness, jsonBody, SERVICE, SERVICE_URL, SERVER } from '../validation/testing/harness';
+import { harness, jsonBody, SERVICE, SERVICE_URL, SERVER } from './testing/harness';
 import { CANCEL_OFFER_MS, DEFAULT_TIME_LIMIT_MS } from './serverValidation';
 
 const CORRECT = {
