@@ -34,7 +34,7 @@ const FRAME_HTML = `<!doctype html>
     <meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}" />
     <meta name="color-scheme" content="dark" />
     <style>
-      html, body { margin: 0; background: transparent; color: #f2f2f2; }
+      html, body { margin: 0; background: #121212; color: #f2f2f2; }
       body { font: 1.05rem/1.4 system-ui, sans-serif; overflow-wrap: anywhere; }
       #page { padding: 12px 16px 24px; }
       th { overflow-wrap: normal; }
