@@ -4,6 +4,7 @@
 // kept as an index and rebuilt only when the map holds other records, never per lookup.
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
+import { chooseAmong } from './locatorChoice';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord } from '../wire/tickets';
 
@@ -71,9 +72,17 @@ export class LocatorIndex {
 
   constructor(private readonly current: () => TicketMap<TicketRecord>) {}
 
+  /** The ticket of a locator; among several that share it, the one `chooseAmong` prefers. */
   lookup(locator: unknown): TicketRecord | false {
     if (typeof locator !== 'string') return false;
-    return probe(this.ordered(), locator);
+    const sorted = this.ordered();
+    const found = probe(sorted, locator);
+    if (!found) return false;
+    const at = lowerBound(sorted, locator);
+    if (sorted[at + 1]?.LOC !== locator) return found;
+    const sharing: TicketRecord[] = [];
+    for (let i = at; i < sorted.length && sorted[i].LOC === locator; i++) sharing.push(sorted[i]);
+    return chooseAmong(sharing);
   }
 
   /**
@@ -134,8 +143,8 @@ function takenInPlace(built: Built, map: TicketMap<TicketRecord>): boolean {
   return true;
 }
 
-/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
-function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+/** The first position of the ordering whose locator is not below `locator`. */
+function lowerBound(sorted: readonly TicketRecord[], locator: string): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
@@ -143,6 +152,12 @@ function positionOf(sorted: readonly TicketRecord[], key: string, locator: strin
     if ((sorted[middle].LOC as string) < locator) low = middle + 1;
     else high = middle;
   }
+  return low;
+}
+
+/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
+function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+  const low = lowerBound(sorted, locator);
   for (let i = low; i < sorted.length && sorted[i].LOC === locator; i++)
     if (keyOf(sorted[i].ID_PEDIDO) === key) return i;
   return -1;
