@@ -6,7 +6,7 @@
 // validations) so that the history entry is still written. Any fault inside the evaluation
 // (missing ticket, table or field, a value of the wrong kind) becomes "QR O LOCALIZADOR NO
 // VALIDO" with its own history entry; nothing escapes as an exception.
-import { looseEq, nonEmptyItems, strictEq } from '../wire/compare';
+import { looseEq, nonEmptyItems } from '../wire/compare';
 import { asRecord, createContext, fault, textField, type CheckContext } from './context';
 import { groupedGate } from './gates/grouped';
 import { conditionedGate } from './gates/conditioned';
@@ -212,7 +212,11 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
 
   function checkMaximum(ctx: CheckContext, fail: (error: string) => void): void {
     if (ctx.validationCount === undefined || ctx.usoValidacionFechas) return;
-    if (!strictEq(ctx.validationCount, ctx.ticket.NUM_MAX_VALIDACIONES)) return;
+    // At or above: two doors offline can each admit the last validation, and the count that
+    // a download then brings must not open the ticket again. A maximum that is not a number
+    // (never so once downloaded) compares with nothing.
+    const max = ctx.ticket.NUM_MAX_VALIDACIONES;
+    if (typeof max !== 'number' || ctx.validationCount < max) return;
     fail(maximumValidationsText({ t }, lastValidationDate(ctx)));
   }
 

@@ -7,7 +7,7 @@ import { LocalHandler } from '../delivery/localHandler';
 import { keyOf } from '../ticketMap';
 import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import { NOT_RECORDED } from '../upload';
-import { knownToServer, type Seed } from './merge';
+import { settleDoubts, type Seed } from './merge';
 
 /**
  * An admission this device's copy counts: a delivery of its own (known to the server, still
@@ -46,9 +46,10 @@ export function unheldUses(
   knownAtRequest: ReadonlySet<ValidationLogEntry>,
   seed: Seed | undefined,
   logOfTicket: readonly ValidationLogEntry[],
+  aheadMs: number | undefined,
 ): ValidationLogEntry[] {
   const since = own.filter((e) => !knownAtRequest.has(e) && e.servidor === 'SI');
-  const shown = seed && since.length ? knownToServer(since, [seed], logOfTicket) : new Set();
+  const shown = seed && since.length ? settleDoubts(since, [seed], logOfTicket, aheadMs).known : new Set();
   return own.filter((e) => !knownAtRequest.has(e) && !shown.has(e));
 }
 

@@ -12,6 +12,7 @@ import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../../common/eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../../wire/tickets';
+import { formatDateTime } from '../../wire/time';
 
 const SERVER = 'https://tickets.test';
 export const PASSPHRASE = 'test-passphrase-17';
@@ -186,9 +187,16 @@ export function ordersAnswer(
   };
 }
 
+/** The products answer, with the server's time as it answers (its clock is the device's). */
+export function productsAnswer(world: Pick<World, 'platform'>): void {
+  world.platform.http.on('POST', URLS.productos, () => ({
+    json: { RESULTADO: 'CORRECTO', fecha: formatDateTime(world.platform.clock.now()) },
+  }));
+}
+
 /** Routes for a download that the server answers with these tickets. */
 export function serveDownload(world: World, products: unknown[], extra: Record<string, unknown> = {}): void {
-  world.platform.http.json(URLS.productos, { RESULTADO: 'CORRECTO' });
+  productsAnswer(world);
   world.platform.http.json(URLS.pedidos, ordersAnswer(products, extra));
 }
 
