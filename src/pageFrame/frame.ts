@@ -60,4 +60,14 @@ document.addEventListener(
   true,
 );
 
+// The app keeps a scanner gun's focus on its own field unless the validator types here.
+const typing = () => {
+  const active = document.activeElement as HTMLElement | null;
+  return !!active && (/^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) || active.isContentEditable);
+};
+const sayTyping = () => setTimeout(() => post({ kind: 'typing', on: typing() }), 0);
+document.addEventListener('focusin', sayTyping);
+document.addEventListener('focusout', sayTyping);
+window.addEventListener('focus', sayTyping);
+
 post({ kind: 'ready' });

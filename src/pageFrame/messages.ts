@@ -17,7 +17,9 @@ export type FromFrame =
   | { kind: 'closeX' }
   | { kind: 'reset' }
   | { kind: 'open'; url: string }
-  | { kind: 'close-answer'; ask: number; close: boolean };
+  | { kind: 'close-answer'; ask: number; close: boolean }
+  /** Whether a field of the page holds the focus: the reader leaves the focus there. */
+  | { kind: 'typing'; on: boolean };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -64,6 +66,8 @@ export function readFromFrame(data: unknown): FromFrame | undefined {
     case 'close-answer':
       if (typeof data.ask !== 'number' || typeof data.close !== 'boolean') return undefined;
       return { kind: 'close-answer', ask: data.ask, close: data.close };
+    case 'typing':
+      return typeof data.on === 'boolean' ? { kind: 'typing', on: data.on } : undefined;
     default:
       return undefined;
   }

@@ -12,7 +12,7 @@ function setup() {
   } as unknown as Window;
   const toFrame: unknown[] = [];
   const frameWindow = { postMessage: (m: unknown) => toFrame.push(m) };
-  const frame = { contentWindow: frameWindow } as unknown as HTMLIFrameElement;
+  const frame = { contentWindow: frameWindow, dataset: {} } as unknown as HTMLIFrameElement;
   const scope = {
     html: '<p>x</p>',
     send: vi.fn(async () => undefined),
@@ -33,7 +33,7 @@ function setup() {
   const stop = hostFrame(frame, page, { openLink, imageSources: ["'self'"], window: win });
   const deliver = (data: unknown, source: unknown = frameWindow, origin = 'null') =>
     listener?.({ data, source, origin } as MessageEvent);
-  return { deliver, toFrame, scope, frameApi, openLink, stop };
+  return { deliver, toFrame, scope, frameApi, openLink, stop, frame };
 }
 
 describe("a trusted page's frame, seen from the app", () => {
@@ -65,17 +65,19 @@ describe("a trusted page's frame, seen from the app", () => {
   });
 
   it("does what the page asks through the renderer's own operations", async () => {
-    const { deliver, scope, frameApi, openLink, toFrame } = setup();
+    const { deliver, scope, frameApi, openLink, toFrame, frame } = setup();
     deliver({ kind: 'send', url: '/next', data: { a: 1 }, headers: { h: 'v' }, method: 'POST' });
     deliver({ kind: 'closeX' });
     deliver({ kind: 'reset' });
     deliver({ kind: 'open', url: 'https://map.test/' });
     deliver({ kind: 'script', first: false, second: true });
     deliver({ kind: 'state', title: 'Incidencia', asksOnClose: true });
+    deliver({ kind: 'typing', on: false });
     expect(scope.send).toHaveBeenCalledWith('/next', { a: 1 }, { h: 'v' }, 'POST');
     expect([scope.closeX, scope.reset].map((f) => f.mock.calls.length)).toEqual([1, 1]);
     expect(openLink).toHaveBeenCalledWith('https://map.test/');
     expect(frameApi.scriptRan).toHaveBeenCalledWith(false, true);
+    expect(frame.dataset.typing).toBe('no');
     // The cross's question goes to the frame and comes back with its answer.
     const { askClose } = frameApi.frameState.mock.calls[0][0] as { askClose: () => Promise<boolean> };
     const answer = askClose();

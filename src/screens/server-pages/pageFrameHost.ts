@@ -84,6 +84,9 @@ export function hostFrame(frame: HTMLIFrameElement, page: ModalPage, deps: Frame
       case 'close-answer':
         waiting.get(message.ask)?.(message.close);
         return;
+      case 'typing':
+        frame.dataset.typing = message.on ? 'yes' : 'no';
+        return;
     }
   };
   win.addEventListener('message', onMessage);
