@@ -3,7 +3,6 @@
 // seeded from what the server knows; the rule tables go with the map they belong to.
 import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
-import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
 import type { RuleTableKey } from '../../rules/types';
 import { isRecord } from '../../wire/json';
@@ -12,7 +11,6 @@ import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
 import { NEVER, type StoreContext } from '../storeContext';
-import type { DownloadRequests } from '../storeDeps';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
@@ -28,10 +26,8 @@ import {
   serverSideSliced,
   type Seed,
 } from './merge';
-import { chunksTextSliced } from '../../net/chunks';
-import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
+import { DownloadAnswers, type DownloadFace } from './answers';
 import { LateDeliveries, stamp } from './lateDeliveries';
-import { parseJsonSliced } from '../../common/slicedJson';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
@@ -53,17 +49,6 @@ const TICKETS_PER_SLICE = 100;
 
 /** Tickets merged between two yields when their locators came encrypted: no key derivation is left. */
 const SEALED_PER_SLICE = 1000;
-
-/**
- * Tickets per part a worker hands back: each part's arrival (its copy into the page's heap)
- * costs the page's thread a few milliseconds.
- */
-export const ANSWER_BATCH = 500;
-
-/** What the download calls outside itself: the requests in use and the maps' reload. */
-export interface DownloadFace extends DownloadRequests {
-  loadData(): Promise<void>;
-}
 
 export interface DownloadParts {
   face: DownloadFace;
@@ -90,8 +75,8 @@ export class Download {
   private readonly cipher: LocatorCipher;
   private readonly tables: RuleTableStore;
   private readonly settleDoubt: DownloadParts['settleDoubt'];
-  private answers: AnswerReader | undefined;
-  private readonly passphrase: string | undefined;
+  /** The two requests and the reading of their answers. */
+  private readonly reading: DownloadAnswers;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -102,31 +87,24 @@ export class Download {
     this.cipher = parts.cipher;
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
-    this.answers = parts.answers;
-    this.passphrase = parts.passphrase;
+    this.reading = new DownloadAnswers(parts);
   }
 
-  /** The first download request; only its success is used, so its answer is left unparsed. */
   productsRequest(): Promise<ServerResponse> {
-    return this.postRaw(this.ctx.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'), this.ctx.credentials());
+    return this.reading.productsRequest();
   }
 
-  /**
-   * The order download request, whose answer holds the tickets and the rule tables. Its
-   * success comes unparsed (`readAnswer` reads it): tens of megabytes parsed at once would
-   * hold the event thread for a third of a second.
-   */
   ordersRequest(): Promise<ServerResponse> {
-    return this.postRaw(this.ctx.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'), this.ctx.credentials());
+    return this.reading.ordersRequest();
   }
 
   /** The two download requests under their usual names, their answers read. */
   products(): Promise<ServerResponse> {
-    return this.face.productsRequest().then((answer) => this.readAnswer(answer));
+    return this.face.productsRequest().then((answer) => this.reading.readAnswer(answer));
   }
 
   orders(): Promise<ServerResponse> {
-    return this.face.ordersRequest().then((answer) => this.readAnswer(answer));
+    return this.face.ordersRequest().then((answer) => this.reading.readAnswer(answer));
   }
 
   /**
@@ -184,7 +162,7 @@ export class Download {
     const knownAtRequest = new Set(this.offline.validaciones.filter((e) => e.servidor === 'SI'));
     const countedAtRequest = countedByTicket(this.offline.validaciones);
     const seedOfCounted = new Map<string, Seed | undefined>();
-    const { answer, sealed } = await this.ordersRead(
+    const { answer, sealed } = await this.reading.ordersRead(
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
     );
     const data = answer.data as OrdersAnswer | undefined;
@@ -197,7 +175,7 @@ export class Download {
       flags.storeTickets &&
       data.products.length === 0 &&
       this.maps.productStore.map.size > 0 &&
-      !saysNoTickets(await this.readAnswer(first), data)
+      !saysNoTickets(await this.reading.readAnswer(first), data)
     )
       throw { error: this.ctx.t(EMPTY_DOWNLOAD_KEY) };
 
@@ -230,7 +208,7 @@ export class Download {
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
       if (!flags.storeTickets) continue;
-      normalise(ticket, sealed ? this.sealedCipher(sealed[i]) : this.cipher);
+      normalise(ticket, sealed ? this.reading.sealedCipher(sealed[i]) : this.cipher);
       stamp(ticket, appliedAtStart);
       result.set(key, ticket);
     }
@@ -375,7 +353,8 @@ export class Download {
       (async () => {
         let answer: ServerResponse;
         try {
-          answer = (await this.ordersRead(false, () => (this.ctx.deps.session.ticketsOK = true))).answer;
+          answer = (await this.reading.ordersRead(false, () => (this.ctx.deps.session.ticketsOK = true)))
+            .answer;
         } catch (failed) {
           return failed as ServerResponse;
         }
@@ -415,75 +394,5 @@ export class Download {
         /* not reported; the next table is written all the same */
       }
     }
-  }
-
-  private postRaw(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
-    const request = this.ctx.deps.request;
-    return request.postFormRaw ? request.postFormRaw(url, fields) : request.postForm(url, fields);
-  }
-
-  /**
-   * The order answer, asked and read: by the platform's reader where there is one (`seal`:
-   * the locators encrypted there too), else here. A reader that took the answer and failed
-   * has lost it: it is asked again and read here, and the reader is not used again.
-   * `answered` hears each answer that came.
-   */
-  private async ordersRead(
-    seal: boolean,
-    answered?: () => void,
-  ): Promise<{ answer: ServerResponse; sealed?: (string | null)[] }> {
-    const answer = await this.face.ordersRequest();
-    answered?.();
-    const reader = this.answers;
-    if (reader && answer.data === undefined && answer.chunks?.length) {
-      const job = {
-        chunks: answer.chunks,
-        batch: ANSWER_BATCH,
-        passphrase: seal ? this.passphrase : undefined,
-      };
-      let read: ReadAnswer | undefined;
-      try {
-        read = await readElsewhere(reader, job);
-      } catch (failure) {
-        if (!(failure instanceof AnswerLost)) throw failure;
-        this.answers = undefined;
-        delete answer.chunks;
-        const again = await this.face.ordersRequest();
-        answered?.();
-        return { answer: await this.readAnswer(again) };
-      }
-      if (read) {
-        delete answer.chunks;
-        answer.data = read.data;
-        return { answer, sealed: read.sealed };
-      }
-    }
-    return { answer: await this.readAnswer(answer) };
-  }
-
-  /** The stored form of a locator the reader encrypted; the cipher itself where it had none. */
-  private sealedCipher(text: string | null | undefined): LocatorCipher {
-    return typeof text === 'string'
-      ? { encrypt: () => text, decrypt: (t) => this.cipher.decrypt(t) }
-      : this.cipher;
-  }
-
-  /**
-   * Fills in `data` of an answer that came unparsed, in slices (its bytes decoded into `body`
-   * first); a text that is not JSON gives none.
-   */
-  private async readAnswer(answer: ServerResponse): Promise<ServerResponse> {
-    if (answer.data !== undefined) return answer;
-    if (!answer.body && answer.chunks) {
-      answer.body = await chunksTextSliced(answer.chunks, this.ctx.yieldNow);
-      delete answer.chunks;
-    }
-    if (!answer.body) return answer;
-    try {
-      answer.data = await parseJsonSliced(answer.body, { yieldNow: this.ctx.yieldNow });
-    } catch {
-      answer.data = undefined;
-    }
-    return answer;
   }
 }

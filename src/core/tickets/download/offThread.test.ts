@@ -14,7 +14,7 @@ import {
   wireTicket,
 } from '../testing/harness';
 import { answerParts } from './answerParts';
-import { ANSWER_BATCH } from './download';
+import { ANSWER_BATCH } from './answers';
 
 const tickets = Array.from({ length: ANSWER_BATCH * 2 + 7 }, (_, i) =>
   wireTicket({ ID_PEDIDO: String(i + 1), LOCALIZADOR: i === 3 ? 4004 : 'L' + i, NUM_VALIDACIONES: '0' }),
