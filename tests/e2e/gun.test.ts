@@ -2,7 +2,7 @@
 // types like a keyboard, codes follow each other quickly, and some are typed while the
 // reader is away (the ticket card, its pop-ups, the way back).
 import { expect, test, type Page } from '@playwright/test';
-import { chooseMode, manualCheck, serverPages, validations } from './app/reader';
+import { chooseMode, closeAllPages, manualCheck, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -89,7 +89,8 @@ test('manual entry: a double Enter sends one validation; the next code typed rep
     await expect(serverPages(page)).toHaveCount(0);
     // Tapping into the field that holds the last code, the new code replaces it.
     await field.click();
-    await page.keyboard.type(codes[i]);
+    // Typed by hand: at a person's pace, as a gun's burst is validated from any field.
+    await page.keyboard.type(codes[i], { delay: 70 });
     await expect(field).toHaveValue(codes[i]);
     await page.keyboard.press('Enter');
     await page.waitForTimeout(gap);
@@ -114,4 +115,59 @@ test('the validator name is typed whole while a gun is in use; Enter gives the f
   await page.keyboard.press('Enter');
   await expect(scannerField(page)).toBeFocused();
   expect(await validations(page)).toEqual([]);
+});
+
+test('a gun burst while the validator types the name is validated; the name keeps only what was typed', async ({
+  page,
+}) => {
+  await logIn(page);
+  const name = page.getByLabel('Validador');
+  await name.click();
+  await page.keyboard.type('Ana Puert', { delay: 90 });
+  await gun(page, 'DEMO-VIERNES-02');
+  await page.keyboard.type('a 2', { delay: 90 });
+  await expect(name).toHaveValue('Ana Puerta 2');
+  await expect(name).toBeFocused();
+  await expect
+    .poll(async () => (await validations(page)).map((v) => v.localizador))
+    .toEqual(['DEMO-VIERNES-02']);
+  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  // The name stored for the next validations is the typed one.
+  await closeAllPages(page);
+  await manualCheck(page, 'DEMO-VIERNES-01');
+  await expect
+    .poll(async () => (await validations(page)).at(-1))
+    .toMatchObject({ x_validator: 'Ana Puerta 2' });
+});
+
+test('keys typed by hand where the gun types are never sent as a code: they wait in the manual entry', async ({
+  page,
+}) => {
+  await logIn(page);
+  await expect(scannerField(page)).toBeFocused();
+  await page.keyboard.type('Puert', { delay: 120 });
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(800);
+  expect(await validations(page)).toEqual([]);
+  await expect(page.locator('[data-test=manual-field]')).toHaveValue('Puert');
+});
+
+test('Tab ends a code as Enter does: two Tab-ended codes 120 ms apart stay two, a lone Tab sends nothing', async ({
+  page,
+}) => {
+  await logIn(page);
+  await expect(scannerField(page)).toBeFocused();
+  await page.keyboard.type('DEMO-ABONO-3D');
+  await page.keyboard.press('Tab');
+  await page.waitForTimeout(120);
+  await page.keyboard.type('DEMO-VIERNES-01');
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(async () => (await validations(page)).map((v) => v.localizador))
+    .toEqual(['DEMO-ABONO-3D', 'DEMO-VIERNES-01']);
+  await closeAllPages(page);
+  await page.locator('[data-test=scanner-field]').focus();
+  await page.keyboard.press('Tab');
+  await page.waitForTimeout(800);
+  expect(await validations(page)).toHaveLength(2);
 });

@@ -2,6 +2,7 @@
 // automatic close; the scanner gun; manual entry and the bad input a door sees.
 import { expect, test } from '@playwright/test';
 import { bluetoothOn, closeAllPages, manualCheck, serverPages, validations } from './app/reader';
+import { MAX_CODE_LENGTH } from '../../src/core/capture/limits';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -35,7 +36,7 @@ test('bad input at the manual entry: each code gets its verdict, nothing runs, n
 }) => {
   await logIn(page);
   const markup = '<img src=x onerror="window.__ran=1">{{ 7*7 }}';
-  const codes = ['', 'X'.repeat(10_000), markup];
+  const codes = ['', 'X'.repeat(MAX_CODE_LENGTH), markup];
   for (const code of codes) {
     await manualCheck(page, code);
     await expect(serverPages(page).last()).toContainText('Acceso denegado');
@@ -44,6 +45,26 @@ test('bad input at the manual entry: each code gets its verdict, nothing runs, n
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   await expect(page.getByText('49')).toHaveCount(0);
   expect((await validations(page)).map((v) => v.localizador)).toEqual(codes);
+});
+
+test('a code longer than any real one, typed or from the gun, is refused with a message and never sent', async ({
+  page,
+}) => {
+  await logIn(page);
+  const long = 'X'.repeat(MAX_CODE_LENGTH + 1);
+  const alert = page.locator('ion-alert');
+  await manualCheck(page, long);
+  await expect(alert).toContainText('Código demasiado largo');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  // The gun: typed into its field at a gun's pace and ended with Enter.
+  await page.locator('[data-test=scanner-field]').focus();
+  await page.keyboard.insertText(long.slice(0, -8));
+  await page.keyboard.type(long.slice(-8));
+  await page.keyboard.press('Enter');
+  await expect(alert).toContainText('Código demasiado largo');
+  expect(await validations(page)).toEqual([]);
+  expect(await page.evaluate(() => JSON.stringify(localStorage).includes('XXXXXXXXXX'))).toBe(false);
 });
 
 test('a second tap while the check is in flight sends it once', async ({ page, request }) => {

@@ -5,6 +5,11 @@
 import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
+import { codeTooLong, getParams, type CodeRecord } from '../../core/capture';
+import { CameraRepeat } from './cameraRepeat';
+import { typedByGun } from './gunSpeed';
+import { gunInUse, type HeldCodes } from './heldCodes';
+import { reopenDelayMs } from './reopenDelay';
 
 /** What the capture uses of the system. */
 export type CaptureSystem = Pick<
@@ -18,10 +23,6 @@ export type CaptureSystem = Pick<
   | 'session'
   | 'settings'
 >;
-import { getParams, type CodeRecord } from '../../core/capture';
-import { CameraRepeat } from './cameraRepeat';
-import { gunInUse, type HeldCodes } from './heldCodes';
-import { reopenDelayMs } from './reopenDelay';
 
 /** The scanner gun's code is handed on this long after its last key press. */
 export const KEYBOARD_DEBOUNCE_MS = 500;
@@ -32,14 +33,17 @@ export const ADAPTER_POLL_MS = 100;
 
 /**
  * Which of the reader's fields holds the focus: `text` is another text field the validator
- * tapped into (the validator's name), left alone while it is being typed in.
+ * tapped into (the validator's name), left alone while it is being typed in; `control` a
+ * button or switch the validator reached (by Tab, say), left alone too.
  */
-export type ReaderField = 'scanner' | 'manual' | 'selector' | 'text' | 'other';
+export type ReaderField = 'scanner' | 'manual' | 'selector' | 'text' | 'control' | 'other';
 
 /** What the capture needs of the screen's fields; the page provides it. */
 export interface ReaderView {
   focused(): ReaderField;
   focusScanner(): void;
+  /** Puts the caret in the manual entry field, once it is shown. */
+  focusManual?(): void;
 }
 
 export type TriggerKind = 'opening' | 'cancelling';
@@ -50,7 +54,12 @@ export interface ReaderCaptureDeps {
   cameraRepeat: CameraRepeat;
   /** Runs before every code is handed on (the reader's clock warning). */
   beforeHandOn(): void;
+  /** Keys that reached the gun's field at a person's pace: they are not a code. */
+  typedByHand(text: string): void;
 }
+
+/** Keys that end a gun's code. */
+const END_KEYS = new Set(['Enter', 'Tab']);
 
 /** A thrown value as JSON text, for the alert that reports it. */
 function errorJson(error: unknown): string {
@@ -90,6 +99,8 @@ export class ReaderCapture {
   private adapterOn: boolean;
   private keyboardTimer: TimerHandle | undefined;
   private candidate = '';
+  /** When each key of the code being typed was pressed. */
+  private stamps: number[] = [];
   private reopen: TimerHandle | undefined;
   private poll: TimerHandle | undefined;
   private scanning = false;
@@ -108,7 +119,8 @@ export class ReaderCapture {
     return this.system.catalogue.t(key);
   }
 
-  private guarded(road: () => Promise<void>): Promise<void> {
+  private guarded(text: string, road: () => Promise<void>): Promise<void> {
+    if (codeTooLong(text)) return this.refuseTooLong();
     this.deps.beforeHandOn();
     try {
       return road();
@@ -120,13 +132,20 @@ export class ReaderCapture {
 
   /** Hands a captured text on to the routing. */
   handOn(text: string): Promise<void> {
-    return this.guarded(() => this.system.readerService.goToEntregar(getParams(text), text));
+    return this.guarded(text, () => this.system.readerService.goToEntregar(getParams(text), text));
   }
 
   /** Hands a typed locator on as it stands: no extraction, no captured text. */
   handTyped(text: string): Promise<void> {
     const record: CodeRecord = { id: text };
-    return this.guarded(() => this.system.readerService.goToEntregar(record));
+    return this.guarded(text, () => this.system.readerService.goToEntregar(record));
+  }
+
+  /** A text longer than any real code: told, and neither sent nor kept. */
+  private refuseTooLong(): Promise<void> {
+    return this.system.platform.dialogs
+      .alert({ title: this.t('ERROR_LOCALIZADOR'), text: this.t('CODIGO DEMASIADO LARGO') })
+      .catch(() => undefined);
   }
 
   private takesDetailRoad(text: string): boolean {
@@ -161,6 +180,10 @@ export class ReaderCapture {
         }
         this.state.failedReads = 0;
         this.state.darkHint = false;
+        if (codeTooLong(text)) {
+          void this.refuseTooLong();
+          return;
+        }
         // A scanner that joins a scan already open answers every caller with its one read:
         // only the first hands it on.
         if (repeat.ignore(text)) return;
@@ -209,19 +232,19 @@ export class ReaderCapture {
 
   /**
    * A key press in the scanner field, with the field's text before the key's character.
-   * Enter ends a code at once: a gun that types the next code 150 ms later must not have it
-   * merged into this one. A code typed without Enter ends 500 ms after its last key. An Enter
-   * with nothing before it (a gun's second line end) hands nothing on.
+   * Enter or Tab ends a code at once: a gun that types the next code 150 ms later must not
+   * have it merged into this one. A code typed without an end key ends 500 ms after its last
+   * key. An end key with nothing before it (a gun's second line end) hands nothing on.
    */
-  onBtChange(textBeforeKey: string, key?: string): void {
+  onBtChange(textBeforeKey: string, key?: string, at = this.system.platform.clock.now()): void {
     if (this.disposed) return;
     const { clock } = this.system.platform;
     clock.clearTimeout(this.keyboardTimer);
     this.keyboardTimer = undefined;
-    if (key === 'Enter') {
-      this.candidate = '';
-      this.state.scannerText = '';
-      if (textBeforeKey !== '') void this.handOn(textBeforeKey);
+    if (textBeforeKey === '') this.stamps = [];
+    this.stamps.push(at);
+    if (key !== undefined && END_KEYS.has(key)) {
+      this.endCode(textBeforeKey);
       return;
     }
     this.candidate = textBeforeKey;
@@ -229,9 +252,19 @@ export class ReaderCapture {
       this.keyboardTimer = undefined;
       const text = this.candidate;
       this.candidate = '';
-      this.state.scannerText = '';
-      void this.handOn(text);
+      this.endCode(text);
     }, KEYBOARD_DEBOUNCE_MS);
+  }
+
+  /** The code typed so far is whole: a gun's is handed on, a person's typing is not. */
+  private endCode(text: string): void {
+    const stamps = this.stamps;
+    this.stamps = [];
+    this.candidate = '';
+    this.state.scannerText = '';
+    if (text === '') return;
+    if (typedByGun(stamps) || codeTooLong(text)) void this.handOn(text);
+    else this.deps.typedByHand(text);
   }
 
   /** The active service reads codes from a scanner gun and the adapter is on (or cannot be asked). */
@@ -245,14 +278,23 @@ export class ReaderCapture {
    * field had kept the focus, so the start of the next code is not lost. Returns whether it
    * was taken.
    */
-  onStrayKey(key: string): boolean {
-    if (this.disposed || !this.keyboardScannerInUse()) return false;
-    if (key !== 'Enter' && key.length !== 1) return false;
-    // A lone Enter is the validator's, for the pop-up under it.
-    if (key === 'Enter' && this.state.scannerText === '') return false;
-    this.onBtChange(this.state.scannerText, key);
-    if (key !== 'Enter') this.state.scannerText += key;
+  onStrayKey(key: string, at?: number): boolean {
+    if (!this.takeKey(key, at)) return false;
     this.deps.view?.focusScanner();
+    return true;
+  }
+
+  /**
+   * A key that joins the code being typed, wherever it was pressed: a character, or an end
+   * key once something was typed (a lone one is the validator's, for what is under it).
+   */
+  takeKey(key: string, at?: number): boolean {
+    if (this.disposed || !this.keyboardScannerInUse()) return false;
+    const end = END_KEYS.has(key);
+    if (!end && key.length !== 1) return false;
+    if (end && this.state.scannerText === '') return false;
+    this.onBtChange(this.state.scannerText, key, at);
+    if (!end) this.state.scannerText += key;
     return true;
   }
 
@@ -262,7 +304,7 @@ export class ReaderCapture {
     if (!view || this.disposed) return;
     if (!this.keyboardScannerInUse()) return;
     const field = view.focused();
-    if (field === 'scanner' || field === 'manual' || field === 'text') return;
+    if (field !== 'other' && field !== 'selector') return;
     view.focusScanner();
   }
 

@@ -4,6 +4,7 @@ import { createSystem, type System } from '../../core';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/wire/records';
 import { ReaderCtrl } from './ReaderCtrl';
 import { cameraRepeatFor, type ReaderField } from './ReaderCapture';
+import { MAX_CODE_LENGTH } from '../../core/capture';
 import { BackDispatcher } from '../../platform/backButton';
 import { BACK_PRIORITY } from '../../platform/ports';
 import { reopenDelayMs } from './reopenDelay';
@@ -140,23 +141,47 @@ describe('the scanner gun', () => {
   const type = (ctrl: ReaderCtrl, keys: string[]) => {
     for (const key of keys) {
       ctrl.capture.onBtChange(ctrl.capture.state.scannerText, key);
-      if (key !== 'Enter') ctrl.capture.state.scannerText += key;
+      if (key !== 'Enter' && key !== 'Tab') ctrl.capture.state.scannerText += key;
     }
   };
 
-  it('Enter ends a code at once: two codes 150 ms apart reach the server whole, a lone Enter sends nothing', async () => {
+  it.each([
+    ['a gun (5 ms a key)', 5, true],
+    ['a late key under load (one gap of 300 ms)', 5, true],
+    ['a person (120 ms a key)', 120, false],
+  ])('keys typed by %s: a code only at a gun pace', async (name, gap, sent) => {
     const s = await setup();
     const ctrl = s.make();
-    type(ctrl, [...'DEMO-01', 'Enter']);
+    [...'DEMO-9', 'Enter'].forEach((key, i) => {
+      s.platform.clock.advance(name.includes('late') && i === 3 ? 300 : gap);
+      ctrl.capture.onBtChange(ctrl.capture.state.scannerText, key);
+      if (key !== 'Enter') ctrl.capture.state.scannerText += key;
+    });
     await settle();
-    expect(s.posted()).toEqual(['DEMO-01']);
-    expect(ctrl.capture.state.scannerText).toBe('');
-    s.platform.clock.advance(150);
-    type(ctrl, [...'DEMO-02', 'Enter', 'Enter']);
-    s.platform.clock.advance(5000);
-    await settle();
-    expect(s.posted()).toEqual(['DEMO-01', 'DEMO-02']);
+    expect(s.posted()).toEqual(sent ? ['DEMO-9'] : []);
+    // A person's keys wait in the manual entry, told, with nothing sent.
+    expect(ctrl.state).toMatchObject(
+      sent ? { manualShown: false } : { manualShown: true, manualText: 'DEMO-9' },
+    );
+    expect(s.system.session.error).toBe(sent ? false : s.system.catalogue.t('TECLEADO A MANO'));
   });
+
+  it.each(['Enter', 'Tab'])(
+    '%s ends a code at once: two codes 150 ms apart reach the server whole, a lone one sends nothing',
+    async (end) => {
+      const s = await setup();
+      const ctrl = s.make();
+      type(ctrl, [...'DEMO-01', end]);
+      await settle();
+      expect(s.posted()).toEqual(['DEMO-01']);
+      expect(ctrl.capture.state.scannerText).toBe('');
+      s.platform.clock.advance(150);
+      type(ctrl, [...'DEMO-02', end, end]);
+      s.platform.clock.advance(5000);
+      await settle();
+      expect(s.posted()).toEqual(['DEMO-01', 'DEMO-02']);
+    },
+  );
 
   it('keys without Enter hand on all but the last key once, 500 ms after the last key, and empty the field', async () => {
     const s = await setup();
@@ -198,7 +223,7 @@ describe('the scanner gun', () => {
     await settle();
     s.platform.clock.advance(100);
     // The focus was on an overlay for the first keys of the code, then back in the field.
-    expect(['S', 'L', 'Shift', 'Tab'].map((k) => ctrl.capture.onStrayKey(k))).toEqual([
+    expect(['S', 'L', 'Shift', 'ArrowLeft'].map((k) => ctrl.capture.onStrayKey(k))).toEqual([
       true,
       true,
       false,
@@ -526,7 +551,7 @@ describe('manual entry and NFC', () => {
   it.each([
     ['empty', ''],
     ['with markup', '<img src=x onerror=alert(1)>{{ 7*7 }}'],
-    ['of 10,000 characters', 'X'.repeat(10_000)],
+    ['as long as a code can be', 'X'.repeat(MAX_CODE_LENGTH)],
   ])('a manual entry %s is sent as typed', async (_n, text) => {
     const s = await setup();
     const ctrl = s.make();
@@ -535,6 +560,41 @@ describe('manual entry and NFC', () => {
     await settle();
     expect(s.posted()).toEqual([text]);
   });
+
+  it.each(['manual entry', 'gun', 'camera', 'NFC'])(
+    'a code longer than any real one from the %s is refused with a message, never sent or kept',
+    async (path) => {
+      const s = await setup();
+      await s.platform.nfc!.addNdefListener(s.system.nfc.onNFCRead);
+      const ctrl = s.make();
+      const text = 'X'.repeat(MAX_CODE_LENGTH + 1);
+      if (path === 'manual entry') {
+        ctrl.state.manualText = text;
+        ctrl.inputClick();
+      } else if (path === 'gun') {
+        ctrl.capture.state.scannerText = text;
+        ctrl.capture.onBtChange(text, 'Enter');
+      } else if (path === 'camera') {
+        s.platform.scanner!.queue.push(text);
+        ctrl.capture.scan();
+      } else {
+        s.platform.nfc!.tap({
+          tag: { ndefMessage: [{ payload: Array.from(new TextEncoder().encode(text)) }] },
+        });
+      }
+      await settle();
+      expect(s.posted()).toEqual([]);
+      expect(s.platform.dialogs.shown).toContainEqual({
+        kind: 'alert',
+        options: {
+          title: s.system.catalogue.t('ERROR_LOCALIZADOR'),
+          text: s.system.catalogue.t('CODIGO DEMASIADO LARGO'),
+        },
+      });
+      expect(s.system.historyService.getHistory()).toEqual([]);
+      expect(ctrl.state.checking).toBe(false);
+    },
+  );
 
   it('a tag read while the reader is shown is validated like a scanned code; after leaving it is not', async () => {
     const s = await setup();

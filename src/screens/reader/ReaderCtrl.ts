@@ -78,6 +78,7 @@ export class ReaderCtrl {
       view: deps.view,
       cameraRepeat: deps.cameraRepeat ?? cameraRepeatFor(system),
       beforeHandOn: () => this.warnIfClockBack(),
+      typedByHand: (text) => this.typedByHand(text),
     });
     this.warnIfClockBack();
   }
@@ -205,6 +206,17 @@ export class ReaderCtrl {
   typeInstead(): void {
     this.capture.dismissDarkHint();
     this.state.manualShown = true;
+  }
+
+  /**
+   * Keys typed by hand where the gun types are not a code: they wait in the manual entry,
+   * where the validator sees them and checks them as a typed code if that is what they are.
+   */
+  private typedByHand(text: string): void {
+    this.state.manualShown = true;
+    this.state.manualText = text;
+    this.deps.view?.focusManual?.();
+    this.system.session.showError(this.t('TECLEADO A MANO'));
   }
 
   /** "Comprobar código del lector": the typed text as the locator, as it stands. */

@@ -22,6 +22,17 @@ describe('codes a gun types while the reader is away', () => {
     expect(s.drain()).toEqual(['A-01', 'A-02']);
   });
 
+  it("a Tab ends a code as Enter does; keys typed at a person's pace are dropped, never held", () => {
+    const s = setup();
+    s.type([...'T-1', 'Tab']);
+    for (const key of [...'Puert', 'Enter']) {
+      s.clock.advance(150);
+      s.held.key(key);
+    }
+    expect(s.told).toEqual(['T-1']);
+    expect(s.drain()).toEqual(['T-1']);
+  });
+
   it('a code without Enter ends 500 ms after its last key', () => {
     const s = setup();
     s.type([...'B-1']);

@@ -3,6 +3,7 @@
 // validated one after another once the reader is back, so no code vanishes without a word.
 import type { Clock, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
+import { typedByGun } from './gunSpeed';
 
 /** A code typed without Enter ends this long after its last key, as in the scanner field. */
 export const HELD_CODE_END_MS = 500;
@@ -24,23 +25,28 @@ export interface HeldCodesDeps {
 export class HeldCodes {
   private readonly codes: string[] = [];
   private partial = '';
+  /** When each key of the partial code was pressed. */
+  private stamps: number[] = [];
   private timer: TimerHandle | undefined;
 
   constructor(private deps: HeldCodesDeps) {}
 
   /**
    * A key that reached no text field while the reader is away. Characters build the code;
-   * Enter ends it. A lone Enter is not taken, so it still answers the pop-up under it.
+   * Enter or Tab ends it. A lone one is not taken, so it still answers the pop-up under it.
    * Returns whether the key was taken.
    */
   key(key: string): boolean {
     if (!this.deps.inUse()) return false;
-    if (key === 'Enter') {
+    if (key === 'Enter' || key === 'Tab') {
       if (this.partial === '') return false;
+      this.stamps.push(this.deps.clock.now());
       this.end();
       return true;
     }
     if (key.length !== 1) return false;
+    if (this.partial === '') this.stamps = [];
+    this.stamps.push(this.deps.clock.now());
     this.partial += key;
     this.deps.clock.clearTimeout(this.timer);
     this.timer = this.deps.clock.setTimeout(() => this.end(), HELD_CODE_END_MS);
@@ -51,8 +57,11 @@ export class HeldCodes {
     this.deps.clock.clearTimeout(this.timer);
     this.timer = undefined;
     const code = this.partial;
+    const byGun = typedByGun(this.stamps);
     this.partial = '';
-    if (code === '') return;
+    this.stamps = [];
+    // A person's keys over the card are not a code: they are dropped, never validated later.
+    if (code === '' || !byGun) return;
     this.codes.push(code);
     this.deps.held(code);
   }
@@ -72,6 +81,7 @@ export class HeldCodes {
     this.timer = undefined;
     const partial = this.partial;
     this.partial = '';
+    this.stamps = [];
     return partial;
   }
 
