@@ -136,7 +136,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const syncStatus = new SyncStatus({
     platform,
     log: () => dbService.validaciones,
-    conflicts: () => dbService.conflictCount(),
+    conflicts: () => dbService.conflictTickets(),
   });
   const dbService = new DBService({
     platform,
@@ -275,4 +275,3 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
 }
 
 export type { InstallationSettings } from './settings/installation';
-export { DEFAULT_SETTINGS } from './settings/installation';

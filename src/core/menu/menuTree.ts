@@ -41,7 +41,7 @@ export function addParent(list: unknown, label: string): void {
  * The label `addParent` gives the service `entry` in the tree `list` (its group's title and
  * " | "), without touching the tree; undefined when the tree does not hold the service.
  */
-export function groupLabelOf(list: unknown, entry: MenuEntry, label = ''): string | undefined {
+function groupLabelOf(list: unknown, entry: MenuEntry, label = ''): string | undefined {
   if (!Array.isArray(list)) return undefined;
   for (const item of list) {
     if (!isRecord(item)) continue;

@@ -6,36 +6,37 @@
 // is one `StoreContext` built here.
 import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
-import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
 import { createLocatorCipher, type LocatorCipher } from './cipher';
 import { clearStore } from './store/clearStore';
 import { LocalDelivery, type DeliveryOptions } from './delivery/localDelivery';
 import { LocalHandler } from './delivery/localHandler';
+import { conflictTickets } from './download/conflicts';
 import { Download } from './download/download';
 import { FollowServer, type OnlineFollow } from './delivery/followServer';
 import { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
 import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
-import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { DeliveryResult, Id, OrderRecord, TicketRecord, ValidationLogEntry } from '../wire/tickets';
+import type {
+  ConflictTicket,
+  DeliveryResult,
+  Id,
+  OrderRecord,
+  TicketRecord,
+  ValidationLogEntry,
+} from '../wire/tickets';
 import { Upload } from './upload';
 
-export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps';
+export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
-export { NEVER } from './storeContext';
-
 export class DBService {
-  readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
   readonly cipher: LocatorCipher;
   readonly localValidate: LocalValidate;
   readonly localHandler: LocalHandler;
-  /** Whether the local store takes the writes; reaches the validator through the session. */
-  readonly health: StoreHealth;
 
   private readonly ctx: StoreContext;
   private readonly maps: StoredMaps;
@@ -54,7 +55,6 @@ export class DBService {
 
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
-    this.health = ctx.health;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
     this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
     const maps = (this.maps = new StoredMaps(ctx, () => this.offline.checkpointIfDue()));
@@ -157,12 +157,15 @@ export class DBService {
    * them than they allow (found by the downloads; the sync status shows this figure).
    */
   conflictCount(): number {
-    const tickets = new Set<string>();
-    for (const e of this.offline.validaciones) {
-      const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
-      if (key !== undefined) tickets.add(key);
-    }
-    return tickets.size;
+    return this.conflictTickets().length;
+  }
+
+  /**
+   * The tickets in conflict, each with its locator and the times of the other admissions the
+   * server holds, in the order the log first names them.
+   */
+  conflictTickets(): ConflictTicket[] {
+    return conflictTickets(this.offline.validaciones, (id) => this.getProduct(id));
   }
 
   /** The tickets checked while working offline, in the order they were checked. */
@@ -173,10 +176,6 @@ export class DBService {
   /** The ticket map (the working copy: its records are the store's own). */
   get productMap(): TicketMap<TicketRecord> {
     return this.maps.productStore.map;
-  }
-
-  get orderMapView(): TicketMap<OrderRecord> {
-    return this.maps.orderStore.map;
   }
 
   /** Settles once the stored state of the last start has been read back. */

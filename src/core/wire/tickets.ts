@@ -6,7 +6,7 @@ import type { Id } from './records';
 export type { Id };
 
 /** Ticket states the system knows; the server may send others. */
-export type TicketState =
+type TicketState =
   | 'INICIO'
   | 'ENTREGADO'
   | 'ANULADO'
@@ -132,6 +132,13 @@ export interface ValidationLogEntry {
    */
   antes?: Record<string, unknown>;
   [field: string]: unknown;
+}
+
+/** A ticket in conflict, as the sync status names it: its locator and the server's other admissions. */
+export interface ConflictTicket {
+  locator: string;
+  /** The times of the other admissions ("YYYY-MM-DD HH:mm:ss"). */
+  times: string[];
 }
 
 /** What a successful local delivery answers, shaped like the server's answer. */

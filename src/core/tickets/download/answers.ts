@@ -8,7 +8,26 @@ import type { ServerResponse } from '../../net/request';
 import type { LocatorCipher } from '../cipher';
 import type { StoreContext } from '../storeContext';
 import type { DownloadRequests } from '../storeDeps';
+import { instantNear } from '../../common/instants';
+import { isRecord } from '../../wire/json';
+import type { OrdersAnswer } from '../../wire/tickets';
 import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
+
+/**
+ * How far the server's clock runs ahead of the device's: the time of the products answer
+ * (`fecha`) against the device's clock as it came, the reading of a repeated hour nearest to
+ * it. Undefined when the answer gives no time.
+ */
+export function serverAhead(first: ServerResponse, now: number): number | undefined {
+  const at = instantNear(isRecord(first.data) ? first.data.fecha : undefined, now);
+  return at === undefined ? undefined : at - now;
+}
+
+/** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
+export function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
+  const zero = (v: unknown) => v === 0 || v === '0';
+  return zero(isRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
+}
 
 /**
  * Tickets per part a worker hands back: each part's arrival (its copy into the page's heap)

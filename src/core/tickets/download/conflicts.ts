@@ -3,14 +3,15 @@
 // times of the validations the server knows (`FECHAS_ESCANEOS`). Those times name no device,
 // so a conflict says when the other admission was made, not where.
 import { counter } from '../../wire/values';
-import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
+import type { ConflictTicket, Id, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
+import { keyOf } from '../ticketMap';
 import { pairWithServer, type Seed } from './merge';
 
 /**
  * The admissions a ticket allows in all, when its rules are a plain total (not multiple, no
  * entry and exit, no date rules); undefined for rules a download's history cannot judge.
  */
-export function allowedInTotal(ticket: TicketRecord): number | undefined {
+function allowedInTotal(ticket: TicketRecord): number | undefined {
   if (ticket.MULTIPLE === 'SI' || ticket.ENTRADA_SALIDA === 'SI') return undefined;
   const rules = ticket.VALIDACIONES_POR_FECHA;
   if (rules !== undefined && rules !== null && rules !== '') return undefined;
@@ -64,4 +65,28 @@ export function isOwnAdmission(entry: ValidationLogEntry): boolean {
     entry.online !== true &&
     (entry.servidor === 'SI' || entry.servidor === 'NO')
   );
+}
+
+/**
+ * The tickets in conflict, each with its locator and the times of the other admissions the
+ * server holds, in the order the log first names them.
+ */
+export function conflictTickets(
+  log: readonly ValidationLogEntry[],
+  getProduct: (id: Id) => TicketRecord | undefined,
+): ConflictTicket[] {
+  const byKey = new Map<string, ConflictTicket>();
+  for (const e of log) {
+    const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
+    if (key === undefined) continue;
+    let found = byKey.get(key);
+    if (!found) {
+      const ticket = e.id_pedido === undefined ? undefined : getProduct(e.id_pedido);
+      const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : (ticket?.LOCALIZADOR ?? e.id_pedido);
+      found = { locator: String(locator), times: [] };
+      byKey.set(key, found);
+    }
+    for (const t of e.conflicto!) if (!found.times.includes(t)) found.times.push(t);
+  }
+  return [...byKey.values()];
 }

@@ -4,7 +4,6 @@
 import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
 import type { RuleTableStore } from '../../rules/tables';
-import type { RuleTableKey } from '../../rules/types';
 import { isRecord } from '../../wire/json';
 import type { LocatorCipher } from '../cipher';
 import { Slicer } from '../../common/eventLoop';
@@ -17,7 +16,7 @@ import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
-  knownToServer,
+  settleDoubts,
   newSeedEntries,
   normalise,
   planPairing,
@@ -26,19 +25,15 @@ import {
   serverSideSliced,
   type Seed,
 } from './merge';
-import { DownloadAnswers, type DownloadFace } from './answers';
+import { DownloadAnswers, saysNoTickets, serverAhead, type DownloadFace } from './answers';
+import { seedWindow } from './pairing';
+import { writeRuleTables } from './ruleTables';
 import { LateDeliveries, stamp } from './lateDeliveries';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
-export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
-
-/** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
-function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
-  const zero = (v: unknown) => v === 0 || v === '0';
-  return zero(isRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
-}
+const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
 
 /**
  * Tickets normalised (and encrypted) between two yields of a download: measured in Chromium
@@ -135,6 +130,8 @@ export class Download {
     }
     session.ticketsOK = true;
     session.permitirBajada = true;
+    // How far the server's clock runs ahead of the device's, by the time its answer gives.
+    const aheadMs = serverAhead(await this.reading.readAnswer(first), this.ctx.deps.platform.clock.now());
 
     // The answer will hold the server's own record of these online validations.
     const settledOnline = this.follow.settledOnline(this.offline.validaciones);
@@ -227,21 +224,38 @@ export class Download {
     const unsettled = [...doubtful, ...lostAnswers];
     const doubtSide = await serverSideSliced([...new Set([...doubtSeeds, ...lostSeeds])], this.ctx.yieldNow);
     const seedSide = await serverSideSliced(seeds, this.ctx.yieldNow);
-    const seedPlan = await planPairing(this.offline.validaciones, seedSide, this.ctx.yieldNow);
-    const known = knownToServer(unsettled, doubtSide, this.offline.validaciones);
-    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
-    const replaced = new Set(
-      lostAnswers.filter((e) => !recorded.has(e) && reportedIds.has(keyOf(e.id_pedido)!)),
+    const seedPlan = await planPairing(
+      this.offline.validaciones,
+      seedSide,
+      this.ctx.yieldNow,
+      undefined,
+      aheadMs ?? 0,
     );
+    // Only a ticket whose history the answer reports settles anything: one it does not list
+    // (another account's event, a ticket gone) leaves its entries in doubt as they were.
+    const reported = (e: ValidationLogEntry) => reportedIds.has(keyOf(e.id_pedido)!);
+    const { known, open } = settleDoubts(
+      unsettled.filter(reported),
+      doubtSide,
+      this.offline.validaciones,
+      aheadMs,
+    );
+    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
+    const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
     for (const e of nowKnown) e.servidor = 'SI';
     if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
-    this.settleDoubt(doubtful, known);
+    // A batch the server answered with refusals is settled all the same: it said it did
+    // not record them all, and a ticket it does not list it cannot have recorded.
+    this.settleDoubt(
+      doubtful.filter((e) => (reported(e) || e.envio === 'rechazo') && !open.has(e)),
+      known,
+    );
     this.offline.removeValidations(replaced, true);
-    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan))
+    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan, seedWindow))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
-    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart);
+    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart, aheadMs);
 
     // Deliveries applied while the download ran are carried into the new map, and its
     // records stamped, walking both maps in slices; the outcome is applied in the task of
@@ -284,7 +298,7 @@ export class Download {
       throw { error: this.ctx.t(STORE_FAILURE_KEY) };
     }
     // The rule tables go with the map they belong to.
-    void this.ctx.track(this.writeRuleTables(data));
+    void this.ctx.track(writeRuleTables(this.tables, data));
     void this.offline.saveLog();
     void this.face.loadData();
     try {
@@ -305,6 +319,7 @@ export class Download {
     seeds: ReadonlyMap<string, Seed | undefined>,
     knownAtRequest: ReadonlySet<ValidationLogEntry>,
     applied: number,
+    aheadMs: number | undefined,
   ): void {
     const log = this.offline.validaciones;
     const now = this.ctx.deps.platform.clock.now();
@@ -317,7 +332,7 @@ export class Download {
     for (const [key, own] of counted) {
       const server = result.get(key);
       if (!server) continue;
-      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? []);
+      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? [], aheadMs);
       if (!uses.length) continue;
       const record = withOwnUses(server, uses, now);
       stamp(record, applied);
@@ -377,22 +392,5 @@ export class Download {
         return answer;
       })(),
     );
-  }
-
-  private async writeRuleTables(data: OrdersAnswer): Promise<void> {
-    const tables: [RuleTableKey, unknown][] = [
-      ['validacionesEspeciales', data.validaciones_especiales],
-      ['validacionesCondicionadas', data.validaciones_condicionadas],
-      ['validacionesAutomaticas', data.validacion_automatica],
-      ['validacionesAgrupadas', data.validaciones_agrupadas],
-      ['sesionesProductos', data.sesiones],
-    ];
-    for (const [key, value] of tables) {
-      try {
-        await this.tables.write(key, value);
-      } catch {
-        /* not reported; the next table is written all the same */
-      }
-    }
   }
 }

@@ -3,125 +3,37 @@
 // log. At a large event both sides hold tens of thousands of validations, so the server's
 // side is indexed first (in slices, from the answer alone), and the pass over the log, which
 // runs in one task with the changes it decides, costs a lookup or two per entry.
-import { looseEq, textNumber } from '../../wire/compare';
+import { looseEq } from '../../wire/compare';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
-import type { Id, ValidationLogEntry } from '../../wire/tickets';
+import { instantsOf, nearestGap } from '../../common/instants';
+import type { ValidationLogEntry } from '../../wire/tickets';
+import { AWAITING, NO_ANSWER } from '../delivery/followServer';
+import {
+  timeOfReported,
+  idClass,
+  timeKey,
+  serverSide,
+  type Reported,
+  type ServerSide,
+  type Seed,
+} from './serverSide';
+
+export { serverSide, serverSideSliced, type Reported, type Seed, type ServerSide } from './serverSide';
 
 /**
  * How far apart the device's clock and the server's may put the times of one validation. An
  * online validation is logged at the device's time and recorded at the server's; so is a
  * single delivery notification, which the server also files under a session of its own.
  */
-export const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
-
-/** The validations the server knows of one ticket, as a download reports them. */
-export interface Seed {
-  id_pedido: Id | undefined;
-  dates: string[];
-  sessions: string[];
-}
-
-const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** "YYYY-MM-DD HH:mm:ss" local time as ms; undefined when it is not such a text. */
-function timeOf(fecha: unknown): number | undefined {
-  const m = typeof fecha === 'string' ? STAMP.exec(fecha) : null;
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, se).getTime();
-}
-
-/** One validation the server reports. */
-export interface Reported {
-  id_pedido: Id | undefined;
-  session: Id | undefined;
-  fecha: string;
-  /** `fecha` as ms, read the first time a pairing within the window asks; null until then. */
-  time: number | undefined | null;
-}
-
-function timeOfReported(r: Reported): number | undefined {
-  if (r.time === null) r.time = timeOf(r.fecha);
-  return r.time;
-}
+const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
 
 /**
- * The class of a ticket id under loose equality: two ids that are loosely equal always fall
- * in one class. Ids of one class may still differ ("7" and "07" are both 7, and unequal as
- * texts), so candidates found by class are compared all the same.
+ * How near its own time, once the clocks' difference is allowed for, the server files an entry
+ * in doubt that it received (a notification, an online validation: sent as it was made, and
+ * answered within seconds). A validation further away, even within the window, is another
+ * admission (another door's).
  */
-function idClass(id: unknown): string {
-  if (id === null || id === undefined) return 'u';
-  if (typeof id === 'number') return 'n' + String(id);
-  if (typeof id === 'string') {
-    const n = textNumber(id);
-    return n === undefined ? 's' + id : 'n' + String(n);
-  }
-  return 'o';
-}
-
-function timeKey(fecha: string, id: unknown): string {
-  return fecha + '\u0000' + idClass(id);
-}
-
-/**
- * The server's side of a pairing, worked out from the seeds alone: every validation in the
- * seeds' order, and the same by time text and ticket (the candidates of an exact match) and
- * by ticket (the candidates within the window), each group in that order.
- */
-export interface ServerSide {
-  readonly all: readonly Reported[];
-  readonly byTime: ReadonlyMap<string, readonly Reported[]>;
-  readonly byTicket: ReadonlyMap<string, readonly Reported[]>;
-}
-
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const group = map.get(key);
-  if (group) group.push(value);
-  else map.set(key, [value]);
-}
-
-class SideBuilder implements ServerSide {
-  readonly all: Reported[] = [];
-  readonly byTime = new Map<string, Reported[]>();
-  readonly byTicket = new Map<string, Reported[]>();
-
-  add(seed: Seed): void {
-    const ticket = idClass(seed.id_pedido);
-    seed.dates.forEach((fecha, i) => {
-      const r: Reported = { id_pedido: seed.id_pedido, session: seed.sessions[i], fecha, time: null };
-      this.all.push(r);
-      push(this.byTime, timeKey(fecha, seed.id_pedido), r);
-      push(this.byTicket, ticket, r);
-    });
-  }
-}
-
-export function serverSide(seeds: readonly Seed[]): ServerSide {
-  const side = new SideBuilder();
-  for (const seed of seeds) side.add(seed);
-  return side;
-}
-
-/** Seeds indexed between two yields: a large event's seeds at once take a tenth of a second. */
-const SEEDS_PER_SLICE = 2000;
-
-/**
- * As `serverSide`, in slices. It reads the seeds only, never the log, so whatever changes
- * the log between two slices (a delivery, an upload) is seen by the pairing that follows.
- */
-export async function serverSideSliced(
-  seeds: readonly Seed[],
-  yieldNow: YieldToEventLoop,
-): Promise<ServerSide> {
-  const side = new SideBuilder();
-  const slicer = new Slicer(yieldNow, SEEDS_PER_SLICE);
-  for (const seed of seeds) {
-    side.add(seed);
-    await slicer.add(1);
-  }
-  return side;
-}
+const CLAIM_MS = 60_000;
 
 function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide {
   return !Array.isArray(seeds);
@@ -133,12 +45,28 @@ function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide 
  * window in the same session (the server took its own time: an online validation), or within
  * the window in any session (a single delivery notification).
  */
-export type Matching = 'exact' | 'session' | 'any';
+type Matching = 'exact' | 'session' | 'any';
 
-export function matchingOf(entry: ValidationLogEntry): Matching {
+function matchingOf(entry: ValidationLogEntry): Matching {
   if (entry.aviso === true) return 'any';
   if (entry.online === true) return 'session';
   return 'exact';
+}
+
+/** How far from its corrected time an entry may pair; below 0: by its exact time only. */
+export type WindowOf = (entry: ValidationLogEntry) => number;
+
+/**
+ * How near its time a log entry may stand for a validation the server reports. Known to the
+ * server: within the window. In doubt (its request out, or its answer lost): only as near as
+ * the server files what it receives, since another door's validation may lie within the
+ * window. Never sent, or refused: by its exact time only; the server cannot hold it.
+ */
+export function seedWindow(e: ValidationLogEntry): number {
+  if (e.servidor === 'SI') return SAME_VALIDATION_WINDOW_MS;
+  const doubtful =
+    e.envio === 'vuelo' || e.envio === 'duda' || e.servidor === AWAITING || e.servidor === NO_ANSWER;
+  return doubtful ? CLAIM_MS : -1;
 }
 
 /** One pairing under way: the entries paired and the validations taken so far. */
@@ -148,9 +76,18 @@ class Pairing {
   /** Validations taken since `late` was set. */
   late: Set<Reported> | undefined;
 
-  constructor(readonly side: ServerSide) {}
+  /**
+   * `aheadMs`: how far the server's clock runs ahead of the device's; the window is applied to
+   * corrected times. `windowOf`: how far from its corrected time an entry may pair (the
+   * window unless it says otherwise; below 0, by its exact time only).
+   */
+  constructor(
+    readonly side: ServerSide,
+    readonly aheadMs = 0,
+    readonly windowOf?: WindowOf,
+  ) {}
 
-  private take(r: Reported, entry: ValidationLogEntry): void {
+  take(r: Reported, entry: ValidationLogEntry): void {
     this.taken.add(r);
     this.late?.add(r);
     this.paired.add(entry);
@@ -174,12 +111,22 @@ class Pairing {
 
   /** For an entry whose time may differ and still unpaired: the nearest within the window. */
   within(entry: ValidationLogEntry): void {
+    const best = this.nearest(entry);
+    if (best) this.take(best.r, entry);
+  }
+
+  /**
+   * For an entry whose time may differ and still unpaired: the nearest validation not taken
+   * within the window of its time, corrected by the clocks' difference, and how far it is.
+   */
+  nearest(entry: ValidationLogEntry): { r: Reported; gap: number } | undefined {
     const how = matchingOf(entry);
-    if (how === 'exact' || this.paired.has(entry)) return;
+    const limit = this.windowOf?.(entry) ?? SAME_VALIDATION_WINDOW_MS;
+    if (how === 'exact' || this.paired.has(entry) || limit < 0) return undefined;
     const candidates = this.side.byTicket.get(idClass(entry.id_pedido));
-    if (!candidates) return;
-    const at = timeOf(entry.fecha);
-    if (at === undefined) return;
+    if (!candidates) return undefined;
+    const at = instantsOf(entry.fecha)?.map((t) => t + this.aheadMs);
+    if (at === undefined) return undefined;
     let best: Reported | undefined;
     let bestGap = Infinity;
     for (const r of candidates) {
@@ -187,13 +134,13 @@ class Pairing {
       if (how === 'session' && !looseEq(r.session, entry.id_producto)) continue;
       const time = timeOfReported(r);
       if (time === undefined) continue;
-      const gap = Math.abs(time - at);
-      if (gap <= SAME_VALIDATION_WINDOW_MS && (!best || gap < bestGap)) {
+      const gap = nearestGap(time, at);
+      if (gap <= limit && (!best || gap < bestGap)) {
         best = r;
         bestGap = gap;
       }
     }
-    if (best) this.take(best, entry);
+    return best ? { r: best, gap: bestGap } : undefined;
   }
 }
 
@@ -208,8 +155,10 @@ class Pairing {
 export function pairWithServer(
   entries: readonly ValidationLogEntry[],
   seeds: readonly Seed[] | ServerSide,
+  aheadMs = 0,
+  windowOf?: WindowOf,
 ): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
-  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds));
+  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds), aheadMs, windowOf);
   const { all } = pairing.side;
   if (all.length === 0) return { paired: pairing.paired, unpaired: [] };
   for (const entry of entries) pairing.exact(entry);
@@ -245,8 +194,9 @@ export async function planPairing(
   side: ServerSide,
   yieldNow: YieldToEventLoop,
   perSlice = ENTRIES_PER_SLICE,
+  aheadMs = 0,
 ): Promise<PairingPlan> {
-  const pairing = new Pairing(side);
+  const pairing = new Pairing(side, aheadMs);
   const entries = side.all.length ? log.slice() : [];
   const fechas: unknown[] = [];
   const tickets: unknown[] = [];
@@ -300,10 +250,12 @@ function stillPlanned(plan: PairingPlan, log: readonly ValidationLogEntry[]): bo
 export function finishPairing(
   plan: PairingPlan,
   log: readonly ValidationLogEntry[],
+  windowOf?: WindowOf,
 ): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
   const { side, entries, pairing } = plan;
   if (side.all.length === 0) return { paired: new Set(), unpaired: [] };
-  if (plan.used || !stillPlanned(plan, log)) return pairWithServer(log, side);
+  if (plan.used || !stillPlanned(plan, log) || windowOf)
+    return pairWithServer(log, side, pairing.aheadMs, windowOf);
   plan.used = true;
   const late = (pairing.late = new Set());
   for (let i = entries.length; i < log.length; i++) pairing.exact(log[i]);
@@ -321,8 +273,10 @@ export function finishPairing(
 export function newSeedEntries(
   log: readonly ValidationLogEntry[],
   seeds: readonly Seed[] | ServerSide | PairingPlan,
+  windowOf?: WindowOf,
 ): ValidationLogEntry[] {
-  const { unpaired } = 'pairing' in seeds ? finishPairing(seeds, log) : pairWithServer(log, seeds);
+  const { unpaired } =
+    'pairing' in seeds ? finishPairing(seeds, log, windowOf) : pairWithServer(log, seeds, 0, windowOf);
   return unpaired.map((r) => ({
     id_pedido: r.id_pedido,
     id_producto: r.session,
@@ -346,4 +300,53 @@ export function knownToServer(
   const others = log.filter((e) => !inDoubt.has(e) && e.servidor === 'SI');
   const { paired } = pairWithServer([...others, ...doubtful], seeds);
   return new Set(doubtful.filter((e) => paired.has(e)));
+}
+
+/** What the server's account of their tickets tells of entries in doubt. */
+export interface DoubtsSettled {
+  /** Recorded by the server. */
+  known: Set<ValidationLogEntry>;
+  /** Still in doubt: neither known nor to be sent again. The others were not recorded. */
+  open: Set<ValidationLogEntry>;
+}
+
+/**
+ * Entries in doubt settled by the server's validations of their tickets. The rest of the log
+ * takes its validations first, exact matches before those within the window, one validation
+ * for one entry. An entry sent with its own time (a batch) is recorded when a validation has
+ * that time. One the server filed at its own time (a notification, an online validation) is
+ * recorded only by a validation within `CLAIM_MS` of its time corrected by the clocks'
+ * difference (`aheadMs`); a validation further away is another admission, so without one that
+ * near it was not recorded. While that difference is not known (undefined) the server's clock
+ * may put its record anywhere, and another door's may lie near it: it stays in doubt.
+ */
+export function settleDoubts(
+  doubtful: readonly ValidationLogEntry[],
+  seeds: readonly Seed[] | ServerSide,
+  log: readonly ValidationLogEntry[],
+  aheadMs: number | undefined,
+): DoubtsSettled {
+  const known = new Set<ValidationLogEntry>();
+  const open = new Set<ValidationLogEntry>();
+  if (doubtful.length === 0) return { known, open };
+  const inDoubt = new Set(doubtful);
+  const others = log.filter((e) => !inDoubt.has(e) && e.servidor === 'SI');
+  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds), aheadMs ?? 0);
+  for (const e of others) pairing.exact(e);
+  for (const e of doubtful) pairing.exact(e);
+  for (const e of others) pairing.within(e);
+  for (const e of doubtful) {
+    if (pairing.paired.has(e)) known.add(e);
+    if (pairing.paired.has(e) || matchingOf(e) === 'exact') continue;
+    if (aheadMs === undefined) {
+      open.add(e);
+      continue;
+    }
+    const near = pairing.nearest(e);
+    if (near && near.gap <= CLAIM_MS) {
+      pairing.take(near.r, e);
+      known.add(e);
+    }
+  }
+  return { known, open };
 }
