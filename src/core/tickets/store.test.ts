@@ -39,19 +39,21 @@ describe('lookup by locator', () => {
     );
     fc.assert(
       fc.property(records, fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '', 'Z'), (rows, wanted) => {
-        const tickets: TicketRecord[] = rows.map((r, i) => ({ ID_PEDIDO: i, LOC: r.loc }));
-        // The reference: a stable sort by locator, then the binary search with its probe rule.
-        const reference = [...tickets].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
+        const tickets: TicketRecord[] = rows.map((r, i) => ({ ID_PEDIDO: i, locHash: r.loc }));
+        // The reference: a stable sort by the lookup key, then the binary search with its probe rule.
+        const reference = [...tickets].sort((a, b) =>
+          a.locHash! < b.locHash! ? -1 : a.locHash! > b.locHash! ? 1 : 0,
+        );
         let low = 0;
         let high = reference.length - 1;
         let expected: TicketRecord | false = false;
         while (low <= high) {
           const mid = Math.floor((low + high) / 2);
-          if (reference[mid].LOC === wanted) {
+          if (reference[mid].locHash === wanted) {
             expected = reference[mid];
             break;
           }
-          if (reference[mid].LOC! > wanted) high = mid - 1;
+          if (reference[mid].locHash! > wanted) high = mid - 1;
           else low = mid + 1;
         }
         expect(probe(sortByLoc(tickets), wanted)).toBe(expected);
@@ -59,27 +61,78 @@ describe('lookup by locator', () => {
     );
   });
 
-  it('among tickets sharing a locator returns the one on the probe path', async () => {
-    const world = createWorld();
-    await download(world, [
-      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A' }),
-      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'DUP' }),
-      wireTicket({ ID_PEDIDO: '3', LOCALIZADOR: 'DUP' }),
-      wireTicket({ ID_PEDIDO: '4', LOCALIZADOR: 'DUP' }),
-    ]);
-    // Sorted: A(1) DUP(2) DUP(3) DUP(4); the first probe, index 1, is ticket 2.
-    expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: '2' });
+  it.each([
+    [
+      'an old cancelled order and the valid one',
+      [
+        ['1', 'INICIO', '2025-01-01'],
+        ['2', 'ANULADO', '2025-02-01'],
+      ],
+      '1',
+    ],
+    [
+      'a refund after the valid one',
+      [
+        ['7', 'DEVUELTO', '2025-03-01'],
+        ['3', 'INICIO', '2025-01-01'],
+      ],
+      '3',
+    ],
+    [
+      'two open: the most recent purchase',
+      [
+        ['5', 'INICIO', '2025-01-01'],
+        ['4', 'ENTREGADO', '2025-02-01'],
+      ],
+      '4',
+    ],
+    [
+      'none open: the most recent, whose reason is shown',
+      [
+        ['8', 'ANULADO', '2025-01-01'],
+        ['6', 'DEVUELTO', '2025-02-01'],
+      ],
+      '6',
+    ],
+    [
+      'bought at the same time: the newest order',
+      [
+        ['10', 'INICIO', '2025-01-01'],
+        ['9', 'INICIO', '2025-01-01'],
+      ],
+      '10',
+    ],
+  ])('among tickets sharing a locator, %s', async (_name, rows, expected) => {
+    // The same ticket whichever order the server lists them in.
+    for (const order of [rows, [...rows].reverse()]) {
+      const world = createWorld();
+      await download(world, [
+        wireTicket({ ID_PEDIDO: '100', LOCALIZADOR: 'A' }),
+        ...order.map(([id, state, day]) =>
+          wireTicket({ ID_PEDIDO: id, LOCALIZADOR: 'DUP', ESTADO: state, FECHA_PEDIDO: `${day} 10:00:00` }),
+        ),
+        wireTicket({ ID_PEDIDO: '101', LOCALIZADOR: 'Z' }),
+      ]);
+      expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
+      expect((await world.restart()).getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
+    }
   });
 });
 
 describe('stored ticket records', () => {
-  it('keeps the locator encrypted and its plain copy, and the counters as numbers', async () => {
+  it('keeps the locator and the name sealed by the device, no plain copy, and the counters as numbers', async () => {
     const world = createWorld();
-    await download(world, [wireTicket({ ID_PEDIDO: '9', LOCALIZADOR: 'Ñandú-9', NUM_PRODUCTOS: '3' })]);
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '9', LOCALIZADOR: 'Ñandú-9', ELEMENTO: 'Lucía García', NUM_PRODUCTOS: '3' }),
+    ]);
     const stored = storedProducts(world)!['9'];
-    expect(stored.LOC).toBe('Ñandú-9');
-    expect(stored.LOCALIZADOR).not.toBe('Ñandú-9');
-    expect(createLocatorCipher(PASSPHRASE).decrypt(stored.LOCALIZADOR)).toBe('Ñandú-9');
+    expect(stored).not.toHaveProperty('LOC');
+    expect(JSON.stringify(stored)).not.toMatch(/Ñandú-9|Lucía|García/);
+    expect(world.db.cipher.decrypt(stored.LOCALIZADOR)).toBe('Ñandú-9');
+    // The installation's public passphrase opens nothing the device wrote.
+    expect(createLocatorCipher(PASSPHRASE).decrypt(stored.LOCALIZADOR)).toBeNull();
+    expect(stored.locHash).toBe(world.db.seal.current!.lookupKey('Ñandú-9'));
+    expect(world.db.holderOf(world.db.getItemByHash('Ñandú-9') as TicketRecord)).toBe('Lucía García');
     expect(stored).toMatchObject({ FROM_CACHE: true, NUM_PRODUCTOS: 3, NUM_PRODUCTOS_RECOGIDOS: 0 });
   });
 
@@ -115,7 +168,7 @@ describe('delivered and unconfirmed', () => {
     expect(storedProducts(world)!['1'].cacheUpdated).toBe(false);
   });
 
-  it('does not crash on a locator stored under another passphrase: its plain copy answers', async () => {
+  it('answers by the lookup hash alone, whatever the stored locator holds (another passphrase, garbage)', async () => {
     const world = createWorld();
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
     const ticket = world.db.getProduct('1')!;
@@ -242,7 +295,11 @@ describe('reloading the stored map', () => {
     await db.ready();
     // Another writer stored another copy, so both reloads have something to read.
     const list = JSON.parse(world.platform.local.data.get('products-cached:blocks')!);
-    const changed = world.platform.local.data.get(list.blocks[0])!.replace('"AAA"', '"AAB"');
+    const seal = db.seal.current!;
+    const changed = world.platform.local.data
+      .get(list.blocks[0])!
+      .replace(`"${seal.lookupKey('AAA')}"`, `"${seal.lookupKey('AAB')}"`);
+    expect(changed).toContain(seal.lookupKey('AAB'));
     await world.platform.local.set('products-cached:99:0', changed);
     await world.platform.local.set(
       'products-cached:blocks',
@@ -291,6 +348,6 @@ describe('the start', () => {
     expect(await settledState(restarted)).toBe('pending');
     release();
     await restarted;
-    expect(db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'AAA' });
+    expect(db.cipher.decrypt(db.getOrder('1')!.LOCALIZADOR)).toBe('AAA');
   });
 });

@@ -1,17 +1,27 @@
 // The download's two requests and the reading of their answers: the bytes as they came,
 // read off the page's thread by the platform's reader where there is one, else here in slices.
 import type { AnswerReader } from '../../../platform/ports';
+import { instantNear } from '../../common/instants';
 import { parseJsonSliced } from '../../common/slicedJson';
 import { chunksTextSliced } from '../../net/chunks';
 import type { FormFields } from '../../net/encode';
 import type { ServerResponse } from '../../net/request';
-import type { LocatorCipher } from '../cipher';
-import type { StoreContext } from '../storeContext';
-import type { DownloadRequests } from '../storeDeps';
-import { instantNear } from '../../common/instants';
 import { isRecord } from '../../wire/json';
 import type { OrdersAnswer } from '../../wire/tickets';
+import type { StoreContext } from '../storeContext';
+import type { DownloadRequests } from '../storeDeps';
 import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
+
+/**
+ * Tickets per part a worker hands back: each part's arrival (its copy into the page's heap)
+ * costs the page's thread a few milliseconds.
+ */
+export const ANSWER_BATCH = 500;
+
+/** What the download calls outside itself: the requests in use and the maps' reload. */
+export interface DownloadFace extends DownloadRequests {
+  loadData(): Promise<void>;
+}
 
 /**
  * How far the server's clock runs ahead of the device's: the time of the products answer
@@ -29,40 +39,22 @@ export function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): bool
   return zero(isRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
 }
 
-/**
- * Tickets per part a worker hands back: each part's arrival (its copy into the page's heap)
- * costs the page's thread a few milliseconds.
- */
-export const ANSWER_BATCH = 500;
-
-/** What the download calls outside itself: the requests in use and the maps' reload. */
-export interface DownloadFace extends DownloadRequests {
-  loadData(): Promise<void>;
-}
-
 export interface DownloadAnswersParts {
   face: DownloadFace;
   ctx: StoreContext;
-  cipher: LocatorCipher;
   /** Reads the order answer off the page's thread, where the platform can. */
   answers?: AnswerReader;
-  /** The passphrase `cipher` was made from, so the reader can encrypt the locators alike. */
-  passphrase?: string;
 }
 
 export class DownloadAnswers {
   private readonly face: DownloadFace;
   private readonly ctx: StoreContext;
-  private readonly cipher: LocatorCipher;
   private answers: AnswerReader | undefined;
-  private readonly passphrase: string | undefined;
 
   constructor(parts: DownloadAnswersParts) {
     this.face = parts.face;
     this.ctx = parts.ctx;
-    this.cipher = parts.cipher;
     this.answers = parts.answers;
-    this.passphrase = parts.passphrase;
   }
 
   /** The first download request; only its success is used, so its answer is left unparsed. */
@@ -81,14 +73,15 @@ export class DownloadAnswers {
 
   /**
    * The order answer, asked and read: by the platform's reader where there is one (`seal`:
-   * the locators encrypted there too), else here. A reader that took the answer and failed
-   * has lost it: it is asked again and read here, and the reader is not used again.
-   * `answered` hears each answer that came.
+   * the records sealed there too, with their lookup hash when `lookup`), else here. A reader
+   * that took the answer and failed has lost it: it is asked again and read here, and the
+   * reader is not used again. `answered` hears each answer that came.
    */
   async ordersRead(
     seal: boolean,
+    lookup: boolean,
     answered?: () => void,
-  ): Promise<{ answer: ServerResponse; sealed?: (string | null)[] }> {
+  ): Promise<{ answer: ServerResponse; sealed?: boolean }> {
     const answer = await this.face.ordersRequest();
     answered?.();
     const reader = this.answers;
@@ -96,7 +89,8 @@ export class DownloadAnswers {
       const job = {
         chunks: answer.chunks,
         batch: ANSWER_BATCH,
-        passphrase: seal ? this.passphrase : undefined,
+        secrets: seal ? this.ctx.seal.current?.secrets : undefined,
+        lookup,
       };
       let read: ReadAnswer | undefined;
       try {
@@ -116,13 +110,6 @@ export class DownloadAnswers {
       }
     }
     return { answer: await this.readAnswer(answer) };
-  }
-
-  /** The stored form of a locator the reader encrypted; the cipher itself where it had none. */
-  sealedCipher(text: string | null | undefined): LocatorCipher {
-    return typeof text === 'string'
-      ? { encrypt: () => text, decrypt: (t) => this.cipher.decrypt(t) }
-      : this.cipher;
   }
 
   /**

@@ -74,6 +74,7 @@ export function isOwnAdmission(entry: ValidationLogEntry): boolean {
 export function conflictTickets(
   log: readonly ValidationLogEntry[],
   getProduct: (id: Id) => TicketRecord | undefined,
+  openLocator: (sealed: unknown) => string | null | undefined,
 ): ConflictTicket[] {
   const byKey = new Map<string, ConflictTicket>();
   for (const e of log) {
@@ -82,7 +83,8 @@ export function conflictTickets(
     let found = byKey.get(key);
     if (!found) {
       const ticket = e.id_pedido === undefined ? undefined : getProduct(e.id_pedido);
-      const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : (ticket?.LOCALIZADOR ?? e.id_pedido);
+      // The map keeps the locator sealed: opened for the few tickets in conflict.
+      const locator = openLocator(ticket?.LOCALIZADOR) ?? e.id_pedido;
       found = { locator: String(locator), times: [] };
       byKey.set(key, found);
     }

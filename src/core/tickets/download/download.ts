@@ -5,7 +5,9 @@ import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
 import type { RuleTableStore } from '../../rules/tables';
 import { isRecord } from '../../wire/json';
-import type { LocatorCipher } from '../cipher';
+import { isSealedText } from '../../seal/copyCipher';
+import type { DeviceSeal } from '../../seal/deviceSeal';
+import { plainLocator, recordSealer, type RecordSealer } from '../../seal/personal';
 import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
@@ -36,13 +38,12 @@ import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
 
 /**
- * Tickets normalised (and encrypted) between two yields of a download: measured in Chromium
- * here at about 13 ms for 100 (the key derivation of each locator dominates), so a scan
- * meanwhile waits one short slice.
+ * Tickets normalised (and sealed) here between two yields of a download. Sealing one (lookup
+ * hash, locator, name, under keys derived once per copy) takes some 3 µs in Node here.
  */
 const TICKETS_PER_SLICE = 100;
 
-/** Tickets merged between two yields when their locators came encrypted: no key derivation is left. */
+/** Tickets merged between two yields when the reader sealed them. */
 const SEALED_PER_SLICE = 1000;
 
 export interface DownloadParts {
@@ -51,12 +52,9 @@ export interface DownloadParts {
   maps: StoredMaps;
   offline: OfflineWork;
   follow: FollowServer;
-  cipher: LocatorCipher;
   tables: RuleTableStore;
   /** Reads the order answer off the page's thread, where the platform can. */
   answers?: AnswerReader;
-  /** The passphrase `cipher` was made from, so the reader can encrypt the locators alike. */
-  passphrase?: string;
   /** Settles the entries of a lost upload by what the server holds of their tickets. */
   settleDoubt(doubtful: ValidationLogEntry[], known: ReadonlySet<ValidationLogEntry>): void;
 }
@@ -67,7 +65,6 @@ export class Download {
   private readonly maps: StoredMaps;
   private readonly offline: OfflineWork;
   private readonly follow: FollowServer;
-  private readonly cipher: LocatorCipher;
   private readonly tables: RuleTableStore;
   private readonly settleDoubt: DownloadParts['settleDoubt'];
   /** The two requests and the reading of their answers. */
@@ -79,7 +76,6 @@ export class Download {
     this.maps = parts.maps;
     this.offline = parts.offline;
     this.follow = parts.follow;
-    this.cipher = parts.cipher;
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
     this.reading = new DownloadAnswers(parts);
@@ -120,7 +116,10 @@ export class Download {
   private async download(): Promise<ServerResponse> {
     const session = this.ctx.deps.session;
     let first: ServerResponse;
+    let seal: DeviceSeal;
     try {
+      // Nothing is asked without the device's seal: no code may reach the store in plain.
+      seal = await this.ctx.seal.ready();
       first = await this.face.productsRequest();
     } catch (failed) {
       // Released on a failure too: the flag keeps two downloads from overlapping, and a
@@ -161,7 +160,10 @@ export class Download {
     const seedOfCounted = new Map<string, Seed | undefined>();
     const { answer, sealed } = await this.reading.ordersRead(
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
+      true,
     );
+    // The copy's sealer, its key derived once, for what the reader did not seal.
+    const sealer = sealed ? undefined : recordSealer(seal);
     const data = answer.data as OrdersAnswer | undefined;
     if (!isRecord(data) || !Array.isArray(data.products)) throw answer;
 
@@ -205,7 +207,7 @@ export class Download {
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
       if (!flags.storeTickets) continue;
-      normalise(ticket, sealed ? this.reading.sealedCipher(sealed[i]) : this.cipher);
+      normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
       result.set(key, ticket);
     }
@@ -352,8 +354,11 @@ export class Download {
     if (others.every((fecha) => known.includes(fecha))) return;
     newest.conflicto = [...new Set([...known, ...others])];
     const append = this.ctx.deps.appendHistory;
+    // The server's record: sealed by the reader, or still as sent when it kept a local copy.
     const locator =
-      typeof ticket.LOC === 'string' ? ticket.LOC : String(ticket.LOCALIZADOR ?? ticket.ID_PEDIDO);
+      this.ctx.seal.openLocator(ticket.LOCALIZADOR) ??
+      (isSealedText(ticket.LOCALIZADOR) ? undefined : plainLocator(ticket)) ??
+      String(ticket.ID_PEDIDO);
     const text = `${this.ctx.t('CONFLICTO ADMITIDO TAMBIEN')} ${others.join(', ')} ${this.ctx.t('CONFLICTO SIN DISPOSITIVO')}`;
     try {
       if (append) void Promise.resolve(append(locator, text, 'ERROR')).catch(() => undefined);
@@ -367,9 +372,16 @@ export class Download {
     return this.ctx.track(
       (async () => {
         let answer: ServerResponse;
+        let sealer: RecordSealer | undefined;
         try {
-          answer = (await this.reading.ordersRead(false, () => (this.ctx.deps.session.ticketsOK = true)))
-            .answer;
+          const seal = await this.ctx.seal.ready();
+          const read = await this.reading.ordersRead(
+            true,
+            false,
+            () => (this.ctx.deps.session.ticketsOK = true),
+          );
+          answer = read.answer;
+          sealer = read.sealed ? undefined : recordSealer(seal);
         } catch (failed) {
           return failed as ServerResponse;
         }
@@ -382,6 +394,8 @@ export class Download {
           if (!isRecord(item)) continue;
           const key = keyOf(item.ID_PEDIDO as Id);
           if (key === undefined) continue;
+          // The order map keeps the records as received, their locator and names sealed.
+          sealer?.seal(item, false);
           item.FROM_CACHE = true;
           map.set(key, item as OrderRecord);
         }
