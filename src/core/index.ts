@@ -275,4 +275,3 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
 }
 
 export type { InstallationSettings } from './settings/installation';
-export { DEFAULT_SETTINGS } from './settings/installation';

@@ -123,3 +123,21 @@ describe('a ticket of several products served at two doors', () => {
     ).toMatchObject([{ localizador: 'DEMO-MULTIPLE', tick: 'ERROR' }]);
   });
 });
+
+describe('a once-per-session pass admitted at two doors offline', () => {
+  it('after the download the count is above the maximum, and every later entry is refused', async () => {
+    const a = await offlineDoor();
+    const b = await offlineDoor(a.sim);
+    b.platform.clock.advance(90_000);
+    for (const door of [a, b]) expect(await tries(door, 'DEMO-ABONO-3D', 1)).toEqual([true]);
+    await sync(a);
+    await sync(b);
+    b.platform.network.set(false);
+    b.capture('DEMO-ABONO-3D');
+    const refused = await b.detail();
+    expect(refused).toMatchObject({ delivered: false, step: 'check' });
+    expect((refused as { failure: { error: string } }).failure.error).toContain(
+      b.system.catalogue.t('SUPERADO NUMERO MAXIMO DE VALIDACIONES'),
+    );
+  });
+});

@@ -26,7 +26,7 @@ export async function until(condition: () => boolean, what: string, ms = 5000): 
   throw new Error(`timed out waiting for ${what}`);
 }
 
-export type DetailOutcome =
+type DetailOutcome =
   | { delivered: true; check: CheckResult; delivery: DeliveryResult }
   | { delivered: false; step: 'check' | 'validate' | 'entregar'; failure: unknown };
 

@@ -10,7 +10,7 @@ import { blockKey, blockListKey, parseBlockList, type BlockList } from '../commo
 import { yieldToEventLoop } from '../common/eventLoop';
 
 /** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
-export const HISTORY_BLOCK_SIZE = 256;
+const HISTORY_BLOCK_SIZE = 256;
 /** Blocks parsed between two yields when the whole history is read: some 1,000 entries. */
 const BLOCKS_PER_SLICE = 4;
 /** Characters handed to the store in one transaction when an older history is moved over. */

@@ -10,7 +10,7 @@ import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
 import type { StoredUser } from '../session/storedUser';
-import { withPendingText } from '../i18n/composed';
+import { loadingText, loginErrorTitle, withPendingText } from '../i18n/composed';
 import { isSecureDestination } from '../net/destination';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
 
@@ -80,8 +80,8 @@ export class LoginFlow {
     this.busy = true;
     const { platform, catalogue } = this.deps;
     const dialogs = platform.dialogs;
-    const title = `${catalogue.t('ERROR')} ${catalogue.t('Login')}`;
-    dialogs.showLoading(`${catalogue.t('CARGANDO')}...`);
+    const title = loginErrorTitle(catalogue);
+    dialogs.showLoading(loadingText(catalogue, 'CARGANDO'));
     try {
       let response: ServerResponse<LoginAnswer>;
       try {

@@ -30,7 +30,7 @@ export interface CapacityAnswer<T> {
   data: { products: T[] };
 }
 
-export const NEVER_VALIDATED = '-';
+const NEVER_VALIDATED = '-';
 
 type Ticket = Record<string, unknown>;
 
@@ -192,5 +192,3 @@ export function createLocalReports(deps: LocalReportsDeps) {
     },
   };
 }
-
-export type LocalReports = ReturnType<typeof createLocalReports>;

@@ -6,7 +6,6 @@
 // is one `StoreContext` built here.
 import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
-import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
 import { createLocatorCipher, type LocatorCipher } from './cipher';
@@ -19,7 +18,6 @@ import { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
 import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
-import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
 import type {
   ConflictTicket,
@@ -31,18 +29,13 @@ import type {
 } from '../wire/tickets';
 import { Upload } from './upload';
 
-export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps';
+export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
-export { NEVER } from './storeContext';
-
 export class DBService {
-  readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
   readonly cipher: LocatorCipher;
   readonly localValidate: LocalValidate;
   readonly localHandler: LocalHandler;
-  /** Whether the local store takes the writes; reaches the validator through the session. */
-  readonly health: StoreHealth;
 
   private readonly ctx: StoreContext;
   private readonly maps: StoredMaps;
@@ -61,7 +54,6 @@ export class DBService {
 
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
-    this.health = ctx.health;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
     this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
     const maps = (this.maps = new StoredMaps(ctx, () => this.offline.checkpointIfDue()));
@@ -196,10 +188,6 @@ export class DBService {
   /** The ticket map (the working copy: its records are the store's own). */
   get productMap(): TicketMap<TicketRecord> {
     return this.maps.productStore.map;
-  }
-
-  get orderMapView(): TicketMap<OrderRecord> {
-    return this.maps.orderStore.map;
   }
 
   /** Settles once the stored state of the last start has been read back. */

@@ -19,7 +19,7 @@ import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';
 export type OfflineCheckFn = (locator: string, options?: { quiet?: boolean }) => Promise<unknown>;
 
 /** What the offline check and the capacity figures read of the store they are built over. */
-export interface TicketStoreView {
+interface TicketStoreView {
   getItemByHash(locator: unknown): TicketRecord | false;
   readonly tables: RuleTableStore;
   readonly cipher: LocatorCipher;

@@ -11,13 +11,13 @@ import type { Id, TicketRecord, ValidationLogEntry } from '../wire/tickets';
 /** A validation the server took without recording it (refused, or taken as a duplicate): not sent again. */
 export const NOT_RECORDED = 'NO REGISTRADA';
 /** The history's words for it, followed by the validation's time. */
-export const NOT_RECORDED_KEY = 'VALIDACION NO REGISTRADA POR EL SERVIDOR';
+const NOT_RECORDED_KEY = 'VALIDACION NO REGISTRADA POR EL SERVIDOR';
 
 /**
  * How many validations of a batch answered "CORRECTO" the server did not record, by the
  * counts it gives (`insertadas`, `duplicadas`, `rechazadas`); 0 when it gives none.
  */
-export function unrecordedCount(data: Record<string, unknown>, sent: number): number {
+function unrecordedCount(data: Record<string, unknown>, sent: number): number {
   const count = (v: unknown) =>
     typeof v === 'number' && Number.isFinite(v)
       ? v

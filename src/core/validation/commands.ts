@@ -2,7 +2,7 @@
 // messages. The screen's controller only calls them.
 import type { Dialogs, Network } from '../../platform/ports';
 import type { SessionState } from '../session/state';
-import { databaseClearedText, pendingValidationsText, withPendingText } from '../i18n/composed';
+import { databaseClearedText, loadingText, pendingValidationsText, withPendingText } from '../i18n/composed';
 import type { DBService } from '../tickets/dbService';
 import { ANSWER_LOST } from '../tickets/upload';
 import { filledText } from '../wire/values';
@@ -56,7 +56,7 @@ export async function downloadDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
   if (!(await online(ctx))) return;
   if (!(await confirmed(ctx, t('SEGURO_DESCARGAR_DATOS')))) return;
-  ctx.dialogs.showLoading(t('DESCARGANDO') + '...');
+  ctx.dialogs.showLoading(loadingText({ t }, 'DESCARGANDO'));
   let count = 2;
   const failed = (failure?: unknown) => {
     ctx.dialogs.hideLoading();
@@ -91,7 +91,7 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
   if (!(await online(ctx))) return;
   if (!(await confirmed(ctx, t('SEGURO_SUBIR_DATOS')))) return;
-  ctx.dialogs.showLoading(t('SUBIENDO DATOS') + '...');
+  ctx.dialogs.showLoading(loadingText({ t }, 'SUBIENDO DATOS'));
   const count = 1;
   await ctx.db.updateDBEntregados(false).then(
     (answer: unknown) => {

@@ -6,7 +6,7 @@ import type { Id } from './records';
 export type { Id };
 
 /** Ticket states the system knows; the server may send others. */
-export type TicketState =
+type TicketState =
   | 'INICIO'
   | 'ENTREGADO'
   | 'ANULADO'

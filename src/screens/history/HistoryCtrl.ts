@@ -39,7 +39,7 @@ interface HistoryView {
 }
 
 /** Entries per page when the account sets no usable page size. */
-export const DEFAULT_PAGE_SIZE = 20;
+const DEFAULT_PAGE_SIZE = 20;
 
 /** Line breaks and block ends of the markup become line breaks of the text, so words stay apart. */
 function withLineBreaks(html: string): string {

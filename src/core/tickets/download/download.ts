@@ -9,7 +9,7 @@ import type { RuleTableKey } from '../../rules/types';
 import { isRecord } from '../../wire/json';
 import type { LocatorCipher } from '../cipher';
 import { Slicer } from '../../common/eventLoop';
-import type { FollowServer } from '../delivery/followServer';
+import { AWAITING, NO_ANSWER, type FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
 import { NEVER, type StoreContext } from '../storeContext';
 import type { DownloadRequests } from '../storeDeps';
@@ -19,7 +19,9 @@ import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
-  knownToServer,
+  settleDoubts,
+  CLAIM_MS,
+  SAME_VALIDATION_WINDOW_MS,
   newSeedEntries,
   normalise,
   planPairing,
@@ -32,11 +34,35 @@ import { chunksTextSliced } from '../../net/chunks';
 import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
 import { LateDeliveries, stamp } from './lateDeliveries';
 import { parseJsonSliced } from '../../common/slicedJson';
+import { instantNear } from '../../common/instants';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
-export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+
+/**
+ * How far the server's clock runs ahead of the device's: the time of the products answer
+ * (`fecha`) against the device's clock as it came, the reading of a repeated hour nearest to
+ * it. Undefined when the answer gives no time.
+ */
+function serverAhead(first: ServerResponse, now: number): number | undefined {
+  const at = instantNear(isRecord(first.data) ? first.data.fecha : undefined, now);
+  return at === undefined ? undefined : at - now;
+}
+
+/**
+ * How near its time a log entry may stand for a validation the server reports. Known to the
+ * server: within the window. In doubt (its request out, or its answer lost): only as near as
+ * the server files what it receives, since another door's validation may lie within the
+ * window. Never sent, or refused: by its exact time only; the server cannot hold it.
+ */
+function seedWindow(e: ValidationLogEntry): number {
+  if (e.servidor === 'SI') return SAME_VALIDATION_WINDOW_MS;
+  const doubtful =
+    e.envio === 'vuelo' || e.envio === 'duda' || e.servidor === AWAITING || e.servidor === NO_ANSWER;
+  return doubtful ? CLAIM_MS : -1;
+}
 
 /** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
 function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
@@ -157,6 +183,8 @@ export class Download {
     }
     session.ticketsOK = true;
     session.permitirBajada = true;
+    // How far the server's clock runs ahead of the device's, by the time its answer gives.
+    const aheadMs = serverAhead(await this.readAnswer(first), this.ctx.deps.platform.clock.now());
 
     // The answer will hold the server's own record of these online validations.
     const settledOnline = this.follow.settledOnline(this.offline.validaciones);
@@ -249,21 +277,38 @@ export class Download {
     const unsettled = [...doubtful, ...lostAnswers];
     const doubtSide = await serverSideSliced([...new Set([...doubtSeeds, ...lostSeeds])], this.ctx.yieldNow);
     const seedSide = await serverSideSliced(seeds, this.ctx.yieldNow);
-    const seedPlan = await planPairing(this.offline.validaciones, seedSide, this.ctx.yieldNow);
-    const known = knownToServer(unsettled, doubtSide, this.offline.validaciones);
-    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
-    const replaced = new Set(
-      lostAnswers.filter((e) => !recorded.has(e) && reportedIds.has(keyOf(e.id_pedido)!)),
+    const seedPlan = await planPairing(
+      this.offline.validaciones,
+      seedSide,
+      this.ctx.yieldNow,
+      undefined,
+      aheadMs ?? 0,
     );
+    // Only a ticket whose history the answer reports settles anything: one it does not list
+    // (another account's event, a ticket gone) leaves its entries in doubt as they were.
+    const reported = (e: ValidationLogEntry) => reportedIds.has(keyOf(e.id_pedido)!);
+    const { known, open } = settleDoubts(
+      unsettled.filter(reported),
+      doubtSide,
+      this.offline.validaciones,
+      aheadMs,
+    );
+    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
+    const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
     for (const e of nowKnown) e.servidor = 'SI';
     if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
-    this.settleDoubt(doubtful, known);
+    // A batch the server answered with refusals is settled all the same: it said it did
+    // not record them all, and a ticket it does not list it cannot have recorded.
+    this.settleDoubt(
+      doubtful.filter((e) => (reported(e) || e.envio === 'rechazo') && !open.has(e)),
+      known,
+    );
     this.offline.removeValidations(replaced, true);
-    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan))
+    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan, seedWindow))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
-    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart);
+    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart, aheadMs);
 
     // Deliveries applied while the download ran are carried into the new map, and its
     // records stamped, walking both maps in slices; the outcome is applied in the task of
@@ -327,6 +372,7 @@ export class Download {
     seeds: ReadonlyMap<string, Seed | undefined>,
     knownAtRequest: ReadonlySet<ValidationLogEntry>,
     applied: number,
+    aheadMs: number | undefined,
   ): void {
     const log = this.offline.validaciones;
     const now = this.ctx.deps.platform.clock.now();
@@ -339,7 +385,7 @@ export class Download {
     for (const [key, own] of counted) {
       const server = result.get(key);
       if (!server) continue;
-      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? []);
+      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? [], aheadMs);
       if (!uses.length) continue;
       const record = withOwnUses(server, uses, now);
       stamp(record, applied);

@@ -8,19 +8,14 @@ import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../..
 import type { Seed } from './pairing';
 
 export {
-  finishPairing,
-  knownToServer,
-  matchingOf,
+  settleDoubts,
   newSeedEntries,
   pairWithServer,
   planPairing,
   SAME_VALIDATION_WINDOW_MS,
-  serverSide,
+  CLAIM_MS,
   serverSideSliced,
-  type Matching,
   type Seed,
-  type PairingPlan,
-  type ServerSide,
 } from './pairing';
 
 export interface DownloadFlags {
