@@ -4,7 +4,7 @@
 // entry go only once the server's own state has shown what became of it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, until, type Road, type RoadOptions } from './fixture';
+import { openRoad, until, type Road, type RoadOptions, shownHistory } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
@@ -55,7 +55,7 @@ describe('an entry in doubt turns the guest away with the true reason', () => {
     const error = (refused as { failure: { error: string } }).failure.error;
     expect(error).toContain(`${t('SIN RESPUESTA DEL SERVIDOR A LAS')} ${hhmm(doubt.fecha)}`);
     expect(error).not.toContain(t('SUPERADO NUMERO MAXIMO DE VALIDACIONES'));
-    const history = await system.validationHistory.read();
+    const history = await shownHistory(system);
     expect(history.at(-1)).toMatchObject({ localizador: 'DEMO-VIERNES-01', tick: 'ERROR', resultado: error });
   });
 

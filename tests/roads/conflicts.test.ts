@@ -2,7 +2,7 @@
 // door learns from its next download that someone else got in on the same ticket.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, type Road } from './fixture';
+import { openRoad, type Road, shownHistory } from './fixture';
 
 const roads: Road[] = [];
 afterEach(async () => {
@@ -52,7 +52,7 @@ describe('conflicts between doors', () => {
       [a, admittedAt.b],
       [b, admittedAt.a],
     ] as const) {
-      const history = await door.system.validationHistory.read();
+      const history = await shownHistory(door.system);
       const conflicts = history.filter((e) =>
         (e.resultado ?? '').startsWith(t('CONFLICTO ADMITIDO TAMBIEN')),
       );
@@ -117,7 +117,7 @@ describe('a ticket of several products served at two doors', () => {
     await sync(a);
     expect(a.system.dbService.conflictCount()).toBe(1);
     const t = a.system.catalogue.t.bind(a.system.catalogue);
-    const history = await a.system.validationHistory.read();
+    const history = await shownHistory(a.system);
     expect(
       history.filter((e) => (e.resultado ?? '').startsWith(t('CONFLICTO ADMITIDO TAMBIEN'))),
     ).toMatchObject([{ localizador: 'DEMO-MULTIPLE', tick: 'ERROR' }]);

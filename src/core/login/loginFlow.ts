@@ -37,6 +37,13 @@ export class LoginFlow {
     this.pendingOfAccount = count;
   }
 
+  /** Runs after each login with the form or as a guest (not a stored login continued). */
+  private afterLogin: () => void = () => undefined;
+
+  attachAfterLogin(run: () => void): void {
+    this.afterLogin = run;
+  }
+
   /** True while a login request runs; the overlay then blocks a second one. */
   get loggingIn(): boolean {
     return this.busy;
@@ -118,6 +125,11 @@ export class LoginFlow {
     if (entry) menu.setActive(entry);
     else menu.clearActive();
     await loginService.onLogued(answer);
+    try {
+      this.afterLogin();
+    } catch {
+      /* the login stands whoever listens */
+    }
     platform.navigation.go(STATE.reader);
   }
 

@@ -20,7 +20,7 @@ export interface LocatorCipher {
 }
 
 /** OpenSSL's EVP_BytesToKey with MD5 and one iteration: D_i = MD5(D_{i-1} || pass || salt). */
-function bytesToKey(pass: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+export function bytesToKey(pass: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
   const out = new Uint8Array(KEY_LEN + IV_LEN);
   let filled = 0;
   let prev = new Uint8Array(0);

@@ -81,7 +81,7 @@ export class Upload {
     // wait for it to log in again. Entries of an upload whose outcome is unknown wait for a
     // download to tell.
     const account = this.ctx.account();
-    if (account !== undefined) this.claimUnowned(account);
+    if (account !== undefined && this.ctx.visible()) this.claimUnowned(account);
     const pending =
       account === undefined
         ? []
@@ -248,7 +248,7 @@ export class Upload {
       entry.id_pedido === undefined || entry.id_pedido === null
         ? undefined
         : this.face.getProduct(entry.id_pedido);
-    const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : String(entry.id_pedido ?? '');
+    const locator = this.ctx.seal.openLocator(ticket?.LOCALIZADOR) ?? String(entry.id_pedido ?? '');
     try {
       void Promise.resolve(append(locator, `${this.ctx.t(NOT_RECORDED_KEY)} ${entry.fecha}`, 'ERROR')).catch(
         () => undefined,
@@ -311,7 +311,7 @@ export class Upload {
   pendingOfAccount(): number {
     const account = this.ctx.account();
     if (account === undefined) return 0;
-    this.claimUnowned(account);
+    if (this.ctx.visible()) this.claimUnowned(account);
     return this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account).length;
   }
 }

@@ -20,7 +20,7 @@ type TicketState =
 /** One ticket (an order line) as the local store holds it. */
 export interface TicketRecord {
   ID_PEDIDO?: Id;
-  /** Encrypted by the locator cipher once downloaded. */
+  /** Sealed by the device's locator cipher once downloaded. */
   LOCALIZADOR?: string;
   ID_PRODUCTO?: Id;
   ID_PRODUCTO_REAL?: Id;
@@ -53,6 +53,7 @@ export interface TicketRecord {
   FECHAS_ESCANEOS?: string;
   TITULO?: string;
   ENTRADA?: string;
+  /** The holder's name, sealed (core/seal/personal.ts). */
   ELEMENTO?: string;
   DESCRIPCION?: string;
   IMAGEN?: string;
@@ -64,7 +65,9 @@ export interface TicketRecord {
   TIEMPO_CONFIRMACION?: number | string;
   SONIDO?: string;
 
-  /** Plain copy of the locator: the key of the lookup by locator. */
+  /** The locator's lookup hash (a keyed hash, see core/seal): the key of the lookup by locator. */
+  locHash?: string;
+  /** The plain copy older versions kept; a stored copy that has it is rewritten at start. */
   LOC?: string;
   /** Set on every record that came through a download. */
   FROM_CACHE?: boolean;

@@ -21,7 +21,7 @@ export interface HistoryRow {
 }
 
 export interface HistoryCtrlDeps {
-  history: Pick<ValidationHistory, 'read' | 'clear'>;
+  history: Pick<ValidationHistory, 'read' | 'clear' | 'reveal'>;
   session: Pick<SessionState, 'user'>;
   html: Pick<Html, 'plainText'>;
   dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
@@ -113,7 +113,8 @@ export class HistoryCtrl {
       mode: mode ? this.t(mode) : '',
       fecha: text(entry.fecha),
       resultado,
-      localizador: text(entry.localizador),
+      // Kept sealed; opened for the entries of the page shown.
+      localizador: this.deps.history.reveal(entry.localizador),
     };
   }
 

@@ -25,7 +25,7 @@ export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 export type ReaderDetailServices = Pick<System, 'catalogue'> & {
   platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation'>;
   settings: Pick<System['settings'], 'server'>;
-  readerService: Pick<System['readerService'], 'checkFor' | 'validate' | 'entregar'>;
+  readerService: Pick<System['readerService'], 'checkFor' | 'validate' | 'entregar' | 'holderOf'>;
   verdictFeedback: Pick<System['verdictFeedback'], 'verdict'>;
 };
 
@@ -126,6 +126,10 @@ export class ReaderDetailCtrl {
   }
   get heading(): string {
     return this.state.exit ? this.t('Validar salida') : this.t('Status OK');
+  }
+  /** The holder's name, opened from its sealed form for this card only. */
+  get holder(): string {
+    return this.system.readerService.holderOf(this.state.ticket);
   }
   get canDeliver(): boolean {
     return this.state.showCard && !this.state.direct && !this.state.busy && !this.state.returning;

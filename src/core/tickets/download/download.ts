@@ -7,7 +7,9 @@ import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
 import type { RuleTableKey } from '../../rules/types';
 import { isRecord } from '../../wire/json';
-import type { LocatorCipher } from '../cipher';
+import { isSealedText } from '../../seal/copyCipher';
+import type { DeviceSeal } from '../../seal/deviceSeal';
+import { plainLocator, recordSealer, type RecordSealer } from '../../seal/personal';
 import { Slicer } from '../../common/eventLoop';
 import { AWAITING, NO_ANSWER, type FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
@@ -71,13 +73,12 @@ function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
 }
 
 /**
- * Tickets normalised (and encrypted) between two yields of a download: measured in Chromium
- * here at about 13 ms for 100 (the key derivation of each locator dominates), so a scan
- * meanwhile waits one short slice.
+ * Tickets normalised (and sealed) here between two yields of a download. Sealing one (lookup
+ * hash, locator, name, under keys derived once per copy) takes some 3 µs in Node here.
  */
 const TICKETS_PER_SLICE = 100;
 
-/** Tickets merged between two yields when their locators came encrypted: no key derivation is left. */
+/** Tickets merged between two yields when the reader sealed them. */
 const SEALED_PER_SLICE = 1000;
 
 /**
@@ -97,12 +98,9 @@ export interface DownloadParts {
   maps: StoredMaps;
   offline: OfflineWork;
   follow: FollowServer;
-  cipher: LocatorCipher;
   tables: RuleTableStore;
   /** Reads the order answer off the page's thread, where the platform can. */
   answers?: AnswerReader;
-  /** The passphrase `cipher` was made from, so the reader can encrypt the locators alike. */
-  passphrase?: string;
   /** Settles the entries of a lost upload by what the server holds of their tickets. */
   settleDoubt(doubtful: ValidationLogEntry[], known: ReadonlySet<ValidationLogEntry>): void;
 }
@@ -113,11 +111,9 @@ export class Download {
   private readonly maps: StoredMaps;
   private readonly offline: OfflineWork;
   private readonly follow: FollowServer;
-  private readonly cipher: LocatorCipher;
   private readonly tables: RuleTableStore;
   private readonly settleDoubt: DownloadParts['settleDoubt'];
   private answers: AnswerReader | undefined;
-  private readonly passphrase: string | undefined;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -125,11 +121,9 @@ export class Download {
     this.maps = parts.maps;
     this.offline = parts.offline;
     this.follow = parts.follow;
-    this.cipher = parts.cipher;
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
     this.answers = parts.answers;
-    this.passphrase = parts.passphrase;
   }
 
   /** The first download request; only its success is used, so its answer is left unparsed. */
@@ -173,7 +167,10 @@ export class Download {
   private async download(): Promise<ServerResponse> {
     const session = this.ctx.deps.session;
     let first: ServerResponse;
+    let seal: DeviceSeal;
     try {
+      // Nothing is asked without the device's seal: no code may reach the store in plain.
+      seal = await this.ctx.seal.ready();
       first = await this.face.productsRequest();
     } catch (failed) {
       // Released on a failure too: the flag keeps two downloads from overlapping, and a
@@ -214,7 +211,10 @@ export class Download {
     const seedOfCounted = new Map<string, Seed | undefined>();
     const { answer, sealed } = await this.ordersRead(
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
+      true,
     );
+    // The copy's sealer, its key derived once, for what the reader did not seal.
+    const sealer = sealed ? undefined : recordSealer(seal);
     const data = answer.data as OrdersAnswer | undefined;
     if (!isRecord(data) || !Array.isArray(data.products)) throw answer;
 
@@ -258,7 +258,7 @@ export class Download {
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
       if (!flags.storeTickets) continue;
-      normalise(ticket, sealed ? this.sealedCipher(sealed[i]) : this.cipher);
+      normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
       result.set(key, ticket);
     }
@@ -405,8 +405,11 @@ export class Download {
     if (others.every((fecha) => known.includes(fecha))) return;
     newest.conflicto = [...new Set([...known, ...others])];
     const append = this.ctx.deps.appendHistory;
+    // The server's record: sealed by the reader, or still as sent when it kept a local copy.
     const locator =
-      typeof ticket.LOC === 'string' ? ticket.LOC : String(ticket.LOCALIZADOR ?? ticket.ID_PEDIDO);
+      this.ctx.seal.openLocator(ticket.LOCALIZADOR) ??
+      (isSealedText(ticket.LOCALIZADOR) ? undefined : plainLocator(ticket)) ??
+      String(ticket.ID_PEDIDO);
     const text = `${this.ctx.t('CONFLICTO ADMITIDO TAMBIEN')} ${others.join(', ')} ${this.ctx.t('CONFLICTO SIN DISPOSITIVO')}`;
     try {
       if (append) void Promise.resolve(append(locator, text, 'ERROR')).catch(() => undefined);
@@ -420,8 +423,12 @@ export class Download {
     return this.ctx.track(
       (async () => {
         let answer: ServerResponse;
+        let sealer: RecordSealer | undefined;
         try {
-          answer = (await this.ordersRead(false, () => (this.ctx.deps.session.ticketsOK = true))).answer;
+          const seal = await this.ctx.seal.ready();
+          const read = await this.ordersRead(true, false, () => (this.ctx.deps.session.ticketsOK = true));
+          answer = read.answer;
+          sealer = read.sealed ? undefined : recordSealer(seal);
         } catch (failed) {
           return failed as ServerResponse;
         }
@@ -434,6 +441,8 @@ export class Download {
           if (!isRecord(item)) continue;
           const key = keyOf(item.ID_PEDIDO as Id);
           if (key === undefined) continue;
+          // The order map keeps the records as received, their locator and names sealed.
+          sealer?.seal(item, false);
           item.FROM_CACHE = true;
           map.set(key, item as OrderRecord);
         }
@@ -470,14 +479,15 @@ export class Download {
 
   /**
    * The order answer, asked and read: by the platform's reader where there is one (`seal`:
-   * the locators encrypted there too), else here. A reader that took the answer and failed
-   * has lost it: it is asked again and read here, and the reader is not used again.
-   * `answered` hears each answer that came.
+   * the records sealed there too, with their lookup hash when `lookup`), else here. A reader
+   * that took the answer and failed has lost it: it is asked again and read here, and the
+   * reader is not used again. `answered` hears each answer that came.
    */
   private async ordersRead(
     seal: boolean,
+    lookup: boolean,
     answered?: () => void,
-  ): Promise<{ answer: ServerResponse; sealed?: (string | null)[] }> {
+  ): Promise<{ answer: ServerResponse; sealed?: boolean }> {
     const answer = await this.face.ordersRequest();
     answered?.();
     const reader = this.answers;
@@ -485,7 +495,8 @@ export class Download {
       const job = {
         chunks: answer.chunks,
         batch: ANSWER_BATCH,
-        passphrase: seal ? this.passphrase : undefined,
+        secrets: seal ? this.ctx.seal.current?.secrets : undefined,
+        lookup,
       };
       let read: ReadAnswer | undefined;
       try {
@@ -505,13 +516,6 @@ export class Download {
       }
     }
     return { answer: await this.readAnswer(answer) };
-  }
-
-  /** The stored form of a locator the reader encrypted; the cipher itself where it had none. */
-  private sealedCipher(text: string | null | undefined): LocatorCipher {
-    return typeof text === 'string'
-      ? { encrypt: () => text, decrypt: (t) => this.cipher.decrypt(t) }
-      : this.cipher;
   }
 
   /**
