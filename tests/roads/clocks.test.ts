@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { ReaderCtrl } from '../../src/screens/reader/ReaderCtrl';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, START, type Road } from './fixture';
+import { openRoad, shownHistory, START, type Road } from './fixture';
 
 const DAY = 86_400_000;
 let road: Road;
@@ -185,5 +185,37 @@ describe('the autumn night', () => {
     await uploadDB(road.commands());
     await road.quiet();
     expect(recordedOf(road, 'DEMO-DIARIO')).toHaveLength(2);
+  });
+});
+
+describe('a server that does not give its time', () => {
+  it('11 minutes ahead: a lost notification stays in doubt, is never sent again, and the history says so', async () => {
+    road = await openRoad({ dropResent: false, serverClockAheadMs: 11 * 60_000 });
+    // Its products answer carries no `fecha`.
+    const http = road.platform.http;
+    const send = http.send.bind(http);
+    http.send = async (request) => {
+      const answer = await send(request);
+      if (!request.url.includes('/offline/productos') || answer.status !== 200) return answer;
+      const text = JSON.stringify({ RESULTADO: 'CORRECTO', total: road.sim.state.tickets.size });
+      return { ...answer, body: text, chunks: answer.chunks ? [new TextEncoder().encode(text)] : undefined };
+    };
+    await road.login();
+    road.choose('/servicio/viernes');
+    road.mode(2);
+    await downloadDB(road.commands());
+    await road.quiet();
+    await lostNotification(road, 'DEMO-DIARIO');
+    await uploadDB(road.commands());
+    await road.quiet();
+    // The first admission went with the upload; the notification the server holds did not go again.
+    expect(recordedOf(road, 'DEMO-DIARIO')).toHaveLength(2);
+    expect(road.system.dbService.validaciones.filter((e) => e.envio === 'duda')).toHaveLength(1);
+    const history = await shownHistory(road.system);
+    expect(
+      history.filter((e) =>
+        (e.resultado ?? '').startsWith(road.system.catalogue.t('DUDA SIN HORA DEL SERVIDOR')),
+      ),
+    ).toMatchObject([{ localizador: 'DEMO-DIARIO', tick: 'ERROR' }]);
   });
 });

@@ -41,6 +41,9 @@ import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, settleByCount, unheldUses, withOwnUses } from './ownUses';
 import { counter } from '../../wire/values';
 
+/** What the history says of an entry left in doubt because the server gave no time, with its time. */
+export const UNSETTLED_KEY = 'DUDA SIN HORA DEL SERVIDOR';
+
 /** What a download whose answer held no ticket, where the device holds some, says. */
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
 
@@ -299,6 +302,7 @@ export class Download {
       aheadMs,
     );
     settleByCount(unsettled.filter(reported), collected, this.offline.validaciones, known, open);
+    if (aheadMs === undefined) this.tellUnsettled(open);
     const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
@@ -403,6 +407,27 @@ export class Download {
       const record = withOwnUses(server, uses, now);
       stamp(record, applied);
       result.set(key, record);
+    }
+  }
+
+  /** Entries left in doubt because the server gave no time, each said once in the history. */
+  private readonly toldUnsettled = new WeakSet<ValidationLogEntry>();
+
+  private tellUnsettled(open: ReadonlySet<ValidationLogEntry>): void {
+    const append = this.ctx.deps.appendHistory;
+    for (const e of open) {
+      if (this.toldUnsettled.has(e)) continue;
+      this.toldUnsettled.add(e);
+      const ticket = this.maps.productStore.map.get(keyOf(e.id_pedido) ?? '');
+      const locator = (ticket && this.ctx.seal.openLocator(ticket.LOCALIZADOR)) ?? String(e.id_pedido ?? '');
+      try {
+        if (append)
+          void Promise.resolve(append(locator, `${this.ctx.t(UNSETTLED_KEY)} ${e.fecha}`, 'ERROR')).catch(
+            () => undefined,
+          );
+      } catch {
+        /* the history owns its failures */
+      }
     }
   }
 
