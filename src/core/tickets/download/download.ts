@@ -36,7 +36,7 @@ import { countedByTicket, settleByCount, unheldUses, withOwnUses } from './ownUs
 import { counter } from '../../wire/values';
 
 /** What the history says of an entry left in doubt because the server gave no time, with its time. */
-export const UNSETTLED_KEY = 'DUDA SIN HORA DEL SERVIDOR';
+const UNSETTLED_KEY = 'DUDA SIN HORA DEL SERVIDOR';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
