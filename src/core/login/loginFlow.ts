@@ -247,7 +247,7 @@ export class LoginFlow {
 }
 
 /** A configured server address as logins note it: the same server always gives the same text. */
-export function serverKey(server: string): string {
+function serverKey(server: string): string {
   try {
     const url = new URL(server);
     return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
