@@ -4,7 +4,7 @@
 // from the call to its verdict.
 import { createMemoryPlatform } from '../src/platform/memory';
 import { createSystem } from '../src/core';
-import type { RuleTicket, ValidationLogEntry } from '../src/core/rules';
+import type { RuleTicket, ValidationLogEntry } from '../src/core/rules/types';
 import type { MenuEntry } from '../src/core/wire/records';
 import { LOCAL_KEYS } from '../src/core/session/keys';
 

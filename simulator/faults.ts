@@ -7,7 +7,7 @@ import { isProtocolPath } from './data/paths';
 import type { FaultConfig } from './faultConfig';
 import type { SimState } from './state';
 
-export const DEFAULT_ERROR_TEXT = 'Error simulado del servidor';
+const DEFAULT_ERROR_TEXT = 'Error simulado del servidor';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -33,7 +33,7 @@ function isAllowed(origin: string, own: string, origins: OriginList): boolean {
 }
 
 /** The origin a request is answered for, or undefined when no page of another site asked. */
-export function refusedOrigin(c: Context, origins: OriginList): string | undefined {
+function refusedOrigin(c: Context, origins: OriginList): string | undefined {
   const own = new URL(c.req.url).origin;
   const claimed = claimedOrigin(c);
   if (claimed !== undefined) return isAllowed(claimed, own, origins) ? undefined : claimed;
@@ -43,7 +43,7 @@ export function refusedOrigin(c: Context, origins: OriginList): string | undefin
 }
 
 /** Whether the guard looks at this path: the protocol and the admin endpoint, not the app's files. */
-export function isGuardedPath(path: string): boolean {
+function isGuardedPath(path: string): boolean {
   return isProtocolPath(path) || path === '/__admin' || path.startsWith('/__admin/');
 }
 

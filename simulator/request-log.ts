@@ -12,7 +12,7 @@ const LIMIT = 500;
 const SECRET_FIELDS = ['CODIGO_SEGURIDAD', 'PASSWORD', 'codigo_seguridad'];
 const KEPT_HEADERS = ['content-type', 'x-device-id', 'x-api-id', 'x-api-key', 'lang'];
 
-export function redact(body: string): string {
+function redact(body: string): string {
   let out = body;
   for (const name of SECRET_FIELDS) {
     out = out.replace(new RegExp(`(^|&)(${name})=[^&]*`, 'g'), '$1$2=[redacted]');

@@ -24,7 +24,7 @@ import { staticHandler } from './static';
 import { imageRoutes } from './routes/images';
 
 export const DEFAULT_PORT = 8787;
-export const HOST = '127.0.0.1';
+const HOST = '127.0.0.1';
 
 export interface AppOptions {
   /** A directory of static files (the built app) served at "/". */

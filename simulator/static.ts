@@ -69,7 +69,7 @@ function cacheControl(file: string, root: string): string {
  * No other page may frame the app (a policy in a `meta` tag cannot say so): the standard
  * header and the older one that browsers without `frame-ancestors` read.
  */
-export const FRAMING = {
+const FRAMING = {
   'Content-Security-Policy': "frame-ancestors 'none'",
   'X-Frame-Options': 'DENY',
 } as const;

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Where the suites leave the figures that `npm run report:reliability` collates. */
-export const RELIABILITY_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.reliability');
+const RELIABILITY_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.reliability');
 
 /**
  * Writes one suite's measured figures to `.reliability/<name>.json`, replacing what an

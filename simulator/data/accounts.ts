@@ -2,7 +2,7 @@
 import type { Random } from '../lib/random';
 import { PATHS } from './paths';
 
-export type AccountKind = 'validator' | 'guest' | 'online-only';
+type AccountKind = 'validator' | 'guest' | 'online-only';
 
 export interface Account {
   kind: AccountKind;
@@ -15,8 +15,8 @@ export interface Account {
   clearPassword: string;
 }
 
-export const GUEST_USER = 'invitado';
-export const GUEST_PASSWORD = 'invitado';
+const GUEST_USER = 'invitado';
+const GUEST_PASSWORD = 'invitado';
 
 export function buildAccounts(rnd: Random): Account[] {
   const key = () => rnd.code(32, '0123456789abcdef');

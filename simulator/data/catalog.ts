@@ -5,7 +5,7 @@
  */
 import { addDays, formatDate, WEEKDAYS } from '../lib/time';
 
-export interface EventDef {
+interface EventDef {
   id: string;
   title: string;
   description: string;
@@ -33,7 +33,7 @@ export interface ProductDef {
   image: string;
 }
 
-export interface RuleTables {
+interface RuleTables {
   validaciones_especiales: unknown[];
   validaciones_condicionadas: unknown[];
   validacion_automatica: unknown[];

@@ -8,11 +8,6 @@ import { holderName } from './people';
 import type { Random } from '../lib/random';
 import { addDays, formatDate, formatDateTime, WEEKDAYS } from '../lib/time';
 
-export interface DemoTicketInfo {
-  locator: string;
-  purpose: string;
-}
-
 interface Demo {
   locator: string;
   product: string;
@@ -27,7 +22,7 @@ export interface SeededTicket extends Ticket {
   linkAnswer?: boolean;
 }
 
-export function demoTicketSpecs(today: Date): Demo[] {
+function demoTicketSpecs(today: Date): Demo[] {
   const day = (n: number) => formatDate(addDays(today, n));
   const at = (n: number, hh: number, mm = 0) => {
     const d = addDays(today, n);

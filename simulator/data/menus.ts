@@ -16,7 +16,7 @@ export interface ServiceDef {
   flags?: Record<string, string>;
 }
 
-export interface MenuGroup {
+interface MenuGroup {
   title: string;
   children: (MenuGroup | ServiceDef)[];
 }
@@ -76,7 +76,7 @@ const MUSEUM_TREE: MenuGroup = {
   children: [{ title: 'Visitas', children: ['museo-m', 'museo-t', 'museo-taquilla'].map(byKey) }],
 };
 
-export function serviceUrl(base: string, s: ServiceDef): string {
+function serviceUrl(base: string, s: ServiceDef): string {
   return `${base}${s.automatic ? PATHS.automatic : PATHS.service}/${s.key}`;
 }
 
@@ -117,7 +117,7 @@ export function serviceMenu(base: string, account: Account): Record<string, unkn
   return trees.map((t) => menuEntry(base, t, account));
 }
 
-export type ButtonKind = 'NORMAL' | 'SERVICIO' | 'URL';
+type ButtonKind = 'NORMAL' | 'SERVICIO' | 'URL';
 
 export interface ButtonDef {
   key: string;
@@ -154,7 +154,7 @@ export const BUTTONS: ButtonDef[] = [
 
 const buttonByKey = (key: string): ButtonDef => BUTTONS.find((b) => b.key === key)!;
 
-export function buttonUrl(base: string, b: ButtonDef): string {
+function buttonUrl(base: string, b: ButtonDef): string {
   return b.opens ? `${base}${PATHS.page}/${b.opens}` : `${base}${PATHS.button}/${b.key}`;
 }
 

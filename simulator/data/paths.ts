@@ -20,7 +20,7 @@ export const PATHS = {
 } as const;
 
 /** Requests under these prefixes are protocol requests: they are logged and faults apply to them. */
-export const PROTOCOL_PREFIXES = ['/api/', PATHS.check];
+const PROTOCOL_PREFIXES = ['/api/', PATHS.check];
 
 export function isProtocolPath(path: string): boolean {
   return PROTOCOL_PREFIXES.some((p) => path.startsWith(p));

@@ -20,18 +20,6 @@ export interface Ticket {
   scans: Scan[];
 }
 
-export const TICKET_STATES = [
-  'INICIO',
-  'ENTREGADO',
-  'ANULADO',
-  'ARCHIVO',
-  'ARCHIVADO',
-  'ELIMINADO',
-  'DEVUELTO',
-  'PENDIENTE_DEVOLUCION',
-  'PENDIENTE ENTREGAR',
-] as const;
-
 export interface TicketSeed {
   id: string;
   locator: string;

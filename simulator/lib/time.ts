@@ -20,10 +20,6 @@ export function addDays(base: Date, days: number): Date {
   return d;
 }
 
-export function addMinutes(base: Date, minutes: number): Date {
-  return new Date(base.getTime() + minutes * 60_000);
-}
-
 /** Parses "YYYY-MM-DD HH:mm:ss" (or a bare date) as local time; invalid text gives null. */
 export function parseDateTime(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());

@@ -6,7 +6,7 @@ import { field } from '../lib/body';
 import type { SimState } from '../state';
 import { readBody, requireAccount, type Env } from './common';
 
-export function maskLocator(locator: string): string {
+function maskLocator(locator: string): string {
   return `${locator.slice(0, 5)}*******${locator.slice(-3)}`;
 }
 

@@ -51,7 +51,7 @@ function sameSecret(a: string, b: string): boolean {
  * The account of a request: the credential headers must name an account and its current key, and
  * credential fields in the body, where the request carries them, must agree with the headers.
  */
-export function requestAccount(state: SimState, c: Ctx, body: ParsedBody): Account | undefined {
+function requestAccount(state: SimState, c: Ctx, body: ParsedBody): Account | undefined {
   const account = accountById(state, c.req.header('X-Api-Id'));
   const key = c.req.header('X-Api-Key');
   if (!account || !key || !sameSecret(key, account.apiKey)) return undefined;

@@ -12,7 +12,7 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-export function productPicture(title: string, index: number): string {
+function productPicture(title: string, index: number): string {
   const background = PALETTE[index % PALETTE.length];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="320" viewBox="0 0 640 320">
 <rect width="640" height="320" fill="${background}"/>

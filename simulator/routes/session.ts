@@ -8,7 +8,7 @@ import { formatDateTime } from '../lib/time';
 import type { SimState } from '../state';
 import { baseUrl, readBody, requireAccount, type Ctx, type Env } from './common';
 
-export function loginAnswer(state: SimState, c: Ctx, account: Account): Record<string, unknown> {
+function loginAnswer(state: SimState, c: Ctx, account: Account): Record<string, unknown> {
   const base = baseUrl(c, state);
   return {
     RESULTADO: 'CORRECTO',

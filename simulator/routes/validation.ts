@@ -13,7 +13,7 @@ import type { SimState } from '../state';
 import { baseUrl, errorAnswer, lang, readBody, requireAccount, type Ctx, type Env } from './common';
 
 /** The locator of a captured text: the `id` parameter of a link, or the text itself. */
-export function locatorOf(text: string): string {
+function locatorOf(text: string): string {
   const trimmed = text.trim();
   if (/^https?:\/\//i.test(trimmed)) {
     try {
@@ -69,7 +69,7 @@ export function validationRoutes(state: SimState): Hono<Env> {
   return app;
 }
 
-export function validateAt(state: SimState, c: Ctx, service: ServiceDef, fields: Record<string, unknown>) {
+function validateAt(state: SimState, c: Ctx, service: ServiceDef, fields: Record<string, unknown>) {
   const l = lang(c);
   const captured = field(fields, 'localizador') ?? '';
   const locator = locatorOf(captured);

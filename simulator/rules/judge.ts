@@ -39,12 +39,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const hhmm = (minutes: number) => `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 
 /** The session an automatic service validates now: the last window of its event holding the time. */
-export function automaticSession(
-  catalog: Catalog,
-  event: string,
-  now: Date,
-  offsetMinutes = 0,
-): string | undefined {
+function automaticSession(catalog: Catalog, event: string, now: Date, offsetMinutes = 0): string | undefined {
   const at = new Date(now.getTime() - offsetMinutes * 60_000);
   let found: string | undefined;
   for (const rec of catalog.rules.validacion_automatica as any[]) {
@@ -199,7 +194,7 @@ function ruleSource(catalog: Catalog, ticket: Ticket, session: string, allSessio
  * or weekday holds today; a session whose dated rules all miss today refuses. Each applying rule caps
  * the validations it counts, and the present time must lie in the window of one of them.
  */
-export function dateRules(
+function dateRules(
   text: string,
   session: string,
   scans: Scan[],

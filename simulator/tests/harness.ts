@@ -6,7 +6,7 @@ export const BASE = 'http://127.0.0.1:8787';
 export const FORM = 'application/x-www-form-urlencoded';
 
 /** Friday 13 June 2025, 10:30 local time. */
-export const FRIDAY_1030 = () => new Date(2025, 5, 13, 10, 30, 0);
+const FRIDAY_1030 = () => new Date(2025, 5, 13, 10, 30, 0);
 
 /** A form body with the fields in the given order, as the HTML form encoding writes it. */
 export function form(fields: [string, string | number][]): string {

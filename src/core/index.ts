@@ -14,6 +14,9 @@ import { ClockWatch } from './rules/clockWatch';
 import { createLocalReports } from './reports';
 import { resolveSettings, type InstallationSettings } from './settings/installation';
 import { createSessionState, type SessionState } from './session/state';
+import { accountOf, DataOwner } from './seal/dataOwner';
+import { watchLogins } from './seal/handover';
+import { SealKeeper } from './seal/sealKeeper';
 import { StoredUser } from './session/storedUser';
 import { SoundsService } from './sounds';
 import { DBService, updateDB, uploadOnReturn } from './tickets';
@@ -131,17 +134,23 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const catalogue = new Catalogue(platform.device.language());
   const request = new RequestLayer(platform, settings, session, storedUser, catalogue);
   const urlsService = new UrlsService(settings, session);
-  const historyService = new HistoryService(platform);
-  const validationHistory = createValidationHistory({ platform, session });
+  // The device's own secrets, and whose its data is: the copy, the history and the action log.
+  const seal = new SealKeeper(platform.credentials, settings.locatorPassphrase);
+  const owner = new DataOwner(platform.local);
+  const accountNow = () => accountOf(session.user);
+  const historyService = new HistoryService(platform, { account: accountNow, owner });
+  const validationHistory = createValidationHistory({ platform, session, seal, owner });
   const syncStatus = new SyncStatus({
     platform,
     log: () => dbService.validaciones,
-    conflicts: () => dbService.conflictCount(),
+    conflicts: () => dbService.conflictTickets(),
   });
   const dbService = new DBService({
     platform,
     session,
     settings,
+    seal,
+    owner,
     request,
     urlsService,
     catalogue,
@@ -169,6 +178,14 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
         dialogs: platform.dialogs,
         catalogue,
       }),
+  });
+  const logins = watchLogins({
+    session,
+    owner,
+    store: dbService,
+    history: validationHistory,
+    actions: historyService,
+    network: platform.network,
   });
   const openUrl = new OpenUrl(platform.links, (text) => session.showError(text), catalogue);
   const soundsService = new SoundsService(platform);
@@ -233,6 +250,8 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   });
   // The logout question says how many of the account's validations wait for the upload.
   loginFlow.attachPendingCount(() => dbService.pendingOfAccount());
+  // An account logging in again sends what waited for it.
+  loginFlow.attachAfterLogin(() => logins.loggedIn());
   const pushService = new PushService({
     platform,
     settings,
@@ -275,4 +294,3 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
 }
 
 export type { InstallationSettings } from './settings/installation';
-export { DEFAULT_SETTINGS } from './settings/installation';

@@ -65,8 +65,13 @@ export interface Http {
 export interface AnswerJob {
   /** The answer's bytes (UTF-8 JSON); handed over to the reader, unusable here afterwards. */
   chunks: Uint8Array[];
-  /** The ticket list's locators are encrypted with it, as stored; without it none is. */
-  passphrase?: string;
+  /**
+   * The device's seal secrets: the ticket list's records are sealed with them as they are
+   * stored (locator, lookup hash, names); without them none is.
+   */
+  secrets?: { locator: string; lookup: string; fields: string };
+  /** The records also get their lookup hash (the ticket map's do, the order map's do not). */
+  lookup?: boolean;
   /** List members per `batch` part. */
   batch: number;
 }
@@ -77,8 +82,8 @@ export type AnswerPart =
   | { kind: 'whole'; data: unknown }
   /** The answer without its `products` list, and the list's length. */
   | { kind: 'head'; rest: Record<string, unknown>; count: number }
-  /** The next members of the list; `sealed[i]`: the stored form of `items[i]`'s locator, if any. */
-  | { kind: 'batch'; items: unknown[]; sealed?: (string | null)[] };
+  /** The next members of the list; `sealed`: their personal fields are sealed already. */
+  | { kind: 'batch'; items: unknown[]; sealed?: boolean };
 
 /**
  * Why a reader failed. `taken`: the job's bytes had been handed over (and are gone); when

@@ -3,7 +3,7 @@
 
 let defining: Promise<void> | undefined;
 
-export function laterElements(): Promise<void> {
+function laterElements(): Promise<void> {
   defining ??= import('virtual:later-elements').then(
     ({ defineLaterElements }) => defineLaterElements(),
     (err: unknown) => {

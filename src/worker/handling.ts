@@ -18,7 +18,7 @@ export const SETTINGS_FILE = 'config.json';
 const PATTERNS = SCREEN_MAP.map((s) => s.route.split('/').filter((p) => p !== ''));
 
 /** A path (below the app's directory, leading "/") that opens a screen of the app. */
-export function isAppRoute(path: string): boolean {
+function isAppRoute(path: string): boolean {
   if (path === '/' || path === '/index.html') return true;
   const pieces = path
     .replace(/\/+$/, '')

@@ -26,7 +26,7 @@ export const HOST_RESOLVER_RULES = Object.entries(LOOPBACK_NAMES)
  * A lookup that knows only the names above: any other name fails here, so no test asks the
  * system's resolver (and through it the network) for anything.
  */
-export const loopbackLookup: LookupFunction = (hostname, options, callback) => {
+const loopbackLookup: LookupFunction = (hostname, options, callback) => {
   const address = LOOPBACK_NAMES[hostname.toLowerCase()];
   if (!address) {
     const error = Object.assign(new Error(`${hostname} is not a test name mapped to loopback`), {

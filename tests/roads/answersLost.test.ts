@@ -4,7 +4,7 @@
 // entry go only once the server's own state has shown what became of it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, until, type Road, type RoadOptions } from './fixture';
+import { openRoad, until, type Road, type RoadOptions, shownHistory } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
@@ -55,7 +55,7 @@ describe('an entry in doubt turns the guest away with the true reason', () => {
     const error = (refused as { failure: { error: string } }).failure.error;
     expect(error).toContain(`${t('SIN RESPUESTA DEL SERVIDOR A LAS')} ${hhmm(doubt.fecha)}`);
     expect(error).not.toContain(t('SUPERADO NUMERO MAXIMO DE VALIDACIONES'));
-    const history = await system.validationHistory.read();
+    const history = await shownHistory(system);
     expect(history.at(-1)).toMatchObject({ localizador: 'DEMO-VIERNES-01', tick: 'ERROR', resultado: error });
   });
 
@@ -77,7 +77,8 @@ describe('an entry in doubt turns the guest away with the true reason', () => {
     expect(refused.delivered).toBe(false);
     const failure = (refused as { failure: unknown }).failure;
     const text = typeof failure === 'string' ? failure : (failure as { error: string }).error;
-    expect(text).toContain(system.catalogue.t('QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE'));
+    // The admission for good and the one in doubt are above the once-per-session maximum.
+    expect(text).toContain(system.catalogue.t('SUPERADO NUMERO MAXIMO DE VALIDACIONES'));
     expect(text).not.toContain(system.catalogue.t('SIN RESPUESTA DEL SERVIDOR A LAS'));
   });
 });
@@ -152,5 +153,108 @@ describe('an entry in doubt leaves the log only when the server has shown its fa
     await road.quiet();
     expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(2);
     expect(system.dbService.validaciones.filter((e) => e.servidor !== 'SI')).toEqual([]);
+  });
+});
+
+describe('a lost notification and another door’s admission of the same ticket', () => {
+  it('the entry in doubt does not take the other admission for its own: both count, and it goes once', async () => {
+    const a = await mixedOnline();
+    const { platform, system } = a;
+    // The first admission offline; the second shown offline and delivered once the network
+    // is back, so the delivery tells the server itself; that notification never arrives.
+    platform.network.set(false);
+    a.capture('DEMO-NODIARIO');
+    expect(await a.detail()).toMatchObject({ delivered: true });
+    await a.quiet();
+    // Within the minute: the timed sync does not run before the other door's admission.
+    platform.clock.advance(20_000);
+    a.capture('DEMO-NODIARIO');
+    const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+    const check = (await system.readerService.check(record)) as { product: unknown[] };
+    expect(system.readerService.validate(check.product[0] as never)).toBe(true);
+    platform.network.set(true);
+    const lost = loseNext(a, '/offline/diferida', false);
+    await system.readerService.entregar(record, check.product[0] as never);
+    await until(lost, 'the lost notification');
+    await a.quiet();
+    expect(recorded(a, 'DEMO-NODIARIO')).toHaveLength(0);
+
+    // Three minutes later another door admits the same three-time ticket online (by the
+    // server's clock: this door's own timers do not run meanwhile).
+    const serverNow = a.sim.state.now;
+    a.sim.state.now = () => new Date(serverNow().getTime() + 3 * 60_000);
+    const b = await openRoad({ server: a.sim });
+    try {
+      await b.login();
+      b.choose('/servicio/viernes');
+      b.mode(0);
+      b.capture('DEMO-NODIARIO');
+      await until(() => b.system.modalRenderer.count === 1, 'the other door’s page');
+      await b.quiet();
+    } finally {
+      await b.close();
+      a.sim.state.now = serverNow;
+    }
+    expect(recorded(a, 'DEMO-NODIARIO')).toHaveLength(1);
+
+    // Two here, one there: the ticket is used up.
+    await downloadDB(a.commands());
+    await a.quiet();
+    platform.network.set(false);
+    a.capture('DEMO-NODIARIO');
+    expect((await a.detail()).delivered).toBe(false);
+    platform.network.set(true);
+    await uploadDB(a.commands());
+    await a.quiet();
+    // The other door's validation lies minutes from the notification's time: the server never
+    // had it, and it goes with the upload like the first.
+    expect(recorded(a, 'DEMO-NODIARIO')).toHaveLength(3);
+    expect(system.dbService.validaciones.filter((e) => e.servidor !== 'SI')).toEqual([]);
+  });
+});
+
+describe('an upload whose answer was lost, and another account’s download', () => {
+  it('a download that does not list the ticket settles nothing: the entry goes once', async () => {
+    road = await openRoad({ dropResent: false });
+    const { platform, sim, system } = road;
+    await road.login();
+    road.choose('/servicio/viernes');
+    road.mode(1);
+    await downloadDB(road.commands());
+    await road.quiet();
+    platform.network.set(false);
+    road.capture('DEMO-VIERNES-01');
+    expect(await road.detail()).toMatchObject({ delivered: true });
+    await road.quiet();
+    platform.network.set(true);
+    const lost = loseNext(road, '/offline/diferida');
+    await system.dbService.updateDBEntregados(false).catch(() => undefined);
+    await until(lost, 'the lost upload answer');
+    await road.quiet();
+    expect(recorded(road, 'DEMO-VIERNES-01')).toHaveLength(1);
+
+    // The guest's download lists its own event only.
+    expect(await system.loginFlow.logout()).toBe(true);
+    expect(await system.loginFlow.loginGuest()).toBe(true);
+    road.choose('/servicio/museo-m');
+    road.mode(1);
+    const festival = sim.state.byLocator.get('DEMO-VIERNES-01')!.fields.ID_PRODUCTO_REAL;
+    const all = new Map(sim.state.tickets);
+    for (const [id, t] of all) if (t.fields.ID_PRODUCTO_REAL === festival) sim.state.tickets.delete(id);
+    try {
+      await downloadDB(road.commands());
+      await road.quiet();
+    } finally {
+      sim.state.tickets = all;
+    }
+    expect(await system.loginFlow.logout()).toBe(true);
+
+    await road.login();
+    await uploadDB(road.commands());
+    await road.quiet();
+    expect(recorded(road, 'DEMO-VIERNES-01')).toHaveLength(1);
+    expect(system.dbService.validaciones.filter((e) => e.seq !== undefined && e.servidor !== 'SI')).toEqual(
+      [],
+    );
   });
 });

@@ -2,7 +2,7 @@
 // door learns from its next download that someone else got in on the same ticket.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, type Road } from './fixture';
+import { openRoad, type Road, shownHistory } from './fixture';
 
 const roads: Road[] = [];
 afterEach(async () => {
@@ -52,7 +52,7 @@ describe('conflicts between doors', () => {
       [a, admittedAt.b],
       [b, admittedAt.a],
     ] as const) {
-      const history = await door.system.validationHistory.read();
+      const history = await shownHistory(door.system);
       const conflicts = history.filter((e) =>
         (e.resultado ?? '').startsWith(t('CONFLICTO ADMITIDO TAMBIEN')),
       );
@@ -60,6 +60,9 @@ describe('conflicts between doors', () => {
       expect(conflicts[0]).toMatchObject({ localizador: 'DEMO-VIERNES-01', tick: 'ERROR' });
       expect(conflicts[0].resultado).toContain(other);
       expect(door.system.dbService.conflictCount()).toBe(1);
+      expect(door.system.dbService.conflictTickets()).toEqual([
+        { locator: 'DEMO-VIERNES-01', times: [other] },
+      ]);
       expect(door.system.syncStatus.refresh().conflicts).toBe(1);
     }
   });
@@ -114,9 +117,27 @@ describe('a ticket of several products served at two doors', () => {
     await sync(a);
     expect(a.system.dbService.conflictCount()).toBe(1);
     const t = a.system.catalogue.t.bind(a.system.catalogue);
-    const history = await a.system.validationHistory.read();
+    const history = await shownHistory(a.system);
     expect(
       history.filter((e) => (e.resultado ?? '').startsWith(t('CONFLICTO ADMITIDO TAMBIEN'))),
     ).toMatchObject([{ localizador: 'DEMO-MULTIPLE', tick: 'ERROR' }]);
+  });
+});
+
+describe('a once-per-session pass admitted at two doors offline', () => {
+  it('after the download the count is above the maximum, and every later entry is refused', async () => {
+    const a = await offlineDoor();
+    const b = await offlineDoor(a.sim);
+    b.platform.clock.advance(90_000);
+    for (const door of [a, b]) expect(await tries(door, 'DEMO-ABONO-3D', 1)).toEqual([true]);
+    await sync(a);
+    await sync(b);
+    b.platform.network.set(false);
+    b.capture('DEMO-ABONO-3D');
+    const refused = await b.detail();
+    expect(refused).toMatchObject({ delivered: false, step: 'check' });
+    expect((refused as { failure: { error: string } }).failure.error).toContain(
+      b.system.catalogue.t('SUPERADO NUMERO MAXIMO DE VALIDACIONES'),
+    );
   });
 });

@@ -56,8 +56,7 @@ const singleUse = (t: TicketRecord) =>
   t.VALIDACIONES_POR_FECHA === '' &&
   t.NO_VALIDACIONES_POR_FECHA === '' &&
   t.VALIDACION_TODAS_SESIONES === 'NO' &&
-  String(t.IDS_SESION_PERMITIDOS).split(',').includes('101') &&
-  !String(t.LOC).startsWith('DEMO-');
+  String(t.IDS_SESION_PERMITIDOS).split(',').includes('101');
 
 const records = (road: Road, id: unknown) =>
   road.sim.state.validations.filter((v) => v.ticket === String(id));
@@ -69,8 +68,9 @@ describe('online admissions while a download is read', () => {
     const tickets = system.dbService.productMap
       .values()
       .filter(singleUse)
-      .slice(0, 6)
-      .map((t) => ({ locator: t.LOC!, id: t.ID_PEDIDO }));
+      .map((t) => ({ locator: system.dbService.locatorOf(t)!, id: t.ID_PEDIDO }))
+      .filter((t) => !t.locator.startsWith('DEMO-'))
+      .slice(0, 6);
     expect(tickets).toHaveLength(6);
 
     const hold = holdNextDownload(road);
@@ -149,8 +149,9 @@ describe('an upload answered while a download is on its way', () => {
       road.mode(mode);
       const { platform, system } = road;
       const ticket = system.dbService.productMap.values().filter(singleUse)[0];
+      const code = system.dbService.locatorOf(ticket)!;
       platform.network.set(false);
-      road.capture(ticket.LOC!);
+      road.capture(code);
       expect(await road.detail()).toMatchObject({ delivered: true });
       await road.quiet();
       platform.network.set(true);
@@ -167,12 +168,12 @@ describe('an upload answered while a download is on its way', () => {
       await road.quiet();
 
       platform.network.set(false);
-      road.capture(ticket.LOC!);
+      road.capture(code);
       expect((await road.detail()).delivered).toBe(false);
       road.restart();
       road.enterReader();
       await road.system.dbService.ready();
-      road.capture(ticket.LOC!);
+      road.capture(code);
       expect((await road.detail()).delivered).toBe(false);
       platform.network.set(true);
       await uploadDB(road.commands());

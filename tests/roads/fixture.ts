@@ -13,6 +13,12 @@ import type { CheckResult, DeliveryResult } from '../../src/core/validation/type
 import { createRoadPlatform, type RoadPlatform } from './roadPlatform';
 import { storedDownloadType } from '../../src/core/session/storedMode';
 
+/** The validation history of the account logged in, each code opened as the screen shows it. */
+export async function shownHistory(system: System) {
+  const history = system.validationHistory;
+  return (await history.read()).map((e) => ({ ...e, localizador: history.reveal(e.localizador) }));
+}
+
 /** Friday 13 June 2025, 10:30 local time: the automatic service is in its morning window. */
 export const START = new Date(2025, 5, 13, 10, 30, 0);
 
@@ -26,7 +32,7 @@ export async function until(condition: () => boolean, what: string, ms = 5000): 
   throw new Error(`timed out waiting for ${what}`);
 }
 
-export type DetailOutcome =
+type DetailOutcome =
   | { delivered: true; check: CheckResult; delivery: DeliveryResult }
   | { delivered: false; step: 'check' | 'validate' | 'entregar'; failure: unknown };
 

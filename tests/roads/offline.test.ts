@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { NETWORK_SETTLE_MS } from '../../src/core/syncTimers/deferredSync';
-import { openRoad, until, type Road } from './fixture';
+import { openRoad, until, type Road, shownHistory } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
@@ -49,7 +49,7 @@ describe('the offline roads', () => {
     expect(platform.http.sent.length).toBe(sentBefore);
     expect(sim.state.validations).toEqual([]);
     await road.quiet();
-    const history = await system.validationHistory.read();
+    const history = await shownHistory(system);
     expect(history.map((e) => [e.localizador, e.tick])).toEqual([
       ['DEMO-VIERNES-01', 'CORRECTO'],
       ['DEMO-VIERNES-01', 'ERROR'],

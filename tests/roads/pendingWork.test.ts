@@ -92,39 +92,60 @@ describe('validations waiting for the upload', () => {
     expect(notice).toBe(`${t('Base de datos')} ${t('limpiada')} ${waiting}`);
   });
 
-  it('belong to their account: another account never sends them, they go when it logs in again', async () => {
+  it('belong to their account: another account sees, uses and clears none of its data, and they go when it logs in again', async () => {
     road = await openRoad();
     const { platform } = road;
     await admitOffline(road, 'validador');
     const t = (key: string) => road.system.catalogue.t(key);
     const pending = waitingIn(road.system.dbService.validaciones);
     expect(pending).toBeGreaterThan(0);
+    expect(await road.system.validationHistory.read()).not.toEqual([]);
+    const tickets = road.system.dbService.productMap.size;
 
     expect(await road.system.loginFlow.logout()).toBe(true);
     const question = platform.dialogs.of('nativeConfirm').at(-1)!.text;
 
-    // The guest works on the same device: its own offline validation goes, the first account's waits.
-    await admitOffline(road, 'invitado');
-    expect(await upload(road)).toBe(t('Validaciones enviadas correctamente'));
-    expect(recorded(road)).toEqual([[ticketId(road, 'DEMO-MUSEO-M'), '1002', 'diferida']]);
+    // The guest on the same device: no history, no copy to validate against, nothing to clear.
+    expect(await road.system.loginFlow.loginGuest()).toBe(true);
+    road.choose(DOOR.invitado.service);
+    road.mode(1);
+    await road.quiet();
+    expect(await road.system.validationHistory.read()).toEqual([]);
+    platform.network.set(false);
+    road.capture(DOOR.validador.locator);
+    expect(await road.detail()).toMatchObject({
+      delivered: false,
+      step: 'check',
+      failure: { error: t('No hay tickets descargados') },
+    });
+    platform.network.set(true);
+    for (const command of [downloadDB, clearDB]) {
+      await command(road.commands());
+      await road.quiet();
+      expect(platform.dialogs.of('alert').at(-1)!.options.text).toBe(t('DATOS DE OTRA CUENTA'));
+    }
+    expect(road.system.dbService.productMap.size).toBe(tickets);
     expect(await upload(road)).toBe(t('Error no datos'));
-    road.restart();
-    await road.system.dbService.ready();
-    await road.system.loginFlow.enter();
-    expect(await upload(road)).toBe(t('Error no datos'));
+    expect(recorded(road)).toEqual([]);
     expect(await road.system.loginFlow.logout()).toBe(true);
     const nothingWaits = platform.dialogs.of('nativeConfirm').at(-1)!.text;
 
+    // Back at the device, the validator's waiting validations go at its login, unasked.
     await road.login();
-    expect(await upload(road)).toBe(t('Validaciones enviadas correctamente'));
-    expect(recorded(road)).toEqual([
-      [ticketId(road, 'DEMO-MUSEO-M'), '1002', 'diferida'],
-      [ticketId(road, 'DEMO-VIERNES-01'), '1001', 'diferida'],
-    ]);
+    await road.quiet();
+    expect(recorded(road)).toEqual([[ticketId(road, 'DEMO-VIERNES-01'), '1001', 'diferida']]);
     expect(waitingIn(road.system.dbService.validaciones)).toBe(0);
+    expect(await road.system.validationHistory.read()).not.toEqual([]);
     expect(question).toBe(
       `${t('SEGURO_LOGOUT')} ${t('VALIDACIONES PENDIENTES')}${pending}${t('PENDIENTES ESPERAN CUENTA')}`,
     );
     expect(nothingWaits).toBe(t('SEGURO_LOGOUT'));
+
+    // Nothing of the validator's waits now: the guest's next login takes the device empty.
+    expect(await road.system.loginFlow.logout()).toBe(true);
+    await admitOffline(road, 'invitado');
+    expect(await road.system.validationHistory.read()).toHaveLength(1);
+    expect(await upload(road)).toBe(t('Validaciones enviadas correctamente'));
+    expect(recorded(road)).toContainEqual([ticketId(road, 'DEMO-MUSEO-M'), '1002', 'diferida']);
   });
 });

@@ -155,7 +155,7 @@ describe('secrets audit', () => {
       'local store': [...platform.local.data].map(([k, v]) => `${k}=${v}`),
       'protected store after logout': [...platform.credentials.data].map(([k, v]) => `${k}=${v}`),
       'validation history': [JSON.stringify(await system.validationHistory.read())],
-      'action log': [JSON.stringify(system.historyService.getHistory())],
+      'action log': [JSON.stringify(system.historyService.actions)],
       'requests to plain-HTTP remote': remoteRequests.map((r) => JSON.stringify(r)),
       'received by the plain-HTTP remote': plain.received,
       'pop-ups and banners': [JSON.stringify(platform.dialogs.shown), ...banners],
@@ -174,7 +174,7 @@ describe('secrets audit', () => {
       hits: hits.length,
       requestsToPlainRemote: remoteRequests.length,
       requestsSent: platform.http.sent.length,
-      actionLogItems: system.historyService.getHistory().length,
+      actionLogItems: system.historyService.actions.length,
       consoleLines: consoleLines.length,
     });
     expect(hits).toEqual([]);
@@ -182,7 +182,7 @@ describe('secrets audit', () => {
     expect(remoteRequests.length).toBeGreaterThanOrEqual(2);
     // They travelled: the remote name reached its server on loopback.
     expect(plain.received).toHaveLength(remoteRequests.length);
-    expect(system.historyService.getHistory().length).toBeGreaterThanOrEqual(3);
+    expect(system.historyService.actions.length).toBeGreaterThanOrEqual(3);
     expect(sim.state.validations.length).toBeGreaterThanOrEqual(4);
     // The refused requests were refused out loud, naming their address.
     expect(banners.filter((b) => b.includes(remote))).toHaveLength(2);

@@ -1,7 +1,7 @@
 // Logging in, choosing a service, validating at the server (mode 0), restarting with the
 // stored login, and logging out, all against the simulator over HTTP.
 import { afterEach, describe, expect, it } from 'vitest';
-import { openRoad, until, type Road } from './fixture';
+import { openRoad, until, type Road, shownHistory } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
@@ -37,7 +37,7 @@ describe('the session road', () => {
     await until(() => system.modalRenderer.count === 1, 'the refusal page');
     expect(system.modalRenderer.pages[0].title).toBe('Acceso denegado');
     await road.quiet();
-    const history = await system.validationHistory.read();
+    const history = await shownHistory(system);
     expect(history.map((e) => [e.localizador, e.tick])).toEqual([
       ['DEMO-SABADO-01', 'CORRECTO'],
       ['DEMO-SABADO-01', 'ERROR'],

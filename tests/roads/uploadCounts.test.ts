@@ -2,7 +2,7 @@
 // it gives (`rechazadas`, `duplicadas`) must never end as "sent correctly" without a word.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, type Road, type RoadOptions } from './fixture';
+import { openRoad, type Road, type RoadOptions, shownHistory } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
@@ -81,7 +81,7 @@ describe('an upload the server took without recording all of it', () => {
     );
     const open = system.dbService.validaciones.filter((e) => e.servidor !== 'SI');
     expect(open.map((e) => e.servidor)).toEqual(['NO REGISTRADA']);
-    const history = await system.validationHistory.read();
+    const history = await shownHistory(system);
     expect(history.at(-1)).toMatchObject({
       localizador: row.locator,
       tick: 'ERROR',

@@ -1,8 +1,9 @@
 // The lint's guards, run for real on small planted sources: an import cycle (of types too, and
-// through a single-file component) fails the cycle check, and an import across a layer's door
-// fails ESLint with the project's own configuration.
+// through a single-file component) fails the cycle check, an export nothing imports or a file
+// only tests use fails the unused-code check, and an import across a layer's door fails ESLint,
+// each with the project's own configuration.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -81,6 +82,70 @@ describe('the cycle check', () => {
       'src/b.ts': 'export type B = { n: number };\n',
     });
     expect(await cycles(dir)).toEqual({ failed: false, output: expect.not.stringContaining('no-cycle') });
+  });
+});
+
+/** The unused-code check as `npm run lint` runs it, with the project's settings and the fixture's own roots. */
+async function unused(files: Record<string, string>): Promise<{ failed: boolean; output: string }> {
+  const settings = JSON.parse(readFileSync(join(ROOT, 'knip.json'), 'utf8'));
+  const dir = fixture({
+    ...files,
+    'package.json': JSON.stringify({ name: 'plant', type: 'module', private: true }),
+    'knip.json': JSON.stringify({
+      ...settings,
+      entry: ['src/main.ts!', 'tests/**/*.test.ts'],
+      project: ['src/**/*.ts!', 'tests/**/*.ts'],
+    }),
+  });
+  const script = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.unused;
+  const env = { ...process.env, PATH: `${join(ROOT, 'node_modules/.bin')}:${process.env.PATH}` };
+  try {
+    const { stdout } = await run('sh', ['-c', script], { cwd: dir, env });
+    return { failed: false, output: stdout };
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout: string; stderr: string };
+    return { failed: true, output: stdout + stderr };
+  }
+}
+
+describe('the unused-code check', () => {
+  const main = "import { shown } from './shown';\nconsole.log(shown);\n";
+
+  it.each([
+    [
+      'an export nothing imports',
+      { 'src/main.ts': main, 'src/shown.ts': 'export const shown = 1;\nexport const forgotten = 2;\n' },
+      'forgotten',
+    ],
+    [
+      'an exported type nothing imports',
+      { 'src/main.ts': main, 'src/shown.ts': 'export const shown = 1;\nexport type Forgotten = number;\n' },
+      'Forgotten',
+    ],
+    [
+      'a source file only a test uses',
+      {
+        'src/main.ts': main,
+        'src/shown.ts': 'export const shown = 1;\n',
+        'src/helper.ts': 'export const helper = () => 1;\n',
+        'tests/helper.test.ts': "import { helper } from '../src/helper';\nhelper();\n",
+      },
+      'src/helper.ts',
+    ],
+  ])('fails on %s, naming it', async (_name, files, named) => {
+    const { failed, output } = await unused(files);
+    expect(failed).toBe(true);
+    expect(output).toContain(named);
+  });
+
+  it('passes when everything exported is imported by the app', async () => {
+    const result = await unused({
+      'src/main.ts': main,
+      'src/shown.ts': "import type { Shape } from './shape';\nexport const shown: Shape = 1;\n",
+      'src/shape.ts': 'export type Shape = number;\n',
+      'tests/shown.test.ts': "import { shown } from '../src/shown';\nconsole.log(shown);\n",
+    });
+    expect(result).toEqual({ failed: false, output: expect.any(String) });
   });
 });
 

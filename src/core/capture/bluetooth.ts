@@ -3,7 +3,7 @@
 // gun types. No connection is ever opened.
 import type { Platform } from '../../platform/ports';
 
-export class BluetoothDisabledError extends Error {
+class BluetoothDisabledError extends Error {
   constructor(message = 'Bluetooth adapter disabled') {
     super(message);
     this.name = 'BluetoothDisabledError';

@@ -1,4 +1,4 @@
-export { findId, getIdFromString, getParams, getUrlVars, type CodeRecord } from './extract';
-export { BluetoothDisabledError, BluetoothService } from './bluetooth';
-export { NFC, ndefRecordText } from './nfc';
+export { getParams, type CodeRecord } from './extract';
+export { BluetoothService } from './bluetooth';
+export { NFC } from './nfc';
 export { codeTooLong, MAX_CODE_LENGTH } from './limits';

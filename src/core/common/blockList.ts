@@ -9,7 +9,7 @@ export interface BlockList {
   blocks: string[];
 }
 
-export const isBlockList = (v: unknown): v is BlockList =>
+const isBlockList = (v: unknown): v is BlockList =>
   typeof v === 'object' &&
   v !== null &&
   (v as BlockList).format === 1 &&

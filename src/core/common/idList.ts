@@ -15,7 +15,7 @@ import type { Id } from '../wire/records';
 export { nonEmptyItems, trimmedItems } from '../wire/compare';
 
 /** One element framed by its own pair of commas. */
-export function framed(id: Id | null | undefined): string {
+function framed(id: Id | null | undefined): string {
   return ',' + (id === null || id === undefined ? '' : String(id)) + ',';
 }
 

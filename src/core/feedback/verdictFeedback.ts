@@ -6,7 +6,7 @@ import type { Feel, Haptics } from '../../platform/ports';
 export type VerdictKind = 'pass' | 'exit' | 'refusal';
 
 /** The slot that plays when the verdict names no sound the device knows. */
-export const FALLBACK_SLOTS: Readonly<Record<VerdictKind, string>> = {
+const FALLBACK_SLOTS: Readonly<Record<VerdictKind, string>> = {
   pass: 'OK',
   exit: 'SALIDA',
   refusal: 'ERROR',

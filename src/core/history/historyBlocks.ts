@@ -4,13 +4,15 @@
 // flat however long the history is (a put copies its whole value on the page's thread).
 //
 // A history kept as one JSON text under the single key (as older versions stored it) is still
-// read, and is moved over to blocks by the next append.
+// read, and is moved over to blocks by the next append. A history whose list lacks the mark
+// of the current form (`sealed`: its entries' codes sealed) is brought to it, whole, before
+// anything else is read or appended.
 import type { LocalChange, LocalStore } from '../../platform/ports';
 import { blockKey, blockListKey, parseBlockList, type BlockList } from '../common/blockList';
 import { yieldToEventLoop } from '../common/eventLoop';
 
 /** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
-export const HISTORY_BLOCK_SIZE = 256;
+const HISTORY_BLOCK_SIZE = 256;
 /** Blocks parsed between two yields when the whole history is read: some 1,000 entries. */
 const BLOCKS_PER_SLICE = 4;
 /** Characters handed to the store in one transaction when an older history is moved over. */
@@ -40,6 +42,11 @@ interface Known {
   last: string[];
 }
 
+/** Brings entries of an older form to the current one; undefined when it cannot now. */
+export type HistoryUpgrade = (entries: unknown[]) => unknown[] | undefined;
+
+type MarkedList = BlockList & { sealed?: boolean };
+
 export class HistoryBlocks {
   private known: Known | undefined;
 
@@ -47,7 +54,28 @@ export class HistoryBlocks {
     private readonly local: LocalStore,
     private readonly base: string,
     private readonly size = HISTORY_BLOCK_SIZE,
+    private readonly upgrade?: HistoryUpgrade,
   ) {}
+
+  /**
+   * A stored history not in the current form is rewritten in it, as a new generation of
+   * blocks. Answers whether the stored history is (now) in the current form.
+   */
+  private async upgraded(listText: string | null): Promise<boolean> {
+    if (!this.upgrade) return true;
+    const list = parseList(listText) as MarkedList | undefined;
+    if (list?.sealed === true) return true;
+    const entries = list ? await this.readListed(list) : parseArray(await this.local.get(this.base));
+    const next = this.upgrade(entries);
+    if (!next) return false;
+    await this.writeAnew(next.map((e) => JSON.stringify(e)));
+    return true;
+  }
+
+  /** Replaces the whole history with these entries (oldest first), in one transaction at the end. */
+  async replace(entries: unknown[]): Promise<void> {
+    await this.writeAnew(entries.map((e) => JSON.stringify(e)));
+  }
 
   private get listKey(): string {
     return blockListKey(this.base);
@@ -59,9 +87,18 @@ export class HistoryBlocks {
 
   /** Every entry, oldest first. Rejects when the store cannot be read. */
   async readAll(): Promise<unknown[]> {
-    const listText = await this.local.get(this.listKey);
+    let listText = await this.local.get(this.listKey);
+    if (this.upgrade && (parseList(listText) as MarkedList | undefined)?.sealed !== true) {
+      // Entries of an older form are never handed out: brought over, or nothing.
+      if (!(await this.upgraded(listText))) return [];
+      listText = await this.local.get(this.listKey);
+    }
     const list = parseList(listText);
     if (!list) return parseArray(await this.local.get(this.base));
+    return this.readListed(list);
+  }
+
+  private async readListed(list: BlockList): Promise<unknown[]> {
     const texts = list.blocks.length ? await this.local.getMany(list.blocks) : [];
     // A long day's history is read a few blocks at a time, so the screen that asked for it
     // keeps drawing and answering between them.
@@ -107,7 +144,11 @@ export class HistoryBlocks {
    * it is still the one this process wrote, the last block is known already.
    */
   private async current(): Promise<Known> {
-    const listText = await this.local.get(this.listKey);
+    let listText = await this.local.get(this.listKey);
+    if (this.known && listText === this.known.listText) return this.known;
+    if (!(await this.upgraded(listText)))
+      throw new Error('the history cannot be brought to its current form');
+    listText = await this.local.get(this.listKey);
     if (this.known && listText === this.known.listText) return this.known;
     const list = parseList(listText);
     if (list) {
@@ -122,7 +163,11 @@ export class HistoryBlocks {
 
   /** Writes an older single-text history (or none) as blocks, dropping the single text last. */
   private async moveOver(): Promise<Known> {
-    const entries = parseArray(await this.local.get(this.base)).map((e) => JSON.stringify(e));
+    return this.writeAnew(parseArray(await this.local.get(this.base)).map((e) => JSON.stringify(e)));
+  }
+
+  /** Writes these entries as the whole history, a new generation of blocks, the old ones dropped. */
+  private async writeAnew(entries: string[]): Promise<Known> {
     // Blocks no valid list names (an earlier move cut short) go with the new list; the new
     // blocks take a generation none of them has.
     const prefix = this.base + ':';
@@ -146,7 +191,8 @@ export class HistoryBlocks {
         chars = 0;
       }
     }
-    const list: BlockList = { format: 1, gen, size: this.size, blocks };
+    const list: MarkedList = { format: 1, gen, size: this.size, blocks };
+    if (this.upgrade) list.sealed = true;
     const listText = JSON.stringify(list);
     await this.local.writeMany([
       ...batch,

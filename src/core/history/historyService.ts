@@ -3,8 +3,10 @@
 // whole, as JSON text, to the settings store after every change.
 import type { Clock, SettingsStore } from '../../platform/ports';
 import { isRecord, parseJson } from '../wire/json';
+import type { DataOwner } from '../seal/dataOwner';
 import { SETTINGS_KEYS } from '../session/keys';
 import { logCopy, withoutSecrets } from './logCopy';
+import { scrubberFor } from './scrub';
 import { entryText, LOG_CHAR_BUDGET, LOG_MAX_ENTRIES } from './logBound';
 
 export type HistorialType = 'Servicio' | 'Boton' | (string & {});
@@ -23,6 +25,8 @@ export interface HistorialRecord {
   correct?: boolean;
   /** Set when the answer or the request was too large or too deep to keep whole. */
   truncated?: boolean;
+  /** The account logged in when the request was made; only it reads the item. */
+  cuenta?: string;
 }
 
 /**
@@ -51,6 +55,7 @@ export class HistorialItem implements HistorialRecord {
   time?: number;
   correct?: boolean;
   truncated?: boolean;
+  cuenta?: string;
   /** Counts changes, so the log knows when its stored text of this item is stale. */
   declare readonly revision: number;
   // Not enumerable, so it stays out of the persisted JSON (and, unlike a #private field,
@@ -60,6 +65,8 @@ export class HistorialItem implements HistorialRecord {
   constructor(clock: Clock, type: HistorialType, name: unknown, body: unknown) {
     Object.defineProperty(this, 'clock', { value: clock, enumerable: false });
     Object.defineProperty(this, 'revision', { value: 0, enumerable: false, writable: true });
+    // What the request sent, kept aside (not stored), so the answer's copy can be scrubbed of it.
+    Object.defineProperty(this, 'sent', { value: body, enumerable: false });
     this.startTime = new Date(clock.now());
     this.name = name;
     this.type = type;
@@ -67,17 +74,18 @@ export class HistorialItem implements HistorialRecord {
     const request = logCopy(body);
     this.request = isRecord(request.value) ? request.value : undefined;
     if (request.cut) this.truncated = true;
-    const localizador = this.request?.localizador;
-    if ((typeof localizador === 'string' && localizador !== '') || typeof localizador === 'number') {
-      this.request!.localizador = maskLocalizador(String(localizador));
-    }
+    if (this.request)
+      this.request = scrubberFor(maskLocalizador, body)(this.request) as Record<string, unknown>;
   }
+
+  declare private readonly sent: unknown;
 
   /** Records the answer, its result and the time taken, then judges it. */
   finalize(answer: any): void {
     this.touch();
     const copy = logCopy(answer);
-    this.response = copy.value;
+    // No code and no holder's name stays in the clear: not the one sent, nor any the answer names.
+    this.response = scrubberFor(maskLocalizador, this.sent, answer)(copy.value);
     if (copy.cut) this.truncated = true;
     if (hasText(answer?.RESULTADO)) this.result = answer.RESULTADO;
     this.time = this.clock.now() - this.startTime.getTime();
@@ -100,7 +108,7 @@ export class HistorialItem implements HistorialRecord {
   error(failureBody: unknown): void {
     this.touch();
     this.correct = false;
-    this.result = withoutSecrets(failureBody);
+    this.result = scrubberFor(maskLocalizador, this.sent, failureBody)(withoutSecrets(failureBody));
   }
 
   private touch(): void {
@@ -109,6 +117,19 @@ export class HistorialItem implements HistorialRecord {
 }
 
 const isHistorialRecord = (value: unknown): value is HistorialRecord => isRecord(value);
+
+/** Who the log's items belong to: the account logged in, and whose the device's data is. */
+export interface ActionOwners {
+  account?: () => string | undefined;
+  owner?: DataOwner;
+}
+
+/** A stored item with every code and name it holds masked; the same item when it held none. */
+function scrubbedRecord(item: HistorialRecord): HistorialRecord {
+  const scrub = scrubberFor(maskLocalizador, item.request, item.response, item.result);
+  const clean = scrub(item) as HistorialRecord;
+  return JSON.stringify(clean) === JSON.stringify(item) ? item : clean;
+}
 
 /**
  * The action log. It keeps the newest items only, within `LOG_MAX_ENTRIES` and
@@ -121,11 +142,22 @@ export class HistoryService {
   private readonly clock: Clock;
   private readonly texts = new WeakMap<object, { revision: number | undefined; text: string }>();
 
-  constructor(platform: { settings: SettingsStore; clock: Clock }) {
+  constructor(
+    platform: { settings: SettingsStore; clock: Clock },
+    private readonly owners: ActionOwners = {},
+  ) {
     this.settings = platform.settings;
     this.clock = platform.clock;
     const stored = parseJson<unknown>(this.settings.get(SETTINGS_KEYS.history));
     this.actions = Array.isArray(stored) ? stored.filter(isHistorialRecord) : [];
+    // Items of older versions kept the answer's codes and names: scrubbed, and stored so.
+    let scrubbed = false;
+    this.actions = this.actions.map((item) => {
+      const clean = scrubbedRecord(item);
+      if (clean !== item) scrubbed = true;
+      return clean;
+    });
+    if (scrubbed) this.persist();
   }
 
   /** A new item started now, on this system's clock. */
@@ -134,8 +166,22 @@ export class HistoryService {
   }
 
   addAction(item: HistorialRecord): void {
+    const account = this.owners.account?.();
+    if (account !== undefined && item.cuenta === undefined) item.cuenta = account;
     this.actions.push(item);
     this.persist();
+  }
+
+  /** The items of another account leave (its data leaves the device). */
+  dropAccount(account: string): void {
+    const before = this.actions.length;
+    this.actions = this.actions.filter((item) => !this.ownedBy(item, account));
+    if (this.actions.length !== before) this.persist();
+  }
+
+  private ownedBy(item: HistorialRecord, account: string | undefined): boolean {
+    const owner = this.owners.owner;
+    return owner ? owner.belongsTo(item.cuenta, account) : true;
   }
 
   /** Removes the item at the position counted from the oldest (0). */
@@ -149,8 +195,11 @@ export class HistoryService {
     this.removeAction(this.actions.length - 1 - index);
   }
 
+  /** The items of the account logged in (every item, where accounts are not told apart). */
   getHistory(): HistorialRecord[] {
-    return this.actions;
+    if (!this.owners.owner) return this.actions;
+    const account = this.owners.account?.();
+    return this.actions.filter((item) => this.ownedBy(item, account));
   }
 
   clear(): void {

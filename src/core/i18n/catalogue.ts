@@ -4,11 +4,11 @@
 import { markRaw, shallowRef, type ShallowRef } from '@vue/reactivity';
 import { chooseLanguage, type Language } from './language';
 
-export type CatalogueTexts = Record<string, string>;
+type CatalogueTexts = Record<string, string>;
 export type CatalogueLoader = (language: Language) => Promise<CatalogueTexts>;
 
 /** Reads the catalogue file shipped with the application for the language. */
-export const loadBundledCatalogue: CatalogueLoader = async (language) => {
+const loadBundledCatalogue: CatalogueLoader = async (language) => {
   const module =
     language === 'es'
       ? await import('../../../locale/locale-es.json')

@@ -1,4 +1,3 @@
-export { chooseLanguage, type Language } from './language';
-export { Catalogue, loadBundledCatalogue, type CatalogueLoader, type CatalogueTexts } from './catalogue';
-export { UNCATALOGUED_KEYS, isUncataloguedKey, FIXED_TEXTS, type UncataloguedKey } from './keys';
+export { Catalogue } from './catalogue';
+export { FIXED_TEXTS } from './keys';
 export * from './composed';

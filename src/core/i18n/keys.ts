@@ -14,12 +14,6 @@ export const UNCATALOGUED_KEYS = [
   'Cargando sesiones...',
 ] as const;
 
-export type UncataloguedKey = (typeof UNCATALOGUED_KEYS)[number];
-
-export function isUncataloguedKey(key: string): key is UncataloguedKey {
-  return (UNCATALOGUED_KEYS as readonly string[]).includes(key);
-}
-
 /** Texts shown exactly as written whatever the language; never looked up. */
 export const FIXED_TEXTS = {
   /** Overlay while the device position is read. */

@@ -1,8 +1,1 @@
-export {
-  LoginService,
-  acceptedUser,
-  normaliseLogin,
-  type LoginAnswer,
-  type AcceptedLogin,
-} from './LoginService';
 export { LoginFlow } from './loginFlow';

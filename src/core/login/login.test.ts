@@ -94,7 +94,7 @@ describe('login', () => {
       { title: 'Error Login', text: 'Usuario o contraseña erroneos' },
     ]);
     expect(platform.settings.keys()).toEqual([]);
-    expect(platform.credentials.data.size).toBe(0);
+    expect(platform.credentials.data.has('userqr')).toBe(false);
     expect(system.session.user).toBeUndefined();
     expect(platform.navigation.visits).toEqual([]);
   });
@@ -119,7 +119,7 @@ describe('login', () => {
       expect(platform.dialogs.of('alert').map((a) => a.options)).toEqual([{ title: 'Error Login', text }]);
       expect(platform.dialogs.loading).toBe(false);
     }
-    expect(platform.credentials.data.size).toBe(0);
+    expect(platform.credentials.data.has('userqr')).toBe(false);
     expect(platform.navigation.visits).toEqual([]);
   });
 

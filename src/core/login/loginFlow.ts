@@ -10,7 +10,7 @@ import { SETTINGS_KEPT_BY_LOGOUT, SETTINGS_KEYS } from '../session/keys';
 import type { SessionState } from '../session/state';
 import { STATE } from '../startup/screenMap';
 import type { StoredUser } from '../session/storedUser';
-import { withPendingText } from '../i18n/composed';
+import { loadingText, loginErrorTitle, withPendingText } from '../i18n/composed';
 import { isSecureDestination } from '../net/destination';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
 
@@ -35,6 +35,13 @@ export class LoginFlow {
 
   attachPendingCount(count: () => number): void {
     this.pendingOfAccount = count;
+  }
+
+  /** Runs after each login with the form or as a guest (not a stored login continued). */
+  private afterLogin: () => void = () => undefined;
+
+  attachAfterLogin(run: () => void): void {
+    this.afterLogin = run;
   }
 
   /** True while a login request runs; the overlay then blocks a second one. */
@@ -80,8 +87,8 @@ export class LoginFlow {
     this.busy = true;
     const { platform, catalogue } = this.deps;
     const dialogs = platform.dialogs;
-    const title = `${catalogue.t('ERROR')} ${catalogue.t('Login')}`;
-    dialogs.showLoading(`${catalogue.t('CARGANDO')}...`);
+    const title = loginErrorTitle(catalogue);
+    dialogs.showLoading(loadingText(catalogue, 'CARGANDO'));
     try {
       let response: ServerResponse<LoginAnswer>;
       try {
@@ -118,6 +125,11 @@ export class LoginFlow {
     if (entry) menu.setActive(entry);
     else menu.clearActive();
     await loginService.onLogued(answer);
+    try {
+      this.afterLogin();
+    } catch {
+      /* the login stands whoever listens */
+    }
     platform.navigation.go(STATE.reader);
   }
 

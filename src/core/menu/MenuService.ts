@@ -20,7 +20,7 @@ import { addParent, defaultEntry, restoredActive, sameService } from './menuTree
 import { isRecord } from '../wire/json';
 
 /** How long after it is asked the menu refresh is sent. */
-export const REFRESH_DELAY_MS = 500;
+const REFRESH_DELAY_MS = 500;
 
 /** A record carrying the menu lists: a login answer, a refresh answer, the stored copy. */
 export interface MenuData {

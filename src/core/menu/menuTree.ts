@@ -4,7 +4,7 @@ import type { MenuEntry } from '../wire/records';
 import { isRecord } from '../wire/json';
 
 /** A service (leaf): an entry with a non-empty `SERVICIO`. */
-export function isLeaf(entry: unknown): entry is MenuEntry {
+function isLeaf(entry: unknown): entry is MenuEntry {
   return isRecord(entry) && typeof entry.SERVICIO === 'string' && entry.SERVICIO !== '';
 }
 
@@ -41,7 +41,7 @@ export function addParent(list: unknown, label: string): void {
  * The label `addParent` gives the service `entry` in the tree `list` (its group's title and
  * " | "), without touching the tree; undefined when the tree does not hold the service.
  */
-export function groupLabelOf(list: unknown, entry: MenuEntry, label = ''): string | undefined {
+function groupLabelOf(list: unknown, entry: MenuEntry, label = ''): string | undefined {
   if (!Array.isArray(list)) return undefined;
   for (const item of list) {
     if (!isRecord(item)) continue;

@@ -20,10 +20,3 @@ export function isSecureDestination(url: string): boolean {
   if (parsed.protocol === 'https:') return true;
   return parsed.protocol === 'http:' && isLoopbackHost(parsed.hostname);
 }
-
-/** The host of a URL, lower case, or undefined when it is not an absolute URL. */
-export function hostOf(url: string): string | undefined {
-  return parse(url)
-    ?.hostname.replace(/^\[|\]$/g, '')
-    .toLowerCase();
-}

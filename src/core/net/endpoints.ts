@@ -10,6 +10,4 @@ export const base_urls = {
   PARSEO_LOCALIZADOR: '/check_localizador.php?id=',
 } as const;
 
-export type EndpointKey = keyof typeof base_urls;
-
 export const CONFIG_PATH = '/api/v1/cfg';

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
 import { encodeForm } from './encode';
-import { errorSrc } from './imageFallback';
 import { RAW_FAILURE_READ_LIMIT } from './request';
 
 const SERVER = 'https://tickets.example.test';
@@ -236,15 +235,5 @@ describe('urlsService', () => {
     await flush();
     expect(http.to(SERVER + '/api/v1/cfg')).toHaveLength(1);
     expect(system.session.error).toBe('cfg');
-  });
-});
-
-describe('errorSrc', () => {
-  it('shows the fallback once and does not retry a failing fallback', () => {
-    const image = { src: 'https://x/ticket.jpg', onerror: null as null | (() => void) };
-    errorSrc(image, 'img/logo.png');
-    image.onerror!();
-    expect(image.src).toBe('img/logo.png');
-    expect(image.onerror).toBeNull();
   });
 });

@@ -87,7 +87,7 @@ function isRedirect(status: number): boolean {
   return status >= 300 && status <= 399;
 }
 
-export function isSuccess(status: number): boolean {
+function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 

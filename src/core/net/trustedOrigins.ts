@@ -43,13 +43,6 @@ function matchesEntry(place: Place & { protocol: string }, entry: unknown): bool
   return (parsed.port ?? DEFAULT_PORT[place.protocol]) === place.port;
 }
 
-/** Same scheme, host and port as the configured server. */
-export function isConfiguredServer(url: unknown, settings: TrustSettings): boolean {
-  if (typeof url !== 'string') return false;
-  const source = placeOf(url);
-  return source !== undefined && source.origin === placeOf(settings.server)?.origin;
-}
-
 /**
  * HTTPS (or loopback) to or from the configured server's origin or an origin on the trusted
  * list. For an answer, `url` must be the address that actually answered.

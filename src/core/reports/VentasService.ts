@@ -29,7 +29,7 @@ export interface VentasServiceDeps {
 }
 
 /** A failure of a capacity request whose answer was not a capacity answer. */
-export interface CapacityFailure {
+interface CapacityFailure {
   error: string;
 }
 

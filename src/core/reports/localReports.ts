@@ -30,7 +30,7 @@ export interface CapacityAnswer<T> {
   data: { products: T[] };
 }
 
-export const NEVER_VALIDATED = '-';
+const NEVER_VALIDATED = '-';
 
 type Ticket = Record<string, unknown>;
 
@@ -122,10 +122,10 @@ function plainLocator(ticket: Ticket, decrypt: (text: string) => string | null):
       const plain = decrypt(stored);
       if (typeof plain === 'string') return plain;
     } catch {
-      // Not readable with this passphrase: the plain copy made at download stands in.
+      // Not readable with this device's seal: nothing to show but the mask.
     }
   }
-  return idText(ticket.LOC);
+  return '';
 }
 
 /**
@@ -143,8 +143,10 @@ export function localDetail(
     if (!isTicket(ticket) || idText(ticket.ID_PRODUCTO) !== wanted) continue;
     const row = copyTicket(ticket);
     row.LOCALIZADOR = maskLocalizador(plainLocator(ticket, decrypt));
-    // The plain copy of the locator would undo the mask.
+    // The lookup hash and any older plain copy stay out of the rows; so does the holder's name.
     delete row.LOC;
+    delete row.locHash;
+    delete row.ELEMENTO;
     const date = row.FECHA_VALIDACION;
     if (date === undefined || date === null || date === '') row.FECHA_VALIDACION = NEVER_VALIDATED;
     rows.push(row as CapacityDetail);
@@ -192,5 +194,3 @@ export function createLocalReports(deps: LocalReportsDeps) {
     },
   };
 }
-
-export type LocalReports = ReturnType<typeof createLocalReports>;

@@ -108,10 +108,16 @@ describe('local detail', () => {
     expect(decrypt(tickets[0].LOCALIZADOR as string)).toBe('AAAAA1234XYZ');
   });
 
-  it('a locator this passphrase cannot read is masked from the plain copy', () => {
-    const [row] = localDetail([{ ID_PRODUCTO: 5, LOCALIZADOR: 'garbage', LOC: 'ZZZZZ1234QRS' }], 5, decrypt)
-      .data.products;
-    expect(row.LOCALIZADOR).toBe('ZZZZZ*******QRS');
+  it('a locator this device cannot open shows the mask alone, and no plain copy or name gets out', () => {
+    const [row] = localDetail(
+      [{ ID_PRODUCTO: 5, LOCALIZADOR: 'garbage', LOC: 'ZZZZZ1234QRS', locHash: 'h', ELEMENTO: '~x' }],
+      5,
+      decrypt,
+    ).data.products;
+    expect(row.LOCALIZADOR).toBe('*******');
+    expect(row).not.toHaveProperty('LOC');
+    expect(row).not.toHaveProperty('locHash');
+    expect(row).not.toHaveProperty('ELEMENTO');
   });
 
   it('shows the overlay while it runs and always succeeds', async () => {

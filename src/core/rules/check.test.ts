@@ -146,7 +146,12 @@ describe('offline check: maximum of validations and verdict', () => {
       `${MAX_TEXT}Ultima fecha de validacion - 2026-06-15 09:30:00`,
     ],
     ['maximum reached, no log entry for it', ',5,', 1, MAX_TEXT, []],
-    ['two validations, maximum 1 (above does not fire)', ',5,,5,', 1, null],
+    [
+      'two validations, maximum 1: above the maximum refuses too',
+      ',5,,5,',
+      1,
+      `${MAX_TEXT}Ultima fecha de validacion - 2026-06-15 09:30:00`,
+    ],
     ['maximum as text never equals the count', ',5,', '1', null],
   ])('%s', async (_name, validated, max, expected, entries = log) => {
     const w = await world({

@@ -6,7 +6,7 @@
 // validations) so that the history entry is still written. Any fault inside the evaluation
 // (missing ticket, table or field, a value of the wrong kind) becomes "QR O LOCALIZADOR NO
 // VALIDO" with its own history entry; nothing escapes as an exception.
-import { looseEq, nonEmptyItems, strictEq } from '../wire/compare';
+import { looseEq, nonEmptyItems } from '../wire/compare';
 import { asRecord, createContext, fault, textField, type CheckContext } from './context';
 import { groupedGate } from './gates/grouped';
 import { conditionedGate } from './gates/conditioned';
@@ -18,6 +18,7 @@ import type { Gate, Translate } from './gates/gate';
 import { noValidationDatesGate } from './gates/noValidationDates';
 import { allSessionsGate } from './gates/allSessions';
 import { applyPriority } from './messages';
+import { maximumValidationsText } from '../i18n/composed';
 import { hasAccess, mustChoose, resolveSession, validationCount } from './resolveSession';
 import { clocked } from './time';
 import {
@@ -31,12 +32,12 @@ import {
 } from './types';
 import type { ValidationLogEntry } from '../wire/tickets';
 
-export const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
-export const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
-export const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
+const NOT_VALID = 'QR O LOCALIZADOR NO VALIDO';
+const MUST_CHOOSE = 'DEBES ELEGIR EN EL MENÚ LA SESIÓN DEL EVENTO CONTRA LA QUE QUIERES VALIDAR';
+const NO_ACCESS = 'EL QR NO TIENE ACCESO A ESTA SESION';
 
 /** The gates in the order they run. */
-export const GATES: readonly Gate[] = [
+const GATES: readonly Gate[] = [
   ticketStateGate,
   allSessionsGate,
   sessionBoundsGate,
@@ -211,19 +212,23 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
 
   function checkMaximum(ctx: CheckContext, fail: (error: string) => void): void {
     if (ctx.validationCount === undefined || ctx.usoValidacionFechas) return;
-    if (!strictEq(ctx.validationCount, ctx.ticket.NUM_MAX_VALIDACIONES)) return;
-    fail(t('SUPERADO NUMERO MAXIMO DE VALIDACIONES') + '<br /><br />' + lastValidationText(ctx));
+    // At or above: two doors offline can each admit the last validation, and the count that
+    // a download then brings must not open the ticket again. A maximum that is not a number
+    // (never so once downloaded) compares with nothing.
+    const max = ctx.ticket.NUM_MAX_VALIDACIONES;
+    if (typeof max !== 'number' || ctx.validationCount < max) return;
+    fail(maximumValidationsText({ t }, lastValidationDate(ctx)));
   }
 
-  function lastValidationText(ctx: CheckContext): string {
+  /** The date of the order's last validation in this session; none when it has none. */
+  function lastValidationDate(ctx: CheckContext): string | undefined {
     const entries = ctx.orderEntries();
     for (let i = entries.length - 1; i >= 0; i--) {
       const entry = entries[i];
-      if (looseEq(entry.id_producto, ctx.menu.SESION)) {
-        return t('Ultima fecha de validacion') + ' - ' + (typeof entry.fecha === 'string' ? entry.fecha : '');
-      }
+      if (looseEq(entry.id_producto, ctx.menu.SESION))
+        return typeof entry.fecha === 'string' ? entry.fecha : '';
     }
-    return '';
+    return undefined;
   }
 
   return async (locator, options = {}) => {

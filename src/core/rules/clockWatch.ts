@@ -5,7 +5,7 @@
 import { localDateTime } from './time';
 
 /** A correction smaller than this is the clock keeping time, not a clock put back. */
-export const CLOCK_BACK_TOLERANCE_MS = 60_000;
+const CLOCK_BACK_TOLERANCE_MS = 60_000;
 
 export interface ClockWatchDeps {
   clock: { now(): number };

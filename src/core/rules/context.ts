@@ -7,7 +7,7 @@ import type { DateRule, RuleTables, RuleTicket, ValidationLogEntry } from './typ
 import { isRecord } from '../wire/json';
 
 /** An internal fault: the check turns it into its "not valid" verdict. */
-export class CheckFault extends Error {
+class CheckFault extends Error {
   constructor(reason: string) {
     super(reason);
     this.name = 'CheckFault';

@@ -1,4 +1,5 @@
 // The one message a failed check shows: the first failed flag in a fixed order decides.
+import { sessionMaximumText, timeWindowText } from '../i18n/composed';
 import type { CheckContext } from './context';
 import { REFUSED_STATES } from './gates/ticketState';
 import type { Translate } from './gates/gate';
@@ -6,14 +7,18 @@ import { formatMinutes } from './time';
 import type { DateRule } from './types';
 
 /** The text of a failed maximum; the number and date are shown as written in the rule. */
-export function maximumText(rule: DateRule, t: Translate): string {
+function maximumText(rule: DateRule, t: Translate): string {
   const max = rule.fields[4] ?? '';
-  const head = t('SUPERADO MAXIMO DE') + max;
   if (rule.kind === 'CUALQUIER') {
-    return head + t(rule.selector === 'DIARIO' ? 'VALIDACIONES SESION HOY' : 'VALIDACIONES SESION');
+    return sessionMaximumText(
+      { t },
+      max,
+      rule.selector === 'DIARIO' ? 'VALIDACIONES SESION HOY' : 'VALIDACIONES SESION',
+    );
   }
-  if (rule.kind === 'FECHA') return head + t('VALIDACIONES SESION FECHA') + (rule.fields[3] ?? '');
-  return head + t('VALIDACIONES SESION HOY');
+  if (rule.kind === 'FECHA')
+    return sessionMaximumText({ t }, max, 'VALIDACIONES SESION FECHA', rule.fields[3] ?? '');
+  return sessionMaximumText({ t }, max, 'VALIDACIONES SESION HOY');
 }
 
 /** A window bound as "HH:mm"; a bound that has no value is shown as the rule wrote it. */
@@ -22,11 +27,19 @@ function bound(minutes: number, written: string | undefined): string {
 }
 
 /** The text of a failed time window: too early (below a start that has a value) or too late. */
-export function windowText(rule: DateRule, presentMinute: number, t: Translate): string {
+function windowText(rule: DateRule, presentMinute: number, t: Translate): string {
   if (presentMinute < rule.startMinute) {
-    return t('NO HA LLEGADO A LA HORA DE INICIO') + bound(rule.startMinute, rule.fields[5]);
+    return timeWindowText(
+      { t },
+      'NO HA LLEGADO A LA HORA DE INICIO',
+      bound(rule.startMinute, rule.fields[5]),
+    );
   }
-  return t('SE HA SUPERADO LA HORA MAXIMA DE VALIDACION') + bound(rule.endMinute, rule.fields[6]);
+  return timeWindowText(
+    { t },
+    'SE HA SUPERADO LA HORA MAXIMA DE VALIDACION',
+    bound(rule.endMinute, rule.fields[6]),
+  );
 }
 
 /**

@@ -4,10 +4,10 @@
 import { looseEq, strictEq, textNumber } from '../wire/compare';
 import { asRecord, countLoose, fault, sessionsOf, tableList, type CheckContext } from './context';
 
-export const AUTOMATIC_MARK = '/ZZZ';
+const AUTOMATIC_MARK = '/ZZZ';
 
 /** Today (of `now`) at the "HH:mm" of a window, seconds and milliseconds 0; NaN when unreadable. */
-export function todayAt(now: number, hhmm: string): number {
+function todayAt(now: number, hhmm: string): number {
   const [h, m] = hhmm.split(':');
   const hours = textNumber(h) ?? NaN;
   const minutes = m === undefined ? NaN : (textNumber(m) ?? NaN);

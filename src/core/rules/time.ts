@@ -6,7 +6,7 @@ import type { Clocked } from './context';
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** Local date "YYYY-MM-DD". */
-export function localDate(d: Date): string {
+function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
@@ -47,7 +47,7 @@ export const diasSemana = ['DOMINGO', 'LUNES', 'MARTES', 'MIERCOLES', 'JUEVES', 
  * number, times 60, plus the integer value of the text after it. NaN when it has no value
  * (no colon, or either part unreadable), which makes every comparison with it false.
  */
-export function minutesOfDay(text: string): number {
+function minutesOfDay(text: string): number {
   const colon = text.indexOf(':');
   if (colon < 0) return NaN;
   const hours = textNumber(text.slice(0, colon));
@@ -70,7 +70,7 @@ export function formatMinutes(minutes: number): string {
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Local midnight of a calendar date "YYYY-MM-DD", or undefined when it is no such date. */
-export function localDayStart(text: string): Date | undefined {
+function localDayStart(text: string): Date | undefined {
   const m = DATE.exec(text);
   if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];

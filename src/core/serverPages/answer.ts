@@ -18,14 +18,14 @@ export function htmlText(value: unknown): string {
 }
 
 /** Timers beyond this would overflow and fire at once. */
-export const MAX_TIMER_MS = 2_147_483_647;
+const MAX_TIMER_MS = 2_147_483_647;
 
 /**
  * When a page closes by itself: `'keep'` when the value reads as the number 0 (0, "0", the
  * empty text), otherwise a delay in ms. A missing, negative or non-numeric value gives 0,
  * closing the page at once.
  */
-export function closeDelay(value: unknown): number | 'keep' {
+function closeDelay(value: unknown): number | 'keep' {
   let n: number;
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string') n = Number(value);

@@ -1,4 +1,1 @@
-export { ModalRenderer, type ModalPage, type ModalRendererDeps, type PageScope } from './ModalRenderer';
-export { FunctionScriptHost, type ScriptHost } from './scriptHost';
-export { isTrustedSource, isConfiguredServer, mayTakeCredentials } from './trust';
-export { closeDelay, type ResultAnswer } from './answer';
+export { ModalRenderer, type ModalPage, type PageScope } from './ModalRenderer';

@@ -4,8 +4,6 @@
 import { isTrustedOrigin } from '../net/trustedOrigins';
 import type { InstallationSettings } from '../settings/installation';
 
-export { isConfiguredServer } from '../net/trustedOrigins';
-
 type TrustSettings = Pick<InstallationSettings, 'server' | 'trustedServers'>;
 
 /** A trusted origin, judged on the address that actually answered. */

@@ -1,7 +1,11 @@
 // Every persisted key and the store it lives in.
 
 /** Protected credential store. */
-export const CREDENTIAL_KEYS = { userqr: 'userqr' } as const;
+export const CREDENTIAL_KEYS = {
+  userqr: 'userqr',
+  /** The device's own secrets (see core/seal): kept by a logout. */
+  deviceSeal: 'sello-dispositivo',
+} as const;
 
 /** Settings store (small texts, synchronous). */
 export const SETTINGS_KEYS = {
@@ -40,4 +44,6 @@ export const LOCAL_KEYS = {
   /** Offline work not uploaded yet: the validation log and the tickets it touched. */
   validaciones: 'validaciones',
   ticketsOffline: 'ticketsOffline',
+  /** The account the device's data (offline copy, history, action log) belongs to. */
+  dataOwner: 'cuentaDatos',
 } as const;

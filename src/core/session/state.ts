@@ -10,9 +10,9 @@ export const DEFAULT_ERROR_TEXT =
   'Operación no disponible. Compruebe las conexiones y reintente.  Avise al administrador si el problema persiste';
 
 /** How long the error banner stays, in ms. */
-export const ERROR_BANNER_MS = 2000;
+const ERROR_BANNER_MS = 2000;
 
-export interface SessionFields {
+interface SessionFields {
   user: UserRecord | undefined;
   logued: boolean;
   menuItems: MenuEntry[] | undefined;

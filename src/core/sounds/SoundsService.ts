@@ -7,7 +7,7 @@ import { SETTINGS_KEYS } from '../session/keys';
 
 export type SoundMap = Record<string, string>;
 
-export const SOUNDS_DIR = 'resources/sounds/';
+const SOUNDS_DIR = 'resources/sounds/';
 
 function soundPath(name: string): string {
   return `${SOUNDS_DIR}${name}.mp3`;
@@ -18,10 +18,10 @@ function numbered(prefix: string): string[] {
 }
 
 /** The names of the thirty files that come with the application, in listing order. */
-export const DEFAULT_SOUND_NAMES: readonly string[] = [...numbered('alerta'), ...numbered('notificacion')];
+const DEFAULT_SOUND_NAMES: readonly string[] = [...numbered('alerta'), ...numbered('notificacion')];
 
 /** Built-in slot bindings, in the order the settings screen lists them. */
-export const DEFAULT_SLOTS: Readonly<SoundMap> = Object.freeze({
+const DEFAULT_SLOTS: Readonly<SoundMap> = Object.freeze({
   OK: soundPath('notificacion_01'),
   ERROR: soundPath('alerta_01'),
   ALERTA: soundPath('alerta_02'),

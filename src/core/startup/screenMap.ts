@@ -37,7 +37,7 @@ export const SCREEN_MAP: readonly ScreenRoute[] = [
   { state: STATE.push, route: '/push' },
 ];
 
-export const DEFAULT_STATE: ScreenState = STATE.login;
+const DEFAULT_STATE: ScreenState = STATE.login;
 
 export interface ResolvedRoute {
   state: ScreenState;

@@ -13,7 +13,7 @@ import type { MenuEntry, UserRecord } from '../wire/records';
 import { STATE, resolveRoute, type ResolvedRoute } from './screenMap';
 
 /** The splash stays this long after the platform is ready, then fades. */
-export const SPLASH_DELAY_MS = 1000;
+const SPLASH_DELAY_MS = 1000;
 export const SPLASH_FADE_MS = 400;
 
 /** Depth of the default entry at start: first entry, first child, first grandchild. */

@@ -4,7 +4,7 @@
 import type { Clock } from '../../platform/ports';
 
 export const MINUTE_MS = 60_000;
-export const TEN_MINUTES_MS = 10 * MINUTE_MS;
+const TEN_MINUTES_MS = 10 * MINUTE_MS;
 
 export interface LaneFigures {
   scansLastMinute: number;

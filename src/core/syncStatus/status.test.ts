@@ -23,8 +23,18 @@ describe('the sync status', () => {
   it('follows the network, and keeps the sync times across a restart', () => {
     const platform = createMemoryPlatform({ start: new Date(2026, 5, 15, 20, 0) });
     const log = [entry('NO')];
-    const status = new SyncStatus({ platform, log: () => log, conflicts: () => 3 });
-    expect(status.refresh()).toMatchObject({ online: true, pending: 1, conflicts: 3, lastDownload: null });
+    const named = [
+      { locator: 'DEMO-VIERNES-01', times: ['2026-06-15 19:58:00'] },
+      { locator: 'DEMO-SABADO-01', times: ['2026-06-15 19:50:00', '2026-06-15 19:55:00'] },
+    ];
+    const status = new SyncStatus({ platform, log: () => log, conflicts: () => named });
+    expect(status.refresh()).toMatchObject({
+      online: true,
+      pending: 1,
+      conflicts: 2,
+      conflictTickets: named,
+      lastDownload: null,
+    });
     expect(status.lastSync).toBeNull();
     platform.network.set(false);
     expect(status.state.online).toBe(false);
@@ -49,7 +59,7 @@ describe('the sync status', () => {
     });
   });
 
-  it('reads a stored time that is no number, and a failing conflict count, as nothing', () => {
+  it('reads a stored time that is no number, and a failing conflict list, as nothing', () => {
     const platform = createMemoryPlatform();
     platform.settings.set('sync-last-download', 'yesterday');
     const status = new SyncStatus({
@@ -59,7 +69,7 @@ describe('the sync status', () => {
         throw new Error('no count');
       },
     });
-    expect(status.refresh()).toMatchObject({ lastDownload: null, conflicts: 0 });
+    expect(status.refresh()).toMatchObject({ lastDownload: null, conflicts: 0, conflictTickets: [] });
   });
 });
 
@@ -98,19 +108,25 @@ describe('the sync status over the ticket store', () => {
     for (const loc of ['LOC100', 'LOC101']) await world.db.entregarDB(world.db.getItemByHash(loc) || null);
     expect(status.refresh()).toMatchObject({ online: false, pending: 2, inDoubt: 0 });
 
-    // A refused upload and a failed download leave the times as they were.
+    // A refused upload was answered: it is the last upload. A failed download leaves its time.
     network.set(true);
     clock.advance(60_000);
+    const answeredAt = clock.now();
     http.json(URLS.diferida, { RESULTADO: 'ERROR_INSERCION' });
     await world.db.updateDBEntregados(false).catch(() => undefined);
     http.json(URLS.productos, {}, 500);
     await world.db.saveProducts(false).catch(() => undefined);
-    expect(status.refresh()).toMatchObject({ pending: 2, lastDownload: downloadedAt, lastUpload: null });
+    expect(status.refresh()).toMatchObject({
+      pending: 2,
+      lastDownload: downloadedAt,
+      lastUpload: answeredAt,
+    });
 
-    // An upload whose answer is lost leaves its entries in doubt, not pending.
+    // An upload whose answer is lost leaves its entries in doubt, not pending, and no new time.
+    clock.advance(60_000);
     http.on('POST', URLS.diferida, { status: 0, body: '' });
     await world.db.updateDBEntregados(false).catch(() => undefined);
-    expect(status.refresh()).toMatchObject({ pending: 0, inDoubt: 2, lastUpload: null });
+    expect(status.refresh()).toMatchObject({ pending: 0, inDoubt: 2, lastUpload: answeredAt });
   });
 
   it('after an upload the server took, nothing waits and the upload time is new', async () => {
@@ -127,6 +143,18 @@ describe('the sync status over the ticket store', () => {
     // Nothing left to send: the server's "nothing to record" counts as in step.
     world.platform.clock.advance(5000);
     world.platform.http.json(URLS.diferida, { RESULTADO: 'ERROR_NO_DATOS' });
+    await world.db.updateDBEntregados(false).catch(() => undefined);
+    expect(status.state.lastUpload).toBe(world.platform.clock.now());
+  });
+
+  it('an upload the server took with some of it as duplicates is the last upload too', async () => {
+    const platform = createMemoryPlatform();
+    const status: SyncStatus = new SyncStatus({ platform, log: () => world.db.validaciones });
+    const world = createWorld({ platform, onSynced: (what) => what === 'upload' && status.uploaded() });
+    await download(world, [wireTicket()]);
+    await world.db.entregarDB(world.db.getItemByHash('LOC100') || null);
+    world.platform.clock.advance(5000);
+    world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO', insertadas: 0, duplicadas: 1 });
     await world.db.updateDBEntregados(false).catch(() => undefined);
     expect(status.state.lastUpload).toBe(world.platform.clock.now());
   });

@@ -6,7 +6,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Clock, Network, SettingsStore } from '../../platform/ports';
 import { SETTINGS_KEYS } from '../session/keys';
-import type { ValidationLogEntry } from '../wire/tickets';
+import type { ConflictTicket, ValidationLogEntry } from '../wire/tickets';
 
 const SYNC_KEYS = { lastDownload: SETTINGS_KEYS.lastDownload, lastUpload: SETTINGS_KEYS.lastUpload } as const;
 
@@ -19,8 +19,10 @@ export interface SyncFigures {
   pending: number;
   /** Validations sent whose outcome was lost: a download tells whether the server has them. */
   inDoubt: number;
-  /** Records the last download found in conflict with this device's own. */
+  /** Tickets the downloads found in conflict with this device's own admissions. */
   conflicts: number;
+  /** The same tickets, named. */
+  conflictTickets: ConflictTicket[];
   /** Epoch ms of the last download that stored the tickets; null before the first. */
   lastDownload: number | null;
   /** Epoch ms of the last upload the server answered as recorded (or as nothing to record). */
@@ -31,8 +33,8 @@ export interface SyncStatusDeps {
   platform: { network: Network; settings: SettingsStore; clock: Pick<Clock, 'now'> };
   /** The validation log, oldest first. */
   log: () => readonly ValidationLogEntry[];
-  /** The conflict count of the last download, where the store keeps one. */
-  conflicts?: () => number;
+  /** The tickets in conflict, where the store keeps them. */
+  conflicts?: () => readonly ConflictTicket[];
 }
 
 function storedTime(settings: SettingsStore, key: string): number | null {
@@ -62,6 +64,7 @@ export class SyncStatus {
       pending: 0,
       inDoubt: 0,
       conflicts: 0,
+      conflictTickets: [],
       lastDownload: storedTime(settings, SYNC_KEYS.lastDownload),
       lastUpload: storedTime(settings, SYNC_KEYS.lastUpload),
     });
@@ -74,12 +77,16 @@ export class SyncStatus {
     const { pending, inDoubt } = countLog(this.deps.log());
     this.state.pending = pending;
     this.state.inDoubt = inDoubt;
+    let tickets: readonly ConflictTicket[] = [];
     try {
-      const conflicts = this.deps.conflicts?.() ?? 0;
-      this.state.conflicts = Number.isFinite(conflicts) && conflicts > 0 ? conflicts : 0;
+      tickets = this.deps.conflicts?.() ?? [];
     } catch {
-      this.state.conflicts = 0;
+      /* no list is no conflict shown, never a broken strip */
     }
+    this.state.conflicts = tickets.length;
+    // Replaced only when it changed, so what shows it is not redrawn every second.
+    if (JSON.stringify(tickets) !== JSON.stringify(this.state.conflictTickets))
+      this.state.conflictTickets = tickets.map((t) => ({ locator: t.locator, times: [...t.times] }));
     this.state.online = this.deps.platform.network.isOnline();
     return this.state;
   }

@@ -1,7 +1,7 @@
 // Reading the periods that user records give in seconds, as numbers or numeric texts.
 
 /** No periodic job runs more often than this, whatever the record says. */
-export const MIN_PERIOD_MS = 1000;
+const MIN_PERIOD_MS = 1000;
 
 /** Timers beyond this overflow and fire at once. */
 const MAX_TIMER_MS = 2_147_483_647;

@@ -6,10 +6,12 @@
 // is one `StoreContext` built here.
 import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
-import { diasSemana } from '../rules/time';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
-import { createLocatorCipher, type LocatorCipher } from './cipher';
+import type { LocatorCipher } from './cipher';
+import { isOldRecord, rewriteOld } from '../seal/oldLayout';
+import { recordSealer, shownField, type RecordSealer } from '../seal/personal';
+import type { SealKeeper } from '../seal/sealKeeper';
 import { clearStore } from './store/clearStore';
 import { LocalDelivery, type DeliveryOptions } from './delivery/localDelivery';
 import { LocalHandler } from './delivery/localHandler';
@@ -19,23 +21,31 @@ import { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
 import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
 import { StoredMaps } from './store/storedMaps';
-import type { StoreHealth } from './store/storeHealth';
 import { keyOf, type TicketMap } from './ticketMap';
-import type { DeliveryResult, Id, OrderRecord, TicketRecord, ValidationLogEntry } from '../wire/tickets';
+import type {
+  ConflictTicket,
+  DeliveryResult,
+  Id,
+  OrderRecord,
+  TicketRecord,
+  ValidationLogEntry,
+} from '../wire/tickets';
 import { Upload } from './upload';
 
-export type { DBServiceDeps, OfflineCheckFn, TicketStoreView } from './storeDeps';
+export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
-export { NEVER } from './storeContext';
+
+/** What a download or a clear says to an account the device's data is not its own. */
+export const OTHER_ACCOUNT_KEY = 'DATOS DE OTRA CUENTA';
 
 export class DBService {
-  readonly diasSemana = diasSemana;
   readonly tables: RuleTableStore;
-  readonly cipher: LocatorCipher;
+  /** Opens stored locators (sealed by this device, or by the installation's passphrase before). */
+  readonly cipher: Pick<LocatorCipher, 'decrypt'>;
   readonly localValidate: LocalValidate;
   readonly localHandler: LocalHandler;
-  /** Whether the local store takes the writes; reaches the validator through the session. */
-  readonly health: StoreHealth;
+  /** The device's seal, under which the store keeps codes and names. */
+  readonly seal: SealKeeper;
 
   private readonly ctx: StoreContext;
   private readonly maps: StoredMaps;
@@ -54,9 +64,10 @@ export class DBService {
 
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
-    this.health = ctx.health;
+    let oldSealer: RecordSealer | undefined;
+    this.seal = ctx.seal;
     this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
-    this.cipher = deps.cipher ?? createLocatorCipher(deps.settings.locatorPassphrase);
+    this.cipher = { decrypt: (text) => ctx.seal.openLocator(text) };
     const maps = (this.maps = new StoredMaps(ctx, () => this.offline.checkpointIfDue()));
     const t = (key: string) => ctx.t(key);
     this.offline = new OfflineWork({
@@ -65,6 +76,12 @@ export class DBService {
       account: () => ctx.account(),
       mapSeq: () => ctx.mapSeq,
       checkpointStored: (ok) => (ok ? ctx.health.stored('checkpoint') : ctx.health.failed('checkpoint')),
+      sealOld: (record) => {
+        const seal = ctx.seal.current;
+        if (!seal || !isOldRecord(record)) return false;
+        rewriteOld(record, ctx.seal, (oldSealer ??= recordSealer(seal)));
+        return true;
+      },
     });
     this.follow = new FollowServer({
       lookup: (locator) => this.getItemByHash(locator),
@@ -125,11 +142,8 @@ export class DBService {
       maps,
       offline: this.offline,
       follow: this.follow,
-      cipher: this.cipher,
       tables: this.tables,
       answers: deps.platform.answers,
-      // Only the passphrase the cipher was made from lets a reader encrypt in its place.
-      passphrase: deps.cipher ? undefined : deps.settings.locatorPassphrase,
       settleDoubt: (doubtful, known) => this.upload.settleDoubt(doubtful, known),
     });
     this.checkFn = deps.offlineCheck?.(this);
@@ -138,7 +152,14 @@ export class DBService {
     // journal puts back every delivery the stored map does not reflect, before any check.
     // The first check needs the ticket map and the journal, not the order map: that is read
     // after them, so a restart answers sooner and holds one map's objects less meanwhile.
-    this.started = ctx.track(maps.reloadQueued(['products']).then(() => this.delivery.restoreWork()));
+    // The device's seal first: without it nothing stored can be found.
+    this.started = ctx.track(
+      ctx.seal
+        .ready()
+        .catch(() => undefined)
+        .then(() => maps.reloadQueued(['products']))
+        .then(() => this.delivery.restoreWork()),
+    );
     const orders = ctx.track(this.started.catch(() => undefined).then(() => maps.reloadQueued(['orders'])));
     this.everything = Promise.all([this.started, orders]).then(() => undefined);
     // Queued before any later delivery: each of these goes through the delivery's own turn.
@@ -157,12 +178,29 @@ export class DBService {
    * them than they allow (found by the downloads; the sync status shows this figure).
    */
   conflictCount(): number {
-    const tickets = new Set<string>();
+    return this.conflictTickets().length;
+  }
+
+  /**
+   * The tickets in conflict, each with its locator and the times of the other admissions the
+   * server holds, in the order the log first names them.
+   */
+  conflictTickets(): ConflictTicket[] {
+    const byKey = new Map<string, ConflictTicket>();
     for (const e of this.offline.validaciones) {
       const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
-      if (key !== undefined) tickets.add(key);
+      if (key === undefined) continue;
+      let found = byKey.get(key);
+      if (!found) {
+        const ticket = e.id_pedido === undefined ? undefined : this.getProduct(e.id_pedido);
+        // The map keeps the locator sealed: opened for the few tickets in conflict.
+        const locator = this.ctx.seal.openLocator(ticket?.LOCALIZADOR) ?? e.id_pedido;
+        found = { locator: String(locator), times: [] };
+        byKey.set(key, found);
+      }
+      for (const t of e.conflicto!) if (!found.times.includes(t)) found.times.push(t);
     }
-    return tickets.size;
+    return [...byKey.values()];
   }
 
   /** The tickets checked while working offline, in the order they were checked. */
@@ -173,10 +211,6 @@ export class DBService {
   /** The ticket map (the working copy: its records are the store's own). */
   get productMap(): TicketMap<TicketRecord> {
     return this.maps.productStore.map;
-  }
-
-  get orderMapView(): TicketMap<OrderRecord> {
-    return this.maps.orderStore.map;
   }
 
   /** Settles once the stored state of the last start has been read back. */
@@ -196,28 +230,30 @@ export class DBService {
     return this.maps.loadData();
   }
 
+  /** The ticket with this locator; none for an account the stored copy does not belong to. */
   getItemByHash(locator: unknown): TicketRecord | false {
-    return this.maps.getItemByHash(locator);
+    return this.ctx.visible() ? this.maps.getItemByHash(locator) : false;
+  }
+
+  /** Whether the account logged in may use the stored copy: the device's data is its own. */
+  isOwnData(): boolean {
+    // While a login hands the data over, the account is taken as the one it will belong to.
+    return this.ctx.owner.busy || this.ctx.visible();
   }
 
   /** A ticket with the locator was delivered locally and the server has not confirmed it. */
   isDBUpdated(locator: unknown): boolean {
-    if (typeof locator !== 'string') return false;
-    // Any order will do: the answer is whether such a ticket exists. The marker is looked
-    // at first, so only delivered tickets cost a decryption.
-    return this.maps.productStore.map.some((record) => {
-      if (!record || record.cacheUpdated !== true) return false;
-      // `LOC` is the plain copy made from the same locator at download: when it differs the
-      // decryption cannot match, and is skipped (it costs about as much as the whole scan).
-      if (typeof record.LOC === 'string' && record.LOC !== locator) return false;
-      // A locator that cannot be decrypted (another passphrase) is compared by its plain copy.
-      return (this.cipher.decrypt(record.LOCALIZADOR) ?? record.LOC) === locator;
-    });
+    const hashed = this.ctx.visible() ? this.maps.lookupKey(locator) : undefined;
+    if (hashed === undefined) return false;
+    // Any order will do: the answer is whether such a ticket exists; nothing is decrypted.
+    return this.maps.productStore.map.some(
+      (record) => !!record && record.cacheUpdated === true && record.locHash === hashed,
+    );
   }
 
   /** A validation of the ticket with this locator waits for the upload. */
   hasPendingValidation(locator: unknown): boolean {
-    const ticket = this.maps.index.lookup(locator);
+    const ticket = this.getItemByHash(locator);
     if (!ticket) return false;
     const key = keyOf(ticket.ID_PEDIDO);
     return this.offline.validaciones.some((e) => e.servidor === 'NO' && keyOf(e.id_pedido) === key);
@@ -227,9 +263,38 @@ export class DBService {
     this.maps.clearItem(record);
   }
 
-  /** Empties the store and memory; returns at once, memory emptied first. */
+  /** The holder's name of a ticket of the store, as shown (it is kept sealed). */
+  holderOf(ticket: TicketRecord | null | undefined): string {
+    return shownField(this.ctx.seal.current, ticket?.ELEMENTO);
+  }
+
+  /** A ticket's locator in plain, opened from its sealed form; null when it cannot be. */
+  locatorOf(ticket: TicketRecord | null | undefined): string | null {
+    return this.ctx.seal.openLocator(ticket?.LOCALIZADOR);
+  }
+
+  /**
+   * Empties the store and memory; returns at once, memory emptied first. Another account's
+   * data is not the logged-in account's to clear: nothing happens.
+   */
   clear(): Promise<void> {
-    return clearStore({ ctx: this.ctx, maps: this.maps, offline: this.offline, tables: this.tables });
+    if (!this.ctx.visible()) return Promise.resolve();
+    return this.clearCopy(true);
+  }
+
+  /**
+   * Empties the store, keeping what waits for the server; the device's data is nobody's
+   * afterwards. `history`: the account's validation history goes too.
+   */
+  clearCopy(history: boolean): Promise<void> {
+    const done = clearStore({
+      ctx: this.ctx,
+      maps: this.maps,
+      offline: this.offline,
+      tables: this.tables,
+      history,
+    });
+    return done.then(() => this.ctx.owner.release().catch(() => undefined));
   }
 
   getProduct(id: Id): TicketRecord | undefined {
@@ -254,7 +319,8 @@ export class DBService {
    */
   check(locator: string): Promise<unknown> {
     return this.delivery.inTurn(() => {
-      if (this.maps.productStore.map.size === 0)
+      // Another account's copy is no copy for this one.
+      if (this.maps.productStore.map.size === 0 || !this.ctx.visible())
         return Promise.reject({ error: this.ctx.t('No hay tickets descargados') });
       if (!this.checkFn) return Promise.reject({ error: this.ctx.t('QR O LOCALIZADOR NO VALIDO') });
       try {
@@ -268,11 +334,13 @@ export class DBService {
   // ---- capacity over the local copy -------------------------------------------------------
 
   list(page?: number): ReturnType<LocalCapacity['list']> {
-    return this.reports ? this.reports.list(page) : Promise.resolve({ data: { products: [] } });
+    return this.reports && this.ctx.visible()
+      ? this.reports.list(page)
+      : Promise.resolve({ data: { products: [] } });
   }
 
   detail(productId: unknown): ReturnType<LocalCapacity['detail']> {
-    return this.reports
+    return this.reports && this.ctx.visible()
       ? this.reports.detail(productId)
       : Promise.reject({ error: this.ctx.t('ERROR_INTERNO') });
   }
@@ -296,6 +364,7 @@ export class DBService {
     makePostUpdate = false,
     options: DeliveryOptions = {},
   ): Promise<DeliveryResult> {
+    if (!this.ctx.visible()) return this.delivery.entregarByHash(undefined, makePostUpdate, options);
     return this.delivery.entregarByHash(locator, makePostUpdate, options);
   }
 
@@ -324,6 +393,7 @@ export class DBService {
    * server's verdict. Undefined when the local copy does not hold the ticket.
    */
   followServer(code: unknown): OnlineFollow | undefined {
+    if (!this.ctx.visible()) return undefined;
     try {
       return this.follow.begin(code);
     } catch {
@@ -359,11 +429,17 @@ export class DBService {
    * list, and then nothing is stored.
    */
   saveProducts(automatic = false): Promise<ServerResponse> {
+    // A login handing the device's data over: the download waits for it.
+    if (this.ctx.owner.busy) return this.ctx.owner.settled().then(() => this.saveProducts(automatic));
+    // Another account's copy, its validations still waiting, is not downloaded over.
+    if (!this.ctx.visible()) return Promise.reject({ error: this.ctx.t(OTHER_ACCOUNT_KEY) });
     return this.download.saveProducts(automatic);
   }
 
   /** The order download: always succeeds, storing the order map when the answer has one. */
   saveOrders(): Promise<ServerResponse> {
+    if (this.ctx.owner.busy) return this.ctx.owner.settled().then(() => this.saveOrders());
+    if (!this.ctx.visible()) return Promise.resolve({ status: 0, data: undefined } as ServerResponse);
     return this.download.saveOrders();
   }
 
@@ -389,5 +465,15 @@ export class DBService {
    */
   pendingOfAccount(): number {
     return this.upload.pendingOfAccount();
+  }
+
+  /**
+   * Validations of this account the server does not know yet: waiting for the upload, or
+   * in doubt. Those stored without an account count as the device's owner's.
+   */
+  waitingOf(account: string): number {
+    return this.offline.validaciones.filter(
+      (e) => e.servidor !== 'SI' && this.ctx.owner.belongsTo(e.cuenta, account),
+    ).length;
   }
 }

@@ -471,21 +471,24 @@ describe('rule tables', () => {
 });
 
 describe('order download', () => {
-  it('stores the records as received with the download marker, and reloads them', async () => {
+  it('stores the records as received with the download marker, locator and name sealed, and reloads them', async () => {
     const world = createWorld();
     world.platform.http.json(URLS.pedidos, {
-      products: [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'PLAIN', NUM_PRODUCTOS: '2' })],
+      products: [
+        wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'PLAIN', ELEMENTO: 'Hugo Pérez', NUM_PRODUCTOS: '2' }),
+      ],
     });
     world.session.ticketsOK = false;
     await world.db.saveOrders();
     expect(world.session.ticketsOK).toBe(true);
-    expect(world.db.getOrder('1')).toMatchObject({
-      LOCALIZADOR: 'PLAIN',
-      NUM_PRODUCTOS: '2',
-      FROM_CACHE: true,
-    });
+    expect(world.db.getOrder('1')).toMatchObject({ NUM_PRODUCTOS: '2', FROM_CACHE: true });
+    await world.db.settled();
+    expect([...world.platform.local.data.values()].join()).not.toMatch(/PLAIN|Hugo|Pérez/);
     const db = await world.restart();
-    expect(db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'PLAIN', FROM_CACHE: true });
+    const order = db.getOrder('1')!;
+    expect(order).toMatchObject({ FROM_CACHE: true });
+    expect(db.cipher.decrypt(order.LOCALIZADOR)).toBe('PLAIN');
+    expect(db.holderOf(order)).toBe('Hugo Pérez');
   });
 
   it('succeeds when its request fails, changing nothing', async () => {

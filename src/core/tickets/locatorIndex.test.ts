@@ -4,7 +4,7 @@ import { TicketMap } from './ticketMap';
 import type { TicketRecord } from '../wire/tickets';
 
 const yieldNow = () => Promise.resolve();
-const ticket = (id: string, loc: string, mark = ''): TicketRecord => ({ ID_PEDIDO: id, LOC: loc, mark });
+const ticket = (id: string, loc: string, mark = ''): TicketRecord => ({ ID_PEDIDO: id, locHash: loc, mark });
 
 function mapOf(...records: TicketRecord[]): TicketMap<TicketRecord> {
   const map = new TicketMap<TicketRecord>();
@@ -44,7 +44,7 @@ describe('the lookup by locator after the map changed under a built ordering', (
     const next = mapOf(ticket('1', 'NEW'), ticket('2', 'TWO'));
     const index = new LocatorIndex(() => current);
     await index.prepare(yieldNow, next);
-    expect(index.lookup('OLD')).toMatchObject({ LOC: 'OLD' });
+    expect(index.lookup('OLD')).toMatchObject({ locHash: 'OLD' });
     current = next;
     next.set('2', ticket('2', 'TWO', 'late'));
     expect(index.lookup('TWO')).toMatchObject({ mark: 'late' });
@@ -117,7 +117,7 @@ describe('an ordering whose map had a few records replaced', () => {
     const { map, index } = await build();
     // Keys among others of the same locator, one of them twice.
     for (const key of ['5', '405', '2999', '5'])
-      map.set(key, ticket(key, map.get(key)!.LOC as string, `new ${key}`));
+      map.set(key, ticket(key, map.get(key)!.locHash as string, `new ${key}`));
     const seen = counted(map);
     const ordered = index.ordered();
     // A few lookups of the keys replaced, not one per record.

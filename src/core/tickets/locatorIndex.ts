@@ -1,28 +1,29 @@
-// Lookup of a ticket by its plain locator: the records ordered by `LOC` (UTF-16 code units,
-// stable, so equal locators keep map order) and a binary search with a fixed probe rule, so
-// that among tickets sharing a locator the one found is always the same one. The ordering is
-// kept as an index and rebuilt only when the map holds other records, never per lookup.
+// Lookup of a ticket by its locator's lookup hash (`locHash`, a keyed hash: the map holds no
+// code in plain): the records ordered by it (UTF-16 code units, stable, so records sharing a
+// locator keep map order) and a binary search with a fixed probe rule, so that among tickets
+// sharing a locator the one found is always the same one. The ordering is kept as an index
+// and rebuilt only when the map holds other records, never per lookup.
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord } from '../wire/tickets';
 
 function byLoc(a: TicketRecord, b: TicketRecord): number {
-  const x = a.LOC as string;
-  const y = b.LOC as string;
+  const x = a.locHash as string;
+  const y = b.locHash as string;
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /**
  * Binary search as the store has always probed: middle is floor((low + high) / 2), a match
- * at middle ends the search at once, a greater `LOC` moves high below it, else low above.
+ * at middle ends the search at once, a greater hash moves high below it, else low above.
  */
 export function probe(sorted: readonly TicketRecord[], locator: string): TicketRecord | false {
   let low = 0;
   let high = sorted.length - 1;
   while (low <= high) {
     const middle = Math.floor((low + high) / 2);
-    const loc = sorted[middle].LOC as string;
+    const loc = sorted[middle].locHash as string;
     if (loc === locator) return sorted[middle];
     if (loc > locator) high = middle - 1;
     else low = middle + 1;
@@ -30,10 +31,10 @@ export function probe(sorted: readonly TicketRecord[], locator: string): TicketR
   return false;
 }
 
-/** The records in map order that can be found by locator, stably ordered by `LOC`. */
+/** The records in map order that can be found by locator, stably ordered by `locHash`. */
 export function sortByLoc(records: Iterable<TicketRecord>): TicketRecord[] {
   const out: TicketRecord[] = [];
-  for (const r of records) if (r && typeof r.LOC === 'string') out.push(r);
+  for (const r of records) if (r && typeof r.locHash === 'string') out.push(r);
   return out.sort(byLoc);
 }
 
@@ -53,7 +54,7 @@ export async function sortByLocSliced(
   yieldNow: YieldToEventLoop,
 ): Promise<TicketRecord[]> {
   const all: TicketRecord[] = [];
-  for (const r of records) if (r && typeof r.LOC === 'string') all.push(r);
+  for (const r of records) if (r && typeof r.locHash === 'string') all.push(r);
   return sortSliced(all, byLoc, yieldNow, { run: SORT_SLICE, merge: MERGE_SLICE });
 }
 
@@ -71,9 +72,10 @@ export class LocatorIndex {
 
   constructor(private readonly current: () => TicketMap<TicketRecord>) {}
 
-  lookup(locator: unknown): TicketRecord | false {
-    if (typeof locator !== 'string') return false;
-    return probe(this.ordered(), locator);
+  /** The ticket whose `locHash` is `hashed` (the lookup hash of a locator). */
+  lookup(hashed: unknown): TicketRecord | false {
+    if (typeof hashed !== 'string') return false;
+    return probe(this.ordered(), hashed);
   }
 
   /**
@@ -125,7 +127,7 @@ function takenInPlace(built: Built, map: TicketMap<TicketRecord>): boolean {
   const updates: [number, TicketRecord][] = [];
   for (const key of new Set(keys)) {
     const now = map.get(key);
-    const at = now && typeof now.LOC === 'string' ? positionOf(built.sorted, key, now.LOC) : -1;
+    const at = now && typeof now.locHash === 'string' ? positionOf(built.sorted, key, now.locHash) : -1;
     if (at < 0) return false;
     updates.push([at, now!]);
   }
@@ -140,10 +142,10 @@ function positionOf(sorted: readonly TicketRecord[], key: string, locator: strin
   let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if ((sorted[middle].LOC as string) < locator) low = middle + 1;
+    if ((sorted[middle].locHash as string) < locator) low = middle + 1;
     else high = middle;
   }
-  for (let i = low; i < sorted.length && sorted[i].LOC === locator; i++)
+  for (let i = low; i < sorted.length && sorted[i].locHash === locator; i++)
     if (keyOf(sorted[i].ID_PEDIDO) === key) return i;
   return -1;
 }
@@ -162,7 +164,7 @@ function refreshed(
   for (let i = 0; i < sorted.length; i++) {
     const now = map.get(sorted[i].ID_PEDIDO);
     // A record kept under a key other than its own id is not followed: sort again.
-    if (!now || now.LOC !== sorted[i].LOC || taken.has(now)) return undefined;
+    if (!now || now.locHash !== sorted[i].locHash || taken.has(now)) return undefined;
     taken.add(now);
     out[i] = now;
   }

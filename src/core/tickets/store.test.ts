@@ -39,19 +39,21 @@ describe('lookup by locator', () => {
     );
     fc.assert(
       fc.property(records, fc.constantFrom('A', 'B', 'C', 'D', 'Ñ', 'b', '', 'Z'), (rows, wanted) => {
-        const tickets: TicketRecord[] = rows.map((r, i) => ({ ID_PEDIDO: i, LOC: r.loc }));
-        // The reference: a stable sort by locator, then the binary search with its probe rule.
-        const reference = [...tickets].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
+        const tickets: TicketRecord[] = rows.map((r, i) => ({ ID_PEDIDO: i, locHash: r.loc }));
+        // The reference: a stable sort by the lookup key, then the binary search with its probe rule.
+        const reference = [...tickets].sort((a, b) =>
+          a.locHash! < b.locHash! ? -1 : a.locHash! > b.locHash! ? 1 : 0,
+        );
         let low = 0;
         let high = reference.length - 1;
         let expected: TicketRecord | false = false;
         while (low <= high) {
           const mid = Math.floor((low + high) / 2);
-          if (reference[mid].LOC === wanted) {
+          if (reference[mid].locHash === wanted) {
             expected = reference[mid];
             break;
           }
-          if (reference[mid].LOC! > wanted) high = mid - 1;
+          if (reference[mid].locHash! > wanted) high = mid - 1;
           else low = mid + 1;
         }
         expect(probe(sortByLoc(tickets), wanted)).toBe(expected);
@@ -67,19 +69,30 @@ describe('lookup by locator', () => {
       wireTicket({ ID_PEDIDO: '3', LOCALIZADOR: 'DUP' }),
       wireTicket({ ID_PEDIDO: '4', LOCALIZADOR: 'DUP' }),
     ]);
-    // Sorted: A(1) DUP(2) DUP(3) DUP(4); the first probe, index 1, is ticket 2.
-    expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: '2' });
+    // Ordered by lookup hash, stable: A(1) DUP(2) DUP(3) DUP(4), or DUP(2) DUP(3) DUP(4) A(1);
+    // the first probe, index 1, is ticket 2 or 3, and the same after a restart.
+    const seal = world.db.seal.current!;
+    const expected = seal.lookupKey('A') < seal.lookupKey('DUP') ? '2' : '3';
+    expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
+    const db = await world.restart();
+    expect(db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
   });
 });
 
 describe('stored ticket records', () => {
-  it('keeps the locator encrypted and its plain copy, and the counters as numbers', async () => {
+  it('keeps the locator and the name sealed by the device, no plain copy, and the counters as numbers', async () => {
     const world = createWorld();
-    await download(world, [wireTicket({ ID_PEDIDO: '9', LOCALIZADOR: 'Ñandú-9', NUM_PRODUCTOS: '3' })]);
+    await download(world, [
+      wireTicket({ ID_PEDIDO: '9', LOCALIZADOR: 'Ñandú-9', ELEMENTO: 'Lucía García', NUM_PRODUCTOS: '3' }),
+    ]);
     const stored = storedProducts(world)!['9'];
-    expect(stored.LOC).toBe('Ñandú-9');
-    expect(stored.LOCALIZADOR).not.toBe('Ñandú-9');
-    expect(createLocatorCipher(PASSPHRASE).decrypt(stored.LOCALIZADOR)).toBe('Ñandú-9');
+    expect(stored).not.toHaveProperty('LOC');
+    expect(JSON.stringify(stored)).not.toMatch(/Ñandú-9|Lucía|García/);
+    expect(world.db.cipher.decrypt(stored.LOCALIZADOR)).toBe('Ñandú-9');
+    // The installation's public passphrase opens nothing the device wrote.
+    expect(createLocatorCipher(PASSPHRASE).decrypt(stored.LOCALIZADOR)).toBeNull();
+    expect(stored.locHash).toBe(world.db.seal.current!.lookupKey('Ñandú-9'));
+    expect(world.db.holderOf(world.db.getItemByHash('Ñandú-9') as TicketRecord)).toBe('Lucía García');
     expect(stored).toMatchObject({ FROM_CACHE: true, NUM_PRODUCTOS: 3, NUM_PRODUCTOS_RECOGIDOS: 0 });
   });
 
@@ -115,7 +128,7 @@ describe('delivered and unconfirmed', () => {
     expect(storedProducts(world)!['1'].cacheUpdated).toBe(false);
   });
 
-  it('does not crash on a locator stored under another passphrase: its plain copy answers', async () => {
+  it('answers by the lookup hash alone, whatever the stored locator holds (another passphrase, garbage)', async () => {
     const world = createWorld();
     await download(world, [wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'AAA' })]);
     const ticket = world.db.getProduct('1')!;
@@ -242,7 +255,11 @@ describe('reloading the stored map', () => {
     await db.ready();
     // Another writer stored another copy, so both reloads have something to read.
     const list = JSON.parse(world.platform.local.data.get('products-cached:blocks')!);
-    const changed = world.platform.local.data.get(list.blocks[0])!.replace('"AAA"', '"AAB"');
+    const seal = db.seal.current!;
+    const changed = world.platform.local.data
+      .get(list.blocks[0])!
+      .replace(`"${seal.lookupKey('AAA')}"`, `"${seal.lookupKey('AAB')}"`);
+    expect(changed).toContain(seal.lookupKey('AAB'));
     await world.platform.local.set('products-cached:99:0', changed);
     await world.platform.local.set(
       'products-cached:blocks',
@@ -291,6 +308,6 @@ describe('the start', () => {
     expect(await settledState(restarted)).toBe('pending');
     release();
     await restarted;
-    expect(db.getOrder('1')).toMatchObject({ LOCALIZADOR: 'AAA' });
+    expect(db.cipher.decrypt(db.getOrder('1')!.LOCALIZADOR)).toBe('AAA');
   });
 });

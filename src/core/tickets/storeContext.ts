@@ -1,6 +1,8 @@
 // What the parts of the ticket store share: the services it is built over, the account
 // logged in now, the journal's counters, and the background work still under way.
 import type { FormFields } from '../net/encode';
+import { DataOwner } from '../seal/dataOwner';
+import { SealKeeper } from '../seal/sealKeeper';
 import type { UserRecord } from '../wire/records';
 import { yieldToEventLoop, type YieldToEventLoop } from '../common/eventLoop';
 import { StoreHealth } from './store/storeHealth';
@@ -14,6 +16,10 @@ export class StoreContext {
   readonly yieldNow: YieldToEventLoop;
   /** Whether the local store takes the writes; reaches the validator through the session. */
   readonly health: StoreHealth;
+  /** The device's seal: codes and names are kept under it. */
+  readonly seal: SealKeeper;
+  /** The account the stored data belongs to. */
+  readonly owner: DataOwner;
   /** The newest journal record applied to the ticket map in memory. */
   appliedSeq = 0;
   /** The newest journal record the stored ticket map is known to reflect. */
@@ -25,6 +31,8 @@ export class StoreContext {
   constructor(readonly deps: DBServiceDeps) {
     this.yieldNow = deps.yieldToEventLoop ?? yieldToEventLoop;
     this.health = new StoreHealth(deps.session, (key) => this.t(key));
+    this.seal = deps.seal ?? new SealKeeper(deps.platform.credentials, deps.settings.locatorPassphrase);
+    this.owner = deps.owner ?? new DataOwner(deps.platform.local);
   }
 
   t(key: string): string {
@@ -44,6 +52,11 @@ export class StoreContext {
   /** The account logged in now, by its `ID_ELEMENTO`; undefined when none is. */
   account(): string | undefined {
     return filledText(this.user()?.ID_ELEMENTO);
+  }
+
+  /** The account logged in may see and use the stored copy: it owns the device's data. */
+  visible(): boolean {
+    return this.owner.admits(this.account());
   }
 
   credentials(): FormFields {

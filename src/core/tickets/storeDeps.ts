@@ -6,6 +6,8 @@ import type { FormFields } from '../net/encode';
 import type { RuleTableStore } from '../rules/tables';
 import type { SessionState } from '../session/state';
 import type { LocalCapacity } from '../reports/VentasService';
+import type { DataOwner } from '../seal/dataOwner';
+import type { SealKeeper } from '../seal/sealKeeper';
 import type { LocatorCipher } from './cipher';
 import type { YieldToEventLoop } from '../common/eventLoop';
 import type { TicketMap } from './ticketMap';
@@ -19,10 +21,10 @@ import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';
 export type OfflineCheckFn = (locator: string, options?: { quiet?: boolean }) => Promise<unknown>;
 
 /** What the offline check and the capacity figures read of the store they are built over. */
-export interface TicketStoreView {
+interface TicketStoreView {
   getItemByHash(locator: unknown): TicketRecord | false;
   readonly tables: RuleTableStore;
-  readonly cipher: LocatorCipher;
+  readonly cipher: Pick<LocatorCipher, 'decrypt'>;
   readonly validaciones: ValidationLogEntry[];
   readonly productMap: TicketMap<TicketRecord>;
 }
@@ -34,7 +36,10 @@ export interface DownloadRequests {
 }
 
 export interface DBServiceDeps {
-  platform: Pick<Platform, 'clock' | 'network' | 'local' | 'settings' | 'dialogs' | 'answers'>;
+  platform: Pick<
+    Platform,
+    'clock' | 'network' | 'local' | 'settings' | 'dialogs' | 'answers' | 'credentials'
+  >;
   session: SessionState;
   settings: { locatorPassphrase: string };
   request: {
@@ -46,7 +51,10 @@ export interface DBServiceDeps {
   catalogue: { t(key: string): string };
   /** The rule tables; shared with the offline check so that its reads see the download's writes. */
   tables?: RuleTableStore;
-  cipher?: LocatorCipher;
+  /** The device's seal; one over the platform's credential store when none is given. */
+  seal?: SealKeeper;
+  /** Whose the device's data is; one over the local store when none is given. */
+  owner?: DataOwner;
   yieldToEventLoop?: YieldToEventLoop;
   /**
    * Empties the validation history through its own queue, so that an append already under

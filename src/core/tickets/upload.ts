@@ -11,13 +11,13 @@ import type { Id, TicketRecord, ValidationLogEntry } from '../wire/tickets';
 /** A validation the server took without recording it (refused, or taken as a duplicate): not sent again. */
 export const NOT_RECORDED = 'NO REGISTRADA';
 /** The history's words for it, followed by the validation's time. */
-export const NOT_RECORDED_KEY = 'VALIDACION NO REGISTRADA POR EL SERVIDOR';
+const NOT_RECORDED_KEY = 'VALIDACION NO REGISTRADA POR EL SERVIDOR';
 
 /**
  * How many validations of a batch answered "CORRECTO" the server did not record, by the
  * counts it gives (`insertadas`, `duplicadas`, `rechazadas`); 0 when it gives none.
  */
-export function unrecordedCount(data: Record<string, unknown>, sent: number): number {
+function unrecordedCount(data: Record<string, unknown>, sent: number): number {
   const count = (v: unknown) =>
     typeof v === 'number' && Number.isFinite(v)
       ? v
@@ -78,7 +78,7 @@ export class Upload {
     // wait for it to log in again. Entries of an upload whose outcome is unknown wait for a
     // download to tell.
     const account = this.ctx.account();
-    if (account !== undefined) this.claimUnowned(account);
+    if (account !== undefined && this.ctx.visible()) this.claimUnowned(account);
     const pending =
       account === undefined
         ? []
@@ -112,12 +112,13 @@ export class Upload {
         .then(
           (answer) => {
             session.permitirSubida = true;
+            // Every branch below tells the sync status: the server answered, whatever it says,
+            // so this is the strip's last upload.
             const data = answer.data;
             if (!isRecord(data) || data.RESULTADO !== 'CORRECTO') {
-              // Nothing was sent and the server has nothing to record: the device is in step.
-              if (!pending.length && isRecord(data) && data.RESULTADO === 'ERROR_NO_DATOS') this.synced();
               // The server said it recorded nothing: the entries wait for the next upload.
               void this.offline.markServidor(pending, 'NO').catch(() => undefined);
+              this.synced();
               return Promise.reject(data ?? answer);
             }
             const unrecorded = unrecordedCount(data, pending.length);
@@ -125,9 +126,9 @@ export class Upload {
               // The server took the batch but recorded less than it carried, and its counts
               // do not say which: every entry of it waits for a download to tell, and none is
               // reported as sent meanwhile.
-              return this.ctx
-                .track(this.settleRefusals(pending, heldList))
-                .then(() => ({ ...data, noRegistradas: unrecorded }));
+              const settled = this.ctx.track(this.settleRefusals(pending, heldList));
+              this.synced();
+              return settled.then(() => ({ ...data, noRegistradas: unrecorded }));
             }
             this.confirmUploaded(pending, heldList);
             this.synced();
@@ -177,6 +178,7 @@ export class Upload {
               this.face.clearItem(ticket);
             }
             void this.offline.markServidor(sent, recorded ? 'SI' : 'NO').catch(() => undefined);
+            this.synced();
           },
           (failed) => this.unanswered(sent, failed, online),
         ),
@@ -239,7 +241,7 @@ export class Upload {
       entry.id_pedido === undefined || entry.id_pedido === null
         ? undefined
         : this.face.getProduct(entry.id_pedido);
-    const locator = typeof ticket?.LOC === 'string' ? ticket.LOC : String(entry.id_pedido ?? '');
+    const locator = this.ctx.seal.openLocator(ticket?.LOCALIZADOR) ?? String(entry.id_pedido ?? '');
     try {
       void Promise.resolve(append(locator, `${this.ctx.t(NOT_RECORDED_KEY)} ${entry.fecha}`, 'ERROR')).catch(
         () => undefined,
@@ -302,7 +304,7 @@ export class Upload {
   pendingOfAccount(): number {
     const account = this.ctx.account();
     if (account === undefined) return 0;
-    this.claimUnowned(account);
+    if (this.ctx.visible()) this.claimUnowned(account);
     return this.offline.validaciones.filter((e) => e.servidor === 'NO' && e.cuenta === account).length;
   }
 }

@@ -60,6 +60,11 @@ export interface OfflineWorkDeps {
   mapSeq?: () => number;
   /** Hears whether each checkpoint was stored. */
   checkpointStored?: (ok: boolean) => void;
+  /**
+   * Seals in place a ticket record an older version stored with its code and name in the
+   * open; answers whether it was one.
+   */
+  sealOld?: (record: TicketRecord) => boolean;
 }
 
 export class OfflineWork {
@@ -69,6 +74,8 @@ export class OfflineWork {
   private readonly checkpointWriter: CoalescingWriter;
   /** Set by `clear`, so that a restore still in flight does not bring the old work back. */
   private epoch = 0;
+  /** Records of an older layout were read: the next stored ticket map lets a checkpoint fold them. */
+  private foldOld = false;
   private readonly local: LocalStore;
   private readonly products: () => TicketMap<TicketRecord>;
   private readonly account: () => string | undefined;
@@ -222,7 +229,11 @@ export class OfflineWork {
 
   /** A checkpoint once it can fold enough records: those the stored ticket map reflects. */
   checkpointIfDue(): void {
-    if ((this.deps.mapSeq?.() ?? 0) - this.journal.folded >= CHECKPOINT_EVERY) void this.saveLog();
+    const reflected = (this.deps.mapSeq?.() ?? 0) - this.journal.folded;
+    if (reflected >= CHECKPOINT_EVERY || (this.foldOld && reflected > 0)) {
+      this.foldOld = false;
+      void this.saveLog();
+    }
   }
 
   /**
@@ -258,6 +269,10 @@ export class OfflineWork {
   async restore(): Promise<boolean> {
     const epoch = this.epoch;
     const { checkpoint, records, legacy } = await this.journal.restore();
+    // Ticket images an older version stored in the open are sealed before any reaches the map.
+    let old = false;
+    const sealOld = this.deps.sealOld ?? (() => false);
+    for (const record of records) if (record.ticket && sealOld(record.ticket)) old = true;
     let listStored: unknown = checkpoint.tickets;
     if (checkpoint.tickets === undefined) {
       try {
@@ -272,6 +287,7 @@ export class OfflineWork {
     for (const e of restoredLog) if (typeof e.seq === 'number') bySeq.set(e.seq, e);
     const repaired = this.repair(map, records);
     let restoredList = this.readList(Array.isArray(listStored) ? listStored : undefined);
+    for (const ticket of restoredList) if (sealOld(ticket)) old = true;
 
     const dropped = new Set<ValidationLogEntry>();
     for (const record of records) {
@@ -318,7 +334,8 @@ export class OfflineWork {
     }
     this.validaciones = [...restoredLog, ...this.validaciones];
     this.ticketsOffline = [...restoredList, ...this.ticketsOffline];
-    if (legacy || records.length > 0) {
+    if (old) this.foldOld = true;
+    if (legacy || records.length > 0 || old) {
       void this.saveLog();
       if (legacy) void this.local.remove(TICKET_STORE_KEYS.ticketsOffline).catch(() => undefined);
     }

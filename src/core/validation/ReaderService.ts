@@ -291,6 +291,16 @@ export class ReaderService {
     attempt(() => this.deps.menu.request(record)).catch(() => undefined);
   }
 
+  /** The holder's name of a ticket the check returned, opened for the card. */
+  holderOf(ticket: TicketRecord | undefined): string {
+    if (!ticket) return '';
+    try {
+      return this.store().holderOf?.(ticket) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
   /** The pre-delivery checks of the ticket store. */
   validate(ticket: TicketRecord): boolean {
     try {

@@ -2,13 +2,13 @@
 // messages. The screen's controller only calls them.
 import type { Dialogs, Network } from '../../platform/ports';
 import type { SessionState } from '../session/state';
-import { databaseClearedText, pendingValidationsText, withPendingText } from '../i18n/composed';
-import type { DBService } from '../tickets/dbService';
+import { databaseClearedText, loadingText, pendingValidationsText, withPendingText } from '../i18n/composed';
+import { OTHER_ACCOUNT_KEY, type DBService } from '../tickets/dbService';
 import { filledText } from '../wire/values';
 
 export interface CommandContext {
   db: Pick<DBService, 'saveProducts' | 'saveOrders' | 'updateDBEntregados' | 'clear'> &
-    Partial<Pick<DBService, 'pendingCount'>>;
+    Partial<Pick<DBService, 'pendingCount' | 'isOwnData'>>;
   session: Pick<SessionState, 'user' | 'ticketsOK'>;
   dialogs: Dialogs;
   network: Pick<Network, 'isOnline'>;
@@ -44,6 +44,19 @@ async function online(ctx: CommandContext): Promise<boolean> {
   return false;
 }
 
+/**
+ * The device's data belongs to another account whose validations still wait: this account
+ * may neither download over it nor clear it. Says so, and answers true, when it is so.
+ */
+async function othersData(ctx: CommandContext): Promise<boolean> {
+  if (ctx.db.isOwnData?.() !== false) return false;
+  await ctx.dialogs.alert({
+    title: ctx.catalogue.t('Base de datos'),
+    text: ctx.catalogue.t(OTHER_ACCOUNT_KEY),
+  });
+  return true;
+}
+
 async function confirmed(ctx: CommandContext, message: string): Promise<boolean> {
   const t = translator(ctx);
   const button = await ctx.dialogs.nativeConfirm(message, t('Descarga'), [t('Si'), t('Cancelar')]);
@@ -53,9 +66,10 @@ async function confirmed(ctx: CommandContext, message: string): Promise<boolean>
 /** "Descargar tickets": tickets and orders side by side, joined by the completion counter. */
 export async function downloadDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
+  if (await othersData(ctx)) return;
   if (!(await online(ctx))) return;
   if (!(await confirmed(ctx, t('SEGURO_DESCARGAR_DATOS')))) return;
-  ctx.dialogs.showLoading(t('DESCARGANDO') + '...');
+  ctx.dialogs.showLoading(loadingText({ t }, 'DESCARGANDO'));
   let count = 2;
   const failed = (failure?: unknown) => {
     ctx.dialogs.hideLoading();
@@ -90,7 +104,7 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
   if (!(await online(ctx))) return;
   if (!(await confirmed(ctx, t('SEGURO_SUBIR_DATOS')))) return;
-  ctx.dialogs.showLoading(t('SUBIENDO DATOS') + '...');
+  ctx.dialogs.showLoading(loadingText({ t }, 'SUBIENDO DATOS'));
   const count = 1;
   await ctx.db.updateDBEntregados(false).then(
     (answer: unknown) => {
@@ -126,6 +140,7 @@ function clearPassword(value: unknown): string | undefined {
 export async function clearDB(ctx: CommandContext): Promise<void> {
   const t = translator(ctx);
   const c = { t };
+  if (await othersData(ctx)) return;
   const password = clearPassword(ctx.session.user?.PASSW_BORRAR);
   const waiting = () => ctx.db.pendingCount?.() ?? 0;
   const cleared = () => {

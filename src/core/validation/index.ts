@@ -1,10 +1,1 @@
-export { ReaderService, type ReaderServiceDeps } from './ReaderService';
-export { hasDeviceLayer } from './deviceLayer';
-export type {
-  CheckFailure,
-  CheckResult,
-  CodeRecord,
-  DeliveryResult,
-  ReaderStore,
-  TicketRecord,
-} from './types';
+export type { CodeRecord, TicketRecord } from './types';

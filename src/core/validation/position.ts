@@ -23,20 +23,20 @@ export interface PositionBanners {
 }
 
 /** A `GPS_TIMEOUT` that is missing, not a number or not positive gives this limit. */
-export const DEFAULT_GPS_TIMEOUT_MS = 10_000;
+const DEFAULT_GPS_TIMEOUT_MS = 10_000;
 
 /**
  * Extra time allowed to the location facility beyond the limit it was given, after which the
  * attempt counts as failed, so a facility that never answers cannot hold the overlay forever.
  */
-export const GPS_GUARD_MS = 2_000;
+const GPS_GUARD_MS = 2_000;
 
 export function wantsPosition(entry: GpsFlags | undefined): boolean {
   return entry?.GPS_COARSE === 'SI' || entry?.GPS_FINE === 'SI';
 }
 
 /** Milliseconds allowed to one attempt: `GPS_TIMEOUT` seconds. */
-export function gpsTimeoutMs(value: unknown): number {
+function gpsTimeoutMs(value: unknown): number {
   const seconds = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   if (!Number.isFinite(seconds) || seconds <= 0) return DEFAULT_GPS_TIMEOUT_MS;
   return Math.min(seconds * 1000, 2_147_483_647 - GPS_GUARD_MS);

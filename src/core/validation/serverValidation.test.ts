@@ -171,13 +171,10 @@ describe('the answer of a validation', () => {
     expect(item.request?.localizador).toBe('ABCDE*******JKL');
     expect(jsonBody(h.platform.http.to(SERVICE_URL)[0]).localizador).toBe('ABCDEFGHIJKL');
     const history = await h.system.validationHistory.read();
-    expect(history).toEqual([
-      expect.objectContaining({
-        localizador: 'ABCDEFGHIJKL',
-        resultado: 'Entrada <b>OK</b>',
-        tick: 'CORRECTO',
-      }),
-    ]);
+    expect(history).toEqual([expect.objectContaining({ resultado: 'Entrada <b>OK</b>', tick: 'CORRECTO' })]);
+    // Kept sealed, shown whole.
+    expect(history[0].localizador).not.toContain('ABCDEFGHIJKL');
+    expect(h.system.validationHistory.reveal(history[0].localizador)).toBe('ABCDEFGHIJKL');
     expect(history[0].evento?.SERVICIO).toBe(SERVICE_URL);
     expect(h.charge).not.toHaveBeenCalled();
   });

@@ -23,4 +23,6 @@ export interface ReaderStore {
   validateLocalizador(ticket: TicketRecord): boolean;
   /** Mixed mode online: the local copy's follower of one server validation, when it holds the ticket. */
   followServer?(code: CodeRecord): OnlineFollow | undefined;
+  /** A ticket's holder's name as shown (the store keeps it sealed). */
+  holderOf?(ticket: TicketRecord): string;
 }

@@ -41,7 +41,7 @@ export function strictEq(a: unknown, b: unknown): boolean {
  * A value as it takes part in a numeric ordering: numbers as they are, numeric texts read
  * as numbers, null as 0. Absent, non-numeric texts and other kinds have no value.
  */
-export function orderValue(v: unknown): number | undefined {
+function orderValue(v: unknown): number | undefined {
   if (v === null) return 0;
   if (typeof v === 'number') return Number.isNaN(v) ? undefined : v;
   if (typeof v === 'string') return textNumber(v);

@@ -6,7 +6,7 @@ import type { Id } from './records';
 export type { Id };
 
 /** Ticket states the system knows; the server may send others. */
-export type TicketState =
+type TicketState =
   | 'INICIO'
   | 'ENTREGADO'
   | 'ANULADO'
@@ -20,7 +20,7 @@ export type TicketState =
 /** One ticket (an order line) as the local store holds it. */
 export interface TicketRecord {
   ID_PEDIDO?: Id;
-  /** Encrypted by the locator cipher once downloaded. */
+  /** Sealed by the device's locator cipher once downloaded. */
   LOCALIZADOR?: string;
   ID_PRODUCTO?: Id;
   ID_PRODUCTO_REAL?: Id;
@@ -53,6 +53,7 @@ export interface TicketRecord {
   FECHAS_ESCANEOS?: string;
   TITULO?: string;
   ENTRADA?: string;
+  /** The holder's name, sealed (core/seal/personal.ts). */
   ELEMENTO?: string;
   DESCRIPCION?: string;
   IMAGEN?: string;
@@ -64,7 +65,9 @@ export interface TicketRecord {
   TIEMPO_CONFIRMACION?: number | string;
   SONIDO?: string;
 
-  /** Plain copy of the locator: the key of the lookup by locator. */
+  /** The locator's lookup hash (a keyed hash, see core/seal): the key of the lookup by locator. */
+  locHash?: string;
+  /** The plain copy older versions kept; a stored copy that has it is rewritten at start. */
   LOC?: string;
   /** Set on every record that came through a download. */
   FROM_CACHE?: boolean;
@@ -132,6 +135,13 @@ export interface ValidationLogEntry {
    */
   antes?: Record<string, unknown>;
   [field: string]: unknown;
+}
+
+/** A ticket in conflict, as the sync status names it: its locator and the server's other admissions. */
+export interface ConflictTicket {
+  locator: string;
+  /** The times of the other admissions ("YYYY-MM-DD HH:mm:ss"). */
+  times: string[];
 }
 
 /** What a successful local delivery answers, shaped like the server's answer. */

@@ -21,11 +21,6 @@ export function toWholeNumber(value: unknown): number | null | undefined {
   return null;
 }
 
-/** A stored counter that is a count: a finite number (below 0 read as 0). */
-export function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** The counter as a number for arithmetic: an absent one counts as 0, one below 0 as 0. */
 export function counter(value: unknown): number {
   return toWholeNumber(value) ?? 0;

@@ -22,9 +22,8 @@ import { MemoryHttp } from './http';
 import { MemoryNetwork } from './network';
 import { MemoryCredentialStore, MemoryLocalStore, MemorySettingsStore } from './stores';
 
-export { ManualClock, flush } from './clock';
-export { MemoryHttp } from './http';
-export type { RouteHandler, RouteAnswer } from './http';
+export { flush } from './clock';
+export type { RouteAnswer } from './http';
 
 export interface MemoryPlatform extends Platform {
   clock: ManualClock;

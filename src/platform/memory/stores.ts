@@ -41,7 +41,7 @@ export class MemorySettingsStore implements SettingsStore {
 }
 
 /** How an asynchronous memory store misbehaves, for failure-path tests. */
-export interface StoreFaults {
+interface StoreFaults {
   /** Reject reads and writes with this reason while set. */
   fail?: unknown;
   /** Reject the writes of any key this answers true for, as a full store does. */

@@ -43,7 +43,7 @@ const ALREADY_INSTALLED = /already installed/i;
 const CALL_LIMIT_MS = 5000;
 const PROMPT_LIMIT_MS = 60000;
 /** A module download that makes no progress for this long is given up. */
-export const INSTALL_STALL_MS = 120000;
+const INSTALL_STALL_MS = 120000;
 
 function defaultInstallText(percent?: number): string {
   const spanish = typeof navigator !== 'undefined' && /^es\b/i.test(navigator.language);
@@ -51,7 +51,7 @@ function defaultInstallText(percent?: number): string {
   return percent === undefined ? `${label}...` : `${label}... ${percent} %`;
 }
 
-export class ModuleInstallFailed extends Error {
+class ModuleInstallFailed extends Error {
   constructor(reason: string) {
     super(`The barcode scanner module could not be installed (${reason})`);
     this.name = 'ModuleInstallFailed';

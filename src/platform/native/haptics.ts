@@ -11,7 +11,7 @@ export interface HapticsPluginLike {
 }
 
 /** The refusal's pulses on Android: length and start of each, in ms. */
-export const REFUSAL_PULSES = [0, 260, 520].map((at) => ({ at, duration: 180 }));
+const REFUSAL_PULSES = [0, 260, 520].map((at) => ({ at, duration: 180 }));
 
 export class NativeHaptics implements Haptics {
   constructor(

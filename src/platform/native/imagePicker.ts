@@ -24,7 +24,7 @@ const PHOTO = 0;
 const CANCELLED = /cancel/i;
 
 /** Reads a picture the web view can load into a data address. */
-export async function readAsDataUrl(src: string): Promise<string> {
+async function readAsDataUrl(src: string): Promise<string> {
   const response = await fetch(src);
   if (!response.ok) throw new Error(`the picked picture could not be read (${response.status})`);
   const blob = await response.blob();

@@ -49,7 +49,7 @@ import { NativePush } from './push';
 import { PreferencesSettingsStore } from './settingsStore';
 
 /** The dark theme's page colour: the status bar and the in-app browser's toolbar. */
-export const DARK_BACKGROUND = '#121212';
+const DARK_BACKGROUND = '#121212';
 
 export interface NativePlatformOptions {
   dialogs: Dialogs;
@@ -62,9 +62,6 @@ export interface NativeStart {
   /** Called once the first screen is mounted: the launch screen fades. */
   shown(): void;
 }
-
-/** Whether Capacitor runs the page inside a native app. */
-export const isNativeApp = (): boolean => Capacitor.isNativePlatform();
 
 export async function createNativePlatform(options: NativePlatformOptions): Promise<NativeStart> {
   const clock = realClock;

@@ -27,7 +27,7 @@ export interface NfcPluginLike {
   ): Promise<ListenerHandle>;
 }
 
-export class NoNfc extends Error {
+class NoNfc extends Error {
   constructor() {
     super('This device has no NFC reader');
     this.name = 'NoNfc';
@@ -37,7 +37,7 @@ export class NoNfc extends Error {
 const CALL_LIMIT_MS = 5000;
 
 /** The plugin's records as the capture service reads them: bytes, type name format and type. */
-export function toTagEvent(event: PluginNfcEvent): NdefTagEvent {
+function toTagEvent(event: PluginNfcEvent): NdefTagEvent {
   const records = event?.tag?.ndefMessage ?? [];
   return {
     tag: {

@@ -37,15 +37,6 @@ export function limit<T>(clock: Clock, ms: number, what: string, call: () => Pro
   });
 }
 
-/**
- * Capacitor's codes for a plugin with no implementation on this platform: `UNIMPLEMENTED`
- * (no such plugin in the native project) and `UNAVAILABLE` (not usable here).
- */
-export function isUnavailable(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null | undefined)?.code;
-  return code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE';
-}
-
 /** A listener registration as every plugin hands it back. */
 export interface ListenerHandle {
   remove(): Promise<void>;

@@ -39,14 +39,14 @@ export const TOKEN_LIMIT_MS = 30000;
 /** Twelve digits, not all of them zero. */
 const isSenderId = (id: string) => /^\d{12}$/.test(id) && !/^0+$/.test(id);
 
-export class PushNotConfigured extends Error {
+class PushNotConfigured extends Error {
   constructor() {
     super('Push is not configured for this installation (no push sender id)');
     this.name = 'PushNotConfigured';
   }
 }
 
-export function toNotification(n: PluginNotification): PushNotification {
+function toNotification(n: PluginNotification): PushNotification {
   const data = n?.data !== null && typeof n?.data === 'object' ? (n.data as Record<string, unknown>) : {};
   return { title: n?.title, message: n?.body, additionalData: data };
 }

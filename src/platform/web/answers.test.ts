@@ -28,7 +28,9 @@ function reading() {
   const parts: AnswerPart[] = [];
   const chunks = [new Uint8Array([1, 2]), new Uint8Array([3])];
   const outcome = new WorkerAnswerReader(() => worker, 1000)
-    .read({ chunks, batch: 2, passphrase: 'p' }, (part) => parts.push(part))
+    .read({ chunks, batch: 2, secrets: { locator: 'p', lookup: 'q', fields: 'r' } }, (part) =>
+      parts.push(part),
+    )
     .then(
       () => 'done',
       (failure: unknown) => failure,
@@ -45,7 +47,7 @@ describe('the answer read by a worker', () => {
     worker.say({ kind: 'ready' });
     expect(worker.posted).toHaveLength(1);
     expect(worker.posted[0].transfer).toEqual([chunks[0].buffer, chunks[1].buffer]);
-    expect(worker.posted[0].message).toMatchObject({ batch: 2, passphrase: 'p' });
+    expect(worker.posted[0].message).toMatchObject({ batch: 2, secrets: { locator: 'p' } });
     worker.say({ kind: 'head', rest: { total: 2 }, count: 2 });
     worker.say({ kind: 'batch', items: [{ a: 1 }, { a: 2 }], sealed: ['x', null] });
     worker.say({ kind: 'end' });

@@ -15,7 +15,7 @@ export interface WorkerLike {
 }
 
 /** A worker silent this long (not started, or stopped without a word) counts as failed. */
-export const WORKER_SILENCE_MS = 60_000;
+const WORKER_SILENCE_MS = 60_000;
 
 const startWorker = (): WorkerLike =>
   new Worker(new URL('./answerWorker.ts', import.meta.url), { type: 'module', name: 'answer' });

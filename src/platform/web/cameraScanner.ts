@@ -6,7 +6,7 @@
 import type { CameraScanner, ScanOptions } from '../ports';
 
 /** A running decoder over a playing video; `stop` ends its loop. */
-export interface DecodeLoop {
+interface DecodeLoop {
   stop(): void;
 }
 
@@ -49,7 +49,7 @@ async function nativeDetector(): Promise<DetectorLike | undefined> {
 }
 
 /** BarcodeDetector where present, else the bundled decoder (loaded only when first needed). */
-export const defaultStartDecoder: StartDecoder = async (video, found) => {
+const defaultStartDecoder: StartDecoder = async (video, found) => {
   const detector = await nativeDetector();
   if (detector) {
     let stopped = false;

@@ -3,11 +3,11 @@
 // `X-Frame-Options: DENY`); a host that sends neither still gets an app that will not start
 // inside a frame: a plain message, nothing of the app.
 
-export const FRAMED_MESSAGE =
+const FRAMED_MESSAGE =
   'Esta aplicación no se puede abrir dentro de otra página. / This app cannot be opened inside another page.';
 
 /** Whether the window is inside a frame (a cross-origin parent that hides itself counts too). */
-export function isFramed(win: Window): boolean {
+function isFramed(win: Window): boolean {
   try {
     return win.top !== win.self;
   } catch {

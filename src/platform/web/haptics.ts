@@ -2,14 +2,14 @@
 // long ones for a refusal, so the hand holding the device tells them apart without a look.
 import type { Feel, Haptics } from '../ports';
 
-export const PATTERNS: Readonly<Record<Feel, readonly number[]>> = {
+const PATTERNS: Readonly<Record<Feel, readonly number[]>> = {
   pass: [60],
   refusal: [180, 80, 180, 80, 180],
 };
 
 type Vibrate = (pattern: number[]) => boolean;
 
-export class BrowserHaptics implements Haptics {
+class BrowserHaptics implements Haptics {
   constructor(private readonly vibrate: Vibrate) {}
 
   feel(kind: Feel): void {

@@ -5,7 +5,7 @@ import type { ImagePicker, ImagePickOptions, NotAnImage } from '../ports';
 const NOT_AN_IMAGE: NotAnImage = { notAnImage: true };
 
 /** The size that fits `width` × `height` inside the box, never larger than the picture itself. */
-export function fitInside(width: number, height: number, box: { maxWidth: number; maxHeight: number }) {
+function fitInside(width: number, height: number, box: { maxWidth: number; maxHeight: number }) {
   const scale = Math.min(1, box.maxWidth / width, box.maxHeight / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

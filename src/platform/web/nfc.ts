@@ -33,7 +33,7 @@ export function toTagRecord(record: NdefRecordLike): { payload: Uint8Array } {
   return { payload: bytes };
 }
 
-export class WebNfc implements Nfc {
+class WebNfc implements Nfc {
   constructor(private Reader: NdefReaderClass) {}
 
   async addNdefListener(listener: (event: NdefTagEvent) => void): Promise<void> {

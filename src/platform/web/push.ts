@@ -5,9 +5,9 @@
 import type { Push, PushNotification } from '../ports';
 
 /** The channel notifications are posted on. */
-export const PUSH_CHANNEL = 'door-push';
+const PUSH_CHANNEL = 'door-push';
 
-export class BrowserPush implements Push {
+class BrowserPush implements Push {
   private channel: BroadcastChannel | undefined;
 
   async register(): Promise<string> {

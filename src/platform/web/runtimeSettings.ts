@@ -2,7 +2,7 @@
 // operator points a build at a server without rebuilding it.
 import type { InstallationSettings } from '../../core/settings/installation';
 
-export type RuntimeSettings = Partial<
+type RuntimeSettings = Partial<
   Pick<
     InstallationSettings,
     | 'server'

@@ -110,6 +110,7 @@ describe('HistoryCtrl', () => {
     const slowHistory = {
       read: () => new Promise<typeof all>((resolve) => waiting.push(() => resolve(all))),
       clear: async () => true,
+      reveal: (stored: unknown) => ctrl['deps'].history.reveal(stored),
     };
     const racing = new HistoryCtrl({ ...ctrl['deps'], history: slowHistory });
     const toPage2 = racing.irPagina(2);
@@ -142,7 +143,7 @@ describe('HistoryCtrl', () => {
   it('a clear the store refuses is reported and the entries stay on screen', async () => {
     const { platform, ctrl } = await setup(2);
     await ctrl.enter();
-    const failing = { read: ctrl['deps'].history.read, clear: async () => false };
+    const failing = { ...ctrl['deps'].history, clear: async () => false };
     const refused = new HistoryCtrl({ ...ctrl['deps'], history: failing });
     await refused.enter();
     await refused.cleanAll();

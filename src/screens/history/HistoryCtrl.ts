@@ -21,7 +21,7 @@ export interface HistoryRow {
 }
 
 export interface HistoryCtrlDeps {
-  history: Pick<ValidationHistory, 'read' | 'clear'>;
+  history: Pick<ValidationHistory, 'read' | 'clear' | 'reveal'>;
   session: Pick<SessionState, 'user'>;
   html: Pick<Html, 'plainText'>;
   dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
@@ -39,7 +39,7 @@ interface HistoryView {
 }
 
 /** Entries per page when the account sets no usable page size. */
-export const DEFAULT_PAGE_SIZE = 20;
+const DEFAULT_PAGE_SIZE = 20;
 
 /** Line breaks and block ends of the markup become line breaks of the text, so words stay apart. */
 function withLineBreaks(html: string): string {
@@ -113,7 +113,8 @@ export class HistoryCtrl {
       mode: mode ? this.t(mode) : '',
       fecha: text(entry.fecha),
       resultado,
-      localizador: text(entry.localizador),
+      // Kept sealed; opened for the entries of the page shown.
+      localizador: this.deps.history.reveal(entry.localizador),
     };
   }
 

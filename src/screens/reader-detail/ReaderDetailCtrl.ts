@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
-import { loadingText } from '../../core/i18n';
+import { deliverConfirmTitle, deliveredTitle, loadingText } from '../../core/i18n';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
 import { isRecord } from '../../core/wire/json';
 import type { CodeRecord, TicketRecord } from '../../core/validation';
@@ -34,7 +34,7 @@ export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 export type ReaderDetailServices = Pick<System, 'catalogue'> & {
   platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation'>;
   settings: Pick<System['settings'], 'server'>;
-  readerService: Pick<System['readerService'], 'checkFor' | 'validate' | 'entregar'>;
+  readerService: Pick<System['readerService'], 'checkFor' | 'validate' | 'entregar' | 'holderOf'>;
   verdictFeedback: Pick<System['verdictFeedback'], 'verdict'>;
 };
 
@@ -139,6 +139,10 @@ export class ReaderDetailCtrl {
   get heading(): string {
     return this.state.exit ? this.t('Validar salida') : this.t('Status OK');
   }
+  /** The holder's name, opened from its sealed form for this card only. */
+  get holder(): string {
+    return this.system.readerService.holderOf(this.state.ticket);
+  }
   get canDeliver(): boolean {
     return this.state.showCard && !this.state.direct && !this.state.busy && !this.state.returning;
   }
@@ -236,7 +240,7 @@ export class ReaderDetailCtrl {
     if (!this.canDeliver) return;
     const ticket = this.checked;
     if (!ticket) return;
-    const title = this.t('ENTREGAR_TICKET') + (this.state.exit ? ' ' + this.t('DE_SALIDA') : '');
+    const title = deliverConfirmTitle({ t: (key) => this.t(key) }, this.state.exit);
     if (ticket.REQUIERE_CONFIRMACION === 'SI' || ticket.CONFIRMACION_RECOGIDA === 'SI') {
       this.state.busy = true;
       let confirmed = false;
@@ -297,8 +301,7 @@ export class ReaderDetailCtrl {
     const exit = result === 'SALIDA';
     const sound = this.state.exit && exit ? 'SALIDA' : text(ticket.SONIDO) || 'OK';
     this.feel(exit ? 'exit' : 'pass', sound);
-    const title =
-      this.t(exit ? 'LOCALIZADOR_SALIDA' : 'Localizador') + ' ' + this.t('ENTREGADA_CORRECTAMENTE');
+    const title = deliveredTitle({ t: (key) => this.t(key) }, exit);
     this.state.verdict = { kind: exit ? 'exit' : 'ok', text: title };
     const wait = waitMs(ticket.TIEMPO_CONFIRMACION);
     const show = ticket.MOSTRAR_RESULTADO;

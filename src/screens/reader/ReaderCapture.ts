@@ -25,11 +25,11 @@ export type CaptureSystem = Pick<
 >;
 
 /** The scanner gun's code is handed on this long after its last key press. */
-export const KEYBOARD_DEBOUNCE_MS = 500;
+const KEYBOARD_DEBOUNCE_MS = 500;
 /** Camera reads in a row that gave no code before the reader suggests more light or typing. */
-export const FAILED_READS_FOR_HINT = 3;
+const FAILED_READS_FOR_HINT = 3;
 /** How often the Bluetooth adapter is asked while the reader is shown. */
-export const ADAPTER_POLL_MS = 100;
+const ADAPTER_POLL_MS = 100;
 
 /**
  * Which of the reader's fields holds the focus: `text` is another text field the validator

@@ -6,7 +6,7 @@ import type { System } from '../../core';
 import { typedByGun } from './gunSpeed';
 
 /** A code typed without Enter ends this long after its last key, as in the scanner field. */
-export const HELD_CODE_END_MS = 500;
+const HELD_CODE_END_MS = 500;
 
 /** The service reads codes from a scanner gun, and the adapter is on or cannot be asked. */
 export function gunInUse(system: Pick<System, 'bluetoothService' | 'session'>, adapterOn: boolean): boolean {

@@ -1,7 +1,7 @@
 // How long after a trigger the camera scanner reopens, from the user record's TIEMPO_TOGLE.
 
 /** Without a usable value the scanner reopens after this long. */
-export const DEFAULT_REOPEN_MS = 2000;
+const DEFAULT_REOPEN_MS = 2000;
 /** Beyond this a timer overflows and fires at once. */
 const MAX_TIMER_MS = 2_147_483_647;
 

@@ -3,7 +3,7 @@
 // fraction of the toolkit's own 280 ms. At a door every transition is paid twice per ticket.
 import { createAnimation, type Animation } from '@ionic/vue';
 
-export const NAV_TRANSITION_MS = 100;
+const NAV_TRANSITION_MS = 100;
 const EASING = 'cubic-bezier(0.36,0.66,0.04,1)';
 const RISE = 'translateY(16px)';
 

@@ -12,11 +12,11 @@ import { formatTime } from '../../core/wire/time';
 export const REFRESH_MS = 1000;
 
 /** A sync older than this is shown as a warning: a door this long without a sync is drifting. */
-export const STALE_SYNC_MS = 15 * 60_000;
+const STALE_SYNC_MS = 15 * 60_000;
 
-export type Tone = 'ok' | 'warn' | 'bad';
+type Tone = 'ok' | 'warn' | 'bad';
 
-export type FigureId =
+type FigureId =
   'network' | 'pending' | 'doubt' | 'conflicts' | 'download' | 'upload' | 'rate' | 'refused' | 'age';
 
 export interface Figure {
@@ -28,6 +28,8 @@ export interface Figure {
   tone: Tone;
   /** What the figure means, shown when the strip is opened. */
   explanation: string;
+  /** What the figure counts, one line each, in a list the explanation lets the validator open. */
+  list?: string[];
 }
 
 export interface SyncStatusDeps {
@@ -46,7 +48,7 @@ export interface SyncStatusDeps {
  * cannot hold is in the explanation: the download and upload times (the age of the last sync
  * stands for both), and the entries in doubt and the conflicts while there are none.
  */
-export const STRIP_ROWS: readonly (readonly FigureId[])[] = [
+const STRIP_ROWS: readonly (readonly FigureId[])[] = [
   ['network', 'pending', 'doubt', 'conflicts'],
   ['age', 'rate', 'refused'],
 ];
@@ -166,6 +168,9 @@ export class SyncStatusCtrl {
         value: String(f.conflicts),
         tone: f.conflicts > 0 ? 'warn' : 'ok',
         explanation: this.t('SYNC CONFLICTOS EXPLICACION'),
+        list: f.conflictTickets.map(
+          (c) => `${c.locator}: ${this.t('SYNC CONFLICTO TAMBIEN')} ${c.times.join(', ')}`,
+        ),
       },
       {
         id: 'download',

@@ -10,7 +10,7 @@ import { cellText } from '../ventas/cellText';
 import { VALIDATION_MODE } from '../../core/wire/records';
 
 /** Rows added to the screen at a time, as the list is scrolled to its end. */
-export const ROWS_PER_SLICE = 50;
+const ROWS_PER_SLICE = 50;
 
 const STATE_LABELS: Record<string, string> = {
   INICIO: 'ACTIVO',

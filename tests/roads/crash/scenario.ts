@@ -104,7 +104,8 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
   const pool: Pooled[] = [];
   for (const t of map.values()) {
     if (pool.length >= 6) break;
-    if (singleUse(t)) pool.push({ locator: t.LOC!, id: String(t.ID_PEDIDO), allows: 1 });
+    if (singleUse(t))
+      pool.push({ locator: login.dbService.locatorOf(t)!, id: String(t.ID_PEDIDO), allows: 1 });
   }
   for (const [locator, allows] of [
     ['DEMO-DIARIO', 2],

@@ -15,7 +15,7 @@ import { ruleSourceOf } from './ruleSource';
 
 const RULE_SEPARATOR = ';;;';
 
-export function parseDateRule(rule: string): DateRule {
+function parseDateRule(rule: string): DateRule {
   const fields = rule.split(',');
   return {
     fields,
@@ -50,7 +50,7 @@ function reaches(count: number, maximum: string | undefined): boolean {
   return max !== undefined && count >= max;
 }
 
-export function evaluateDateRules(ctx: CheckContext, rules: string): void {
+function evaluateDateRules(ctx: CheckContext, rules: string): void {
   const pieces = rules.split(RULE_SEPARATOR);
   const scanned = pieces.map((piece) => piece.split(','));
   const { today, minute, now } = ctx.time;

@@ -4,7 +4,7 @@ import { nonEmptyItems } from '../../wire/compare';
 import { tableList } from '../context';
 import { AFTER_DATE_RULES, allHold, type Gate } from './gate';
 
-export function passages(validated: string): number {
+function passages(validated: string): number {
   return nonEmptyItems(validated).length;
 }
 

@@ -5,7 +5,7 @@
 import { allHold, type Gate } from './gate';
 import { ruleSourceOf } from './ruleSource';
 
-export function noValidationSearchText(sessionId: unknown, today: string): string {
+function noValidationSearchText(sessionId: unknown, today: string): string {
   return `${String(sessionId)},NOVALIDAR,${today}`;
 }
 

@@ -1,6 +1,7 @@
 // The checks a ticket of the local store passes before it is shown as deliverable and again
 // before it is delivered: collection limit, consumption deadline, state. They answer through
 // `isValid` and leave their message on the ticket (`error`), where the screens read it.
+import { alreadyDeliveredText, consumptionTermText } from '../../i18n/composed';
 import { formatDateTime } from '../../wire/time';
 import { atLeast, looseEq, trimmedItems } from '../../wire/compare';
 import type { Id, MenuEntry } from '../../wire/records';
@@ -74,10 +75,7 @@ export class LocalValidate {
     this.isValid = false;
     const bought =
       ticket.FECHA_PEDIDO === undefined || ticket.FECHA_PEDIDO === null ? '' : String(ticket.FECHA_PEDIDO);
-    ticket.error =
-      this.deps.t(
-        'El Localizador se corresponde se corresponde a un producto que supera el plazo de consumo (14 dias). El localizador se compro el dia ',
-      ) + bought;
+    ticket.error = consumptionTermText(this.deps, bought);
   }
 
   checkState(ticket: TicketRecord): void {
@@ -114,8 +112,9 @@ export class LocalValidate {
     ) {
       if (attempt) attempt.ok = 'NO';
       const earlier = this.lastDelivery(ticket.ID_PEDIDO, session.id_sesion);
-      const text = t('QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE');
-      ticket.error = earlier ? text + ' ' + earlier.fecha : text;
+      ticket.error = earlier
+        ? alreadyDeliveredText(this.deps, earlier.fecha)
+        : t('QR O LOCALIZADOR YA ENTREGADO ANTERIORMENTE');
     }
     if (estado === 'ENTREGADO' && ticket.ENTRADA_SALIDA === 'SI') ticket.isSalida = true;
     if (estado === 'ELIMINADO') ticket.error = t('QR YA NO VALIDO');

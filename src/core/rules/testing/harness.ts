@@ -9,7 +9,7 @@ import { createRuleTableStore } from '../tables';
 import type { CheckFailure, CheckPass, RuleTableKey, RuleTicket, ValidationLogEntry } from '../types';
 
 /** A few catalogue texts with the spacing they carry; any other key shows as itself. */
-export const CATALOGUE: Record<string, string> = {
+const CATALOGUE: Record<string, string> = {
   'SUPERADO MAXIMO DE': 'Superado máximo de ',
   'VALIDACIONES SESION': ' validaciones de sesión',
   'VALIDACIONES SESION HOY': ' validaciones de sesión hoy',
@@ -18,7 +18,7 @@ export const CATALOGUE: Record<string, string> = {
   'SE HA SUPERADO LA HORA MAXIMA DE VALIDACION': 'Se ha superado la hora máxima de validación: ',
 };
 
-export interface HistoryRow {
+interface HistoryRow {
   localizador: string;
   resultado: string;
   tick: HistoryTick;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../platform/memory';
 import type { ServerVerdict } from '../../wire/tickets';
-import { createWorld, download, ordersAnswer, URLS, wireTicket } from '../testing/harness';
+import { createWorld, download, ordersAnswer, productsAnswer, URLS, wireTicket } from '../testing/harness';
 
 const ADMITTED: ServerVerdict = { kind: 'admitted', answer: { RESULTADO: 'CORRECTO' } };
 const TICKET = wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A', NUM_MAX_TOTAL_VALIDACIONES: '5' });
@@ -55,7 +55,7 @@ describe('following the server', () => {
     const lost = world.db.followServer({ id: 'A' })!;
     await lost.settle({ kind: 'unknown' }).catch(() => undefined);
     const waiting = world.db.followServer({ id: 'A' })!;
-    world.platform.http.json(URLS.productos, { RESULTADO: 'CORRECTO' });
+    productsAnswer(world);
     let answer!: () => void;
     world.platform.http.on(
       'POST',

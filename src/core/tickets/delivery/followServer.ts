@@ -49,7 +49,7 @@ export interface OnlineFollow {
 }
 
 /** The fields a delivery changes that the offline rules read. */
-export const DELIVERY_STATE_FIELDS = [
+const DELIVERY_STATE_FIELDS = [
   'ESTADO',
   'IDS_SESION_VALIDADOS',
   'NUM_PRODUCTOS_RECOGIDOS',

@@ -162,8 +162,10 @@ export class LocalDelivery {
 
   /** Rejects with the check's refusal when the ticket may not pass now, as it stands. */
   private async rejudge(ticket: TicketRecord | null | undefined): Promise<void> {
-    const locator = ticket && typeof ticket === 'object' ? ticket.LOC : undefined;
-    if (!this.judge || !ticket?.FROM_CACHE || typeof locator !== 'string') return;
+    if (!this.judge || !ticket || typeof ticket !== 'object' || !ticket.FROM_CACHE) return;
+    // The map keeps the locator sealed: opened for this one check (a derived key is kept).
+    const locator = this.ctx.seal.openLocator(ticket.LOCALIZADOR);
+    if (typeof locator !== 'string') return;
     try {
       await this.judge(locator);
     } catch (refusal) {

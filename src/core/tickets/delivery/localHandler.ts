@@ -7,6 +7,7 @@ import type { Id, MenuEntry } from '../../wire/records';
 import { counter, toWholeNumber } from '../../wire/values';
 import { appendId } from '../../common/idList';
 import type { TicketRecord } from '../../wire/tickets';
+import { validationNumberText } from '../../i18n/composed';
 
 export interface LocalHandlerDeps {
   session: { menuActive: MenuEntry | undefined };
@@ -57,9 +58,7 @@ export class LocalHandler {
     const count = ticket.NUM_VALIDACIONES;
     const max = ticket.NUM_MAX_VALIDACIONES;
     const shown = reset && typeof count === 'number' && typeof max === 'number' && count > max ? 1 : count;
-    let text = this.deps.t('Numero de validacion') + ': ' + shown + '.';
-    if (count === max && reset) text += ' ' + this.deps.t('LLEGA AL NUMERO MAXIMO') + '.';
-    return text;
+    return validationNumberText(this.deps, String(shown), count === max && reset);
   }
 
   /** An entry/exit ticket already in: this delivery is its exit. */

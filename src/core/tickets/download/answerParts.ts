@@ -1,12 +1,12 @@
 // A download answer's bytes read into the parts handed back to the page: the answer without
-// its ticket list, then the list in batches, each ticket's locator already in its stored
-// form. Runs where the page's thread is not held by it (a worker); plain `JSON.parse` there.
+// its ticket list, then the list in batches, each ticket already sealed as stored (locator,
+// lookup hash, names). Runs where the page's thread is not held by it (a worker); plain
+// `JSON.parse` there.
 import type { AnswerJob, AnswerPart } from '../../../platform/ports';
 import { chunksText } from '../../net/chunks';
+import { createDeviceSeal } from '../../seal/deviceSeal';
+import { recordSealer } from '../../seal/personal';
 import { isRecord } from '../../wire/json';
-import { createLocatorCipher } from '../cipher';
-import type { TicketRecord } from '../../wire/tickets';
-import { plainLocator } from './merge';
 
 export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> {
   let text = chunksText(job.chunks);
@@ -27,18 +27,17 @@ export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> 
   const rest: Record<string, unknown> = { ...data };
   delete rest.products;
   yield { kind: 'head', rest, count: products.length };
-  const cipher = job.passphrase === undefined ? undefined : createLocatorCipher(job.passphrase);
+  // One sealer for the whole list: its locator key is derived once.
+  const sealer = job.secrets === undefined ? undefined : recordSealer(createDeviceSeal(job.secrets));
+  const lookup = job.lookup !== false;
   const size = Math.max(1, Math.floor(job.batch));
   for (let at = 0; at < products.length; at += size) {
     const items = products.slice(at, at + size);
-    if (!cipher) {
+    if (!sealer) {
       yield { kind: 'batch', items };
       continue;
     }
-    const sealed = items.map((item) => {
-      const plain = isRecord(item) ? plainLocator(item as TicketRecord) : undefined;
-      return plain === undefined ? null : cipher.encrypt(plain);
-    });
-    yield { kind: 'batch', items, sealed };
+    for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
+    yield { kind: 'batch', items, sealed: true };
   }
 }

@@ -5,11 +5,10 @@
 import type { AnswerJob, AnswerReader } from '../../../platform/ports';
 import { isRecord } from '../../wire/json';
 
-/** An answer read: its value, and for a ticket list read elsewhere each locator's stored form. */
+/** An answer read: its value, and whether its ticket list came sealed as stored. */
 export interface ReadAnswer {
   data: unknown;
-  /** `sealed[i]`: the encrypted form of `data.products[i]`'s locator (null: it has none). */
-  sealed?: (string | null)[];
+  sealed?: boolean;
 }
 
 /** The reader had taken the answer's bytes and failed: they are gone, the answer must be asked again. */
@@ -28,17 +27,14 @@ export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promi
   let whole: { data: unknown } | undefined;
   let head: { rest: Record<string, unknown>; count: number } | undefined;
   const items: unknown[] = [];
-  const sealed: (string | null)[] = [];
-  let allSealed = job.passphrase !== undefined;
+  let allSealed = job.secrets !== undefined;
   try {
     await reader.read(job, (part) => {
       if (part.kind === 'whole') whole = { data: part.data };
       else if (part.kind === 'head') head = part;
       else {
         for (let i = 0; i < part.items.length; i++) items.push(part.items[i]);
-        if (part.sealed?.length === part.items.length)
-          for (let i = 0; i < part.sealed.length; i++) sealed.push(part.sealed[i]);
-        else allSealed = false;
+        if (part.sealed !== true) allSealed = false;
       }
     });
   } catch (failure) {
@@ -48,5 +44,5 @@ export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promi
   if (whole) return { data: whole.data };
   if (!head || items.length !== head.count) throw new AnswerLost();
   const data = { ...head.rest, products: items };
-  return allSealed ? { data, sealed } : { data };
+  return { data, sealed: allSealed };
 }

@@ -10,7 +10,7 @@ import { pairWithServer, type Seed } from './merge';
  * The admissions a ticket allows in all, when its rules are a plain total (not multiple, no
  * entry and exit, no date rules); undefined for rules a download's history cannot judge.
  */
-export function allowedInTotal(ticket: TicketRecord): number | undefined {
+function allowedInTotal(ticket: TicketRecord): number | undefined {
   if (ticket.MULTIPLE === 'SI' || ticket.ENTRADA_SALIDA === 'SI') return undefined;
   const rules = ticket.VALIDACIONES_POR_FECHA;
   if (rules !== undefined && rules !== null && rules !== '') return undefined;

@@ -7,9 +7,11 @@ import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
 import type { RuleTableKey } from '../../rules/types';
 import { isRecord } from '../../wire/json';
-import type { LocatorCipher } from '../cipher';
+import { isSealedText } from '../../seal/copyCipher';
+import type { DeviceSeal } from '../../seal/deviceSeal';
+import { plainLocator, recordSealer, type RecordSealer } from '../../seal/personal';
 import { Slicer } from '../../common/eventLoop';
-import type { FollowServer } from '../delivery/followServer';
+import { AWAITING, NO_ANSWER, type FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
 import { NEVER, type StoreContext } from '../storeContext';
 import type { DownloadRequests } from '../storeDeps';
@@ -19,7 +21,9 @@ import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
-  knownToServer,
+  settleDoubts,
+  CLAIM_MS,
+  SAME_VALIDATION_WINDOW_MS,
   newSeedEntries,
   normalise,
   planPairing,
@@ -32,11 +36,35 @@ import { chunksTextSliced } from '../../net/chunks';
 import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
 import { LateDeliveries, stamp } from './lateDeliveries';
 import { parseJsonSliced } from '../../common/slicedJson';
+import { instantNear } from '../../common/instants';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
 import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
-export const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
+
+/**
+ * How far the server's clock runs ahead of the device's: the time of the products answer
+ * (`fecha`) against the device's clock as it came, the reading of a repeated hour nearest to
+ * it. Undefined when the answer gives no time.
+ */
+function serverAhead(first: ServerResponse, now: number): number | undefined {
+  const at = instantNear(isRecord(first.data) ? first.data.fecha : undefined, now);
+  return at === undefined ? undefined : at - now;
+}
+
+/**
+ * How near its time a log entry may stand for a validation the server reports. Known to the
+ * server: within the window. In doubt (its request out, or its answer lost): only as near as
+ * the server files what it receives, since another door's validation may lie within the
+ * window. Never sent, or refused: by its exact time only; the server cannot hold it.
+ */
+function seedWindow(e: ValidationLogEntry): number {
+  if (e.servidor === 'SI') return SAME_VALIDATION_WINDOW_MS;
+  const doubtful =
+    e.envio === 'vuelo' || e.envio === 'duda' || e.servidor === AWAITING || e.servidor === NO_ANSWER;
+  return doubtful ? CLAIM_MS : -1;
+}
 
 /** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
 function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
@@ -45,13 +73,12 @@ function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
 }
 
 /**
- * Tickets normalised (and encrypted) between two yields of a download: measured in Chromium
- * here at about 13 ms for 100 (the key derivation of each locator dominates), so a scan
- * meanwhile waits one short slice.
+ * Tickets normalised (and sealed) here between two yields of a download. Sealing one (lookup
+ * hash, locator, name, under keys derived once per copy) takes some 3 µs in Node here.
  */
 const TICKETS_PER_SLICE = 100;
 
-/** Tickets merged between two yields when their locators came encrypted: no key derivation is left. */
+/** Tickets merged between two yields when the reader sealed them. */
 const SEALED_PER_SLICE = 1000;
 
 /**
@@ -71,12 +98,9 @@ export interface DownloadParts {
   maps: StoredMaps;
   offline: OfflineWork;
   follow: FollowServer;
-  cipher: LocatorCipher;
   tables: RuleTableStore;
   /** Reads the order answer off the page's thread, where the platform can. */
   answers?: AnswerReader;
-  /** The passphrase `cipher` was made from, so the reader can encrypt the locators alike. */
-  passphrase?: string;
   /** Settles the entries of a lost upload by what the server holds of their tickets. */
   settleDoubt(doubtful: ValidationLogEntry[], known: ReadonlySet<ValidationLogEntry>): void;
 }
@@ -87,11 +111,9 @@ export class Download {
   private readonly maps: StoredMaps;
   private readonly offline: OfflineWork;
   private readonly follow: FollowServer;
-  private readonly cipher: LocatorCipher;
   private readonly tables: RuleTableStore;
   private readonly settleDoubt: DownloadParts['settleDoubt'];
   private answers: AnswerReader | undefined;
-  private readonly passphrase: string | undefined;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -99,11 +121,9 @@ export class Download {
     this.maps = parts.maps;
     this.offline = parts.offline;
     this.follow = parts.follow;
-    this.cipher = parts.cipher;
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
     this.answers = parts.answers;
-    this.passphrase = parts.passphrase;
   }
 
   /** The first download request; only its success is used, so its answer is left unparsed. */
@@ -147,7 +167,10 @@ export class Download {
   private async download(): Promise<ServerResponse> {
     const session = this.ctx.deps.session;
     let first: ServerResponse;
+    let seal: DeviceSeal;
     try {
+      // Nothing is asked without the device's seal: no code may reach the store in plain.
+      seal = await this.ctx.seal.ready();
       first = await this.face.productsRequest();
     } catch (failed) {
       // Released on a failure too: the flag keeps two downloads from overlapping, and a
@@ -157,6 +180,8 @@ export class Download {
     }
     session.ticketsOK = true;
     session.permitirBajada = true;
+    // How far the server's clock runs ahead of the device's, by the time its answer gives.
+    const aheadMs = serverAhead(await this.readAnswer(first), this.ctx.deps.platform.clock.now());
 
     // The answer will hold the server's own record of these online validations.
     const settledOnline = this.follow.settledOnline(this.offline.validaciones);
@@ -186,7 +211,10 @@ export class Download {
     const seedOfCounted = new Map<string, Seed | undefined>();
     const { answer, sealed } = await this.ordersRead(
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
+      true,
     );
+    // The copy's sealer, its key derived once, for what the reader did not seal.
+    const sealer = sealed ? undefined : recordSealer(seal);
     const data = answer.data as OrdersAnswer | undefined;
     if (!isRecord(data) || !Array.isArray(data.products)) throw answer;
 
@@ -230,7 +258,7 @@ export class Download {
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
       if (!flags.storeTickets) continue;
-      normalise(ticket, sealed ? this.sealedCipher(sealed[i]) : this.cipher);
+      normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
       result.set(key, ticket);
     }
@@ -249,21 +277,38 @@ export class Download {
     const unsettled = [...doubtful, ...lostAnswers];
     const doubtSide = await serverSideSliced([...new Set([...doubtSeeds, ...lostSeeds])], this.ctx.yieldNow);
     const seedSide = await serverSideSliced(seeds, this.ctx.yieldNow);
-    const seedPlan = await planPairing(this.offline.validaciones, seedSide, this.ctx.yieldNow);
-    const known = knownToServer(unsettled, doubtSide, this.offline.validaciones);
-    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
-    const replaced = new Set(
-      lostAnswers.filter((e) => !recorded.has(e) && reportedIds.has(keyOf(e.id_pedido)!)),
+    const seedPlan = await planPairing(
+      this.offline.validaciones,
+      seedSide,
+      this.ctx.yieldNow,
+      undefined,
+      aheadMs ?? 0,
     );
+    // Only a ticket whose history the answer reports settles anything: one it does not list
+    // (another account's event, a ticket gone) leaves its entries in doubt as they were.
+    const reported = (e: ValidationLogEntry) => reportedIds.has(keyOf(e.id_pedido)!);
+    const { known, open } = settleDoubts(
+      unsettled.filter(reported),
+      doubtSide,
+      this.offline.validaciones,
+      aheadMs,
+    );
+    const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
+    const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
     for (const e of nowKnown) e.servidor = 'SI';
     if (nowKnown.length) void this.offline.markServidor(nowKnown, 'SI').catch(() => undefined);
-    this.settleDoubt(doubtful, known);
+    // A batch the server answered with refusals is settled all the same: it said it did
+    // not record them all, and a ticket it does not list it cannot have recorded.
+    this.settleDoubt(
+      doubtful.filter((e) => (reported(e) || e.envio === 'rechazo') && !open.has(e)),
+      known,
+    );
     this.offline.removeValidations(replaced, true);
-    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan))
+    for (const entry of newSeedEntries(this.offline.validaciones, seedPlan, seedWindow))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
-    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart);
+    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart, aheadMs);
 
     // Deliveries applied while the download ran are carried into the new map, and its
     // records stamped, walking both maps in slices; the outcome is applied in the task of
@@ -327,6 +372,7 @@ export class Download {
     seeds: ReadonlyMap<string, Seed | undefined>,
     knownAtRequest: ReadonlySet<ValidationLogEntry>,
     applied: number,
+    aheadMs: number | undefined,
   ): void {
     const log = this.offline.validaciones;
     const now = this.ctx.deps.platform.clock.now();
@@ -339,7 +385,7 @@ export class Download {
     for (const [key, own] of counted) {
       const server = result.get(key);
       if (!server) continue;
-      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? []);
+      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? [], aheadMs);
       if (!uses.length) continue;
       const record = withOwnUses(server, uses, now);
       stamp(record, applied);
@@ -359,8 +405,11 @@ export class Download {
     if (others.every((fecha) => known.includes(fecha))) return;
     newest.conflicto = [...new Set([...known, ...others])];
     const append = this.ctx.deps.appendHistory;
+    // The server's record: sealed by the reader, or still as sent when it kept a local copy.
     const locator =
-      typeof ticket.LOC === 'string' ? ticket.LOC : String(ticket.LOCALIZADOR ?? ticket.ID_PEDIDO);
+      this.ctx.seal.openLocator(ticket.LOCALIZADOR) ??
+      (isSealedText(ticket.LOCALIZADOR) ? undefined : plainLocator(ticket)) ??
+      String(ticket.ID_PEDIDO);
     const text = `${this.ctx.t('CONFLICTO ADMITIDO TAMBIEN')} ${others.join(', ')} ${this.ctx.t('CONFLICTO SIN DISPOSITIVO')}`;
     try {
       if (append) void Promise.resolve(append(locator, text, 'ERROR')).catch(() => undefined);
@@ -374,8 +423,12 @@ export class Download {
     return this.ctx.track(
       (async () => {
         let answer: ServerResponse;
+        let sealer: RecordSealer | undefined;
         try {
-          answer = (await this.ordersRead(false, () => (this.ctx.deps.session.ticketsOK = true))).answer;
+          const seal = await this.ctx.seal.ready();
+          const read = await this.ordersRead(true, false, () => (this.ctx.deps.session.ticketsOK = true));
+          answer = read.answer;
+          sealer = read.sealed ? undefined : recordSealer(seal);
         } catch (failed) {
           return failed as ServerResponse;
         }
@@ -388,6 +441,8 @@ export class Download {
           if (!isRecord(item)) continue;
           const key = keyOf(item.ID_PEDIDO as Id);
           if (key === undefined) continue;
+          // The order map keeps the records as received, their locator and names sealed.
+          sealer?.seal(item, false);
           item.FROM_CACHE = true;
           map.set(key, item as OrderRecord);
         }
@@ -424,14 +479,15 @@ export class Download {
 
   /**
    * The order answer, asked and read: by the platform's reader where there is one (`seal`:
-   * the locators encrypted there too), else here. A reader that took the answer and failed
-   * has lost it: it is asked again and read here, and the reader is not used again.
-   * `answered` hears each answer that came.
+   * the records sealed there too, with their lookup hash when `lookup`), else here. A reader
+   * that took the answer and failed has lost it: it is asked again and read here, and the
+   * reader is not used again. `answered` hears each answer that came.
    */
   private async ordersRead(
     seal: boolean,
+    lookup: boolean,
     answered?: () => void,
-  ): Promise<{ answer: ServerResponse; sealed?: (string | null)[] }> {
+  ): Promise<{ answer: ServerResponse; sealed?: boolean }> {
     const answer = await this.face.ordersRequest();
     answered?.();
     const reader = this.answers;
@@ -439,7 +495,8 @@ export class Download {
       const job = {
         chunks: answer.chunks,
         batch: ANSWER_BATCH,
-        passphrase: seal ? this.passphrase : undefined,
+        secrets: seal ? this.ctx.seal.current?.secrets : undefined,
+        lookup,
       };
       let read: ReadAnswer | undefined;
       try {
@@ -459,13 +516,6 @@ export class Download {
       }
     }
     return { answer: await this.readAnswer(answer) };
-  }
-
-  /** The stored form of a locator the reader encrypted; the cipher itself where it had none. */
-  private sealedCipher(text: string | null | undefined): LocatorCipher {
-    return typeof text === 'string'
-      ? { encrypt: () => text, decrypt: (t) => this.cipher.decrypt(t) }
-      : this.cipher;
   }
 
   /**

@@ -1,26 +1,21 @@
 // The pieces of a ticket download that decide what is stored: the management flags, the
 // normalisation of a downloaded ticket, the seeds of the validation log (the validations the server knows; `pairing.ts` pairs them
 // with the log), and the rewrite of the session table.
-import { textOrNone, toWholeNumber } from '../../wire/values';
+import { toWholeNumber } from '../../wire/values';
 import { nonEmptyItems } from '../../common/idList';
-import type { LocatorCipher } from '../cipher';
+import type { RecordSealer } from '../../seal/personal';
 import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
 import type { Seed } from './pairing';
 
 export {
-  finishPairing,
-  knownToServer,
-  matchingOf,
+  settleDoubts,
   newSeedEntries,
   pairWithServer,
   planPairing,
   SAME_VALIDATION_WINDOW_MS,
-  serverSide,
+  CLAIM_MS,
   serverSideSliced,
-  type Matching,
   type Seed,
-  type PairingPlan,
-  type ServerSide,
 } from './pairing';
 
 export interface DownloadFlags {
@@ -45,19 +40,14 @@ export function downloadFlags(gestion: unknown): DownloadFlags {
 }
 
 /**
- * Puts a downloaded ticket into its stored form, in place: the plain locator copied to
- * `LOC` and encrypted in `LOCALIZADOR`, the download marker, the counters as whole numbers.
- * A locator sent as a number is taken as its text; a ticket without a locator keeps no
- * `LOC`, so it is stored and counted but never found by locator.
+ * Puts a downloaded ticket into its stored form, in place: its locator sealed with its lookup
+ * hash beside it and its holder's name sealed (by `sealer`; none when the reader that parsed
+ * the answer sealed them already), the download marker, the counters as whole numbers. A
+ * locator sent as a number is taken as its text; a ticket without a locator has no lookup
+ * hash, so it is stored and counted but never found by locator.
  */
-export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRecord {
-  const plain = plainLocator(ticket);
-  if (plain !== undefined) {
-    ticket.LOC = plain;
-    ticket.LOCALIZADOR = cipher.encrypt(plain);
-  } else {
-    delete ticket.LOC;
-  }
+export function normalise(ticket: TicketRecord, sealer: RecordSealer | undefined): TicketRecord {
+  sealer?.seal(ticket);
   ticket.FROM_CACHE = true;
   for (const field of COUNTER_FIELDS) {
     if (field in ticket) {
@@ -68,11 +58,6 @@ export function normalise(ticket: TicketRecord, cipher: LocatorCipher): TicketRe
     }
   }
   return ticket;
-}
-
-/** The locator `normalise` encrypts: the text sent, or a number sent as its text. */
-export function plainLocator(ticket: TicketRecord): string | undefined {
-  return textOrNone(ticket.LOCALIZADOR);
 }
 
 /** The validations the server knows of a ticket, when it reports any. */

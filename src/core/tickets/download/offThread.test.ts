@@ -56,35 +56,34 @@ function worldWith(reader: AnswerReader, user?: Record<string, unknown>) {
 }
 
 async function expectWholeDownload(world: ReturnType<typeof createWorld>) {
-  const cipher = createLocatorCipher(PASSPHRASE);
+  const installation = createLocatorCipher(PASSPHRASE);
   expect(world.db.productMap.size).toBe(tickets.length);
-  expect(world.db.getItemByHash('L1000')).toMatchObject({
-    ID_PEDIDO: '1001',
-    LOC: 'L1000',
-    FROM_CACHE: true,
-  });
+  expect(world.db.getItemByHash('L1000')).toMatchObject({ ID_PEDIDO: '1001', FROM_CACHE: true });
   expect(world.db.getItemByHash('4004')).toMatchObject({ ID_PEDIDO: '4', NUM_VALIDACIONES: 0 });
   const stored = storedProducts(world)!;
   expect(Object.keys(stored)).toHaveLength(tickets.length);
-  // Stored in the one encrypted form, whoever encrypted it.
-  expect(cipher.decrypt(stored['1001'].LOCALIZADOR)).toBe('L1000');
-  expect(cipher.decrypt(stored['4'].LOCALIZADOR)).toBe('4004');
+  // Stored in the one sealed form, whoever sealed it: the device's, not the installation's.
+  expect(world.db.cipher.decrypt(stored['1001'].LOCALIZADOR)).toBe('L1000');
+  expect(world.db.cipher.decrypt(stored['4'].LOCALIZADOR)).toBe('4004');
+  expect(installation.decrypt(stored['1001'].LOCALIZADOR)).toBeNull();
+  expect(stored['1001']).not.toHaveProperty('LOC');
   expect(await world.db.tables.read('sesionesProductos')).toEqual([
     { id_sesion: 5, VALIDACIONES_POR_FECHA: ',5,FECHA' },
   ]);
 }
 
 describe('the order answer read off the page', () => {
-  it('is merged from the reader’s batches, the locators encrypted there, the passphrase handed on', async () => {
+  it('is merged from the reader’s batches, the tickets sealed there, the device’s secrets handed on', async () => {
     const { reader, jobs } = fakeReader();
     const world = worldWith(reader);
-    const encrypt = vi.spyOn(world.db.cipher, 'encrypt');
+    const seal = await world.db.seal.ready();
+    const forCopy = vi.spyOn(seal.locators, 'forCopy');
     await world.db.saveProducts(false);
     await world.db.settled();
     await expectWholeDownload(world);
-    expect(jobs).toEqual([{ batch: ANSWER_BATCH, passphrase: PASSPHRASE }]);
-    // Every locator came encrypted: the page encrypted none.
-    expect(encrypt).not.toHaveBeenCalled();
+    expect(jobs).toEqual([{ batch: ANSWER_BATCH, secrets: seal.secrets, lookup: true }]);
+    // Every ticket came sealed: the page sealed none.
+    expect(forCopy).not.toHaveBeenCalled();
     expect(world.platform.http.to(URLS.pedidos)).toHaveLength(1);
   });
 
@@ -94,8 +93,7 @@ describe('the order answer read off the page', () => {
     [
       'the worker handed back a list shorter than it said',
       {
-        mangle: (p: AnswerPart) =>
-          p.kind === 'batch' ? { ...p, items: p.items.slice(1), sealed: p.sealed!.slice(1) } : p,
+        mangle: (p: AnswerPart) => (p.kind === 'batch' ? { ...p, items: p.items.slice(1) } : p),
       },
       2,
     ],
@@ -169,21 +167,25 @@ describe('the order answer read off the page', () => {
     expect(world.db.productMap.size).toBe(left);
   });
 
-  it('with tickets kept off the device, is read without encrypting anything', async () => {
+  it('with tickets kept off the device, is read without sealing anything', async () => {
     const { reader, jobs } = fakeReader();
     const world = worldWith(reader, { gestion_descargas: 'SI;;;NO' });
     await world.db.saveProducts(false);
     await world.db.settled();
-    expect(jobs).toEqual([{ batch: ANSWER_BATCH, passphrase: undefined }]);
+    expect(jobs).toEqual([{ batch: ANSWER_BATCH, secrets: undefined, lookup: true }]);
     expect(world.db.productMap.size).toBe(0);
   });
 
-  it('fills the order map from the reader too, with no passphrase handed on', async () => {
+  it('fills the order map from the reader too, sealed there, without lookup hashes', async () => {
     const { reader, jobs } = fakeReader();
     const world = worldWith(reader);
+    const seal = await world.db.seal.ready();
     await world.db.saveOrders();
     await world.db.settled();
-    expect(jobs).toEqual([{ batch: ANSWER_BATCH, passphrase: undefined }]);
-    expect(world.db.getOrder('1001')).toMatchObject({ LOCALIZADOR: 'L1000', FROM_CACHE: true });
+    expect(jobs).toEqual([{ batch: ANSWER_BATCH, secrets: seal.secrets, lookup: false }]);
+    const order = world.db.getOrder('1001')!;
+    expect(order).toMatchObject({ FROM_CACHE: true });
+    expect(order).not.toHaveProperty('locHash');
+    expect(world.db.cipher.decrypt(order.LOCALIZADOR)).toBe('L1000');
   });
 });

@@ -7,14 +7,14 @@ import { LocalHandler } from '../delivery/localHandler';
 import { keyOf } from '../ticketMap';
 import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import { NOT_RECORDED } from '../upload';
-import { knownToServer, type Seed } from './merge';
+import { settleDoubts, type Seed } from './merge';
 
 /**
  * An admission this device's copy counts: a delivery of its own (known to the server, still
  * to be sent, or refused by it), or an online validation whose delivery the copy made (known,
  * or still in doubt).
  */
-export function countedHere(e: ValidationLogEntry): boolean {
+function countedHere(e: ValidationLogEntry): boolean {
   if (typeof e.seq !== 'number') return false;
   if (e.online === true) return e.copiaLocal === true && (e.servidor === 'SI' || e.servidor === NO_ANSWER);
   return e.servidor === 'SI' || e.servidor === 'NO' || e.servidor === NOT_RECORDED;
@@ -46,9 +46,10 @@ export function unheldUses(
   knownAtRequest: ReadonlySet<ValidationLogEntry>,
   seed: Seed | undefined,
   logOfTicket: readonly ValidationLogEntry[],
+  aheadMs: number | undefined,
 ): ValidationLogEntry[] {
   const since = own.filter((e) => !knownAtRequest.has(e) && e.servidor === 'SI');
-  const shown = seed && since.length ? knownToServer(since, [seed], logOfTicket) : new Set();
+  const shown = seed && since.length ? settleDoubts(since, [seed], logOfTicket, aheadMs).known : new Set();
   return own.filter((e) => !knownAtRequest.has(e) && !shown.has(e));
 }
 

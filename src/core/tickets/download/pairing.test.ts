@@ -35,7 +35,13 @@ const entry = (
 });
 
 /** The paired entries by position, and the unpaired validations as [ticket, session, time]. */
-function outcome(result: ReturnType<typeof pairWithServer>, entries: readonly ValidationLogEntry[]) {
+function outcome(
+  result: {
+    paired: Set<ValidationLogEntry>;
+    unpaired: { id_pedido: unknown; session: unknown; fecha: string }[];
+  },
+  entries: readonly ValidationLogEntry[],
+) {
   return {
     paired: entries.flatMap((e, i) => (result.paired.has(e) ? [i] : [])),
     unpaired: result.unpaired.map((r) => [r.id_pedido, r.session, r.fecha]),

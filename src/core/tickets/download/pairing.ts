@@ -5,6 +5,7 @@
 // runs in one task with the changes it decides, costs a lookup or two per entry.
 import { looseEq, textNumber } from '../../wire/compare';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
+import { instantsOf, nearestGap } from '../../common/instants';
 import type { Id, ValidationLogEntry } from '../../wire/tickets';
 
 /**
@@ -21,27 +22,25 @@ export interface Seed {
   sessions: string[];
 }
 
-const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
-/** "YYYY-MM-DD HH:mm:ss" local time as ms; undefined when it is not such a text. */
-function timeOf(fecha: unknown): number | undefined {
-  const m = typeof fecha === 'string' ? STAMP.exec(fecha) : null;
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, se).getTime();
-}
+/**
+ * How near its own time, once the clocks' difference is allowed for, the server files an entry
+ * in doubt that it received (a notification, an online validation: sent as it was made, and
+ * answered within seconds). A validation further away, even within the window, is another
+ * admission (another door's).
+ */
+export const CLAIM_MS = 60_000;
 
 /** One validation the server reports. */
 export interface Reported {
   id_pedido: Id | undefined;
   session: Id | undefined;
   fecha: string;
-  /** `fecha` as ms, read the first time a pairing within the window asks; null until then. */
-  time: number | undefined | null;
+  /** The instants `fecha` can name, read the first time a pairing within the window asks; null until then. */
+  time: number[] | undefined | null;
 }
 
-function timeOfReported(r: Reported): number | undefined {
-  if (r.time === null) r.time = timeOf(r.fecha);
+function timeOfReported(r: Reported): number[] | undefined {
+  if (r.time === null) r.time = instantsOf(r.fecha);
   return r.time;
 }
 
@@ -133,13 +132,16 @@ function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide 
  * window in the same session (the server took its own time: an online validation), or within
  * the window in any session (a single delivery notification).
  */
-export type Matching = 'exact' | 'session' | 'any';
+type Matching = 'exact' | 'session' | 'any';
 
-export function matchingOf(entry: ValidationLogEntry): Matching {
+function matchingOf(entry: ValidationLogEntry): Matching {
   if (entry.aviso === true) return 'any';
   if (entry.online === true) return 'session';
   return 'exact';
 }
+
+/** How far from its corrected time an entry may pair; below 0: by its exact time only. */
+export type WindowOf = (entry: ValidationLogEntry) => number;
 
 /** One pairing under way: the entries paired and the validations taken so far. */
 class Pairing {
@@ -148,9 +150,18 @@ class Pairing {
   /** Validations taken since `late` was set. */
   late: Set<Reported> | undefined;
 
-  constructor(readonly side: ServerSide) {}
+  /**
+   * `aheadMs`: how far the server's clock runs ahead of the device's; the window is applied to
+   * corrected times. `windowOf`: how far from its corrected time an entry may pair (the
+   * window unless it says otherwise; below 0, by its exact time only).
+   */
+  constructor(
+    readonly side: ServerSide,
+    readonly aheadMs = 0,
+    readonly windowOf?: WindowOf,
+  ) {}
 
-  private take(r: Reported, entry: ValidationLogEntry): void {
+  take(r: Reported, entry: ValidationLogEntry): void {
     this.taken.add(r);
     this.late?.add(r);
     this.paired.add(entry);
@@ -174,12 +185,22 @@ class Pairing {
 
   /** For an entry whose time may differ and still unpaired: the nearest within the window. */
   within(entry: ValidationLogEntry): void {
+    const best = this.nearest(entry);
+    if (best) this.take(best.r, entry);
+  }
+
+  /**
+   * For an entry whose time may differ and still unpaired: the nearest validation not taken
+   * within the window of its time, corrected by the clocks' difference, and how far it is.
+   */
+  nearest(entry: ValidationLogEntry): { r: Reported; gap: number } | undefined {
     const how = matchingOf(entry);
-    if (how === 'exact' || this.paired.has(entry)) return;
+    const limit = this.windowOf?.(entry) ?? SAME_VALIDATION_WINDOW_MS;
+    if (how === 'exact' || this.paired.has(entry) || limit < 0) return undefined;
     const candidates = this.side.byTicket.get(idClass(entry.id_pedido));
-    if (!candidates) return;
-    const at = timeOf(entry.fecha);
-    if (at === undefined) return;
+    if (!candidates) return undefined;
+    const at = instantsOf(entry.fecha)?.map((t) => t + this.aheadMs);
+    if (at === undefined) return undefined;
     let best: Reported | undefined;
     let bestGap = Infinity;
     for (const r of candidates) {
@@ -187,13 +208,13 @@ class Pairing {
       if (how === 'session' && !looseEq(r.session, entry.id_producto)) continue;
       const time = timeOfReported(r);
       if (time === undefined) continue;
-      const gap = Math.abs(time - at);
-      if (gap <= SAME_VALIDATION_WINDOW_MS && (!best || gap < bestGap)) {
+      const gap = nearestGap(time, at);
+      if (gap <= limit && (!best || gap < bestGap)) {
         best = r;
         bestGap = gap;
       }
     }
-    if (best) this.take(best, entry);
+    return best ? { r: best, gap: bestGap } : undefined;
   }
 }
 
@@ -208,8 +229,10 @@ class Pairing {
 export function pairWithServer(
   entries: readonly ValidationLogEntry[],
   seeds: readonly Seed[] | ServerSide,
+  aheadMs = 0,
+  windowOf?: WindowOf,
 ): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
-  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds));
+  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds), aheadMs, windowOf);
   const { all } = pairing.side;
   if (all.length === 0) return { paired: pairing.paired, unpaired: [] };
   for (const entry of entries) pairing.exact(entry);
@@ -245,8 +268,9 @@ export async function planPairing(
   side: ServerSide,
   yieldNow: YieldToEventLoop,
   perSlice = ENTRIES_PER_SLICE,
+  aheadMs = 0,
 ): Promise<PairingPlan> {
-  const pairing = new Pairing(side);
+  const pairing = new Pairing(side, aheadMs);
   const entries = side.all.length ? log.slice() : [];
   const fechas: unknown[] = [];
   const tickets: unknown[] = [];
@@ -300,10 +324,12 @@ function stillPlanned(plan: PairingPlan, log: readonly ValidationLogEntry[]): bo
 export function finishPairing(
   plan: PairingPlan,
   log: readonly ValidationLogEntry[],
+  windowOf?: WindowOf,
 ): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
   const { side, entries, pairing } = plan;
   if (side.all.length === 0) return { paired: new Set(), unpaired: [] };
-  if (plan.used || !stillPlanned(plan, log)) return pairWithServer(log, side);
+  if (plan.used || !stillPlanned(plan, log) || windowOf)
+    return pairWithServer(log, side, pairing.aheadMs, windowOf);
   plan.used = true;
   const late = (pairing.late = new Set());
   for (let i = entries.length; i < log.length; i++) pairing.exact(log[i]);
@@ -321,8 +347,10 @@ export function finishPairing(
 export function newSeedEntries(
   log: readonly ValidationLogEntry[],
   seeds: readonly Seed[] | ServerSide | PairingPlan,
+  windowOf?: WindowOf,
 ): ValidationLogEntry[] {
-  const { unpaired } = 'pairing' in seeds ? finishPairing(seeds, log) : pairWithServer(log, seeds);
+  const { unpaired } =
+    'pairing' in seeds ? finishPairing(seeds, log, windowOf) : pairWithServer(log, seeds, 0, windowOf);
   return unpaired.map((r) => ({
     id_pedido: r.id_pedido,
     id_producto: r.session,
@@ -346,4 +374,53 @@ export function knownToServer(
   const others = log.filter((e) => !inDoubt.has(e) && e.servidor === 'SI');
   const { paired } = pairWithServer([...others, ...doubtful], seeds);
   return new Set(doubtful.filter((e) => paired.has(e)));
+}
+
+/** What the server's account of their tickets tells of entries in doubt. */
+export interface DoubtsSettled {
+  /** Recorded by the server. */
+  known: Set<ValidationLogEntry>;
+  /** Still in doubt: neither known nor to be sent again. The others were not recorded. */
+  open: Set<ValidationLogEntry>;
+}
+
+/**
+ * Entries in doubt settled by the server's validations of their tickets. The rest of the log
+ * takes its validations first, exact matches before those within the window, one validation
+ * for one entry. An entry sent with its own time (a batch) is recorded when a validation has
+ * that time. One the server filed at its own time (a notification, an online validation) is
+ * recorded only by a validation within `CLAIM_MS` of its time corrected by the clocks'
+ * difference (`aheadMs`); a validation further away is another admission, so without one that
+ * near it was not recorded. While that difference is not known (undefined) the server's clock
+ * may put its record anywhere, and another door's may lie near it: it stays in doubt.
+ */
+export function settleDoubts(
+  doubtful: readonly ValidationLogEntry[],
+  seeds: readonly Seed[] | ServerSide,
+  log: readonly ValidationLogEntry[],
+  aheadMs: number | undefined,
+): DoubtsSettled {
+  const known = new Set<ValidationLogEntry>();
+  const open = new Set<ValidationLogEntry>();
+  if (doubtful.length === 0) return { known, open };
+  const inDoubt = new Set(doubtful);
+  const others = log.filter((e) => !inDoubt.has(e) && e.servidor === 'SI');
+  const pairing = new Pairing(isServerSide(seeds) ? seeds : serverSide(seeds), aheadMs ?? 0);
+  for (const e of others) pairing.exact(e);
+  for (const e of doubtful) pairing.exact(e);
+  for (const e of others) pairing.within(e);
+  for (const e of doubtful) {
+    if (pairing.paired.has(e)) known.add(e);
+    if (pairing.paired.has(e) || matchingOf(e) === 'exact') continue;
+    if (aheadMs === undefined) {
+      open.add(e);
+      continue;
+    }
+    const near = pairing.nearest(e);
+    if (near && near.gap <= CLAIM_MS) {
+      pairing.take(near.r, e);
+      known.add(e);
+    }
+  }
+  return { known, open };
 }

@@ -14,6 +14,8 @@ export interface ClearParts {
   maps: StoredMaps;
   offline: OfflineWork;
   tables: RuleTableStore;
+  /** The validation history goes too (false: another account's history is its own affair). */
+  history?: boolean;
 }
 
 /**
@@ -21,7 +23,7 @@ export interface ClearParts {
  * done meanwhile writes the old maps back; the keys are removed one after the other, each
  * step going on whatever the previous one gave.
  */
-export function clearStore({ ctx, maps, offline, tables }: ClearParts): Promise<void> {
+export function clearStore({ ctx, maps, offline, tables, history = true }: ClearParts): Promise<void> {
   maps.productStore = maps.stored(new TicketMap<TicketRecord>(), 'products');
   maps.orderStore = maps.stored(new TicketMap<OrderRecord>(), 'orders');
   // Validations the server does not know yet are no part of what a clear wipes.
@@ -39,8 +41,11 @@ export function clearStore({ ctx, maps, offline, tables }: ClearParts): Promise<
         try {
           if ((RULE_TABLE_KEYS as readonly string[]).includes(key))
             await tables.write(key as RuleTableKey, undefined);
-          else if (key === LOCAL_KEYS.historialValidaciones && ctx.deps.clearHistory)
-            await ctx.deps.clearHistory();
+          else if (key === LOCAL_KEYS.historialValidaciones) {
+            if (history && ctx.deps.clearHistory) await ctx.deps.clearHistory();
+            else if (!history) continue;
+            else await local.remove(key);
+          } else if (key === LOCAL_KEYS.dataOwner) continue;
           else if (key === TICKET_STORE_KEYS.products) await maps.files.products.remove();
           else if (key === TICKET_STORE_KEYS.orders) await maps.files.orders.remove();
           // The log and its records go, or stay as a checkpoint of what is kept.

@@ -58,7 +58,7 @@ export interface JournalRecord {
 
 export type RecordBody = Omit<JournalRecord, 'n'>;
 
-export interface Checkpoint {
+interface Checkpoint {
   seq: number;
   log: unknown[];
   /** The offline ticket list in its stored form; undefined in the earlier layout. */

@@ -21,7 +21,7 @@ import { compareWholeKeys, isWholeKey, TicketMap, type KeyOrder } from '../ticke
  * about 3 ms with 64 or 256 records per block and 8.5 ms with 1,024; the whole map read back
  * in 0.37 s with 64 and 0.21 s with 256.
  */
-export const BLOCK_SIZE = 256;
+const BLOCK_SIZE = 256;
 /** Characters of block text handed to the store in one transaction of a bulk write. */
 const CHARS_PER_WRITE = 1_000_000;
 /** Characters of block text parsed between two yields when a map is read back. */

@@ -20,4 +20,5 @@ export const ALL_LOCAL_KEYS: readonly string[] = [
   LOCAL_KEYS.historialValidaciones,
   TICKET_STORE_KEYS.validaciones,
   TICKET_STORE_KEYS.ticketsOffline,
+  LOCAL_KEYS.dataOwner,
 ];

@@ -1,6 +1,8 @@
 // The ticket map and the order map: in memory, in the local store, and the reload that brings
 // the stored copy back. Each map is written in blocks by its own coalescing writer.
-import { CoalescingWriter } from '../../common/eventLoop';
+import { isOldRecord, rewriteOld } from '../../seal/oldLayout';
+import { recordSealer } from '../../seal/personal';
+import { CoalescingWriter, Slicer } from '../../common/eventLoop';
 import { LocatorIndex } from '../locatorIndex';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import type { StoreContext } from '../storeContext';
@@ -14,6 +16,9 @@ export interface StoredMap<T> {
 }
 
 export type MapName = 'products' | 'orders';
+
+/** Older records rewritten between two yields: each may cost a key derivation of some 15 µs. */
+const OLD_RECORDS_PER_SLICE = 500;
 
 export class StoredMaps {
   productStore: StoredMap<TicketRecord>;
@@ -74,9 +79,17 @@ export class StoredMaps {
     return this.ctx.track(run.then(() => undefined));
   }
 
+  /** The lookup hash of a locator, or undefined while the device's seal is not in hand. */
+  lookupKey(locator: unknown): string | undefined {
+    const seal = this.ctx.seal.current;
+    return seal && typeof locator === 'string' ? seal.lookupKey(locator) : undefined;
+  }
+
   getItemByHash(locator: unknown): TicketRecord | false {
     try {
-      const found = this.index.lookup(locator);
+      const hashed = this.lookupKey(locator);
+      if (hashed === undefined) return false;
+      const found = this.index.lookup(hashed);
       // The caller may change the record it gets; the next write of the map looks at it.
       if (found) this.productStore.map.touch(found.ID_PEDIDO);
       return found;
@@ -127,6 +140,30 @@ export class StoredMaps {
     this.ticketsStored();
   }
 
+  /**
+   * Seals in place the records of an older version's copy; answers whether there were any.
+   * Without the device's seal nothing is changed (and nothing can be found either).
+   */
+  private async sealOld(map: TicketMap<Record<string, unknown>>, lookup: boolean): Promise<boolean> {
+    let old = false;
+    for (const record of map.values()) if (isOldRecord(record, lookup)) old = true;
+    if (!old) return false;
+    let seal;
+    try {
+      seal = await this.ctx.seal.ready();
+    } catch {
+      return false;
+    }
+    const sealer = recordSealer(seal);
+    // Reading a locator sealed with the installation's passphrase costs a key derivation each.
+    const slicer = new Slicer(this.ctx.yieldNow, OLD_RECORDS_PER_SLICE);
+    for (const record of map.values()) {
+      if (isOldRecord(record, lookup)) rewriteOld(record, this.ctx.seal, sealer, lookup);
+      await slicer.add(1);
+    }
+    return true;
+  }
+
   private async reload(which: MapName): Promise<void> {
     const writer = which === 'products' ? this.productsWriter : this.ordersWriter;
     await writer.idle();
@@ -150,13 +187,18 @@ export class StoredMaps {
       return;
     }
     if (generation !== this.ctx.generation[which]) return;
+    // A copy stored by an older version (codes and names in the open) is sealed now and
+    // stored again whole, before anything can look it up.
+    const rewritten = await this.sealOld(map, which === 'products');
+    if (generation !== this.ctx.generation[which]) return;
     if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
     else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
-    (which === 'products' ? this.productStore : this.orderStore).writer.adoptStored();
+    // A rewritten map keeps no stored block: its writer lays it out anew.
+    if (!rewritten) (which === 'products' ? this.productStore : this.orderStore).writer.adoptStored();
     // The first check after a start finds the ordering by locator built, in slices.
     if (which === 'products') await this.index.prepare(this.ctx.yieldNow);
-    // A copy in the older single-text form is moved over to blocks.
-    if (file.legacy) void writer.request();
+    // A copy in the older single-text form is moved over to blocks; a rewritten one stored.
+    if (file.legacy || rewritten) void writer.request();
     if (!this.swept[which]) {
       this.swept[which] = true;
       void this.ctx.track(file.sweep().catch(() => undefined));

@@ -12,8 +12,9 @@ import type { DBServiceDeps } from '../storeDeps';
 import type { YieldToEventLoop } from '../../common/eventLoop';
 import type { LocalChange, LocalStore } from '../../../platform/ports';
 import type { TicketRecord } from '../../wire/tickets';
+import { formatDateTime } from '../../wire/time';
 
-export const SERVER = 'https://tickets.test';
+const SERVER = 'https://tickets.test';
 export const PASSPHRASE = 'test-passphrase-17';
 export const URLS = {
   productos: SERVER + '/api/v1/qr/offline/productos',
@@ -21,7 +22,7 @@ export const URLS = {
   diferida: SERVER + '/api/v1/qr/offline/diferida',
 };
 
-export const USER: UserRecord = {
+const USER: UserRecord = {
   ID_ELEMENTO: 7,
   CODIGO_SEGURIDAD: 'api-key',
   gestion_descargas: 'NO;;;NO',
@@ -186,9 +187,16 @@ export function ordersAnswer(
   };
 }
 
+/** The products answer, with the server's time as it answers (its clock is the device's). */
+export function productsAnswer(world: Pick<World, 'platform'>): void {
+  world.platform.http.on('POST', URLS.productos, () => ({
+    json: { RESULTADO: 'CORRECTO', fecha: formatDateTime(world.platform.clock.now()) },
+  }));
+}
+
 /** Routes for a download that the server answers with these tickets. */
 export function serveDownload(world: World, products: unknown[], extra: Record<string, unknown> = {}): void {
-  world.platform.http.json(URLS.productos, { RESULTADO: 'CORRECTO' });
+  productsAnswer(world);
   world.platform.http.json(URLS.pedidos, ordersAnswer(products, extra));
 }
 
@@ -219,10 +227,7 @@ export function storedEntries<T = TicketRecord>(
 }
 
 /** A stored map put together from its blocks, parsed. */
-export function storedMap<T = TicketRecord>(
-  data: Map<string, string>,
-  base: string,
-): Record<string, T> | undefined {
+function storedMap<T = TicketRecord>(data: Map<string, string>, base: string): Record<string, T> | undefined {
   const entries = storedEntries<T>(data, base);
   return entries && Object.fromEntries(entries);
 }

@@ -40,7 +40,7 @@ export interface Harness {
 }
 
 /** A ticket store that answers like a healthy one and records every call. */
-export function fakeStore() {
+function fakeStore() {
   /** The verdicts the followers of online validations were settled with. */
   const verdicts: ServerVerdict[] = [];
   return {
