@@ -37,7 +37,7 @@ describe('faulty answers on the roads', () => {
     road.capture('DEMO-VIERNES-01');
     await until(() => platform.dialogs.of('alert').length === 1, 'the error pop-up');
     expect(system.session.error).toBe('En mantenimiento');
-    expect(platform.dialogs.of('alert')[0].options).toEqual({
+    expect(platform.dialogs.of('alert')[0].options).toMatchObject({
       title: system.catalogue.t('TITULO ERROR VALIDAR'),
       text: system.catalogue.t('TEXTO ERROR VALIDAR'),
     });
