@@ -5,6 +5,7 @@
 // and rebuilt only when the map holds other records, never per lookup.
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
+import { chooseAmong } from './locatorChoice';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord } from '../wire/tickets';
 
@@ -72,10 +73,20 @@ export class LocatorIndex {
 
   constructor(private readonly current: () => TicketMap<TicketRecord>) {}
 
-  /** The ticket whose `locHash` is `hashed` (the lookup hash of a locator). */
+  /**
+   * The ticket whose `locHash` is `hashed` (the lookup hash of a locator); among several that
+   * share it, the one `chooseAmong` prefers.
+   */
   lookup(hashed: unknown): TicketRecord | false {
     if (typeof hashed !== 'string') return false;
-    return probe(this.ordered(), hashed);
+    const sorted = this.ordered();
+    const found = probe(sorted, hashed);
+    if (!found) return false;
+    const at = lowerBound(sorted, hashed);
+    if (sorted[at + 1]?.locHash !== hashed) return found;
+    const sharing: TicketRecord[] = [];
+    for (let i = at; i < sorted.length && sorted[i].locHash === hashed; i++) sharing.push(sorted[i]);
+    return chooseAmong(sharing);
   }
 
   /**
@@ -136,15 +147,21 @@ function takenInPlace(built: Built, map: TicketMap<TicketRecord>): boolean {
   return true;
 }
 
-/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
-function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+/** The first position of the ordering whose lookup hash is not below `hashed`. */
+function lowerBound(sorted: readonly TicketRecord[], hashed: string): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if ((sorted[middle].locHash as string) < locator) low = middle + 1;
+    if ((sorted[middle].locHash as string) < hashed) low = middle + 1;
     else high = middle;
   }
+  return low;
+}
+
+/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
+function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+  const low = lowerBound(sorted, locator);
   for (let i = low; i < sorted.length && sorted[i].locHash === locator; i++)
     if (keyOf(sorted[i].ID_PEDIDO) === key) return i;
   return -1;

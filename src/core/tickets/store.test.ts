@@ -61,21 +61,61 @@ describe('lookup by locator', () => {
     );
   });
 
-  it('among tickets sharing a locator returns the one on the probe path', async () => {
-    const world = createWorld();
-    await download(world, [
-      wireTicket({ ID_PEDIDO: '1', LOCALIZADOR: 'A' }),
-      wireTicket({ ID_PEDIDO: '2', LOCALIZADOR: 'DUP' }),
-      wireTicket({ ID_PEDIDO: '3', LOCALIZADOR: 'DUP' }),
-      wireTicket({ ID_PEDIDO: '4', LOCALIZADOR: 'DUP' }),
-    ]);
-    // Ordered by lookup hash, stable: A(1) DUP(2) DUP(3) DUP(4), or DUP(2) DUP(3) DUP(4) A(1);
-    // the first probe, index 1, is ticket 2 or 3, and the same after a restart.
-    const seal = world.db.seal.current!;
-    const expected = seal.lookupKey('A') < seal.lookupKey('DUP') ? '2' : '3';
-    expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
-    const db = await world.restart();
-    expect(db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
+  it.each([
+    [
+      'an old cancelled order and the valid one',
+      [
+        ['1', 'INICIO', '2025-01-01'],
+        ['2', 'ANULADO', '2025-02-01'],
+      ],
+      '1',
+    ],
+    [
+      'a refund after the valid one',
+      [
+        ['7', 'DEVUELTO', '2025-03-01'],
+        ['3', 'INICIO', '2025-01-01'],
+      ],
+      '3',
+    ],
+    [
+      'two open: the most recent purchase',
+      [
+        ['5', 'INICIO', '2025-01-01'],
+        ['4', 'ENTREGADO', '2025-02-01'],
+      ],
+      '4',
+    ],
+    [
+      'none open: the most recent, whose reason is shown',
+      [
+        ['8', 'ANULADO', '2025-01-01'],
+        ['6', 'DEVUELTO', '2025-02-01'],
+      ],
+      '6',
+    ],
+    [
+      'bought at the same time: the newest order',
+      [
+        ['10', 'INICIO', '2025-01-01'],
+        ['9', 'INICIO', '2025-01-01'],
+      ],
+      '10',
+    ],
+  ])('among tickets sharing a locator, %s', async (_name, rows, expected) => {
+    // The same ticket whichever order the server lists them in.
+    for (const order of [rows, [...rows].reverse()]) {
+      const world = createWorld();
+      await download(world, [
+        wireTicket({ ID_PEDIDO: '100', LOCALIZADOR: 'A' }),
+        ...order.map(([id, state, day]) =>
+          wireTicket({ ID_PEDIDO: id, LOCALIZADOR: 'DUP', ESTADO: state, FECHA_PEDIDO: `${day} 10:00:00` }),
+        ),
+        wireTicket({ ID_PEDIDO: '101', LOCALIZADOR: 'Z' }),
+      ]);
+      expect(world.db.getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
+      expect((await world.restart()).getItemByHash('DUP')).toMatchObject({ ID_PEDIDO: expected });
+    }
   });
 });
 
