@@ -12,6 +12,7 @@ import type { UserRecord } from '../wire/records';
 import { isRecord } from '../wire/json';
 import { nonEmptyText } from '../wire/values';
 import { credentialValue, htmlText, pageCloseDelay, type ResultAnswer } from './answer';
+import { bodyOf, headersOf, methodOf, resolveUrl } from './pageRequest';
 import { FunctionScriptHost, type ScriptHost } from './scriptHost';
 import { isTrustedSource, mayTakeCredentials } from './trust';
 
@@ -370,35 +371,4 @@ export class ModalRenderer {
     this.remove(id);
     void this.handleRequest(first, source);
   }
-}
-
-/** A page's URL, relative ones resolved against the page's own source. */
-function resolveUrl(url: unknown, source: string): string | undefined {
-  if (typeof url !== 'string' || url.trim() === '') return undefined;
-  try {
-    return new URL(url, source || undefined).href;
-  } catch {
-    return undefined;
-  }
-}
-
-function methodOf(method: unknown): string {
-  return typeof method === 'string' && method.trim() !== '' ? method.trim().toUpperCase() : 'POST';
-}
-
-function headersOf(headers: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!isRecord(headers)) return out;
-  for (const [name, value] of Object.entries(headers)) {
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
-      out[name] = String(value);
-  }
-  return out;
-}
-
-/** A text body goes as it is; a structured one as JSON text. */
-function bodyOf(data: unknown): RequestOptions['body'] {
-  if (data === undefined || data === null) return { empty: true };
-  if (typeof data === 'string') return { raw: data };
-  return { json: data };
 }
