@@ -90,6 +90,17 @@ export class LocatorIndex {
   }
 
   /**
+   * Whether a ticket whose `locHash` is `hashed` passes the test: only the ordering's range of
+   * that hash is read, so the answer costs the same at any size of event.
+   */
+  someAt(hashed: string, test: (record: TicketRecord) => boolean): boolean {
+    const sorted = this.ordered();
+    for (let i = lowerBound(sorted, hashed); i < sorted.length && sorted[i].locHash === hashed; i++)
+      if (test(sorted[i])) return true;
+    return false;
+  }
+
+  /**
    * Builds the ordering in slices ahead of the first lookup: of the map in use, or of a map
    * about to replace it (a download builds it before the swap, so no lookup after the swap
    * has to sort the whole map at once).
