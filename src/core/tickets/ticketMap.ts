@@ -179,6 +179,12 @@ export class TicketMap<T> {
     return this.keyOrder();
   }
 
+  /** The records in no particular order, without building the key order. */
+  *unordered(): IterableIterator<T> {
+    yield* this.whole.values();
+    yield* this.others.values();
+  }
+
   values(): T[] {
     return this.keys().map((k) => this.get(k) as T);
   }
