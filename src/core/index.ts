@@ -242,6 +242,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const loginService = new LoginService({ ...base, menu: menuService, deferredSync });
   const loginFlow = new LoginFlow({
     platform,
+    settings,
     session,
     storedUser,
     catalogue,

@@ -8,7 +8,7 @@ import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
-import type { LocatorCipher } from './cipher';
+import type { LocatorCipher } from '../seal/cipher';
 import { isOldRecord, rewriteOld } from '../seal/oldLayout';
 import { recordSealer, shownField, type RecordSealer } from '../seal/personal';
 import type { SealKeeper } from '../seal/sealKeeper';

@@ -13,7 +13,7 @@ import {
   settledState,
   wireTicket,
 } from './testing/harness';
-import { createLocatorCipher } from './cipher';
+import { createLocatorCipher } from '../seal/cipher';
 import fc from 'fast-check';
 import type { TicketRecord } from '../wire/tickets';
 import type { DBService } from './dbService';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memory';
 import type { AnswerJob, AnswerPart, AnswerReader } from '../../../platform/ports';
-import { createLocatorCipher } from '../cipher';
+import { createLocatorCipher } from '../../seal/cipher';
 import {
   createWorld,
   ordersAnswer,
