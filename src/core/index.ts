@@ -206,6 +206,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     request,
     sounds: soundsService,
     openUrl: (url, openFull) => openUrl.go(url, openFull),
+    isolatedPages: platform.html.isolatesPageScripts === true,
   });
   // What every service is built over.
   const base = { platform, settings, session, storedUser, catalogue, request, urlsService };
@@ -242,6 +243,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
   const loginService = new LoginService({ ...base, menu: menuService, deferredSync });
   const loginFlow = new LoginFlow({
     platform,
+    settings,
     session,
     storedUser,
     catalogue,

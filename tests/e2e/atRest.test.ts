@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
-import { createLocatorCipher } from '../../src/core/tickets/cipher';
+import { createLocatorCipher } from '../../src/core/seal/cipher';
 import { DEFAULT_SETTINGS } from '../../src/core/settings/installation';
 import { loopbackGuardArgs } from '../loopback/browserGuard';
 import { ticketSecrets, foundIn, logOut, originStores } from './app/accounts';

@@ -149,3 +149,43 @@ test('at phone size the strip stays two rows and the scan button on the first sc
     .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await expectCompact('offline with figures raised');
 });
+
+test('an upload whose answer is lost says so, and its validation waits in doubt', async ({ page }) => {
+  await logIn(page);
+  await chooseMode(page, 1);
+  await page.getByRole('button', { name: 'Descargar tickets' }).click();
+  await answerAlert(page, 'Si');
+  await answerAlert(page, 'OK', 'Se han descargado los tickets del servidor');
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  await page.locator('[data-test=deliver]:visible').click();
+  await answerAlert(page, 'OK');
+  await expect(chip(page, 'pending')).toHaveText('1');
+
+  // The server takes the batch, but its answer never reaches the device.
+  await page.route(
+    '**/api/v1/qr/offline/diferida',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Enviar validaciones al servidor' }).click();
+  await answerAlert(page, 'Si');
+  await answerAlert(
+    page,
+    'OK',
+    'No ha llegado la respuesta del servidor: no se sabe si ha guardado las validaciones enviadas.',
+  );
+  await expect(chip(page, 'doubt')).toHaveText('1');
+  await expect(chip(page, 'pending')).toHaveText('0');
+
+  // The next download finds it at the server: nothing in doubt, nothing to send again.
+  await page.getByRole('button', { name: 'Descargar tickets' }).click();
+  await answerAlert(page, 'Si');
+  await answerAlert(page, 'OK', 'Se han descargado los tickets del servidor');
+  await expect(page.locator('[data-test=sync-doubt]')).toHaveCount(0);
+  await expect(chip(page, 'pending')).toHaveText('0');
+  const state = await (await page.request.get(appUrl() + '/__admin/state')).json();
+  expect(state.validations.filter((v: { source: string }) => v.source === 'diferida')).toHaveLength(1);
+});

@@ -12,6 +12,7 @@ import { STATE } from '../startup/screenMap';
 import type { StoredUser } from '../session/storedUser';
 import { loadingText, loginErrorTitle, withPendingText } from '../i18n/composed';
 import { isSecureDestination } from '../net/destination';
+import type { InstallationSettings } from '../settings/installation';
 import { acceptedUser, normaliseLogin, type LoginAnswer, type LoginService } from './LoginService';
 
 /** Depth of the entry a login makes active: first entry, first child, first grandchild. */
@@ -19,6 +20,7 @@ const LOGIN_ENTRY_DEPTH = 3;
 
 export interface LoginFlowDeps {
   platform: Pick<Platform, 'dialogs' | 'navigation' | 'settings'>;
+  settings: Pick<InstallationSettings, 'server'>;
   session: SessionState;
   storedUser: StoredUser;
   catalogue: { t(key: string): string };
@@ -125,6 +127,7 @@ export class LoginFlow {
     if (entry) menu.setActive(entry);
     else menu.clearActive();
     await loginService.onLogued(answer);
+    platform.settings.set(SETTINGS_KEYS.loginServer, serverKey(this.deps.settings.server));
     try {
       this.afterLogin();
     } catch {
@@ -165,7 +168,7 @@ export class LoginFlow {
    * many. Resolves true when the validator confirmed.
    */
   async logout(): Promise<boolean> {
-    const { platform, session, storedUser, catalogue } = this.deps;
+    const { platform, catalogue } = this.deps;
     let choice = 0;
     try {
       let waiting = 0;
@@ -188,6 +191,46 @@ export class LoginFlow {
       choice = 0;
     }
     if (choice !== 1) return false;
+    await this.forget();
+    return true;
+  }
+
+  /**
+   * A stored login made against another server than the one configured now is not used: its
+   * credentials and menus name the old server. It is forgotten as a logout forgets it (the
+   * account's validations still to be uploaded stay, waiting for it), the validator is told
+   * and the login screen opens. A login stored before logins noted their server is taken as
+   * made against this one. Resolves true when a login was forgotten.
+   */
+  async forgetOtherServer(): Promise<boolean> {
+    const { platform, storedUser, catalogue } = this.deps;
+    const noted = platform.settings.get(SETTINGS_KEYS.loginServer);
+    const now = serverKey(this.deps.settings.server);
+    if (noted !== null && serverKey(noted) === now) return false;
+    let user;
+    try {
+      user = await storedUser.read();
+    } catch {
+      user = undefined;
+    }
+    if (!user) return false;
+    if (noted === null) {
+      platform.settings.set(SETTINGS_KEYS.loginServer, now);
+      return false;
+    }
+    await this.forget();
+    void platform.dialogs
+      .alert({
+        title: catalogue.t('SERVIDOR CAMBIADO TITULO'),
+        text: `${catalogue.t('SERVIDOR CAMBIADO')} ${now}`,
+      })
+      .catch(() => undefined);
+    return true;
+  }
+
+  /** What a confirmed logout does: the login, its menus and its settings go; the local store stays. */
+  private async forget(): Promise<void> {
+    const { platform, session, storedUser } = this.deps;
     session.user = undefined;
     session.events.emit('logued', undefined);
     const store = platform.settings;
@@ -200,6 +243,15 @@ export class LoginFlow {
       /* the cached copy is gone; the store forgets it at its next write */
     }
     platform.navigation.go(STATE.login);
-    return true;
+  }
+}
+
+/** A configured server address as logins note it: the same server always gives the same text. */
+function serverKey(server: string): string {
+  try {
+    const url = new URL(server);
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return server.replace(/\/+$/, '');
   }
 }

@@ -4,7 +4,7 @@ import type { MenuEntry } from '../wire/records';
 import { isRecord } from '../wire/json';
 
 /** A service (leaf): an entry with a non-empty `SERVICIO`. */
-function isLeaf(entry: unknown): entry is MenuEntry {
+export function isLeaf(entry: unknown): entry is MenuEntry {
   return isRecord(entry) && typeof entry.SERVICIO === 'string' && entry.SERVICIO !== '';
 }
 

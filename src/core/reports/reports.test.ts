@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDialogs } from '../../platform/memory/dialogs';
-import { createLocatorCipher } from '../tickets/cipher';
+import { createLocatorCipher } from '../seal/cipher';
 import { formFields, harness, USER } from '../validation/testing/harness';
 import { createLocalReports, localDetail, localList, orderKeys } from './localReports';
 import { VentasService } from './VentasService';

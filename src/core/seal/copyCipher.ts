@@ -8,7 +8,7 @@
 // text's own salt, and keeps the few keys it derived.
 import { unsafe } from '@noble/ciphers/aes.js';
 import { randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { bytesToKey } from '../tickets/cipher';
+import { bytesToKey } from './cipher';
 import { fromBase64, toBase64 } from './base64';
 
 const MAGIC = utf8ToBytes('Salted__');

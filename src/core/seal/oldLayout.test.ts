@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createSystem } from '../index';
-import { createLocatorCipher } from '../tickets/cipher';
+import { createLocatorCipher } from './cipher';
 import fixture from './testing/oldLayoutStore.json';
 
 const SERVER = 'https://tickets.test';

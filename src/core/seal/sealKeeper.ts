@@ -2,7 +2,7 @@
 // Until it is in hand nothing stored can be searched or opened; everything that writes a
 // code or a name waits for it.
 import type { CredentialStore } from '../../platform/ports';
-import { createLocatorCipher, type LocatorCipher } from '../tickets/cipher';
+import { createLocatorCipher, type LocatorCipher } from './cipher';
 import { createDeviceSeal, loadDeviceSecrets, type DeviceSeal } from './deviceSeal';
 
 export class SealKeeper {

@@ -23,6 +23,8 @@ export const SETTINGS_KEYS = {
   /** Epoch ms of the last download that stored the tickets, and of the last upload taken. */
   lastDownload: 'sync-last-download',
   lastUpload: 'sync-last-upload',
+  /** The configured server the stored login was made against. */
+  loginServer: 'login-server',
 } as const;
 
 /** Settings kept by a logout. */

@@ -97,6 +97,55 @@ describe('start-up', () => {
     expect(app.system.session.menuItems?.[0].SUBMENU_SERVICIOS?.[0].parent).toBe('A | ');
   });
 
+  it('a login stored against another server is forgotten as a logout forgets it, and the validator told', async () => {
+    for (const route of ['/login', '/tab/reader']) {
+      const platform = createMemoryPlatform({ ready: false });
+      await storeLogin(platform, user(), {
+        servicios: menuTree(),
+        menuActive: { TITULO: 'E', SERVICIO: '/e' },
+      });
+      platform.settings.set('login-server', 'https://old.example.org');
+      platform.settings.set('IconImage', 'icon.png');
+      await platform.local.set('validaciones', 'kept');
+      const { app } = start(platform, { route });
+      expect(await app.entered, route).toBe(false);
+      await ready(platform, app);
+      expect(platform.navigation.current, route).toBe('login');
+      expect(app.system.session.user).toBeUndefined();
+      expect(app.system.deferredSync.armed).toBe(false);
+      expect(await platform.credentials.get('userqr')).toBeNull();
+      expect(platform.settings.keys()).toEqual(['IconImage']);
+      expect(await platform.local.get('validaciones')).toBe('kept');
+      expect(platform.dialogs.of('alert').map((a) => [a.options.title, a.options.text])).toEqual([
+        ['SERVIDOR CAMBIADO TITULO', `SERVIDOR CAMBIADO ${SERVER}`],
+      ]);
+      expect(platform.http.sent.filter((r) => r.url.startsWith('https://old.example.org'))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['noted against this server', SERVER + '/'],
+    ['noted before logins noted their server', null],
+  ])('a stored login %s is continued', async (_, noted) => {
+    const platform = createMemoryPlatform({ ready: false });
+    await storeLogin(platform, user(), { servicios: menuTree() });
+    if (noted !== null) platform.settings.set('login-server', noted);
+    platform.http.json(REFRESH, { MENU_SERVICIOS: menuTree(), MENU_BOTONES: [] });
+    const { app } = start(platform);
+    expect(await app.entered).toBe(true);
+    expect(platform.settings.get('login-server')).toBe(noted ?? SERVER);
+    expect(platform.dialogs.of('alert')).toEqual([]);
+  });
+
+  it('a login notes the server it was made against', async () => {
+    const platform = createMemoryPlatform();
+    const { app } = start(platform);
+    await ready(platform, app);
+    platform.http.json(LOGIN, loginAnswer());
+    await app.system.loginFlow.login('a', 'b');
+    expect(platform.settings.get('login-server')).toBe(SERVER);
+  });
+
   it('opened past the login screen, a stored login is continued in place: the account signs its requests', async () => {
     const platform = createMemoryPlatform({ ready: false });
     await storeLogin(platform, user(), { servicios: menuTree() });

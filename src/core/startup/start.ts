@@ -76,10 +76,17 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
   // does a start on any other screen, which stays where it was opened.
   const initial = resolveRoute(options.route ?? '/login');
   platform.navigation.go(initial.state, Object.keys(initial.params).length ? initial.params : undefined);
-  const entered = initial.state === STATE.login ? system.loginFlow.enter() : system.loginFlow.resume();
+  // A login stored against another server than the one configured now is forgotten first:
+  // neither the login screen nor the restore below may use it.
+  const checked = system.loginFlow.forgetOtherServer().then(
+    () => undefined,
+    () => undefined,
+  );
+  const entered = checked.then(() =>
+    disposed ? false : initial.state === STATE.login ? system.loginFlow.enter() : system.loginFlow.resume(),
+  );
 
-  const started = platform.device
-    .ready()
+  const started = Promise.all([platform.device.ready(), checked])
     .then(() => (disposed ? undefined : whenReady()))
     .then(undefined, () => undefined);
 

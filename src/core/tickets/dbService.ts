@@ -8,13 +8,14 @@ import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
 import { LocalValidate } from '../rules/predelivery/localValidate';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
-import type { LocatorCipher } from './cipher';
+import type { LocatorCipher } from '../seal/cipher';
 import { isOldRecord, rewriteOld } from '../seal/oldLayout';
 import { recordSealer, shownField, type RecordSealer } from '../seal/personal';
 import type { SealKeeper } from '../seal/sealKeeper';
 import { clearStore } from './store/clearStore';
 import { LocalDelivery, type DeliveryOptions } from './delivery/localDelivery';
 import { LocalHandler } from './delivery/localHandler';
+import { conflictTickets } from './download/conflicts';
 import { Download } from './download/download';
 import { FollowServer, type OnlineFollow } from './delivery/followServer';
 import { OfflineWork } from './validationLog';
@@ -186,21 +187,11 @@ export class DBService {
    * server holds, in the order the log first names them.
    */
   conflictTickets(): ConflictTicket[] {
-    const byKey = new Map<string, ConflictTicket>();
-    for (const e of this.offline.validaciones) {
-      const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
-      if (key === undefined) continue;
-      let found = byKey.get(key);
-      if (!found) {
-        const ticket = e.id_pedido === undefined ? undefined : this.getProduct(e.id_pedido);
-        // The map keeps the locator sealed: opened for the few tickets in conflict.
-        const locator = this.ctx.seal.openLocator(ticket?.LOCALIZADOR) ?? e.id_pedido;
-        found = { locator: String(locator), times: [] };
-        byKey.set(key, found);
-      }
-      for (const t of e.conflicto!) if (!found.times.includes(t)) found.times.push(t);
-    }
-    return [...byKey.values()];
+    return conflictTickets(
+      this.offline.validaciones,
+      (id) => this.getProduct(id),
+      (sealed) => this.ctx.seal.openLocator(sealed),
+    );
   }
 
   /** The tickets checked while working offline, in the order they were checked. */
@@ -245,10 +236,8 @@ export class DBService {
   isDBUpdated(locator: unknown): boolean {
     const hashed = this.ctx.visible() ? this.maps.lookupKey(locator) : undefined;
     if (hashed === undefined) return false;
-    // Any order will do: the answer is whether such a ticket exists; nothing is decrypted.
-    return this.maps.productStore.map.some(
-      (record) => !!record && record.cacheUpdated === true && record.locHash === hashed,
-    );
+    // The lookup's own ordering holds the tickets of that hash side by side; nothing is decrypted.
+    return this.maps.index.someAt(hashed, (record) => record.cacheUpdated === true);
   }
 
   /** A validation of the ticket with this locator waits for the upload. */

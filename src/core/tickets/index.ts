@@ -1,5 +1,5 @@
 // The local ticket store.
 export { DBService } from './dbService';
-export { createLocatorCipher } from './cipher';
+export { createLocatorCipher } from '../seal/cipher';
 export { updateDB, uploadOnReturn } from './sync';
 export type * from '../wire/tickets';

@@ -5,6 +5,7 @@
 // and rebuilt only when the map holds other records, never per lookup.
 import type { YieldToEventLoop } from '../common/eventLoop';
 import { sortSliced } from '../common/slicedSort';
+import { chooseAmong } from './locatorChoice';
 import { keyOf, type TicketMap } from './ticketMap';
 import type { TicketRecord } from '../wire/tickets';
 
@@ -46,15 +47,30 @@ export function sortByLoc(records: Iterable<TicketRecord>): TicketRecord[] {
 const SORT_SLICE = 1024;
 const MERGE_SLICE = 8192;
 
+/** Records taken from the map, in its order, between two yields. */
+const TAKE_SLICE = 16_384;
+
 /**
- * The same ordering as `sortByLoc` (stable), built in slices with yields between them.
+ * The same ordering as `sortByLoc` over the map's records (stable, so in map order among
+ * equal hashes), built in slices with yields between them, the records' gathering included.
+ * Undefined when the map changed meanwhile.
  */
 export async function sortByLocSliced(
-  records: Iterable<TicketRecord>,
+  map: TicketMap<TicketRecord>,
   yieldNow: YieldToEventLoop,
-): Promise<TicketRecord[]> {
+): Promise<TicketRecord[] | undefined> {
+  const version = map.version;
+  const { keys } = await map.keyOrderSliced(yieldNow);
   const all: TicketRecord[] = [];
-  for (const r of records) if (r && typeof r.locHash === 'string') all.push(r);
+  for (let i = 0; i < keys.length; i++) {
+    if (i > 0 && i % TAKE_SLICE === 0) {
+      await yieldNow();
+      if (map.version !== version) return undefined;
+    }
+    const r = map.get(keys[i]);
+    if (r && typeof r.locHash === 'string') all.push(r);
+  }
+  if (map.version !== version) return undefined;
   return sortSliced(all, byLoc, yieldNow, { run: SORT_SLICE, merge: MERGE_SLICE });
 }
 
@@ -72,10 +88,31 @@ export class LocatorIndex {
 
   constructor(private readonly current: () => TicketMap<TicketRecord>) {}
 
-  /** The ticket whose `locHash` is `hashed` (the lookup hash of a locator). */
+  /**
+   * The ticket whose `locHash` is `hashed` (the lookup hash of a locator); among several that
+   * share it, the one `chooseAmong` prefers.
+   */
   lookup(hashed: unknown): TicketRecord | false {
     if (typeof hashed !== 'string') return false;
-    return probe(this.ordered(), hashed);
+    const sorted = this.ordered();
+    const found = probe(sorted, hashed);
+    if (!found) return false;
+    const at = lowerBound(sorted, hashed);
+    if (sorted[at + 1]?.locHash !== hashed) return found;
+    const sharing: TicketRecord[] = [];
+    for (let i = at; i < sorted.length && sorted[i].locHash === hashed; i++) sharing.push(sorted[i]);
+    return chooseAmong(sharing);
+  }
+
+  /**
+   * Whether a ticket whose `locHash` is `hashed` passes the test: only the ordering's range of
+   * that hash is read, so the answer costs the same at any size of event.
+   */
+  someAt(hashed: string, test: (record: TicketRecord) => boolean): boolean {
+    const sorted = this.ordered();
+    for (let i = lowerBound(sorted, hashed); i < sorted.length && sorted[i].locHash === hashed; i++)
+      if (test(sorted[i])) return true;
+    return false;
   }
 
   /**
@@ -86,9 +123,9 @@ export class LocatorIndex {
   async prepare(yieldNow: YieldToEventLoop, map: TicketMap<TicketRecord> = this.current()): Promise<void> {
     const version = map.version;
     const layoutVersion = map.layoutVersion;
-    const sorted = await sortByLocSliced(map.values(), yieldNow);
+    const sorted = await sortByLocSliced(map, yieldNow);
     // Changed while it was built: the next lookup brings it up to date.
-    if (map.version !== version) return;
+    if (!sorted || map.version !== version) return;
     const built = { map, version, layoutVersion, sorted };
     // A download's work after it still yields: lookups meanwhile use the map in use.
     if (map === this.current()) this.built = built;
@@ -136,15 +173,21 @@ function takenInPlace(built: Built, map: TicketMap<TicketRecord>): boolean {
   return true;
 }
 
-/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
-function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+/** The first position of the ordering whose lookup hash is not below `hashed`. */
+function lowerBound(sorted: readonly TicketRecord[], hashed: string): number {
   let low = 0;
   let high = sorted.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if ((sorted[middle].locHash as string) < locator) low = middle + 1;
+    if ((sorted[middle].locHash as string) < hashed) low = middle + 1;
     else high = middle;
   }
+  return low;
+}
+
+/** Where the record kept under `key` stands in the ordering, among those at `locator`; -1 if nowhere. */
+function positionOf(sorted: readonly TicketRecord[], key: string, locator: string): number {
+  const low = lowerBound(sorted, locator);
   for (let i = low; i < sorted.length && sorted[i].locHash === locator; i++)
     if (keyOf(sorted[i].ID_PEDIDO) === key) return i;
   return -1;

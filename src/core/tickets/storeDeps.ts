@@ -8,7 +8,7 @@ import type { SessionState } from '../session/state';
 import type { LocalCapacity } from '../reports/VentasService';
 import type { DataOwner } from '../seal/dataOwner';
 import type { SealKeeper } from '../seal/sealKeeper';
-import type { LocatorCipher } from './cipher';
+import type { LocatorCipher } from '../seal/cipher';
 import type { YieldToEventLoop } from '../common/eventLoop';
 import type { TicketMap } from './ticketMap';
 import type { TicketRecord, ValidationLogEntry } from '../wire/tickets';

@@ -34,6 +34,9 @@ function unrecordedCount(data: Record<string, unknown>, sent: number): number {
  * What the upload calls outside itself: the download (run first to settle an upload whose
  * outcome was lost), the reload, and a ticket's lookup and confirmation.
  */
+/** Set on the failure of an upload whose answer never came: its entries are in doubt. */
+export const ANSWER_LOST = 'respuestaPerdida';
+
 export interface UploadFace {
   saveProducts(automatic?: boolean): Promise<unknown>;
   getProduct(id: Id): TicketRecord | undefined;
@@ -137,8 +140,9 @@ export class Upload {
           (failed) => {
             // Released on a failure too, or one network failure would stop every later upload.
             session.permitirSubida = true;
-            this.unanswered(pending, failed, online);
-            return Promise.reject(failed);
+            // A lost answer says so: what was sent waits, in doubt, for a download to tell.
+            const lost = this.unanswered(pending, failed, online);
+            return Promise.reject(lost && isRecord(failed) ? { ...failed, [ANSWER_LOST]: true } : failed);
           },
         ),
     );
@@ -180,7 +184,9 @@ export class Upload {
             void this.offline.markServidor(sent, recorded ? 'SI' : 'NO').catch(() => undefined);
             this.synced();
           },
-          (failed) => this.unanswered(sent, failed, online),
+          (failed) => {
+            this.unanswered(sent, failed, online);
+          },
         ),
     );
   }
@@ -190,13 +196,14 @@ export class Upload {
    * not recorded: the entries wait for the next upload. With no answer at all the server may
    * have it: they wait for a download to tell.
    */
-  private unanswered(entries: ValidationLogEntry[], failed: unknown, online: boolean): void {
+  private unanswered(entries: ValidationLogEntry[], failed: unknown, online: boolean): boolean {
     const answered = isRecord(failed) && typeof failed.status === 'number' && failed.status > 0;
     if (!online || answered) {
       void this.offline.markServidor(entries, 'NO').catch(() => undefined);
-      return;
+      return false;
     }
     for (const e of entries) if (e.envio === 'vuelo') e.envio = 'duda';
+    return true;
   }
 
   /**

@@ -110,7 +110,7 @@ export class ReaderService {
       // store run while the screen is being built instead of after it. (Mixed mode may ask
       // the server: that stays the screen's to start.)
       this.begun = undefined;
-      if (this.mode() === 1) {
+      if (this.mode() === VALIDATION_MODE.local) {
         const check = this.check(record);
         check.catch(() => undefined);
         this.begun = { param, at: this.now(), check };
@@ -224,7 +224,7 @@ export class ReaderService {
 
   /** The ticket check of the detail screen. */
   check(record: CodeRecord): Promise<unknown> {
-    if (this.mode() === 1) return attempt(() => this.store().check(locatorOf(record)));
+    if (this.mode() === VALIDATION_MODE.local) return attempt(() => this.store().check(locatorOf(record)));
     return this.checkBoth(record);
   }
 
@@ -271,7 +271,7 @@ export class ReaderService {
 
   /** The delivery of the detail screen, after its check. */
   entregar(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
-    if (this.mode() === 1) return attempt(() => this.store().entregar(ticket, false));
+    if (this.mode() === VALIDATION_MODE.local) return attempt(() => this.store().entregar(ticket, false));
     return this.entregarBoth(record, ticket);
   }
 

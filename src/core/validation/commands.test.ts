@@ -282,7 +282,9 @@ describe('upload command', () => {
     ['CORRECTO', { json: { RESULTADO: 'CORRECTO' } }, 'Validaciones enviadas correctamente'],
     ['ERROR_NO_DATOS', { json: { RESULTADO: 'ERROR_NO_DATOS' } }, 'Error no datos'],
     ['another answer', { json: { RESULTADO: 'KO' } }, 'Error insercion'],
-    ['a failed request', { status: 0, body: '' }, 'Error insercion'],
+    ['an error status', { status: 502, body: '' }, 'Error insercion'],
+    // No answer at all: the server may have the batch, which waits in doubt for a download.
+    ['a lost answer', { status: 0, body: '' }, 'RESPUESTA SUBIDA PERDIDA'],
   ])('%s shows %j', async (_name, answer, text) => {
     const world = createWorld();
     world.platform.http.on('POST', URLS.diferida, answer);

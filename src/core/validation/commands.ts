@@ -4,6 +4,7 @@ import type { Dialogs, Network } from '../../platform/ports';
 import type { SessionState } from '../session/state';
 import { databaseClearedText, loadingText, pendingValidationsText, withPendingText } from '../i18n/composed';
 import { OTHER_ACCOUNT_KEY, type DBService } from '../tickets/dbService';
+import { ANSWER_LOST } from '../tickets/upload';
 import { filledText } from '../wire/values';
 
 export interface CommandContext {
@@ -113,11 +114,15 @@ export async function uploadDB(ctx: CommandContext): Promise<void> {
     },
     (failure: unknown) => {
       checkEnd(ctx, count, false);
-      const noData =
-        failure !== null &&
-        typeof failure === 'object' &&
-        (failure as { RESULTADO?: unknown }).RESULTADO === 'ERROR_NO_DATOS';
-      void ctx.dialogs.alert({ title: '', text: noData ? t('Error no datos') : t('Error insercion') });
+      const said =
+        failure !== null && typeof failure === 'object' ? (failure as Record<string, unknown>) : {};
+      // No answer came: nothing is known to have failed, and nothing will go twice.
+      const key = said[ANSWER_LOST]
+        ? 'RESPUESTA SUBIDA PERDIDA'
+        : said.RESULTADO === 'ERROR_NO_DATOS'
+          ? 'Error no datos'
+          : 'Error insercion';
+      void ctx.dialogs.alert({ title: '', text: t(key) });
     },
   );
 }

@@ -1,5 +1,6 @@
 // The side menu's two trees as items to draw: groups with their children and the entries a
 // tap acts on. Trees come from the server, so entries of the wrong kind are skipped.
+import { isLeaf } from '../../core/menu/menuTree';
 import { isRecord } from '../../core/wire/json';
 
 export interface TreeItem<E> {
@@ -36,7 +37,7 @@ export function buildTree<E>(
   list.forEach((entry, index) => {
     if (!isRecord(entry)) return;
     const key = prefix === '' ? String(index) : `${prefix}.${index}`;
-    const leaf = typeof entry.SERVICIO === 'string' && entry.SERVICIO !== '';
+    const leaf = isLeaf(entry);
     items.push({
       key,
       title: titleOf(entry, t),

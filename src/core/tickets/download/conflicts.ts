@@ -3,7 +3,8 @@
 // times of the validations the server knows (`FECHAS_ESCANEOS`). Those times name no device,
 // so a conflict says when the other admission was made, not where.
 import { counter } from '../../wire/values';
-import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
+import type { ConflictTicket, Id, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
+import { keyOf } from '../ticketMap';
 import { pairWithServer, type Seed } from './merge';
 
 /**
@@ -64,4 +65,30 @@ export function isOwnAdmission(entry: ValidationLogEntry): boolean {
     entry.online !== true &&
     (entry.servidor === 'SI' || entry.servidor === 'NO')
   );
+}
+
+/**
+ * The tickets in conflict, each with its locator and the times of the other admissions the
+ * server holds, in the order the log first names them.
+ */
+export function conflictTickets(
+  log: readonly ValidationLogEntry[],
+  getProduct: (id: Id) => TicketRecord | undefined,
+  openLocator: (sealed: unknown) => string | null | undefined,
+): ConflictTicket[] {
+  const byKey = new Map<string, ConflictTicket>();
+  for (const e of log) {
+    const key = e.conflicto?.length ? keyOf(e.id_pedido) : undefined;
+    if (key === undefined) continue;
+    let found = byKey.get(key);
+    if (!found) {
+      const ticket = e.id_pedido === undefined ? undefined : getProduct(e.id_pedido);
+      // The map keeps the locator sealed: opened for the few tickets in conflict.
+      const locator = openLocator(ticket?.LOCALIZADOR) ?? e.id_pedido;
+      found = { locator: String(locator), times: [] };
+      byKey.set(key, found);
+    }
+    for (const t of e.conflicto!) if (!found.times.includes(t)) found.times.push(t);
+  }
+  return [...byKey.values()];
 }

@@ -3,18 +3,15 @@
 // seeded from what the server knows; the rule tables go with the map they belong to.
 import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
-import type { FormFields } from '../../net/encode';
 import type { RuleTableStore } from '../../rules/tables';
-import type { RuleTableKey } from '../../rules/types';
 import { isRecord } from '../../wire/json';
 import { isSealedText } from '../../seal/copyCipher';
 import type { DeviceSeal } from '../../seal/deviceSeal';
 import { plainLocator, recordSealer, type RecordSealer } from '../../seal/personal';
 import { Slicer } from '../../common/eventLoop';
-import { AWAITING, NO_ANSWER, type FollowServer } from '../delivery/followServer';
+import type { FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
 import { NEVER, type StoreContext } from '../storeContext';
-import type { DownloadRequests } from '../storeDeps';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
@@ -22,8 +19,6 @@ import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } 
 import {
   downloadFlags,
   settleDoubts,
-  CLAIM_MS,
-  SAME_VALIDATION_WINDOW_MS,
   newSeedEntries,
   normalise,
   planPairing,
@@ -32,45 +27,19 @@ import {
   serverSideSliced,
   type Seed,
 } from './merge';
-import { chunksTextSliced } from '../../net/chunks';
-import { AnswerLost, readElsewhere, type ReadAnswer } from './answerRead';
+import { DownloadAnswers, saysNoTickets, serverAhead, type DownloadFace } from './answers';
+import { seedWindow } from './pairing';
+import { writeRuleTables } from './ruleTables';
 import { LateDeliveries, stamp } from './lateDeliveries';
-import { parseJsonSliced } from '../../common/slicedJson';
-import { instantNear } from '../../common/instants';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
-import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
+import { countedByTicket, settleByCount, unheldUses, withOwnUses } from './ownUses';
+import { counter } from '../../wire/values';
+
+/** What the history says of an entry left in doubt because the server gave no time, with its time. */
+const UNSETTLED_KEY = 'DUDA SIN HORA DEL SERVIDOR';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
-
-/**
- * How far the server's clock runs ahead of the device's: the time of the products answer
- * (`fecha`) against the device's clock as it came, the reading of a repeated hour nearest to
- * it. Undefined when the answer gives no time.
- */
-function serverAhead(first: ServerResponse, now: number): number | undefined {
-  const at = instantNear(isRecord(first.data) ? first.data.fecha : undefined, now);
-  return at === undefined ? undefined : at - now;
-}
-
-/**
- * How near its time a log entry may stand for a validation the server reports. Known to the
- * server: within the window. In doubt (its request out, or its answer lost): only as near as
- * the server files what it receives, since another door's validation may lie within the
- * window. Never sent, or refused: by its exact time only; the server cannot hold it.
- */
-function seedWindow(e: ValidationLogEntry): number {
-  if (e.servidor === 'SI') return SAME_VALIDATION_WINDOW_MS;
-  const doubtful =
-    e.envio === 'vuelo' || e.envio === 'duda' || e.servidor === AWAITING || e.servidor === NO_ANSWER;
-  return doubtful ? CLAIM_MS : -1;
-}
-
-/** The event has no tickets, said plainly: a `total` of 0 in either download answer. */
-function saysNoTickets(first: ServerResponse, orders: OrdersAnswer): boolean {
-  const zero = (v: unknown) => v === 0 || v === '0';
-  return zero(isRecord(first.data) ? first.data.total : undefined) || zero(orders.total);
-}
 
 /**
  * Tickets normalised (and sealed) here between two yields of a download. Sealing one (lookup
@@ -80,17 +49,6 @@ const TICKETS_PER_SLICE = 100;
 
 /** Tickets merged between two yields when the reader sealed them. */
 const SEALED_PER_SLICE = 1000;
-
-/**
- * Tickets per part a worker hands back: each part's arrival (its copy into the page's heap)
- * costs the page's thread a few milliseconds.
- */
-export const ANSWER_BATCH = 500;
-
-/** What the download calls outside itself: the requests in use and the maps' reload. */
-export interface DownloadFace extends DownloadRequests {
-  loadData(): Promise<void>;
-}
 
 export interface DownloadParts {
   face: DownloadFace;
@@ -113,7 +71,8 @@ export class Download {
   private readonly follow: FollowServer;
   private readonly tables: RuleTableStore;
   private readonly settleDoubt: DownloadParts['settleDoubt'];
-  private answers: AnswerReader | undefined;
+  /** The two requests and the reading of their answers. */
+  private readonly reading: DownloadAnswers;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -123,30 +82,24 @@ export class Download {
     this.follow = parts.follow;
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
-    this.answers = parts.answers;
+    this.reading = new DownloadAnswers(parts);
   }
 
-  /** The first download request; only its success is used, so its answer is left unparsed. */
   productsRequest(): Promise<ServerResponse> {
-    return this.postRaw(this.ctx.deps.urlsService.getUrl('JSON_PRODUCTOS_DESCARGAR'), this.ctx.credentials());
+    return this.reading.productsRequest();
   }
 
-  /**
-   * The order download request, whose answer holds the tickets and the rule tables. Its
-   * success comes unparsed (`readAnswer` reads it): tens of megabytes parsed at once would
-   * hold the event thread for a third of a second.
-   */
   ordersRequest(): Promise<ServerResponse> {
-    return this.postRaw(this.ctx.deps.urlsService.getUrl('JSON_PEDIDOS_DESCARGAR'), this.ctx.credentials());
+    return this.reading.ordersRequest();
   }
 
   /** The two download requests under their usual names, their answers read. */
   products(): Promise<ServerResponse> {
-    return this.face.productsRequest().then((answer) => this.readAnswer(answer));
+    return this.face.productsRequest().then((answer) => this.reading.readAnswer(answer));
   }
 
   orders(): Promise<ServerResponse> {
-    return this.face.ordersRequest().then((answer) => this.readAnswer(answer));
+    return this.face.ordersRequest().then((answer) => this.reading.readAnswer(answer));
   }
 
   /**
@@ -181,7 +134,7 @@ export class Download {
     session.ticketsOK = true;
     session.permitirBajada = true;
     // How far the server's clock runs ahead of the device's, by the time its answer gives.
-    const aheadMs = serverAhead(await this.readAnswer(first), this.ctx.deps.platform.clock.now());
+    const aheadMs = serverAhead(await this.reading.readAnswer(first), this.ctx.deps.platform.clock.now());
 
     // The answer will hold the server's own record of these online validations.
     const settledOnline = this.follow.settledOnline(this.offline.validaciones);
@@ -194,6 +147,8 @@ export class Download {
     const lostIds = new Set(lostAnswers.map((e) => keyOf(e.id_pedido)));
     const lostSeeds: Seed[] = [];
     const reportedIds = new Set<string>();
+    // Tickets of several products with entries in doubt: the products the server counts collected.
+    const collected = new Map<string, number>();
     // Tickets this device admitted: their history at the server may show another door's.
     const ownByKey = new Map<string, ValidationLogEntry[]>();
     for (const e of this.offline.validaciones) {
@@ -209,7 +164,7 @@ export class Download {
     const knownAtRequest = new Set(this.offline.validaciones.filter((e) => e.servidor === 'SI'));
     const countedAtRequest = countedByTicket(this.offline.validaciones);
     const seedOfCounted = new Map<string, Seed | undefined>();
-    const { answer, sealed } = await this.ordersRead(
+    const { answer, sealed } = await this.reading.ordersRead(
       downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
       true,
     );
@@ -225,7 +180,7 @@ export class Download {
       flags.storeTickets &&
       data.products.length === 0 &&
       this.maps.productStore.map.size > 0 &&
-      !saysNoTickets(await this.readAnswer(first), data)
+      !saysNoTickets(await this.reading.readAnswer(first), data)
     )
       throw { error: this.ctx.t(EMPTY_DOWNLOAD_KEY) };
 
@@ -254,6 +209,8 @@ export class Download {
         if (ownByKey.has(key)) judged.push({ ticket, seed, key });
         if (seed && flags.seedLog) seeds.push(seed);
         if (seed && doubtIds.has(key)) doubtSeeds.push(seed);
+        if ((doubtIds.has(key) || lostIds.has(key)) && ticket.MULTIPLE === 'SI')
+          collected.set(key, counter(ticket.NUM_PRODUCTOS_RECOGIDOS));
         if (seed && lostIds.has(key)) lostSeeds.push(seed);
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
@@ -293,6 +250,8 @@ export class Download {
       this.offline.validaciones,
       aheadMs,
     );
+    settleByCount(unsettled.filter(reported), collected, this.offline.validaciones, known, open);
+    if (aheadMs === undefined) this.tellUnsettled(open);
     const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
@@ -308,7 +267,14 @@ export class Download {
     for (const entry of newSeedEntries(this.offline.validaciones, seedPlan, seedWindow))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
-    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart, aheadMs);
+    if (flags.storeTickets)
+      this.keepOwnUses(
+        result,
+        seedOfCounted,
+        new Set([...knownAtRequest, ...known]),
+        appliedAtStart,
+        aheadMs,
+      );
 
     // Deliveries applied while the download ran are carried into the new map, and its
     // records stamped, walking both maps in slices; the outcome is applied in the task of
@@ -351,7 +317,7 @@ export class Download {
       throw { error: this.ctx.t(STORE_FAILURE_KEY) };
     }
     // The rule tables go with the map they belong to.
-    void this.ctx.track(this.writeRuleTables(data));
+    void this.ctx.track(writeRuleTables(this.tables, data));
     void this.offline.saveLog();
     void this.face.loadData();
     try {
@@ -393,6 +359,27 @@ export class Download {
     }
   }
 
+  /** Entries left in doubt because the server gave no time, each said once in the history. */
+  private readonly toldUnsettled = new WeakSet<ValidationLogEntry>();
+
+  private tellUnsettled(open: ReadonlySet<ValidationLogEntry>): void {
+    const append = this.ctx.deps.appendHistory;
+    for (const e of open) {
+      if (this.toldUnsettled.has(e)) continue;
+      this.toldUnsettled.add(e);
+      const ticket = this.maps.productStore.map.get(keyOf(e.id_pedido) ?? '');
+      const locator = (ticket && this.ctx.seal.openLocator(ticket.LOCALIZADOR)) ?? String(e.id_pedido ?? '');
+      try {
+        if (append)
+          void Promise.resolve(append(locator, `${this.ctx.t(UNSETTLED_KEY)} ${e.fecha}`, 'ERROR')).catch(
+            () => undefined,
+          );
+      } catch {
+        /* the history owns its failures */
+      }
+    }
+  }
+
   /**
    * Marks the ticket's newest own admission with the times of the others, once per conflict,
    * and says so in the history: the conflict count of the sync status counts such tickets.
@@ -426,7 +413,11 @@ export class Download {
         let sealer: RecordSealer | undefined;
         try {
           const seal = await this.ctx.seal.ready();
-          const read = await this.ordersRead(true, false, () => (this.ctx.deps.session.ticketsOK = true));
+          const read = await this.reading.ordersRead(
+            true,
+            false,
+            () => (this.ctx.deps.session.ticketsOK = true),
+          );
           answer = read.answer;
           sealer = read.sealed ? undefined : recordSealer(seal);
         } catch (failed) {
@@ -453,87 +444,5 @@ export class Download {
         return answer;
       })(),
     );
-  }
-
-  private async writeRuleTables(data: OrdersAnswer): Promise<void> {
-    const tables: [RuleTableKey, unknown][] = [
-      ['validacionesEspeciales', data.validaciones_especiales],
-      ['validacionesCondicionadas', data.validaciones_condicionadas],
-      ['validacionesAutomaticas', data.validacion_automatica],
-      ['validacionesAgrupadas', data.validaciones_agrupadas],
-      ['sesionesProductos', data.sesiones],
-    ];
-    for (const [key, value] of tables) {
-      try {
-        await this.tables.write(key, value);
-      } catch {
-        /* not reported; the next table is written all the same */
-      }
-    }
-  }
-
-  private postRaw(url: string | undefined, fields: FormFields): Promise<ServerResponse> {
-    const request = this.ctx.deps.request;
-    return request.postFormRaw ? request.postFormRaw(url, fields) : request.postForm(url, fields);
-  }
-
-  /**
-   * The order answer, asked and read: by the platform's reader where there is one (`seal`:
-   * the records sealed there too, with their lookup hash when `lookup`), else here. A reader
-   * that took the answer and failed has lost it: it is asked again and read here, and the
-   * reader is not used again. `answered` hears each answer that came.
-   */
-  private async ordersRead(
-    seal: boolean,
-    lookup: boolean,
-    answered?: () => void,
-  ): Promise<{ answer: ServerResponse; sealed?: boolean }> {
-    const answer = await this.face.ordersRequest();
-    answered?.();
-    const reader = this.answers;
-    if (reader && answer.data === undefined && answer.chunks?.length) {
-      const job = {
-        chunks: answer.chunks,
-        batch: ANSWER_BATCH,
-        secrets: seal ? this.ctx.seal.current?.secrets : undefined,
-        lookup,
-      };
-      let read: ReadAnswer | undefined;
-      try {
-        read = await readElsewhere(reader, job);
-      } catch (failure) {
-        if (!(failure instanceof AnswerLost)) throw failure;
-        this.answers = undefined;
-        delete answer.chunks;
-        const again = await this.face.ordersRequest();
-        answered?.();
-        return { answer: await this.readAnswer(again) };
-      }
-      if (read) {
-        delete answer.chunks;
-        answer.data = read.data;
-        return { answer, sealed: read.sealed };
-      }
-    }
-    return { answer: await this.readAnswer(answer) };
-  }
-
-  /**
-   * Fills in `data` of an answer that came unparsed, in slices (its bytes decoded into `body`
-   * first); a text that is not JSON gives none.
-   */
-  private async readAnswer(answer: ServerResponse): Promise<ServerResponse> {
-    if (answer.data !== undefined) return answer;
-    if (!answer.body && answer.chunks) {
-      answer.body = await chunksTextSliced(answer.chunks, this.ctx.yieldNow);
-      delete answer.chunks;
-    }
-    if (!answer.body) return answer;
-    try {
-      answer.data = await parseJsonSliced(answer.body, { yieldNow: this.ctx.yieldNow });
-    } catch {
-      answer.data = undefined;
-    }
-    return answer;
   }
 }

@@ -12,8 +12,6 @@ export {
   newSeedEntries,
   pairWithServer,
   planPairing,
-  SAME_VALIDATION_WINDOW_MS,
-  CLAIM_MS,
   serverSideSliced,
   type Seed,
 } from './pairing';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memory';
 import type { AnswerJob, AnswerPart, AnswerReader } from '../../../platform/ports';
-import { createLocatorCipher } from '../cipher';
+import { createLocatorCipher } from '../../seal/cipher';
 import {
   createWorld,
   ordersAnswer,
@@ -14,7 +14,7 @@ import {
   wireTicket,
 } from '../testing/harness';
 import { answerParts } from './answerParts';
-import { ANSWER_BATCH } from './download';
+import { ANSWER_BATCH } from './answers';
 
 const tickets = Array.from({ length: ANSWER_BATCH * 2 + 7 }, (_, i) =>
   wireTicket({ ID_PEDIDO: String(i + 1), LOCALIZADOR: i === 3 ? 4004 : 'L' + i, NUM_VALIDACIONES: '0' }),

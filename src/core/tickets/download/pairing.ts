@@ -3,24 +3,29 @@
 // log. At a large event both sides hold tens of thousands of validations, so the server's
 // side is indexed first (in slices, from the answer alone), and the pass over the log, which
 // runs in one task with the changes it decides, costs a lookup or two per entry.
-import { looseEq, textNumber } from '../../wire/compare';
+import { looseEq } from '../../wire/compare';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import { instantsOf, nearestGap } from '../../common/instants';
-import type { Id, ValidationLogEntry } from '../../wire/tickets';
+import type { ValidationLogEntry } from '../../wire/tickets';
+import { AWAITING, NO_ANSWER } from '../delivery/followServer';
+import {
+  timeOfReported,
+  idClass,
+  timeKey,
+  serverSide,
+  type Reported,
+  type ServerSide,
+  type Seed,
+} from './serverSide';
+
+export { serverSide, serverSideSliced, type Reported, type Seed, type ServerSide } from './serverSide';
 
 /**
  * How far apart the device's clock and the server's may put the times of one validation. An
  * online validation is logged at the device's time and recorded at the server's; so is a
  * single delivery notification, which the server also files under a session of its own.
  */
-export const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
-
-/** The validations the server knows of one ticket, as a download reports them. */
-export interface Seed {
-  id_pedido: Id | undefined;
-  dates: string[];
-  sessions: string[];
-}
+const SAME_VALIDATION_WINDOW_MS = 10 * 60_000;
 
 /**
  * How near its own time, once the clocks' difference is allowed for, the server files an entry
@@ -28,99 +33,7 @@ export interface Seed {
  * answered within seconds). A validation further away, even within the window, is another
  * admission (another door's).
  */
-export const CLAIM_MS = 60_000;
-
-/** One validation the server reports. */
-export interface Reported {
-  id_pedido: Id | undefined;
-  session: Id | undefined;
-  fecha: string;
-  /** The instants `fecha` can name, read the first time a pairing within the window asks; null until then. */
-  time: number[] | undefined | null;
-}
-
-function timeOfReported(r: Reported): number[] | undefined {
-  if (r.time === null) r.time = instantsOf(r.fecha);
-  return r.time;
-}
-
-/**
- * The class of a ticket id under loose equality: two ids that are loosely equal always fall
- * in one class. Ids of one class may still differ ("7" and "07" are both 7, and unequal as
- * texts), so candidates found by class are compared all the same.
- */
-function idClass(id: unknown): string {
-  if (id === null || id === undefined) return 'u';
-  if (typeof id === 'number') return 'n' + String(id);
-  if (typeof id === 'string') {
-    const n = textNumber(id);
-    return n === undefined ? 's' + id : 'n' + String(n);
-  }
-  return 'o';
-}
-
-function timeKey(fecha: string, id: unknown): string {
-  return fecha + '\u0000' + idClass(id);
-}
-
-/**
- * The server's side of a pairing, worked out from the seeds alone: every validation in the
- * seeds' order, and the same by time text and ticket (the candidates of an exact match) and
- * by ticket (the candidates within the window), each group in that order.
- */
-export interface ServerSide {
-  readonly all: readonly Reported[];
-  readonly byTime: ReadonlyMap<string, readonly Reported[]>;
-  readonly byTicket: ReadonlyMap<string, readonly Reported[]>;
-}
-
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const group = map.get(key);
-  if (group) group.push(value);
-  else map.set(key, [value]);
-}
-
-class SideBuilder implements ServerSide {
-  readonly all: Reported[] = [];
-  readonly byTime = new Map<string, Reported[]>();
-  readonly byTicket = new Map<string, Reported[]>();
-
-  add(seed: Seed): void {
-    const ticket = idClass(seed.id_pedido);
-    seed.dates.forEach((fecha, i) => {
-      const r: Reported = { id_pedido: seed.id_pedido, session: seed.sessions[i], fecha, time: null };
-      this.all.push(r);
-      push(this.byTime, timeKey(fecha, seed.id_pedido), r);
-      push(this.byTicket, ticket, r);
-    });
-  }
-}
-
-export function serverSide(seeds: readonly Seed[]): ServerSide {
-  const side = new SideBuilder();
-  for (const seed of seeds) side.add(seed);
-  return side;
-}
-
-/** Seeds indexed between two yields: a large event's seeds at once take a tenth of a second. */
-const SEEDS_PER_SLICE = 2000;
-
-/**
- * As `serverSide`, in slices. It reads the seeds only, never the log, so whatever changes
- * the log between two slices (a delivery, an upload) is seen by the pairing that follows.
- */
-export async function serverSideSliced(
-  seeds: readonly Seed[],
-  yieldNow: YieldToEventLoop,
-): Promise<ServerSide> {
-  const side = new SideBuilder();
-  const slicer = new Slicer(yieldNow, SEEDS_PER_SLICE);
-  for (const seed of seeds) {
-    side.add(seed);
-    await slicer.add(1);
-  }
-  return side;
-}
+const CLAIM_MS = 60_000;
 
 function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide {
   return !Array.isArray(seeds);
@@ -142,6 +55,19 @@ function matchingOf(entry: ValidationLogEntry): Matching {
 
 /** How far from its corrected time an entry may pair; below 0: by its exact time only. */
 export type WindowOf = (entry: ValidationLogEntry) => number;
+
+/**
+ * How near its time a log entry may stand for a validation the server reports. Known to the
+ * server: within the window. In doubt (its request out, or its answer lost): only as near as
+ * the server files what it receives, since another door's validation may lie within the
+ * window. Never sent, or refused: by its exact time only; the server cannot hold it.
+ */
+export function seedWindow(e: ValidationLogEntry): number {
+  if (e.servidor === 'SI') return SAME_VALIDATION_WINDOW_MS;
+  const doubtful =
+    e.envio === 'vuelo' || e.envio === 'duda' || e.servidor === AWAITING || e.servidor === NO_ANSWER;
+  return doubtful ? CLAIM_MS : -1;
+}
 
 /** One pairing under way: the entries paired and the validations taken so far. */
 class Pairing {
