@@ -258,3 +258,77 @@ describe('an upload whose answer was lost, and another account’s download', ()
     );
   });
 });
+
+describe('a ticket of several products whose report was recorded and its answer lost', () => {
+  /** A door at the bar, its mode, and the three-drink ticket served offline `n` times. */
+  async function barServed(mode: 1 | 2, n: number): Promise<Road> {
+    road = await openRoad({ dropResent: false });
+    await road.login();
+    road.choose('/servicio/barra');
+    road.mode(mode);
+    await downloadDB(road.commands());
+    await road.quiet();
+    road.platform.network.set(false);
+    for (let i = 0; i < n; i++) {
+      road.capture('DEMO-MULTIPLE');
+      expect(await road.detail()).toMatchObject({ delivered: true });
+      await road.quiet();
+      road.platform.clock.advance(10_000);
+    }
+    road.platform.network.set(true);
+    return road;
+  }
+
+  const collected = (road: Road) =>
+    Number(road.sim.state.byLocator.get('DEMO-MULTIPLE')!.fields.NUM_PRODUCTOS_RECOGIDOS);
+
+  /** The rest of the night offline: which tries pass, then everything uploaded. */
+  async function rest(road: Road, tries: number): Promise<boolean[]> {
+    road.platform.network.set(false);
+    const out = [];
+    for (let i = 0; i < tries; i++) {
+      road.capture('DEMO-MULTIPLE');
+      out.push((await road.detail()).delivered);
+      await road.quiet();
+    }
+    road.platform.network.set(true);
+    await uploadDB(road.commands());
+    await road.quiet();
+    return out;
+  }
+
+  it('a batch of two drinks is settled by the products the server counts, and never goes twice', async () => {
+    const road = await barServed(1, 2);
+    const lost = loseNext(road, '/offline/diferida');
+    await road.system.dbService.updateDBEntregados(false).catch(() => undefined);
+    await until(lost, 'the lost upload answer');
+    await road.quiet();
+    expect(collected(road)).toBe(2);
+    await downloadDB(road.commands());
+    await road.quiet();
+    expect(await rest(road, 2)).toEqual([true, false]);
+    expect(collected(road)).toBe(3);
+  });
+
+  it('a notification of one drink likewise', async () => {
+    // Mixed mode: the first drink offline; the second shown offline and delivered once the
+    // network is back tells the server itself, and that answer is lost.
+    const road = await barServed(2, 1);
+    const { platform, system } = road;
+    platform.network.set(false);
+    road.capture('DEMO-MULTIPLE');
+    const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+    const check = (await system.readerService.check(record)) as { product: unknown[] };
+    expect(system.readerService.validate(check.product[0] as never)).toBe(true);
+    platform.network.set(true);
+    const lost = loseNext(road, '/offline/diferida');
+    await system.readerService.entregar(record, check.product[0] as never);
+    await until(lost, 'the lost notification');
+    await road.quiet();
+    expect(collected(road)).toBe(1);
+    await downloadDB(road.commands());
+    await road.quiet();
+    expect(await rest(road, 2)).toEqual([true, false]);
+    expect(collected(road)).toBe(3);
+  });
+});

@@ -11,7 +11,7 @@ function localDate(d: Date): string {
 }
 
 /** Local date and time "YYYY-MM-DD HH:mm:ss". */
-export function localDateTime(d: Date): string {
+function localDateTime(d: Date): string {
   return `${localDate(d)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
 }
 

@@ -32,7 +32,11 @@ import { seedWindow } from './pairing';
 import { writeRuleTables } from './ruleTables';
 import { LateDeliveries, stamp } from './lateDeliveries';
 import { isOwnAdmission, otherAdmissions } from './conflicts';
-import { countedByTicket, unheldUses, withOwnUses } from './ownUses';
+import { countedByTicket, settleByCount, unheldUses, withOwnUses } from './ownUses';
+import { counter } from '../../wire/values';
+
+/** What the history says of an entry left in doubt because the server gave no time, with its time. */
+const UNSETTLED_KEY = 'DUDA SIN HORA DEL SERVIDOR';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
@@ -143,6 +147,8 @@ export class Download {
     const lostIds = new Set(lostAnswers.map((e) => keyOf(e.id_pedido)));
     const lostSeeds: Seed[] = [];
     const reportedIds = new Set<string>();
+    // Tickets of several products with entries in doubt: the products the server counts collected.
+    const collected = new Map<string, number>();
     // Tickets this device admitted: their history at the server may show another door's.
     const ownByKey = new Map<string, ValidationLogEntry[]>();
     for (const e of this.offline.validaciones) {
@@ -203,6 +209,8 @@ export class Download {
         if (ownByKey.has(key)) judged.push({ ticket, seed, key });
         if (seed && flags.seedLog) seeds.push(seed);
         if (seed && doubtIds.has(key)) doubtSeeds.push(seed);
+        if ((doubtIds.has(key) || lostIds.has(key)) && ticket.MULTIPLE === 'SI')
+          collected.set(key, counter(ticket.NUM_PRODUCTOS_RECOGIDOS));
         if (seed && lostIds.has(key)) lostSeeds.push(seed);
         if (typeof ticket.FECHAS_ESCANEOS === 'string') reportedIds.add(key);
       }
@@ -242,6 +250,8 @@ export class Download {
       this.offline.validaciones,
       aheadMs,
     );
+    settleByCount(unsettled.filter(reported), collected, this.offline.validaciones, known, open);
+    if (aheadMs === undefined) this.tellUnsettled(open);
     const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
@@ -257,7 +267,14 @@ export class Download {
     for (const entry of newSeedEntries(this.offline.validaciones, seedPlan, seedWindow))
       this.offline.appendValidation(entry);
     for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
-    if (flags.storeTickets) this.keepOwnUses(result, seedOfCounted, knownAtRequest, appliedAtStart, aheadMs);
+    if (flags.storeTickets)
+      this.keepOwnUses(
+        result,
+        seedOfCounted,
+        new Set([...knownAtRequest, ...known]),
+        appliedAtStart,
+        aheadMs,
+      );
 
     // Deliveries applied while the download ran are carried into the new map, and its
     // records stamped, walking both maps in slices; the outcome is applied in the task of
@@ -339,6 +356,27 @@ export class Download {
       const record = withOwnUses(server, uses, now);
       stamp(record, applied);
       result.set(key, record);
+    }
+  }
+
+  /** Entries left in doubt because the server gave no time, each said once in the history. */
+  private readonly toldUnsettled = new WeakSet<ValidationLogEntry>();
+
+  private tellUnsettled(open: ReadonlySet<ValidationLogEntry>): void {
+    const append = this.ctx.deps.appendHistory;
+    for (const e of open) {
+      if (this.toldUnsettled.has(e)) continue;
+      this.toldUnsettled.add(e);
+      const ticket = this.maps.productStore.map.get(keyOf(e.id_pedido) ?? '');
+      const locator = (ticket && this.ctx.seal.openLocator(ticket.LOCALIZADOR)) ?? String(e.id_pedido ?? '');
+      try {
+        if (append)
+          void Promise.resolve(append(locator, `${this.ctx.t(UNSETTLED_KEY)} ${e.fecha}`, 'ERROR')).catch(
+            () => undefined,
+          );
+      } catch {
+        /* the history owns its failures */
+      }
     }
   }
 

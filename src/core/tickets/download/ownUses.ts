@@ -93,3 +93,33 @@ export function withOwnUses(
   record.cacheUpdated = uses.some((e) => e.servidor !== 'SI');
   return record;
 }
+
+/**
+ * Entries in doubt of tickets of several products, which the server's history dates only
+ * with the last product: the products it counts collected settle them. Those beyond this
+ * device's uses it knows of (its own known entries, and those just settled by their times)
+ * may be these entries, in log order, and so were recorded; with no room left they were not;
+ * where the room is less than the entries, the rest may be another door's and stay in doubt.
+ * Adds to `known` and `open`; an entry in neither was not recorded.
+ */
+export function settleByCount(
+  doubtful: readonly ValidationLogEntry[],
+  collected: ReadonlyMap<string, number>,
+  log: readonly ValidationLogEntry[],
+  known: Set<ValidationLogEntry>,
+  open: Set<ValidationLogEntry>,
+): void {
+  if (collected.size === 0) return;
+  const inDoubt = new Set(doubtful);
+  for (const [key, count] of collected) {
+    const mine = log.filter((e) => keyOf(e.id_pedido) === key && typeof e.seq === 'number');
+    const left = mine.filter((e) => inDoubt.has(e) && !known.has(e) && !open.has(e));
+    if (!left.length) continue;
+    const held = mine.filter((e) => (!inDoubt.has(e) && e.servidor === 'SI') || known.has(e)).length;
+    const room = count - held;
+    left.forEach((e, i) => {
+      if (i < room) known.add(e);
+      else if (room > 0) open.add(e);
+    });
+  }
+}
