@@ -209,6 +209,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     request,
     sounds: soundsService,
     openUrl: (url, openFull) => openUrl.go(url, openFull),
+    isolatedPages: platform.html.isolatesPageScripts === true,
   });
   // What every service is built over.
   const base = { platform, settings, session, storedUser, catalogue, request, urlsService };
