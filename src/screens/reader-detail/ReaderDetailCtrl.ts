@@ -213,7 +213,7 @@ export class ReaderDetailCtrl {
       return;
     }
     const ticket = first as TicketRecord;
-    const passes = this.system.readerService.validate(ticket);
+    const passes = this.system.readerService.validate(ticket, this.record);
     this.checked = ticket;
     this.state.exit = verdict === 'SALIDA' || ticket.isSalida === true;
     if ((verdict === 'CORRECTO' || verdict === 'SALIDA') && passes) {
