@@ -176,7 +176,11 @@ export const bench = {
     return out;
   },
   anyLocator(): string {
-    for (const t of app.system.dbService.productMap.values()) if (typeof t.LOC === 'string') return t.LOC;
+    const db = app.system.dbService;
+    for (const t of db.productMap.values()) {
+      const locator = db.locatorOf(t);
+      if (locator !== null) return locator;
+    }
     throw new Error('no ticket downloaded');
   },
   /**
