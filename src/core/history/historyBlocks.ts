@@ -42,8 +42,24 @@ interface Known {
   last: string[];
 }
 
-/** Brings entries of an older form to the current one; undefined when it cannot now. */
-export type HistoryUpgrade = (entries: unknown[]) => unknown[] | undefined;
+/**
+ * Brings entries of an older form to the current one: the function for one entry, or
+ * undefined when it cannot now.
+ */
+export type HistoryUpgrade = () => ((entry: unknown) => unknown) | undefined;
+
+/** Entries brought over (or written out) between two yields: some 2 ms of work. */
+const ENTRIES_PER_SLICE = 1000;
+
+/** Each entry's JSON text, `each` applied first, in slices with yields between them. */
+async function textsOf(entries: unknown[], each: (entry: unknown) => unknown = (e) => e): Promise<string[]> {
+  const texts = new Array<string>(entries.length);
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0 && i % ENTRIES_PER_SLICE === 0) await yieldToEventLoop();
+    texts[i] = JSON.stringify(each(entries[i]));
+  }
+  return texts;
+}
 
 type MarkedList = BlockList & { sealed?: boolean };
 
@@ -66,15 +82,15 @@ export class HistoryBlocks {
     const list = parseList(listText) as MarkedList | undefined;
     if (list?.sealed === true) return true;
     const entries = list ? await this.readListed(list) : parseArray(await this.local.get(this.base));
-    const next = this.upgrade(entries);
-    if (!next) return false;
-    await this.writeAnew(next.map((e) => JSON.stringify(e)));
+    const each = this.upgrade();
+    if (!each) return false;
+    await this.writeAnew(await textsOf(entries, each));
     return true;
   }
 
   /** Replaces the whole history with these entries (oldest first), in one transaction at the end. */
   async replace(entries: unknown[]): Promise<void> {
-    await this.writeAnew(entries.map((e) => JSON.stringify(e)));
+    await this.writeAnew(await textsOf(entries));
   }
 
   private get listKey(): string {

@@ -66,10 +66,10 @@ function storedCode(ctx: Pick<HistoryContext, 'seal'>, localizador: string | und
 function sealEntries(ctx: Pick<HistoryContext, 'seal'>): HistoryUpgrade | undefined {
   const keeper = ctx.seal;
   if (!keeper) return undefined;
-  return (entries) => {
+  return () => {
     const seal = keeper.current;
     if (!seal) return undefined;
-    return entries.map((e) => {
+    return (e) => {
       if (
         !isRecord(e) ||
         typeof e.localizador !== 'string' ||
@@ -78,7 +78,7 @@ function sealEntries(ctx: Pick<HistoryContext, 'seal'>): HistoryUpgrade | undefi
       )
         return e;
       return { ...e, localizador: seal.fields.seal(e.localizador) };
-    });
+    };
   };
 }
 
