@@ -97,10 +97,27 @@ export function createLookupHash(key: Uint8Array): LookupHash {
 
   const general = (text: string): Uint8Array => hmac(sha256, key, encoder.encode(text)).subarray(0, KEPT);
 
+  const room = bytes.subarray(0, SHORT);
+  /** The UTF-8 length of the text written into `bytes`; -1 when it does not fit. */
+  const encode = (text: string): number => {
+    // ASCII, as codes are as a rule, byte by byte; anything else through the encoder.
+    if (text.length <= SHORT) {
+      let i = 0;
+      for (; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        bytes[i] = c;
+      }
+      if (i === text.length) return i;
+    }
+    const { written, read } = encoder.encodeInto(text, room);
+    return read === text.length ? written : -1;
+  };
+
   return (locator: string): string => {
     let digest: Uint8Array;
-    const { written, read } = encoder.encodeInto(locator, bytes.subarray(0, SHORT));
-    if (read !== locator.length) digest = general(locator);
+    const written = encode(locator);
+    if (written < 0) digest = general(locator);
     else {
       // Padding: 0x80, zeros, the bit length (after the key block) in the last 8 bytes.
       const blocks = Math.ceil((written + 9) / 64);

@@ -154,12 +154,12 @@ export class DBService {
     // The first check needs the ticket map and the journal, not the order map: that is read
     // after them, so a restart answers sooner and holds one map's objects less meanwhile.
     // The device's seal first: without it nothing stored can be found.
+    // The device's seal is read beside the map (only an older copy needs it to be read): the
+    // journal, and every lookup after the start, wait for both.
     this.started = ctx.track(
-      ctx.seal
-        .ready()
-        .catch(() => undefined)
-        .then(() => maps.reloadQueued(['products']))
-        .then(() => this.delivery.restoreWork()),
+      Promise.all([ctx.seal.ready().catch(() => undefined), maps.reloadQueued(['products'])]).then(() =>
+        this.delivery.restoreWork(),
+      ),
     );
     const orders = ctx.track(this.started.catch(() => undefined).then(() => maps.reloadQueued(['orders'])));
     this.everything = Promise.all([this.started, orders]).then(() => undefined);
@@ -269,7 +269,7 @@ export class DBService {
 
   /** A ticket's locator in plain, opened from its sealed form; null when it cannot be. */
   locatorOf(ticket: TicketRecord | null | undefined): string | null {
-    return this.ctx.seal.openLocator(ticket?.LOCALIZADOR);
+    return this.maps.codeOf(ticket);
   }
 
   /**

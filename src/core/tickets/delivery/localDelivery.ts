@@ -163,8 +163,8 @@ export class LocalDelivery {
   /** Rejects with the check's refusal when the ticket may not pass now, as it stands. */
   private async rejudge(ticket: TicketRecord | null | undefined): Promise<void> {
     if (!this.judge || !ticket || typeof ticket !== 'object' || !ticket.FROM_CACHE) return;
-    // The map keeps the locator sealed: opened for this one check (a derived key is kept).
-    const locator = this.ctx.seal.openLocator(ticket.LOCALIZADOR);
+    // The map keeps the locator sealed: the code it was found by, or opened for this check.
+    const locator = this.maps.codeOf(ticket);
     if (typeof locator !== 'string') return;
     try {
       await this.judge(locator);

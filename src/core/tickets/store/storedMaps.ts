@@ -81,6 +81,15 @@ export class StoredMaps {
     return this.ctx.track(run.then(() => undefined));
   }
 
+  /** Codes of the records found by code in this process, held in memory only. */
+  private readonly codes = new WeakMap<object, string>();
+
+  /** A record's code: as it was looked up, else opened from its sealed locator. */
+  codeOf(record: TicketRecord | null | undefined): string | null {
+    if (!record || typeof record !== 'object') return null;
+    return this.codes.get(record) ?? this.ctx.seal.openLocator(record.LOCALIZADOR);
+  }
+
   /** The lookup hash of a locator, or undefined while the device's seal is not in hand. */
   lookupKey(locator: unknown): string | undefined {
     const seal = this.ctx.seal.current;
@@ -92,6 +101,9 @@ export class StoredMaps {
       const hashed = this.lookupKey(locator);
       if (hashed === undefined) return false;
       const found = this.index.lookup(hashed);
+      // The code in plain for this process only (never stored): the delivery's own check
+      // of the ticket then needs no decryption.
+      if (found) this.codes.set(found, locator as string);
       // The caller may change the record it gets; the next write of the map looks at it.
       if (found) this.productStore.map.touch(found.ID_PEDIDO);
       return found;
