@@ -143,6 +143,8 @@ export interface AlertOptions {
   button?: string;
   /** Styles the pop-up as an exit (the ticket leaves) rather than an entry. */
   tone?: 'exit' | 'entry';
+  /** `low`: in the lower part of the screen, clear of a verdict shown at its top. */
+  place?: 'low';
   /** Called once the pop-up shows, with a function that closes it (for pop-ups that close themselves). */
   onShown?: (close: () => void) => void;
 }
@@ -152,6 +154,7 @@ export interface ConfirmOptions {
   ok?: string;
   cancel?: string;
   tone?: 'exit' | 'entry';
+  place?: 'low';
 }
 export interface PromptOptions {
   title?: string;
@@ -312,6 +315,11 @@ export interface Html {
    * expressions, links only to web, mail and phone addresses.
    */
   sanitizePage(html: string): string;
+  /**
+   * Trusted pages run in sandboxed frames of their own that the screen mounts, never in the
+   * app's window (a browser, a web view): their scripts are handed to the frame.
+   */
+  readonly isolatesPageScripts?: boolean;
 }
 
 /**

@@ -130,6 +130,47 @@ for (const viewport of [PHONE, { width: 360, height: 640 }]) {
   });
 }
 
+/** How far the pop-up over the detail screen reaches up into the verdict band's words (0: not at all). */
+async function overlapOfWords(page: Page): Promise<number> {
+  const words = (await verdict(page).locator('.words').boundingBox())!;
+  const popUp = (await alert(page).locator('.alert-wrapper').boundingBox())!;
+  return Math.max(0, Math.min(words.y + words.height, popUp.y + popUp.height) - Math.max(words.y, popUp.y));
+}
+
+for (const viewport of [PHONE, { width: 360, height: 640 }]) {
+  test(`at ${viewport.width}×${viewport.height} the detail screen's pop-up leaves the verdict band's words in sight`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await logIn(page);
+    await chooseMode(page, 1);
+    await download(page);
+    // A refusal first, then a delivery: each pop-up clear of the band's words.
+    await manualCheck(page, 'DEMO-NO-EXISTE');
+    await expect(verdict(page)).toHaveAttribute('data-verdict', 'error');
+    await expect(alert(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await expect.poll(() => overlapOfWords(page)).toBe(0);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await page.locator('ion-back-button:visible').click();
+    await expect(page).toHaveURL(/\/tab\/reader$/);
+    // Back on the reader, whose manual entry is still open.
+    await expect(page.locator('[data-test=manual-field]')).toBeVisible();
+    await manualCheck(page, 'DEMO-VIERNES-02');
+    await page.locator('[data-test=deliver]:visible').click();
+    await expect(verdict(page)).toContainText('Localizador Entregado correctamente');
+    await expect(alert(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await expect.poll(() => overlapOfWords(page)).toBe(0);
+    await alert(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/tab\/reader$/);
+    // The same ticket again: refused with the last validation's date under its reason.
+    await expect(page.locator('[data-test=manual-field]')).toBeVisible();
+    await manualCheck(page, 'DEMO-VIERNES-02');
+    await expect(alert(page)).toContainText('Ultima fecha');
+    await expect(alert(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    await expect.poll(() => overlapOfWords(page)).toBe(0);
+  });
+}
+
 test('a refusal on the detail screen and the server pages: each verdict band readable, shapes of their own', async ({
   page,
 }) => {

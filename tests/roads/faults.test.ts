@@ -37,7 +37,7 @@ describe('faulty answers on the roads', () => {
     road.capture('DEMO-VIERNES-01');
     await until(() => platform.dialogs.of('alert').length === 1, 'the error pop-up');
     expect(system.session.error).toBe('En mantenimiento');
-    expect(platform.dialogs.of('alert')[0].options).toEqual({
+    expect(platform.dialogs.of('alert')[0].options).toMatchObject({
       title: system.catalogue.t('TITULO ERROR VALIDAR'),
       text: system.catalogue.t('TEXTO ERROR VALIDAR'),
     });
@@ -48,7 +48,8 @@ describe('faulty answers on the roads', () => {
     await fault(road, { empty: true, paths: ['/api/v1/qr/servicio'] });
     road.capture('DEMO-VIERNES-01');
     await until(() => platform.dialogs.of('alert').length === 2, 'the second error pop-up');
-    expect(platform.dialogs.of('alert')[1].options).toEqual(platform.dialogs.of('alert')[0].options);
+    const [first, second] = platform.dialogs.of('alert').map(({ options }) => [options.title, options.text]);
+    expect(second).toEqual(first);
     expect(system.modalRenderer.count).toBe(0);
 
     // The fault is spent: the same ticket validates now, the server never having recorded it.

@@ -236,10 +236,8 @@ export class DBService {
   isDBUpdated(locator: unknown): boolean {
     const hashed = this.ctx.visible() ? this.maps.lookupKey(locator) : undefined;
     if (hashed === undefined) return false;
-    // Any order will do: the answer is whether such a ticket exists; nothing is decrypted.
-    return this.maps.productStore.map.some(
-      (record) => !!record && record.cacheUpdated === true && record.locHash === hashed,
-    );
+    // The lookup's own ordering holds the tickets of that hash side by side; nothing is decrypted.
+    return this.maps.index.someAt(hashed, (record) => record.cacheUpdated === true);
   }
 
   /** A validation of the ticket with this locator waits for the upload. */

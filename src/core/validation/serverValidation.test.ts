@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { harness, jsonBody, SERVICE, SERVICE_URL, SERVER } from './testing/harness';
 import { CANCEL_OFFER_MS, DEFAULT_TIME_LIMIT_MS } from './serverValidation';
+import { LATE_ADMISSION_KEEP_MS } from './lateAdmissions';
+import { formatTime } from '../wire/time';
+
+/** What a pop-up says; how it closes itself is left out. */
+const said = (o: { title?: string; text: string; tone?: string }) => ({
+  title: o.title,
+  text: o.text,
+  ...(o.tone ? { tone: o.tone } : {}),
+});
 
 const CORRECT = {
   RESULTADO: 'CORRECTO',
@@ -188,7 +197,7 @@ describe('the answer of a validation', () => {
     await h.validation.handleService('LOC1');
     await h.settle();
     const t = (k: string) => h.system.catalogue.t(k);
-    const alerts = h.platform.dialogs.of('alert').map((a) => a.options);
+    const alerts = h.platform.dialogs.of('alert').map((a) => said(a.options));
     expect(alerts).toEqual(
       textKey === null ? [] : [{ title: t('TITULO ERROR VALIDAR'), text: textKey === '' ? '' : t(textKey) }],
     );
@@ -263,7 +272,7 @@ describe('bad answers to a validation', () => {
     await h.settle();
     const t = (k: string) => h.system.catalogue.t(k);
     expect(h.system.session.error).toBe(banner);
-    expect(h.platform.dialogs.of('alert').map((a) => a.options)).toEqual(
+    expect(h.platform.dialogs.of('alert').map((a) => said(a.options))).toEqual(
       popUp === null ? [] : [{ title: t('TITULO ERROR VALIDAR'), text: popUp === '' ? '' : t(popUp) }],
     );
     expect(h.platform.dialogs.loading).toBe(false);
@@ -347,7 +356,7 @@ describe('a slow server', () => {
     );
     const t = (k: string) => h.system.catalogue.t(k);
     const failedPopUp = { title: t('TITULO ERROR VALIDAR'), text: t('TEXTO ERROR VALIDAR') };
-    const popUps = () => h.platform.dialogs.of('alert').map((a) => a.options);
+    const popUps = () => h.platform.dialogs.of('alert').map((a) => said(a.options));
     return { h, answer: (json: unknown) => answer(json), failedPopUp, popUps };
   }
 
@@ -375,6 +384,67 @@ describe('a slow server', () => {
     expect(popUps()).toEqual([failedPopUp]);
     expect(h.system.historyService.getHistory()).toHaveLength(1);
     expect(await h.system.validationHistory.read()).toHaveLength(1);
+  });
+
+  it('a late answer that admitted the code answers its retry once: told, felt as a pass, nothing sent again', async () => {
+    const { h, answer } = await slow();
+    void h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    h.platform.clock.advance(DEFAULT_TIME_LIMIT_MS);
+    await h.settle();
+    answer(CORRECT);
+    await h.settle();
+    const admittedAt = h.platform.clock.now();
+    h.platform.clock.advance(60_000);
+    const verdict = await h.validation.request({ id: 'LOC1' });
+    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(1);
+    expect(verdict.kind).toBe('refused');
+    const last = h.platform.dialogs.of('alert').at(-1)!.options;
+    expect(said(last)).toEqual({
+      title: 'LOC1',
+      text: `admitido por este dispositivo a las ${formatTime(admittedAt)}, respuesta tardía`,
+      tone: 'entry',
+    });
+    expect(h.platform.haptics!.felt.at(-1)).toBe('pass');
+    // Used once: the next scan of the code is a validation like any other.
+    void h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(2);
+  });
+
+  it("a verdict's pop-up closes when the next verdict comes, also one that shows only after it", async () => {
+    const h = await harness();
+    h.platform.http.json(SERVICE_URL, { RESULTADO: 'NO VALIDO' });
+    await h.validation.request({ id: 'LOC1' });
+    await h.validation.request({ id: 'LOC2' });
+    const [first, second] = h.platform.dialogs.of('alert').map((a) => a.options);
+    const closeFirst = vi.fn();
+    first.onShown!(closeFirst);
+    // The first was up when the second verdict came, but showed only now: it goes at once.
+    expect(closeFirst).toHaveBeenCalledTimes(1);
+    const closeSecond = vi.fn();
+    second.onShown!(closeSecond);
+    expect(closeSecond).not.toHaveBeenCalled();
+    h.platform.http.json(SERVICE_URL, CORRECT);
+    await h.validation.request({ id: 'LOC3' });
+    expect(closeSecond).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a late refusal', { RESULTADO: 'YA ENTREGADO' }, 0],
+    ['a late admission gone stale', CORRECT, LATE_ADMISSION_KEEP_MS],
+  ])('%s: the retry is sent to the server', async (_name, late, wait) => {
+    const { h, answer } = await slow();
+    void h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    h.platform.clock.advance(DEFAULT_TIME_LIMIT_MS);
+    await h.settle();
+    answer(late);
+    await h.settle();
+    h.platform.clock.advance(wait);
+    void h.validation.request({ id: 'LOC1' });
+    await h.settle();
+    expect(h.platform.http.to(SERVICE_URL)).toHaveLength(2);
   });
 
   it('the cancel on the overlay gives up at once; a configured limit is the one waited for', async () => {

@@ -15,6 +15,8 @@ import { UNKNOWN, verdictOfAnswer, verdictOfFailure, type ServerVerdict } from '
 import { attemptPosition, wantsPosition } from './position';
 import type { VerdictFeedback } from '../feedback/verdictFeedback';
 import { VALIDATION_MODE } from '../wire/records';
+import { formatTime } from '../wire/time';
+import { LateAdmissions } from './lateAdmissions';
 
 /** A captured code reduced to its parameters, the locator under `id`. */
 export type CodeRecord = Record<string, unknown> & { id?: unknown };
@@ -85,6 +87,27 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
   const { dialogs } = platform;
 
   const active = (): MenuEntry | undefined => session.menuActive;
+  const late = new LateAdmissions(platform.clock);
+
+  // The newest verdict is the one on top: a verdict's pop-up closes when the next one comes.
+  let verdicts = 0;
+  let closeLast: (() => void) | undefined;
+  function newVerdict(): void {
+    verdicts++;
+    const close = closeLast;
+    closeLast = undefined;
+    close?.();
+  }
+  function verdictAlert(options: Parameters<Dialogs['alert']>[0]): void {
+    const mine = verdicts;
+    swallow(
+      dialogs.alert({
+        ...options,
+        // Shown only after a newer verdict came: it closes at once.
+        onShown: (close) => (mine === verdicts ? (closeLast = close) : close()),
+      }),
+    );
+  }
 
   /** The pop-up of a validation the server could not make, its text chosen by `RESULTADO`. */
   function showValidationError(resultado: unknown, verdict?: ServerVerdict): void {
@@ -101,7 +124,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
             ? catalogue.t('TEXTO ERROR VALIDAR')
             : catalogue.t('TEXTO ERROR VALIDAR MIXTO');
     }
-    swallow(dialogs.alert({ title: catalogue.t('TITULO ERROR VALIDAR'), text }));
+    verdictAlert({ title: catalogue.t('TITULO ERROR VALIDAR'), text });
   }
 
   function handleAnswer(
@@ -139,11 +162,34 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
     if (answer.REFRESCAR_MENU === 'SI') deps.menu.charge();
   }
 
+  /**
+   * The retry of a code whose late answer admitted it: the guest goes in on that admission,
+   * told so, and nothing is sent. The retry admits nothing itself (the local copy of mixed
+   * mode records no second admission).
+   */
+  function admittedLate(body: ValidationRequest, at: number): ServerVerdict {
+    newVerdict();
+    verdictAlert({
+      title: body.localizador,
+      text: catalogue.t('ADMITIDO RESPUESTA TARDIA').replace('{hora}', formatTime(at)),
+      tone: 'entry',
+    });
+    try {
+      deps.feedback?.verdict('pass', { slot: undefined, namedPlaysElsewhere: false });
+    } catch {
+      /* the verdict stands without its sound */
+    }
+    return { kind: 'refused', answer: { RESULTADO: 'ADMITIDO ANTES' } };
+  }
+
   async function makePost(body: ValidationRequest): Promise<ServerVerdict> {
+    const lateAt = late.take(body.localizador);
+    if (lateAt !== undefined) return admittedLate(body, lateAt);
     const entry = active();
     const url = typeof entry?.SERVICIO === 'string' ? entry.SERVICIO : '';
     const item = deps.historyService.createItem('Servicio', entry, body);
     const outcome = await postWithinLimit(url, body, item);
+    newVerdict();
     let response: ServerResponse;
     if ('gaveUp' in outcome) {
       dialogs.hideLoading();
@@ -246,6 +292,7 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
   function keepLateAnswer(body: ValidationRequest, item: HistorialItem, response: ServerResponse): void {
     const answer = response.data;
     if (!isRecord(answer)) return;
+    if (verdictOfAnswer(response).kind === 'admitted') late.add(body.localizador);
     try {
       item.finalize(answer);
       deps.historyService.addAction(item);

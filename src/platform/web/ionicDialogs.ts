@@ -40,6 +40,11 @@ export interface OverlayControllers {
 
 const DISMISSED = 'cancel';
 
+/** The pop-up's classes: the door's own look, its tone and its place. */
+function alertClass(o: { tone?: 'exit' | 'entry'; place?: 'low' }): string {
+  return ['door-alert', o.tone && `door-${o.tone}`, o.place && `door-${o.place}`].filter(Boolean).join(' ');
+}
+
 /** How long an operation runs before the app's overlay covers it. */
 export const LOADING_GRACE_MS = 150;
 
@@ -122,7 +127,7 @@ export class IonicDialogs implements Dialogs {
         header: o.title || undefined,
         message: o.text,
         buttons: [o.button ?? this.buttons().ok],
-        ...(o.tone ? { cssClass: `door-alert door-${o.tone}` } : {}),
+        ...(o.tone || o.place ? { cssClass: alertClass(o) } : {}),
       },
       o.onShown,
     );
@@ -133,7 +138,7 @@ export class IonicDialogs implements Dialogs {
       header: o.title || undefined,
       message: o.text,
       buttons: this.pair(o),
-      ...(o.tone ? { cssClass: `door-alert door-${o.tone}` } : {}),
+      ...(o.tone || o.place ? { cssClass: alertClass(o) } : {}),
     });
     return result.role === 'confirm';
   }

@@ -158,7 +158,8 @@ describe('opening', () => {
     await ctrl.open();
     expect(s.dialogs.of('alert').map((a) => a.options.text)).toEqual([shown]);
     expect(s.sounds).toEqual(['ERROR']);
-    expect(ctrl.state.verdict).toEqual({ kind: 'error', text: shown });
+    // The band holds the first line; the pop-up the whole text.
+    expect(ctrl.state.verdict).toEqual({ kind: 'error', text: shown.split('\n')[0] });
     expect(s.platform.dialogs.loading).toBe(false);
   });
 

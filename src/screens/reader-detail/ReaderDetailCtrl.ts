@@ -18,6 +18,15 @@ import { textValue } from '../../core/wire/values';
  * The ticket picture when the ticket's own is missing: a plain grey ticket, which says
  * nothing about the verdict (the logo is a large check mark, read as a pass).
  */
+
+/**
+ * The band's words: the first line of a refusal. The lines under it (the last validation's
+ * date, say) are read in the pop-up, which then fits below the band.
+ */
+function headline(text: string): string {
+  return text.split('\n').find((line) => line.trim() !== '') ?? text;
+}
+
 export const TICKET_FALLBACK_IMAGE = 'img/ticket.svg';
 export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 
@@ -116,7 +125,10 @@ export class ReaderDetailCtrl {
     body: string,
     extra: { tone?: 'exit' | 'entry'; onShown?: (close: () => void) => void } = {},
   ): Promise<void> {
-    return this.system.platform.dialogs.alert({ title, text: body, ...extra }).catch(() => undefined);
+    // Low on the screen: the verdict's words at its top stay in sight.
+    return this.system.platform.dialogs
+      .alert({ title, text: body, place: 'low', ...extra })
+      .catch(() => undefined);
   }
 
   // --- what the page shows -------------------------------------------------------------
@@ -182,7 +194,7 @@ export class ReaderDetailCtrl {
       this.feel('refusal');
       const reason = isRecord(failure) ? text(failure.error) : '';
       const shown = shownText('Error: ' + (reason || this.t('ERROR_INTERNO')));
-      this.state.verdict = { kind: 'error', text: shown };
+      this.state.verdict = { kind: 'error', text: headline(shown) };
       void this.alert(this.t('ERROR_LOCALIZADOR'), shown);
       return;
     }
@@ -198,7 +210,7 @@ export class ReaderDetailCtrl {
       return;
     }
     const ticket = first as TicketRecord;
-    const passes = this.system.readerService.validate(ticket);
+    const passes = this.system.readerService.validate(ticket, this.record);
     this.checked = ticket;
     this.state.exit = verdict === 'SALIDA' || ticket.isSalida === true;
     if ((verdict === 'CORRECTO' || verdict === 'SALIDA') && passes) {
@@ -216,7 +228,7 @@ export class ReaderDetailCtrl {
   private refuse(refusal: string): void {
     const reason = shownText(refusal);
     this.state.message = reason;
-    this.state.verdict = { kind: 'error', text: reason };
+    this.state.verdict = { kind: 'error', text: headline(reason) };
     void this.alert(this.t('ERROR_LOCALIZADOR'), reason);
     this.feel('refusal');
   }
@@ -237,6 +249,7 @@ export class ReaderDetailCtrl {
           title,
           text: this.t('ESTAS_SEGURO_ENTREGAR_TICKET'),
           tone: this.state.exit ? 'exit' : 'entry',
+          place: 'low',
         });
       } catch {
         confirmed = false;
@@ -273,7 +286,7 @@ export class ReaderDetailCtrl {
       const notStored = this.t(DELIVERY_NOT_STORED_KEY);
       const shown =
         isRecord(failure) && failure.RESULTADO === notStored ? notStored : this.t('ERROR_INTERNO');
-      this.state.verdict = { kind: 'error', text: shown };
+      this.state.verdict = { kind: 'error', text: headline(shown) };
       void this.alert(this.t('ERROR_LOCALIZADOR'), shown);
       this.feel('refusal');
       return;
