@@ -315,6 +315,11 @@ export interface Html {
    * expressions, links only to web, mail and phone addresses.
    */
   sanitizePage(html: string): string;
+  /**
+   * Trusted pages run in sandboxed frames of their own that the screen mounts, never in the
+   * app's window (a browser, a web view): their scripts are handed to the frame.
+   */
+  readonly isolatesPageScripts?: boolean;
 }
 
 /**

@@ -50,6 +50,14 @@ test('"Más tarde" keeps the running version; "Actualizar" reloads into the new 
   page,
   context,
 }) => {
+  // An account without timed uploads: the validations made before the update still wait after
+  // it, though the network comes and goes (its return would upload them).
+  await context.route('**/api/v1/qr/login', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const user of body.product) user.TIEMPO_DIFERIDO = '0';
+    await route.fulfill({ response, json: body });
+  });
   await page.goto(host.url + '/login');
   await page.getByLabel('Usuario').fill('validador');
   await page.getByLabel('Contraseña').fill('validador');
