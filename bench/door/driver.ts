@@ -27,6 +27,9 @@ export interface DoorScan {
   cutInto?: string;
   /** The validation request's own time on the wire (server road), from resource timing. */
   wireMs?: number;
+  /** How long the browser held the request before sending it, and whether the worker's handler saw it. */
+  requestWaitMs?: number;
+  viaWorker?: boolean;
 }
 
 export interface DoorWindow {
@@ -70,9 +73,8 @@ export function installDoorDriver(): void {
           /* not a code record: kept as it stands */
         }
         const last = detailOpened[detailOpened.length - 1];
-        // The router writes the same address twice for one opening (push, then its state).
-        if (!last || last.code !== code || performance.now() - last.at > 50)
-          detailOpened.push({ at: performance.now(), code });
+        // The router may write the same address twice for one opening (push, then its state).
+        if (!last || last.code !== code) detailOpened.push({ at: performance.now(), code });
       }
       plain(data, unused, url);
     };
@@ -84,7 +86,10 @@ export function installDoorDriver(): void {
   /** Why the scan typed from `from` was taken in pieces, or undefined when it was taken whole. */
   const cutOf = (code: string, from: number, enter: number): string | undefined => {
     const opened = detailOpened.filter((d) => d.at >= from);
-    if (opened.some((d) => d.code !== code || d.at < enter)) return opened.map((d) => d.code).join(' + ');
+    // The address may carry the code sealed: a piece shows as an opening before the end key,
+    // or as a second opening.
+    if (opened.length > 1 || opened.some((d) => d.at < enter))
+      return `${opened.length} openings of the detail screen, the first ${Math.round(enter - opened[0].at)} ms before the end key`;
     const early = performance
       .getEntriesByType('resource')
       .some((e) => e.name.includes('/api/v1/qr/servicio/') && e.startTime >= from && e.startTime < enter);
@@ -202,7 +207,14 @@ export function installDoorDriver(): void {
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/api/v1/qr/servicio/') && e.startTime >= enter)
         .map((e) => e as PerformanceResourceTiming);
-      if (wire.length) scan.wireMs = wire[0].responseEnd - wire[0].startTime;
+      if (wire.length) {
+        scan.wireMs = wire[0].responseEnd - wire[0].startTime;
+        scan.requestWaitMs = wire[0].requestStart - wire[0].startTime;
+        // A request the worker's static routes send to the network never reaches its handler.
+        const source = (wire[0] as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+          .workerMatchedSourceType;
+        scan.viaWorker = wire[0].workerStart > 0 && source !== 'network';
+      }
       click((page as HTMLElement).querySelector('.server-page-close'));
     } else if (visible(card) && !visible(band)) {
       scan.outcome = 'passed';
