@@ -257,6 +257,16 @@ export class DBService {
     return shownField(this.ctx.seal.current, ticket?.ELEMENTO);
   }
 
+  /** A text sealed under the device's seal (the detail screen's address); undefined without it. */
+  sealText(text: string): string | undefined {
+    return this.ctx.seal.current?.fields.seal(text);
+  }
+
+  /** A text `sealText` sealed, opened; null for any other. */
+  openText(sealed: string): string | null {
+    return this.ctx.seal.current?.fields.open(sealed) ?? null;
+  }
+
   /** A ticket's locator in plain, opened from its sealed form; null when it cannot be. */
   locatorOf(ticket: TicketRecord | null | undefined): string | null {
     return this.ctx.seal.openLocator(ticket?.LOCALIZADOR);

@@ -108,9 +108,9 @@ export class ReaderService {
    */
   goToEntregar(record: CodeRecord, text?: string | null): Promise<void> {
     if (this.takesDetailRoad(record)) {
-      // As JSON text, so an absent `id` stays absent on the detail screen.
-      // The detail screen's parameter is the code record's JSON text.
-      const param = JSON.stringify(record ?? {});
+      // As JSON text, so an absent `id` stays absent on the detail screen; sealed, because
+      // the browser keeps the addresses it visits (history, sessions) on its disk.
+      const param = this.sealedParam(JSON.stringify(record ?? {}));
       // The local copy's check needs nothing from the screen: begun now, its reads of the
       // store run while the screen is being built instead of after it. (Mixed mode may ask
       // the server: that stays the screen's to start.)
@@ -331,6 +331,28 @@ export class ReaderService {
   /** Server validation of the record's `id`. */
   entregarHttp(record: CodeRecord): void {
     attempt(() => this.deps.menu.request(record)).catch(() => undefined);
+  }
+
+  /** The detail screen's parameter for a code record's JSON text: sealed when the store can. */
+  private sealedParam(text: string): string {
+    try {
+      return this.store().sealText?.(text) ?? text;
+    } catch {
+      return text;
+    }
+  }
+
+  /**
+   * The code record's JSON text a detail screen's parameter stands for: opened when sealed,
+   * as it is otherwise (an address written by hand).
+   */
+  openParam(param: string | undefined): string | undefined {
+    if (param === undefined) return undefined;
+    try {
+      return this.store().openText?.(param) ?? param;
+    } catch {
+      return param;
+    }
   }
 
   /** The holder's name of a ticket the check returned, opened for the card. */

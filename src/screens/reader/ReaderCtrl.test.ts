@@ -206,10 +206,13 @@ describe('the scanner gun', () => {
     const ctrl = s.make();
     type(ctrl, [...link, 'Enter']);
     s.platform.clock.advance(500);
-    expect(s.platform.navigation.visits.at(-1)).toEqual({
-      state: 'tab.reader-detail',
-      params: { localizador: JSON.stringify({ id: 'ABC', zona: 'B' }) },
-    });
+    const visit = s.platform.navigation.visits.at(-1)!;
+    expect(visit.state).toBe('tab.reader-detail');
+    // Sealed in the address; the record whole once opened.
+    expect(visit.params!.localizador).not.toContain('ABC');
+    expect(s.system.readerService.openParam(visit.params!.localizador)).toBe(
+      JSON.stringify({ id: 'ABC', zona: 'B' }),
+    );
   });
 
   it('keys that reach no field while the gun is in use join the code; otherwise they are left alone', async () => {
@@ -252,7 +255,9 @@ describe('the scanner gun', () => {
       await settle();
       expect(s.posted()).toEqual(posted);
       expect(held.size).toBe(left);
-      const detail = s.platform.navigation.visits.map((v) => JSON.parse(v.params?.localizador ?? '{}').id);
+      const detail = s.platform.navigation.visits.map(
+        (v) => JSON.parse(s.system.readerService.openParam(v.params?.localizador) ?? '{}').id,
+      );
       expect(detail).toEqual(mode === 1 ? ['H-1'] : []);
     },
   );
