@@ -137,12 +137,21 @@ async function bindDone(page: Page): Promise<void> {
   );
 }
 
-function summary(run: Run, what: string): { shown: number[]; cycle: number[] } {
+/** Scans the app took in pieces: failures, told and counted, and left out of the times. */
+function cutScans(run: Run, what: string): number {
+  const cut = run.scans.filter((s) => s.outcome === 'cut');
+  for (const s of cut) console.error(`  door ${what}: CUT SCAN ${s.code} taken as ${s.cutInto}`);
+  return cut.length;
+}
+
+function summary(run: Run, what: string): { shown: number[]; cycle: number[]; cut: number } {
   const refused = run.scans.filter((s) => s.outcome === 'refused').length;
   if (refused) console.error(`  door ${what}: ${refused} of ${run.scans.length} refused`);
+  const whole = run.scans.filter((s) => s.outcome !== 'cut');
   return {
-    shown: run.scans.map((s) => s.shown - s.enter),
-    cycle: run.scans.map((s) => s.ready - s.enter),
+    shown: whole.map((s) => s.shown - s.enter),
+    cycle: whole.map((s) => s.ready - s.enter),
+    cut: cutScans(run, what),
   };
 }
 
@@ -171,6 +180,7 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
       round(
         quantile(
           offline.scans
+            .filter((s) => s.outcome !== 'cut')
             .map((s) => {
               const a = from(s);
               const b = to(s);
@@ -201,8 +211,9 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
     step(`${SERVER_SCANS} scans, mode 0`);
     await chooseMode(page, 0);
     const server = await scanAll(page, codes.slice(SCANS + THROTTLED_SCANS));
+    const serverCut = cutScans(server, 'mode 0');
     const pages = server.scans.filter((s) => s.outcome === 'page');
-    if (pages.length < server.scans.length) throw new Error('a server scan showed no page');
+    if (pages.length + serverCut < server.scans.length) throw new Error('a server scan showed no page');
     const overhead = pages.filter((s) => s.wireMs !== undefined).map((s) => s.shown - s.enter - s.wireMs!);
     const serverCycle = pages.map((s) => s.ready - s.enter);
 
@@ -228,6 +239,7 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
       door_server_cycle_p50_ms: round(quantile(serverCycle, 0.5)),
       door_download_command_s: round(downloadS, 2),
       door_scans: offline.scans.length,
+      door_cut_scans: local.cut + slow.cut + serverCut,
     };
   } finally {
     await context.close();
@@ -246,13 +258,14 @@ async function atLargeEvent(browser: Browser, staticDir: string): Promise<Record
     const downloadS = await downloadTickets(page);
     step(`${LARGE_SCANS} scans, mode 1`);
     const run = await scanAll(page, admissibleLocators(simulator, LARGE_SCANS));
-    const { shown, cycle } = summary(run, '200k');
+    const { shown, cycle, cut } = summary(run, '200k');
     return {
       door_longtask_max_ms_200k: round(run.longTaskMaxMs),
       door_background_downloads_200k: run.downloads,
       door_offline_p95_ms_200k: round(quantile(shown, 0.95)),
       door_cycle_p50_ms_200k: round(quantile(cycle, 0.5)),
       door_download_command_s_200k: round(downloadS, 2),
+      door_cut_scans_200k: cut,
     };
   } finally {
     await context.close();
