@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { laterElements } from './build/laterElements.ts';
+import { pageFrame } from './build/pageFrame.ts';
 
 /**
  * The toolkit's elements that only screens after the login screen use: defined by those
@@ -27,6 +28,7 @@ export default defineConfig({
   plugins: [
     vue(),
     laterElements(LATER_ELEMENTS),
+    pageFrame(),
     VitePWA({
       // The worker is our own (src/sw.ts): it says exactly what is cached and what never is.
       strategies: 'injectManifest',

@@ -1,5 +1,6 @@
 // `npm run bench`: performance figures at scale, printed and written to bench/results.json
-// as one flat object of figure name to number.
+// as one flat object of figure name to number. `BENCH_SUITES=door,tickets 200k` runs only
+// the suites named (printed, results.json left as it is).
 import { writeFileSync } from 'node:fs';
 import { benchCheck } from './check';
 import { benchDurable } from './durable';
@@ -38,14 +39,19 @@ async function main(): Promise<void> {
     // The built app in the browser: what loads before the login screen, and how soon it is usable.
     ['app', async () => (await import('./app')).benchApp()],
   ];
+  const only = process.env.BENCH_SUITES?.split(',').map((s) => s.trim());
+  const unknown = only?.filter((name) => !suites.some(([n]) => n === name));
+  if (unknown?.length) throw new Error(`no bench suite named ${unknown.join(', ')}`);
   for (const [name, run] of suites) {
+    if (only && !only.includes(name)) continue;
     const started = performance.now();
     const figures = await run();
     Object.assign(results, figures);
     console.log(`# ${name} (${((performance.now() - started) / 1000).toFixed(1)} s)`);
     for (const [key, value] of Object.entries(figures)) console.log(`${key}\t${value}`);
   }
-  writeFileSync(new URL('./results.json', import.meta.url), JSON.stringify(results, null, 2) + '\n');
+  if (!only)
+    writeFileSync(new URL('./results.json', import.meta.url), JSON.stringify(results, null, 2) + '\n');
 }
 
 main().then(

@@ -110,10 +110,12 @@ const round = (x: number, digits = 3): number => Number(x.toFixed(digits));
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 
+const byLookupHash = (a: TicketRecord, b: TicketRecord): number =>
+  a.locHash! < b.locHash! ? -1 : a.locHash! > b.locHash! ? 1 : 0;
+
 /** The sort-then-search the lookup replaces: a stable sort of every ticket per lookup. */
-function referenceLookup(records: TicketRecord[], locator: string): TicketRecord | false {
-  const sorted = [...records].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
-  return probe(sorted, locator);
+function referenceLookup(records: TicketRecord[], hashed: string): TicketRecord | false {
+  return probe([...records].sort(byLookupHash), hashed);
 }
 
 export async function benchTickets(TICKETS = 50_000): Promise<Record<string, number>> {
@@ -189,20 +191,31 @@ export async function benchTickets(TICKETS = 50_000): Promise<Record<string, num
   }
   const lookupUs = median(perBatch);
 
+  // The store finds a ticket by its locator's keyed hash; the references search the same.
+  const hashOf = (locator: string): string => db.seal.current!.lookupKey(locator);
+  // Among tickets that share a locator the store chooses by their state, which the plain search
+  // does not: there the record found must share the locator, elsewhere it is the same one.
+  const shared = new Set(locators.slice(TICKETS - DUPLICATES).map(hashOf));
+  const agrees = (reference: TicketRecord | false, found: TicketRecord | false): boolean =>
+    reference === found ||
+    (reference !== false &&
+      found !== false &&
+      found.locHash === reference.locHash &&
+      shared.has(found.locHash!));
   const referenceMs: number[] = [];
   let mismatches = 0;
   const dupLocators = locators.slice(TICKETS - DUPLICATES);
   for (let i = 0; i < REFERENCE_RUNS; i++) {
     const wanted = i % 2 === 0 ? dupLocators[i] : sample[i];
     const t0 = performance.now();
-    const expected = referenceLookup(records, wanted);
+    const expected = referenceLookup(records, hashOf(wanted));
     referenceMs.push(performance.now() - t0);
-    if (expected !== db.getItemByHash(wanted)) mismatches++;
+    if (!agrees(expected, db.getItemByHash(wanted))) mismatches++;
   }
-  // Same record for every duplicate and a sample of the others, against one sorted copy.
-  const sortedOnce = [...records].sort((a, b) => (a.LOC! < b.LOC! ? -1 : a.LOC! > b.LOC! ? 1 : 0));
+  // Every duplicate and a sample of the others, against one sorted copy.
+  const sortedOnce = [...records].sort(byLookupHash);
   for (const wanted of [...dupLocators, ...sample.slice(0, 2000), 'NOT-THERE']) {
-    if (probe(sortedOnce, wanted) !== db.getItemByHash(wanted)) mismatches++;
+    if (!agrees(probe(sortedOnce, hashOf(wanted)), db.getItemByHash(wanted))) mismatches++;
   }
   if (mismatches) throw new Error(`the index and the sort-then-search disagree on ${mismatches} locators`);
   const referenceUs = median(referenceMs) * 1000;

@@ -74,6 +74,10 @@ const FRAMING = {
   'X-Frame-Options': 'DENY',
 } as const;
 
+/** The document trusted server pages run in: the app frames it, nobody else may. */
+const PAGE_FRAME = 'page-frame.html';
+const OWN_FRAME = { 'Content-Security-Policy': "frame-ancestors 'self'" } as const;
+
 const COMPRESSIBLE = new Set([
   '.html',
   '.js',
@@ -103,7 +107,7 @@ function send(file: string, root: string, method: string, acceptEncoding: string
   const headers: Record<string, string> = {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(file, root),
-    ...FRAMING,
+    ...(basename(file) === PAGE_FRAME ? OWN_FRAME : FRAMING),
   };
   if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
   if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(acceptEncoding)) {

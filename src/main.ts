@@ -15,12 +15,11 @@ import { RouterNavigation } from './platform/web/routerNavigation';
 import { loadRuntimeSettings } from './platform/web/runtimeSettings';
 import { createAppRouter } from './router';
 import { ServiceWorkerVersions } from './platform/web/appVersions';
-import { applyConnectionPolicy } from './platform/web/contentPolicy';
+import { applyConnectionPolicy, connectionSources } from './platform/web/contentPolicy';
 import { fetchLater } from './platform/web/fetchLater';
 import { refuseFramed } from './platform/web/framed';
 import { loadSanitiser } from './platform/web/html';
 import { afterLaterElements } from './screens/laterElements';
-import { loadTemplateCompiler } from './screens/server-pages/templateCompiler';
 import { SHELL_KEY, type Shell } from './screens/shell/context';
 import { navAnimation, popupLeave } from './screens/shell/navAnimation';
 import LoginPage from './screens/login/LoginPage.vue';
@@ -56,10 +55,9 @@ function routeOfPage(): string {
 async function main(): Promise<void> {
   const runtime = await loadRuntimeSettings(`${import.meta.env.BASE_URL}config.json`, location.origin);
   // Before any request to a server: connections go to the hosts the installation names alone.
-  applyConnectionPolicy(document, runtime.settings.server ?? location.origin, [
-    ...(runtime.settings.trustedServers ?? []),
-    ...(runtime.otherServers ?? []),
-  ]);
+  const server = runtime.settings.server ?? location.origin;
+  const hosts = [...(runtime.settings.trustedServers ?? []), ...(runtime.otherServers ?? [])];
+  applyConnectionPolicy(document, server, hosts);
 
   const back = new BackDispatcher();
   let markStarted: (app: RunningApp) => void = () => undefined;
@@ -102,7 +100,14 @@ async function main(): Promise<void> {
     import.meta.env.PROD && !native
       ? new ServiceWorkerVersions(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL)
       : undefined;
-  const shell: Shell = { app: running, system: running.system, platform, back, versions };
+  const shell: Shell = {
+    app: running,
+    system: running.system,
+    platform,
+    back,
+    versions,
+    imageSources: connectionSources(server, hosts),
+  };
   vue.provide(SHELL_KEY, shell);
   void running.started.then(() => markStarted(running));
 
@@ -114,7 +119,7 @@ async function main(): Promise<void> {
   native?.shown();
   // The first screen is up: fetch what the next ones need while the validator types. Then
   // the worker, whose install stores the whole app for offline use.
-  void fetchLater([loadSanitiser, ...Object.values(LATER_SCREENS), loadTemplateCompiler]).then(() =>
+  void fetchLater([loadSanitiser, ...Object.values(LATER_SCREENS)]).then(() =>
     versions?.start().catch(() => undefined),
   );
 }

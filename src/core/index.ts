@@ -92,6 +92,8 @@ export interface RoadServicesDeps {
   localCapacity: () => LocalCapacity | undefined;
   /** Asks the side menu to toggle when a button is tapped. */
   toggleMenu?: () => void;
+  /** The validation history's append, for the refusals the detail road makes after its check. */
+  appendHistory?: (localizador: string, resultado: string, tick: 'ERROR') => unknown;
 }
 
 /** The reader's routing, the buttons and the capacity reports over one system's services. */
@@ -106,6 +108,7 @@ export function createRoadServices(deps: RoadServicesDeps): RoadServices {
     urlsService,
     db: deps.ticketStore,
     menu: deps.menuService,
+    appendHistory: deps.appendHistory,
   });
   const buttons = createButtons({
     platform,
@@ -206,6 +209,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     request,
     sounds: soundsService,
     openUrl: (url, openFull) => openUrl.go(url, openFull),
+    isolatedPages: platform.html.isolatesPageScripts === true,
   });
   // What every service is built over.
   const base = { platform, settings, session, storedUser, catalogue, request, urlsService };
@@ -268,6 +272,7 @@ export function createSystem(platform: Platform, overrides: Partial<Installation
     menuService,
     ticketStore: () => dbService,
     localCapacity: () => dbService,
+    appendHistory: (localizador, resultado, tick) => validationHistory.append(localizador, resultado, tick),
   });
   return {
     ...roadServices,

@@ -13,6 +13,12 @@ export interface Clock {
   clearInterval(handle: TimerHandle | undefined | null): void;
 }
 
+/** When the screen has been drawn: work the validator does not see waits until after it. */
+export interface Frames {
+  /** Runs the task once, after the next frame has been painted (soon, when no frame comes). */
+  afterPaint(task: () => void): void;
+}
+
 /** Connectivity monitor and network state. */
 export interface Network {
   isOnline(): boolean;
@@ -315,6 +321,11 @@ export interface Html {
    * expressions, links only to web, mail and phone addresses.
    */
   sanitizePage(html: string): string;
+  /**
+   * Trusted pages run in sandboxed frames of their own that the screen mounts, never in the
+   * app's window (a browser, a web view): their scripts are handed to the frame.
+   */
+  readonly isolatesPageScripts?: boolean;
 }
 
 /**
@@ -388,4 +399,5 @@ export interface Platform {
   chrome?: DeviceChrome;
   haptics?: Haptics;
   answers?: AnswerReader;
+  frames?: Frames;
 }

@@ -2,7 +2,7 @@
 // camera goes on looking for the next code.
 import { expect, test } from '@playwright/test';
 import { camera, qrVideo } from './app/fakeCamera';
-import { serverPages, validations } from './app/reader';
+import { pageBody, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES', launchOptions: camera(qrVideo('DEMO-VIERNES-01')) });
@@ -15,7 +15,7 @@ test('the same QR held in view after a pass gives no second verdict', async ({ p
   test.setTimeout(60_000);
   await logIn(page);
   await page.getByRole('switch', { name: 'Activar escaner' }).click();
-  await expect(serverPages(page).last()).toContainText('Acceso correcto', { timeout: 20_000 });
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto', { timeout: 20_000 });
   // The page closes itself (2.5 s), the camera reopens (2 s) on the same code, for long enough
   // that a second read would long have been refused.
   await expect(serverPages(page)).toHaveCount(0, { timeout: 6000 });

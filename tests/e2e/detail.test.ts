@@ -1,7 +1,7 @@
 // The internal-database road on screen: the download, the ticket detail, its delivery and the
 // refusal of a second use; mixed mode online, offline and the upload.
 import { expect, test, type Page } from '@playwright/test';
-import { chooseMode, manualCheck, serverPages, validations } from './app/reader';
+import { chooseMode, manualCheck, pageBody, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -64,7 +64,7 @@ test('mode 2: the server while online, the detail screen offline, then the uploa
   await download(page);
 
   await manualCheck(page, 'DEMO-VIERNES-01');
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
   await expect(serverPages(page)).toHaveCount(0, { timeout: 6000 });
 
   await context.setOffline(true);

@@ -2,7 +2,7 @@
 // types like a keyboard, codes follow each other quickly, and some are typed while the
 // reader is away (the ticket card, its pop-ups, the way back).
 import { expect, test, type Page } from '@playwright/test';
-import { chooseMode, closeAllPages, manualCheck, serverPages, validations } from './app/reader';
+import { chooseMode, closeAllPages, manualCheck, pageBody, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -38,7 +38,7 @@ test('no Web Bluetooth: two codes 150 ms apart reach the server whole', async ({
     .poll(async () => (await validations(page)).map((v) => v.localizador))
     .toEqual(['DEMO-VIERNES-01', 'DEMO-VIERNES-02']);
   await expect(serverPages(page)).toHaveCount(2);
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
 });
 
 test('codes typed over the ticket card and right after the pop-up OK are held and validated next', async ({
@@ -96,7 +96,7 @@ test('manual entry: a double Enter sends one validation; the next code typed rep
     await page.waitForTimeout(gap);
     await page.keyboard.press('Enter');
     await page.waitForTimeout(800);
-    await expect(serverPages(page).last()).toContainText('Acceso correcto');
+    await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
     await serverPages(page).last().getByRole('button', { name: 'Cerrar' }).click();
   }
   const sent = (await validations(page)).map((v) => v.localizador).filter((c) => c !== 'FILL');
@@ -131,7 +131,7 @@ test('a gun burst while the validator types the name is validated; the name keep
   await expect
     .poll(async () => (await validations(page)).map((v) => v.localizador))
     .toEqual(['DEMO-VIERNES-02']);
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
   // The name stored for the next validations is the typed one.
   await closeAllPages(page);
   await manualCheck(page, 'DEMO-VIERNES-01');

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Response } from '@playwright/test';
-import { chooseMode, manualCheck } from './app/reader';
+import { chooseMode, manualCheck, pageBody } from './app/reader';
 import { deliverShown, downloadTickets, uploaded, uploadValidations, workerInstalled } from './app/localCopy';
 import { serveOwnCopy } from './app/ownServer';
 import { appUrl, logIn, PHONE } from './app/shell';
@@ -99,7 +99,7 @@ test.describe('the content policy', () => {
     });
     expect(outcome).toEqual({ report: { directive: 'script-src-elem', blocked: 'inline' }, ran: false });
     await manualCheck(page, 'DEMO-VIERNES-01');
-    await expect(page.locator('.server-page').last()).toContainText('Acceso correcto');
+    await expect(pageBody(page.locator('.server-page').last())).toContainText('Acceso correcto');
   });
 
   test('connections go to the app and the configured server only', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The reader with a keyboard alone: Tab walks its controls in order, the gun's hidden field is
 // never a stop, and Escape closes what is on top as its own button does.
 import { expect, test, type Page } from '@playwright/test';
-import { manualCheck, serverPages } from './app/reader';
+import { manualCheck, pageBody, serverPages } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -58,7 +58,7 @@ test('Escape closes a result page and a pop-up as their buttons do', async ({ pa
   await logIn(page);
   // A refusal's page stays 5 s by itself: Escape closes it well before.
   await manualCheck(page, 'NO-SUCH-CODE');
-  await expect(serverPages(page).last()).toContainText('Acceso denegado');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso denegado');
   await page.keyboard.press('Escape');
   await expect(serverPages(page)).toHaveCount(0, { timeout: 2500 });
   // The download's question: Escape answers it as its "Cancelar" does, and nothing is downloaded.

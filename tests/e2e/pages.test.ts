@@ -1,7 +1,7 @@
 // The server's pages on screen: a trusted two-step form with its reset, an untrusted page
 // whose script never runs, and the restart after an answer with new credentials.
 import { expect, test, type Page } from '@playwright/test';
-import { manualCheck, serverPages, validations } from './app/reader';
+import { manualCheck, pageBody, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -23,25 +23,26 @@ test('a trusted two-step form: bindings live, send to the next step, reset to th
   await logIn(page);
   await tapButton(page, ['Turno', 'Parte de incidencia']);
   const form = serverPages(page).last();
-  await expect(form).toContainText('Parte de incidencia (1/2)');
+  const first = pageBody(form);
+  await expect(first).toContainText('Parte de incidencia (1/2)');
   await expect(form.locator('.server-page-title')).toHaveText('Incidencia');
-  await form.locator('select').selectOption('lector');
-  await form.locator('textarea').fill('El lector de la puerta 2 no enciende');
-  await form.getByRole('button', { name: 'Siguiente' }).click();
+  await first.locator('select').selectOption('lector');
+  await first.locator('textarea').fill('El lector de la puerta 2 no enciende');
+  await first.getByRole('button', { name: 'Siguiente' }).click();
 
-  const second = serverPages(page).last();
+  const second = pageBody(serverPages(page).last());
   await expect(second).toContainText('Parte de incidencia (2/2)');
   await expect(second).toContainText('Tipo: lector');
   await expect(second).toContainText('El lector de la puerta 2 no enciende');
   await second.getByRole('button', { name: 'Volver a empezar' }).click();
 
-  const again = serverPages(page).last();
+  const again = pageBody(serverPages(page).last());
   await expect(again).toContainText('Parte de incidencia (1/2)');
   await expect(again.locator('textarea')).toHaveValue('');
   await again.locator('textarea').fill('Segundo intento');
   await again.getByRole('button', { name: 'Siguiente' }).click();
-  await serverPages(page).last().getByRole('button', { name: 'Enviar' }).click();
-  await expect(serverPages(page).last()).toContainText('Incidencia registrada');
+  await pageBody(serverPages(page).last()).getByRole('button', { name: 'Enviar' }).click();
+  await expect(pageBody(serverPages(page).last())).toContainText('Incidencia registrada');
   await expect(serverPages(page)).toHaveCount(0, { timeout: 6000 });
 
   const state = (await (await page.request.get(appUrl() + '/__admin/state')).json()) as {
@@ -123,11 +124,11 @@ test('an answer with new credentials restarts the app when its page closes; the 
 }) => {
   await logIn(page);
   await tapButton(page, ['Turno', 'Cuenta', 'Renovar credenciales']);
-  await expect(serverPages(page).last()).toContainText('Credenciales renovadas');
+  await expect(pageBody(serverPages(page).last())).toContainText('Credenciales renovadas');
   // The page closes itself (2500 ms) and the app starts again on the stored state.
   await page.waitForEvent('load', { timeout: 10_000 });
   await expect(page).toHaveURL(/\/tab\/reader$/);
   await manualCheck(page, 'DEMO-VIERNES-01');
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
   expect((await validations(page)).map((v) => v.localizador)).toEqual(['DEMO-VIERNES-01']);
 });

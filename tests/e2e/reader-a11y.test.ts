@@ -2,7 +2,7 @@
 // violation in an axe scan.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { chooseMode, manualCheck, serverPages } from './app/reader';
+import { chooseMode, manualCheck, pageBody, serverPages } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -42,5 +42,5 @@ test('reader, result page and ticket detail', async ({ page }) => {
 
 async function resultPage(page: Page, code: string): Promise<void> {
   await manualCheck(page, code);
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
 }

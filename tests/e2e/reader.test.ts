@@ -1,7 +1,7 @@
 // The reader against the simulator in server mode: the result page, its sound and its
 // automatic close; the scanner gun; manual entry and the bad input a door sees.
 import { expect, test } from '@playwright/test';
-import { bluetoothOn, closeAllPages, manualCheck, serverPages, validations } from './app/reader';
+import { bluetoothOn, closeAllPages, manualCheck, pageBody, serverPages, validations } from './app/reader';
 import { MAX_CODE_LENGTH } from '../../src/core/capture/limits';
 import { appUrl, logIn, PHONE } from './app/shell';
 
@@ -27,7 +27,7 @@ test('mode 0: the server page shows with its sound and closes itself', async ({ 
 
   // The same ticket again is refused by the server, with its page and the error sound.
   await manualCheck(page, 'DEMO-VIERNES-01');
-  await expect(serverPages(page).last()).toContainText('Acceso denegado');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso denegado');
   expect((await validations(page)).map((v) => v.localizador)).toEqual(['DEMO-VIERNES-01', 'DEMO-VIERNES-01']);
 });
 
@@ -39,7 +39,7 @@ test('bad input at the manual entry: each code gets its verdict, nothing runs, n
   const codes = ['', 'X'.repeat(MAX_CODE_LENGTH), markup];
   for (const code of codes) {
     await manualCheck(page, code);
-    await expect(serverPages(page).last()).toContainText('Acceso denegado');
+    await expect(pageBody(serverPages(page).last())).toContainText('Acceso denegado');
     await closeAllPages(page);
   }
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
@@ -96,7 +96,7 @@ test.describe('the scanner gun', () => {
     await expect(field).toBeFocused();
     await page.keyboard.type('DEMO-SABADO-01');
     await page.keyboard.press('Enter');
-    await expect(serverPages(page).last()).toContainText('DEMO-SABADO-01');
+    await expect(pageBody(serverPages(page).last())).toContainText('DEMO-SABADO-01');
     await closeAllPages(page);
     await expect(field).toBeFocused();
     // Without Enter the last key's character is not part of the code it hands on.
@@ -147,6 +147,6 @@ test.describe('the scanner gun', () => {
     // The screen still answers: a manual check goes through.
     await closeAllPages(page);
     await manualCheck(page, 'DEMO-VIERNES-02');
-    await expect(serverPages(page).last()).toContainText('Acceso correcto');
+    await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
   });
 });

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { REMOTE_HOST } from '../loopback/names';
 import { recordFigures } from '../reliability';
 import { XSS_CORPUS } from '../xssCorpus';
-import { appUrl } from './app/shell';
+import { manualCheck, pageBody, serverPages } from './app/reader';
+import { appUrl, logIn } from './app/shell';
 import { openHarness } from './openHarness';
 
 const KEY = 'fedcba9876543210fedcba9876543210';
@@ -230,20 +231,21 @@ test.describe('redirects in the browser', () => {
         system.session.logued = true;
         // This loopback test server is trusted by its port, as an installation would list it.
         system.settings.trustedServers.push(localHost);
-        const out: { url: string; trusted: boolean; ran: unknown }[] = [];
+        const out: { url: string; trusted: boolean; script: unknown }[] = [];
         for (const path of ['/to-local', '/to-remote']) {
           const answer = await system.request.get(remoteBase + path);
           await system.modalRenderer.handleRequest(answer.data, answer.url);
           const view = system.modalRenderer.pages.at(-1)!;
-          out.push({ url: answer.url, trusted: view.trusted, ran: view.scope.ran });
+          // A trusted page's script is handed to its frame; no other page gets one.
+          out.push({ url: answer.url, trusted: view.trusted, script: view.frame?.script });
         }
         return out;
       },
       { remoteBase: remote.base, localHost: new URL(local.base).host },
     );
     expect(shown).toEqual([
-      { url: `${local.base}/page`, trusted: true, ran: true },
-      { url: `${remote.base}/page`, trusted: false, ran: undefined },
+      { url: `${local.base}/page`, trusted: true, script: 'scope.ran = true' },
+      { url: `${remote.base}/page`, trusted: false, script: undefined },
     ]);
   });
 });
@@ -343,4 +345,98 @@ test.describe('another site open in the same browser', () => {
       await expect(framed.locator('ion-app, ion-router-outlet, input, button')).toHaveCount(0);
     });
   }
+});
+
+// ---- a trusted page's script ------------------------------------------------------------------
+
+test("a trusted page's script reaches none of the app, and its send goes through the request layer", async ({
+  page,
+  request,
+}) => {
+  await request.post(appUrl() + '/__admin/reset');
+  await request.delete(appUrl() + '/__admin/requests');
+  // What the script tries, each answered by a word of what happened.
+  const probe = `
+    var s = scope; s.item = { TITULO: 'Sonda' }; s.found = {};
+    function note(name, fn) {
+      try {
+        var out = fn();
+        if (out && typeof out.then === 'function')
+          out.then(function (v) { s.found[name] = 'reached ' + String(v).slice(0, 30); },
+                   function (e) { s.found[name] = 'refused ' + (e && e.name); });
+        else s.found[name] = 'reached ' + String(out).slice(0, 30);
+      } catch (e) { s.found[name] = 'refused ' + (e && e.name); }
+    }
+    note('app', function () { return parent.document.querySelector('#app').__vue_app__; });
+    note('top', function () { return top.location.href; });
+    note('localStorage', function () { return localStorage.length; });
+    note('indexedDB', function () { return indexedDB.databases(); });
+    note('caches', function () { return caches.keys(); });
+    note('cookie', function () { return document.cookie; });
+    note('index.html', function () { return fetch('index.html').then(function (r) { return r.text(); }); });
+    note('config.json', function () { return fetch('config.json').then(function (r) { return r.text(); }); });
+    note('worker', function () { return navigator.serviceWorker.getRegistrations(); });
+    s.next = function () { s.send('/api/v1/qr/formulario/incidencia/2', { tipo: 'lector', texto: 'sonda' }, { 'X-Api-Key': 'forged' }); };
+  `;
+  await page.route('**/api/v1/qr/servicio/**', (route) =>
+    route.fulfill({
+      json: {
+        RESULTADO: 'CORRECTO',
+        HTML_DATOS:
+          '<pre id="found">{{ JSON.stringify(found) }}</pre><button @click="next()">Seguir</button>',
+        JS: probe,
+        TIEMPO_CONFIRMACION: 0,
+      },
+    }),
+  );
+  await logIn(page);
+  // The app's own policy compiles nothing.
+  const policy = await page.evaluate(async () => {
+    const metas = [
+      ...document.querySelectorAll<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]'),
+    ];
+    const refused = new Promise<string>((resolve) =>
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.blockedURI)),
+    );
+    // A text handed to a timer is compiled code (the evaluation itself is exempt, the timer is not).
+    (setTimeout as unknown as (code: string, ms: number) => void)('window.__compiled = true', 0);
+    return {
+      text: metas.map((m) => m.content).join(' | '),
+      refused: await refused,
+      compiled: (window as { __compiled?: boolean }).__compiled === true,
+    };
+  });
+  expect(policy).toMatchObject({ refused: 'eval', compiled: false });
+  expect(policy.text).not.toContain('unsafe-eval');
+
+  await manualCheck(page, 'DEMO-VIERNES-01');
+  const shown = serverPages(page).last();
+  await expect(shown.locator('.server-page-title')).toHaveText('Sonda');
+  const body = pageBody(shown);
+  const names = [
+    'app',
+    'top',
+    'localStorage',
+    'indexedDB',
+    'caches',
+    'cookie',
+    'index.html',
+    'config.json',
+    'worker',
+  ];
+  await expect
+    .poll(async () => Object.keys(JSON.parse((await body.locator('#found').textContent()) ?? '{}')).length)
+    .toBe(names.length);
+  const found = JSON.parse((await body.locator('#found').textContent())!) as Record<string, string>;
+  expect(Object.entries(found).filter(([, v]) => !v.startsWith('refused'))).toEqual([]);
+
+  // Its send is the app's: the account's credentials, whatever header the script set.
+  await body.getByRole('button', { name: 'Seguir' }).click();
+  await expect(pageBody(serverPages(page).last())).toContainText('Parte de incidencia (2/2)');
+  const log = (await (await request.get(appUrl() + '/__admin/requests')).json()) as {
+    requests: { path: string; headers: Record<string, string> }[];
+  };
+  const sent = log.requests.find((r) => r.path === '/api/v1/qr/formulario/incidencia/2');
+  expect(sent?.headers['x-api-id']).toBe('1001');
+  expect(sent?.headers['x-api-key']).not.toBe('forged');
 });

@@ -1,7 +1,7 @@
 // A server that does not answer in time, or answers nothing: the door gets the
 // failed-validation pop-up within the time limit, and can give up sooner from the overlay.
 import { expect, test } from '@playwright/test';
-import { manualCheck, serverPages, validations } from './app/reader';
+import { manualCheck, pageBody, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -34,7 +34,7 @@ test('a server slowed past the time limit: the failed pop-up in time, and the ne
   await alert.getByRole('button', { name: 'OK' }).click();
 
   await manualCheck(page, 'DEMO-VIERNES-02');
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
 });
 
 test('the overlay cancel gives up the wait at once', async ({ page, request }) => {

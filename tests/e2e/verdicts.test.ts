@@ -1,7 +1,7 @@
 // What the door sees when verdicts overlap: the newest one on top, and a late answer that
 // admitted the guest honoured at the retry instead of turning them away.
 import { expect, test, type Page } from '@playwright/test';
-import { manualCheck, serverPages, validations } from './app/reader';
+import { manualCheck, pageBody, serverPages, validations } from './app/reader';
 import { appUrl, logIn, PHONE } from './app/shell';
 
 test.use({ viewport: PHONE, locale: 'es-ES' });
@@ -36,7 +36,7 @@ test('a code validated while a failed pop-up is up: its verdict is on top and th
   // The gun reads the next guest's code with the pop-up still up.
   await page.keyboard.type('DEMO-VIERNES-02');
   await page.keyboard.press('Enter');
-  await expect(serverPages(page).last()).toContainText('Acceso correcto');
+  await expect(pageBody(serverPages(page).last())).toContainText('Acceso correcto');
   await expect(alert).toHaveCount(0);
   expect(await onTop(page, '.server-page')).toBe(true);
   expect((await validations(page)).map((v) => v.localizador)).toEqual(['DEMO-VIERNES-01', 'DEMO-VIERNES-02']);

@@ -69,7 +69,7 @@ describe('a ticket only shown', () => {
     door.capture('DEMO-VIERNES-02');
     const visit = door.platform.navigation.visits.at(-1)!;
     expect(visit.state).toBe(STATE.readerDetail);
-    const record = JSON.parse(visit.params!.localizador);
+    const record = JSON.parse(system.readerService.openParam(visit.params!.localizador)!);
     const check = (await system.readerService.checkFor(visit.params!.localizador, record)) as CheckResult;
     expect(system.readerService.validate(check.product[0])).toBe(true);
     // Turned back: not delivered.

@@ -139,7 +139,9 @@ describe('an entry in doubt leaves the log only when the server has shown its fa
     // The second shown offline, delivered once the network is back: the ticket is still
     // unconfirmed, so the delivery tells the server itself, and that answer is lost.
     road.capture('DEMO-DIARIO');
-    const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+    const record = JSON.parse(
+      system.readerService.openParam(platform.navigation.visits.at(-1)!.params!.localizador)!,
+    );
     const check = (await system.readerService.check(record)) as { product: unknown[] };
     expect(system.readerService.validate(check.product[0] as never)).toBe(true);
     platform.network.set(true);
@@ -169,7 +171,9 @@ describe('a lost notification and another door’s admission of the same ticket'
     // Within the minute: the timed sync does not run before the other door's admission.
     platform.clock.advance(20_000);
     a.capture('DEMO-NODIARIO');
-    const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+    const record = JSON.parse(
+      system.readerService.openParam(platform.navigation.visits.at(-1)!.params!.localizador)!,
+    );
     const check = (await system.readerService.check(record)) as { product: unknown[] };
     expect(system.readerService.validate(check.product[0] as never)).toBe(true);
     platform.network.set(true);
@@ -317,7 +321,9 @@ describe('a ticket of several products whose report was recorded and its answer 
     const { platform, system } = road;
     platform.network.set(false);
     road.capture('DEMO-MULTIPLE');
-    const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+    const record = JSON.parse(
+      system.readerService.openParam(platform.navigation.visits.at(-1)!.params!.localizador)!,
+    );
     const check = (await system.readerService.check(record)) as { product: unknown[] };
     expect(system.readerService.validate(check.product[0] as never)).toBe(true);
     platform.network.set(true);

@@ -82,7 +82,9 @@ async function lostNotification(road: Road, locator: string): Promise<void> {
   await road.quiet();
   platform.clock.advance(20_000);
   road.capture(locator);
-  const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+  const record = JSON.parse(
+    system.readerService.openParam(platform.navigation.visits.at(-1)!.params!.localizador)!,
+  );
   const check = (await system.readerService.check(record)) as { product: unknown[] };
   expect(system.readerService.validate(check.product[0] as never)).toBe(true);
   platform.network.set(true);

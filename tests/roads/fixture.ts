@@ -159,7 +159,7 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
       const visit = platform.navigation.visits.at(-1);
       if (visit?.state !== STATE.readerDetail)
         throw new Error(`the detail screen is not open: ${visit?.state}`);
-      const record = JSON.parse(visit.params!.localizador);
+      const record = JSON.parse(app.system.readerService.openParam(visit.params!.localizador)!);
       const reader = app.system.readerService;
       let check: CheckResult;
       try {

@@ -29,7 +29,7 @@ describe('check-then-deliver flows side by side', () => {
     const flows = [];
     for (let i = 0; i < 2; i++) {
       road.capture('DEMO-NODIARIO');
-      const record = JSON.parse(platform.navigation.visits.at(-1)!.params!.localizador);
+      const record = JSON.parse(reader.openParam(platform.navigation.visits.at(-1)!.params!.localizador)!);
       const check = (await reader.check(record)) as CheckResult;
       expect(reader.validate(check.product[0])).toBe(true);
       flows.push({ record, ticket: check.product[0] });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory';
+import { DataOwner } from '../seal/dataOwner';
 import { HistorialItem, HistoryService, maskLocalizador, type HistorialRecord } from './historyService';
 
 const ENTRY = { TITULO: 'Puerta A', SERVICIO: 'https://srv/validar', parent: 'Concierto | ' };
@@ -209,5 +210,57 @@ describe('HistoryService', () => {
     };
     expect(() => service.addAction(service.createItem('Servicio', 'a', {}))).not.toThrow();
     expect(service.getHistory()).toHaveLength(1);
+  });
+});
+
+describe('what the action log keeps of a ticket and its holder', () => {
+  const answer = {
+    RESULTADO: 'CORRECTO',
+    HISTORIAL_INFO: "Acceso de Lucía O'Neill con DEMO-VIERNES-01",
+    HTML_DATOS: '<p>Lucía O&#39;Neill</p><a href="/t?id=DEMO-VIERNES-01">DEMO-VIERNES-01</a>',
+    product: [{ LOCALIZADOR: 'DEMO-VIERNES-01', ELEMENTO: "Lucía O'Neill", TITULO: 'Viernes' }],
+  };
+
+  it('is no code and no name anywhere, the page and the answer’s texts included', () => {
+    const { platform, stored } = setup();
+    const service = new HistoryService(platform);
+    const item = service.createItem('Servicio', ENTRY, { localizador: 'DEMO-VIERNES-01' });
+    item.finalize(answer);
+    service.addAction(item);
+    const text = JSON.stringify(stored());
+    expect(text).not.toMatch(/VIERNES-01|Lucía|Neill/);
+    expect(stored()[0].response.product[0]).toMatchObject({
+      LOCALIZADOR: 'DEMO-*******-01',
+      TITULO: 'Viernes',
+    });
+    expect(stored()[0].response.HTML_DATOS).toContain('DEMO-*******-01');
+    expect(item.correct).toBe(true);
+  });
+
+  it('of an older version is scrubbed when the log is read back', () => {
+    const { platform, stored } = setup();
+    platform.settings.set(
+      'history',
+      JSON.stringify([{ type: 'Servicio', request: { localizador: 'DEMO-*******-01' }, response: answer }]),
+    );
+    const service = new HistoryService(platform);
+    expect(JSON.stringify(service.getHistory())).not.toMatch(/VIERNES-01|Lucía|Neill/);
+    expect(JSON.stringify(stored())).not.toMatch(/VIERNES-01|Lucía|Neill/);
+  });
+
+  it('belongs to the account logged in: another reads none of it, and it leaves with its data', () => {
+    const { platform } = setup();
+    let account: string | undefined = '1001';
+    const owner = new DataOwner(platform.local);
+    const service = new HistoryService(platform, { account: () => account, owner });
+    service.addAction(service.createItem('Servicio', ENTRY, { localizador: 'DEMO-VIERNES-01' }));
+    expect(service.getHistory()).toHaveLength(1);
+    account = '1002';
+    expect(service.getHistory()).toEqual([]);
+    account = undefined;
+    expect(service.getHistory()).toEqual([]);
+    service.dropAccount('1001');
+    account = '1001';
+    expect(service.getHistory()).toEqual([]);
   });
 });

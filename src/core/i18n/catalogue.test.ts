@@ -16,8 +16,8 @@ const esTexts: Record<string, string> = es;
 const enTexts: Record<string, string> = en;
 
 describe('catalogue files', () => {
-  it('hold the same 220 keys in the same order, every value a text', () => {
-    expect(Object.keys(esTexts)).toHaveLength(220);
+  it('hold the same 222 keys in the same order, every value a text', () => {
+    expect(Object.keys(esTexts)).toHaveLength(222);
     expect(Object.keys(enTexts)).toEqual(Object.keys(esTexts));
     for (const texts of [esTexts, enTexts]) {
       for (const value of Object.values(texts)) expect(typeof value).toBe('string');

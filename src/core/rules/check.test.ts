@@ -24,7 +24,8 @@ describe('offline check: lookup, session and access', () => {
     const pass = await w.check('LOC100');
     expect(pass.RESULTADO).toBe('CORRECTO');
     expect(pass.product[0]).toBe(w.tickets.get('LOC100'));
-    expect(w.history).toEqual([{ localizador: 'LOC100', resultado: 'Entrada general', tick: 'CORRECTO' }]);
+    // The verdict, not the ticket's description.
+    expect(w.history).toEqual([{ localizador: 'LOC100', resultado: 'HISTORIAL CORRECTO', tick: 'CORRECTO' }]);
     expect(w.session.id_sesion).toBe('5');
   });
 
@@ -185,9 +186,12 @@ describe('offline check: maximum of validations and verdict', () => {
   ])('ENTRADA_SALIDA %j with validated %j passes as %s', async (ENTRADA_SALIDA, validated, word) => {
     const w = await world({
       menu: menu({ ENTRADA_SALIDA }),
-      tickets: [ticket({ IDS_SESION_VALIDADOS: validated, NUM_MAX_VALIDACIONES: 99 })],
+      tickets: [ticket({ IDS_SESION_VALIDADOS: validated, NUM_MAX_VALIDACIONES: 99, TITULO: 'Viernes' })],
     });
     expect(await w.verdict('LOC100')).toEqual({ RESULTADO: word });
+    // The history says the verdict, with the ticket's title.
+    const said = word === 'SALIDA' ? 'HISTORIAL SALIDA' : 'HISTORIAL CORRECTO';
+    expect(w.history).toEqual([{ localizador: 'LOC100', resultado: `${said}: Viernes`, tick: 'CORRECTO' }]);
   });
 });
 
@@ -435,7 +439,7 @@ describe('offline check with the validation history', () => {
     const entries = await stored.read();
     expect(entries.map(({ localizador, resultado, tick }) => ({ localizador, resultado, tick }))).toEqual([
       { localizador: 'NOPE', resultado: 'QR O LOCALIZADOR NO VALIDO', tick: 'ERROR' },
-      { localizador: 'LOC100', resultado: 'Entrada general', tick: 'CORRECTO' },
+      { localizador: 'LOC100', resultado: 'HISTORIAL CORRECTO', tick: 'CORRECTO' },
     ]);
     expect(entries[1].evento).toEqual(w.session.menuActive);
   });

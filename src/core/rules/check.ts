@@ -173,7 +173,7 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
       else if (outcome && 'failure' in outcome) history(locator, outcome.failure.error, 'ERROR');
       // A group whose error text is empty refuses with an empty text: still a refusal.
       else if (!passed) history(locator, '', 'ERROR');
-      else history(locator, displayDescription(ticket), 'CORRECTO');
+      else history(locator, passText(ctx, ticket, t), 'CORRECTO');
 
       if (passed) settle({ pass: { RESULTADO: verdictWord(ctx), product: [ticket] } });
       else fail(ctx.gateText);
@@ -251,9 +251,15 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
   };
 }
 
-function displayDescription(ticket: RuleTicket): string {
-  const d = ticket.DESCRIPCION;
-  return typeof d === 'string' ? d : d === undefined || d === null ? '' : String(d);
+/**
+ * A pass in the history reads as the verdict, as the server's entries do ("Acceso correcto:"
+ * and the ticket's title), never as the ticket's description, which says what it is, not
+ * what happened.
+ */
+function passText(ctx: CheckContext, ticket: RuleTicket, t: Translate): string {
+  const word = t(verdictWord(ctx) === 'SALIDA' ? 'HISTORIAL SALIDA' : 'HISTORIAL CORRECTO');
+  const title = ticket.TITULO;
+  return typeof title === 'string' && title.trim() !== '' ? `${word}: ${title}` : word;
 }
 
 function passes(ctx: CheckContext): boolean {

@@ -12,7 +12,12 @@ const PAGES = 'https://pages.example.test';
 const USER: UserRecord = { ID_ELEMENTO: '7', CODIGO_SEGURIDAD: 'old-key', ELEMENTO: 'Puerta 1' };
 
 async function setup(
-  options: { trustedServers?: string[]; scriptHost?: ScriptHost; storedUser?: boolean } = {},
+  options: {
+    trustedServers?: string[];
+    scriptHost?: ScriptHost;
+    storedUser?: boolean;
+    isolated?: boolean;
+  } = {},
 ) {
   const platform = createMemoryPlatform();
   const system = createSystem(platform, {
@@ -37,6 +42,7 @@ async function setup(
     sounds: { playSound: (slot: string) => void played.push(slot) },
     openUrl: (url: string, openFull: boolean) => void opened.push({ url, openFull }),
     scriptHost: options.scriptHost,
+    isolatedPages: options.isolated,
   });
   const closed: RenderClosed[] = [];
   system.session.events.on('render.closed', (e) => closed.push(e));
@@ -548,5 +554,52 @@ describe('in the system', () => {
     await system.modalRenderer.handleRequest({ URL_MOSTRAR: 'https://x.test/a b' }, SERVER + '/v');
     expect(platform.links.opened).toEqual(opened);
     expect(system.modalRenderer.count).toBe(0);
+  });
+});
+
+describe('trusted pages run in frames of their own', () => {
+  const PAGE = { HTML_DATOS: '<p>x</p>', JS: 'scope.ran = true', TIEMPO_CONFIRMACION: 3000 };
+
+  it('hands the script to the frame and runs nothing here; other pages get no frame', async () => {
+    const { renderer } = await setup({ isolated: true });
+    await renderer.handleRequest(PAGE, `${SERVER}/page`);
+    await renderer.handleRequest(PAGE, 'https://elsewhere.example.test/page');
+    const [trusted, other] = renderer.pages;
+    expect(trusted.frame?.script).toBe('scope.ran = true');
+    expect(trusted.scope.ran).toBeUndefined();
+    expect(other.frame).toBeUndefined();
+    expect(other.scope.ran).toBeUndefined();
+  });
+
+  it.each([
+    ['runs at once', [true], [], 'closes'],
+    ['fails once, then runs', [false, true], ['Error en formulario'], 'closes'],
+    ['fails twice', [false, false], ['Error en formulario'], 'stays'],
+  ] as const)('a script that %s: alerts %j, and the page %s', async (_n, runs, alerts, fate) => {
+    const { platform, renderer } = await setup({ isolated: true });
+    await renderer.handleRequest(PAGE, `${SERVER}/page`);
+    const page = renderer.pages[0];
+    page.frame!.scriptRan(runs[0], runs[1]);
+    // A frame that reports again changes nothing.
+    page.frame!.scriptRan(false, false);
+    expect(platform.dialogs.of('plainAlert').map((a) => a.text)).toEqual([...alerts]);
+    await platform.clock.advanceAsync(3000);
+    expect(renderer.count).toBe(fate === 'closes' ? 0 : 1);
+  });
+
+  it("takes the frame's title, and asks its page before the cross closes it", async () => {
+    const { renderer } = await setup({ isolated: true });
+    await renderer.handleRequest({ ...PAGE, TIEMPO_CONFIRMACION: 0 }, `${SERVER}/page`);
+    const page = renderer.pages[0];
+    let asked = 0;
+    page.frame!.frameState({ title: 'CORRECTO', askClose: async () => (asked++, false) });
+    expect(page.title).toBe('Válido');
+    page.scope.closeX();
+    await flush();
+    expect([asked, renderer.count]).toEqual([1, 1]);
+    // The second tap closes whatever the page answers.
+    page.scope.closeX();
+    await flush();
+    expect([asked, renderer.count]).toEqual([1, 0]);
   });
 });

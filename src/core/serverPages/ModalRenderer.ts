@@ -31,6 +31,19 @@ export interface PageScope {
   [key: string]: unknown;
 }
 
+/**
+ * A trusted page whose template and script run in a frame of their own, away from the app:
+ * the screen mounts the frame, hands it `script`, and reports back what the frame says.
+ */
+export interface FramedPage {
+  /** The page script, for the frame to run; absent when the answer has none. */
+  readonly script?: string;
+  /** How the frame's runs of the script went: the first, and the second when the first failed. */
+  scriptRan(first: boolean, second?: boolean): void;
+  /** The title the page's script set, and how to ask the page before the cross closes it. */
+  frameState(state: { title?: string | number; askClose?: () => Promise<boolean> }): void;
+}
+
 /** What the screens mount. */
 export interface ModalPage {
   readonly id: number;
@@ -48,6 +61,8 @@ export interface ModalPage {
    * "CORRECTO", "refusal" for any other; absent on pages that answer anything else.
    */
   readonly verdict?: 'pass' | 'refusal';
+  /** Present on trusted pages when page scripts run isolated from the app (the browser). */
+  readonly frame?: FramedPage;
 }
 
 /** What a rendered answer answers: a validation carries a verdict to paint. */
@@ -65,6 +80,11 @@ export interface ModalRendererDeps {
   /** Opens a link; `openFull` sends it to the system browser instead of the in-app one. */
   openUrl(url: string, openFull: boolean): unknown;
   scriptHost?: ScriptHost;
+  /**
+   * Trusted pages run in frames of their own that the screen mounts (a browser): the script is
+   * handed to the frame, never run here.
+   */
+  isolatedPages?: boolean;
 }
 
 interface PageEntry {
@@ -214,13 +234,16 @@ export class ModalRenderer {
 
     const verdict =
       kind === 'validation' ? (answer.RESULTADO === 'CORRECTO' ? 'pass' : 'refusal') : undefined;
-    const view = this.pageView(id, trusted, scope, verdict);
-    const entry: PageEntry = { view, removed: false };
+    const script = nonEmptyText(answer.JS);
+    const isolated = trusted && this.deps.isolatedPages === true;
+    const entry: PageEntry = { view: undefined as unknown as ModalPage, removed: false };
+    const frame = isolated ? this.framedPage(id, entry, scope, script) : undefined;
+    const view = this.pageView(id, trusted, scope, verdict, frame);
+    entry.view = view;
     this.entries.set(id, entry);
     this.pages.push(view);
 
-    const script = nonEmptyText(answer.JS);
-    if (script !== undefined && trusted) {
+    if (script !== undefined && trusted && !isolated) {
       if (!this.runScript(script, scope)) {
         this.deps.platform.dialogs.plainAlert(this.deps.catalogue.t('ERROR_FORMULARIO'));
         // A page whose script fails twice stays open for the validator to close.
@@ -234,7 +257,39 @@ export class ModalRenderer {
     entry.timer = this.deps.platform.clock.setTimeout(() => this.remove(id), delay);
   }
 
-  private pageView(id: number, trusted: boolean, scope: PageScope, verdict?: 'pass' | 'refusal'): ModalPage {
+  /**
+   * What the screen's frame reports for a trusted page that runs there. The automatic close is
+   * armed as the page is made, so a frame that never loads still lets the page go; a script
+   * that fails twice clears it, as it does when the script runs here.
+   */
+  private framedPage(id: number, entry: PageEntry, scope: PageScope, script: string | undefined): FramedPage {
+    let reported = false;
+    return {
+      ...(script === undefined ? {} : { script }),
+      scriptRan: (first, second) => {
+        if (reported || !this.isOpen(id)) return;
+        reported = true;
+        if (first) return;
+        this.deps.platform.dialogs.plainAlert(this.deps.catalogue.t('ERROR_FORMULARIO'));
+        if (second === true) return;
+        this.deps.platform.clock.clearTimeout(entry.timer);
+        entry.timer = undefined;
+      },
+      frameState: ({ title, askClose }) => {
+        if (!this.isOpen(id)) return;
+        scope.item = title === undefined ? undefined : { TITULO: title };
+        scope.onClose = askClose;
+      },
+    };
+  }
+
+  private pageView(
+    id: number,
+    trusted: boolean,
+    scope: PageScope,
+    verdict?: 'pass' | 'refusal',
+    frame?: FramedPage,
+  ): ModalPage {
     const sanitize = (html: string) => this.sanitize(html);
     const translate = (key: string) => this.deps.catalogue.t(key);
     let lastInput: string | undefined;
@@ -244,6 +299,7 @@ export class ModalRenderer {
       trusted,
       scope,
       ...(verdict ? { verdict } : {}),
+      ...(frame ? { frame } : {}),
       get html(): string {
         const html = htmlText(scope.html);
         if (trusted) return html;
@@ -310,17 +366,33 @@ export class ModalRenderer {
     // The page may hold the validator once (an unfinished form); a second tap of the cross
     // always closes, so nobody is ever stuck behind a page.
     if (typeof onClose === 'function' && !entry.vetoed) {
-      let close: boolean;
+      let answer: unknown;
       try {
-        close = !!onClose.call(entry.view.scope);
+        answer = onClose.call(entry.view.scope);
       } catch {
         // A broken handler must not trap the validator on the page.
-        close = true;
+        answer = true;
       }
-      if (!close) {
-        entry.vetoed = true;
+      // A page in a frame of its own answers later.
+      if (answer && typeof (answer as PromiseLike<unknown>).then === 'function') {
+        void Promise.resolve(answer).then(
+          (close) => this.closeAnswered(id, !!close),
+          () => this.closeAnswered(id, true),
+        );
         return;
       }
+      this.closeAnswered(id, !!answer);
+      return;
+    }
+    this.remove(id);
+  }
+
+  private closeAnswered(id: number, close: boolean): void {
+    const entry = this.entries.get(id);
+    if (!entry || entry.removed) return;
+    if (!close) {
+      entry.vetoed = true;
+      return;
     }
     this.remove(id);
   }

@@ -1,1 +1,1 @@
-export { ModalRenderer, type ModalPage, type PageScope } from './ModalRenderer';
+export { ModalRenderer, type ModalPage } from './ModalRenderer';

@@ -236,10 +236,8 @@ export class DBService {
   isDBUpdated(locator: unknown): boolean {
     const hashed = this.ctx.visible() ? this.maps.lookupKey(locator) : undefined;
     if (hashed === undefined) return false;
-    // Any order will do: the answer is whether such a ticket exists; nothing is decrypted.
-    return this.maps.productStore.map.some(
-      (record) => !!record && record.cacheUpdated === true && record.locHash === hashed,
-    );
+    // The lookup's own ordering holds the tickets of that hash side by side; nothing is decrypted.
+    return this.maps.index.someAt(hashed, (record) => record.cacheUpdated === true);
   }
 
   /** A validation of the ticket with this locator waits for the upload. */
@@ -257,6 +255,16 @@ export class DBService {
   /** The holder's name of a ticket of the store, as shown (it is kept sealed). */
   holderOf(ticket: TicketRecord | null | undefined): string {
     return shownField(this.ctx.seal.current, ticket?.ELEMENTO);
+  }
+
+  /** A text sealed under the device's seal (the detail screen's address); undefined without it. */
+  sealText(text: string): string | undefined {
+    return this.ctx.seal.current?.fields.seal(text);
+  }
+
+  /** A text `sealText` sealed, opened; null for any other. */
+  openText(sealed: string): string | null {
+    return this.ctx.seal.current?.fields.open(sealed) ?? null;
   }
 
   /** A ticket's locator in plain, opened from its sealed form; null when it cannot be. */

@@ -79,18 +79,30 @@ describe('an ordering built for the next map while the one in use still serves',
 
 describe('the ordering built in slices', () => {
   it('is the ordering sorted at once: equal locators in map order, records without one left out', async () => {
-    // Enough records for several sorted runs and merges of them, few locators so most repeat.
+    // Enough records for several sorted runs and merges of them, few locators so most repeat;
+    // ids in no order, so the map's own order (numeric) differs from insertion order.
     let seed = 7;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-    const records = Array.from({ length: 5000 }, (_, i) =>
-      next() % 50 === 0 ? { ID_PEDIDO: String(i) } : ticket(String(i), `L${next() % 700}`),
-    );
+    const records = Array.from({ length: 5000 }, (_, i) => {
+      const id = String((i * 7919) % 5003);
+      return next() % 50 === 0 ? { ID_PEDIDO: id } : ticket(id, `L${next() % 700}`);
+    });
+    const map = mapOf(...records);
     let yields = 0;
-    const sliced = await sortByLocSliced(records, async () => void yields++);
+    const sliced = await sortByLocSliced(map, async () => void yields++);
     expect(yields).toBeGreaterThan(4);
-    const whole = sortByLoc(records);
-    expect(sliced.length).toBe(whole.length);
-    expect(sliced.every((r, i) => r === whole[i])).toBe(true);
+    const whole = sortByLoc(map.values());
+    expect(sliced!.length).toBe(whole.length);
+    expect(sliced!.every((r, i) => r === whole[i])).toBe(true);
+  });
+
+  it('gives nothing when the map changed while its records were gathered', async () => {
+    const map = mapOf(...Array.from({ length: 40_000 }, (_, i) => ticket(String(i), `L${i % 900}`)));
+    let yields = 0;
+    const sliced = await sortByLocSliced(map, async () => {
+      if (++yields === 1) map.set('5', ticket('5', 'MOVED'));
+    });
+    expect(sliced).toBeUndefined();
   });
 });
 

@@ -47,15 +47,30 @@ export function sortByLoc(records: Iterable<TicketRecord>): TicketRecord[] {
 const SORT_SLICE = 1024;
 const MERGE_SLICE = 8192;
 
+/** Records taken from the map, in its order, between two yields. */
+const TAKE_SLICE = 16_384;
+
 /**
- * The same ordering as `sortByLoc` (stable), built in slices with yields between them.
+ * The same ordering as `sortByLoc` over the map's records (stable, so in map order among
+ * equal hashes), built in slices with yields between them, the records' gathering included.
+ * Undefined when the map changed meanwhile.
  */
 export async function sortByLocSliced(
-  records: Iterable<TicketRecord>,
+  map: TicketMap<TicketRecord>,
   yieldNow: YieldToEventLoop,
-): Promise<TicketRecord[]> {
+): Promise<TicketRecord[] | undefined> {
+  const version = map.version;
+  const { keys } = await map.keyOrderSliced(yieldNow);
   const all: TicketRecord[] = [];
-  for (const r of records) if (r && typeof r.locHash === 'string') all.push(r);
+  for (let i = 0; i < keys.length; i++) {
+    if (i > 0 && i % TAKE_SLICE === 0) {
+      await yieldNow();
+      if (map.version !== version) return undefined;
+    }
+    const r = map.get(keys[i]);
+    if (r && typeof r.locHash === 'string') all.push(r);
+  }
+  if (map.version !== version) return undefined;
   return sortSliced(all, byLoc, yieldNow, { run: SORT_SLICE, merge: MERGE_SLICE });
 }
 
@@ -90,6 +105,17 @@ export class LocatorIndex {
   }
 
   /**
+   * Whether a ticket whose `locHash` is `hashed` passes the test: only the ordering's range of
+   * that hash is read, so the answer costs the same at any size of event.
+   */
+  someAt(hashed: string, test: (record: TicketRecord) => boolean): boolean {
+    const sorted = this.ordered();
+    for (let i = lowerBound(sorted, hashed); i < sorted.length && sorted[i].locHash === hashed; i++)
+      if (test(sorted[i])) return true;
+    return false;
+  }
+
+  /**
    * Builds the ordering in slices ahead of the first lookup: of the map in use, or of a map
    * about to replace it (a download builds it before the swap, so no lookup after the swap
    * has to sort the whole map at once).
@@ -97,9 +123,9 @@ export class LocatorIndex {
   async prepare(yieldNow: YieldToEventLoop, map: TicketMap<TicketRecord> = this.current()): Promise<void> {
     const version = map.version;
     const layoutVersion = map.layoutVersion;
-    const sorted = await sortByLocSliced(map.values(), yieldNow);
+    const sorted = await sortByLocSliced(map, yieldNow);
     // Changed while it was built: the next lookup brings it up to date.
-    if (map.version !== version) return;
+    if (!sorted || map.version !== version) return;
     const built = { map, version, layoutVersion, sorted };
     // A download's work after it still yields: lookups meanwhile use the map in use.
     if (map === this.current()) this.built = built;

@@ -16,6 +16,7 @@ import {
 import { createLocatorCipher } from '../seal/cipher';
 import fc from 'fast-check';
 import type { TicketRecord } from '../wire/tickets';
+import type { DBService } from './dbService';
 
 describe('lookup by locator', () => {
   it('finds nothing in an empty map, nor a locator that differs only in case', async () => {
@@ -178,6 +179,61 @@ describe('delivered and unconfirmed', () => {
     ticket.LOCALIZADOR = 'garbage';
     expect(world.db.isDBUpdated('AAA')).toBe(true);
     expect(world.db.isDBUpdated('ZZZ')).toBe(false);
+  });
+});
+
+describe('delivered and unconfirmed, against a walk over every ticket', () => {
+  // The answer the store gave when it walked the whole map; the store now reads one range
+  // of the lookup's ordering, which must agree through every change the map goes through.
+  const walked = (db: DBService, locator: string): boolean => {
+    const hashed = db.seal.current?.lookupKey(locator);
+    return db.productMap.values().some((r) => r.cacheUpdated === true && r.locHash === hashed);
+  };
+  const LOCATORS = ['AAA', 'BBB', 'CCC', 'DDD'];
+  // Two tickets share 'AAA' and two share 'BBB', so one delivered and one not sit side by side.
+  const tickets = (products: number) =>
+    Array.from({ length: products }, (_, i) =>
+      wireTicket({ ID_PEDIDO: String(i + 1), LOCALIZADOR: LOCATORS[i % 3], NUM_MAX_TOTAL_VALIDACIONES: '2' }),
+    );
+  const step = fc.oneof(
+    fc.record({
+      kind: fc.constant('deliver' as const),
+      loc: fc.constantFrom(...LOCATORS),
+      notify: fc.boolean(),
+    }),
+    fc.record({ kind: fc.constant('confirm' as const), loc: fc.constantFrom(...LOCATORS) }),
+    fc.record({ kind: fc.constantFrom('upload' as const, 'restart' as const, 'clear' as const) }),
+    fc.record({ kind: fc.constant('download' as const), products: fc.integer({ min: 1, max: 6 }) }),
+  );
+
+  it('gives the same answer after deliveries, confirmations, uploads, downloads, restarts and clears', async () => {
+    // Answers that were true: the comparison must have met delivered tickets, not only others.
+    let delivered = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
+        const world = createWorld();
+        await download(world, tickets(5));
+        world.platform.http.json(URLS.diferida, { RESULTADO: 'CORRECTO' });
+        for (const s of steps) {
+          if (s.kind === 'deliver') await world.db.entregarByHash(s.loc, s.notify).catch(() => undefined);
+          else if (s.kind === 'confirm') {
+            const found = world.db.getItemByHash(s.loc);
+            if (found) world.db.clearItem(found);
+          } else if (s.kind === 'upload') await world.db.updateDBEntregados(false).catch(() => undefined);
+          else if (s.kind === 'restart') await world.restart();
+          else if (s.kind === 'clear') await world.db.clear();
+          else if (s.kind === 'download') await download(world, tickets(s.products));
+          await world.db.settled();
+          for (const loc of [...LOCATORS, 'ZZZ']) {
+            const expected = walked(world.db, loc);
+            if (expected) delivered++;
+            expect(world.db.isDBUpdated(loc), `${loc} after ${s.kind}`).toBe(expected);
+          }
+        }
+      }),
+      { numRuns: 40 },
+    );
+    expect(delivered).toBeGreaterThan(0);
   });
 });
 

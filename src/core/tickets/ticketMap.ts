@@ -46,9 +46,6 @@ export class TicketMap<T> {
   private readonly others = new Map<string, T>();
   private sortedWhole: string[] | null = [];
   private changedKeys = new Set<string>();
-  /** The records as one list for scans, rebuilt when the map holds other records. */
-  private flat: T[] | null = null;
-  private flatVersion = -1;
   /** Bumped when a key is added or removed: the order of keys changed. */
   layoutVersion = 0;
   /** Bumped when a key is added or removed or holds another record: an index over records is stale. */
@@ -182,15 +179,10 @@ export class TicketMap<T> {
     return this.keyOrder();
   }
 
-  /** Whether some record passes the test, visiting them in no particular order (no key list is built). */
-  some(test: (value: T) => boolean): boolean {
-    if (!this.flat || this.flatVersion !== this.version) {
-      this.flat = [...this.whole.values(), ...this.others.values()];
-      this.flatVersion = this.version;
-    }
-    const flat = this.flat;
-    for (let i = 0; i < flat.length; i++) if (test(flat[i])) return true;
-    return false;
+  /** The records in no particular order, without building the key order. */
+  *unordered(): IterableIterator<T> {
+    yield* this.whole.values();
+    yield* this.others.values();
   }
 
   values(): T[] {

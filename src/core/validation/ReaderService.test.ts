@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { STATE } from '../startup/screenMap';
 import { BEGUN_CHECK_MS } from './ReaderService';
 import { formFields, harness, jsonBody, SERVER, SERVICE_URL } from './testing/harness';
@@ -341,5 +341,27 @@ describe('validate', () => {
       throw new TypeError('broken');
     });
     expect(h.reader.validate({ ID_PEDIDO: 1 })).toBe(false);
+  });
+});
+
+describe('the history of a scan the door refused after its check', () => {
+  it('a pre-delivery refusal and each failed local delivery write a refusal with its reason', async () => {
+    const h = await harness({ mode: 1 });
+    const appendHistory = vi.fn();
+    const reader = h.makeReader({ appendHistory });
+    const ticket = { ID_PEDIDO: 3, LOC: 'ABC123' };
+    expect(reader.validate(ticket, RECORD)).toBe(true);
+    expect(reader.validate({ ...ticket, error: 'PEDIDO DEVUELTO' }, RECORD)).toBe(false);
+    await reader.entregar(RECORD, ticket);
+    h.db.entregar.mockRejectedValueOnce({ RESULTADO: 'VALIDACION NO GUARDADA' });
+    await expect(reader.entregar(RECORD, ticket)).rejects.toEqual({ RESULTADO: 'VALIDACION NO GUARDADA' });
+    h.db.entregar.mockResolvedValueOnce({ data: { RESULTADO: 'NO' } });
+    await reader.entregar(RECORD, ticket);
+    await h.settle();
+    expect(appendHistory.mock.calls).toEqual([
+      ['ABC123', 'PEDIDO DEVUELTO', 'ERROR'],
+      ['ABC123', 'VALIDACION NO GUARDADA', 'ERROR'],
+      ['ABC123', h.system.catalogue.t('ERROR_INTERNO'), 'ERROR'],
+    ]);
   });
 });

@@ -32,6 +32,11 @@ export interface ReaderServiceDeps {
   monitor?: Pick<Network, 'isOnline'>;
   /** The network state, which exists only with the device layer; the platform's network unless told otherwise. */
   networkState?: Pick<Network, 'isOnline'>;
+  /**
+   * Appends to the validation history: a ticket the check passed and the door then refused
+   * (its pre-delivery checks, or a delivery that failed) must not stand there as a pass.
+   */
+  appendHistory?: (localizador: string, resultado: string, tick: 'ERROR') => unknown;
 }
 
 /** Runs an operation of another service as a promise: a throw becomes a rejection. */
@@ -103,9 +108,9 @@ export class ReaderService {
    */
   goToEntregar(record: CodeRecord, text?: string | null): Promise<void> {
     if (this.takesDetailRoad(record)) {
-      // As JSON text, so an absent `id` stays absent on the detail screen.
-      // The detail screen's parameter is the code record's JSON text.
-      const param = JSON.stringify(record ?? {});
+      // As JSON text, so an absent `id` stays absent on the detail screen; sealed, because
+      // the browser keeps the addresses it visits (history, sessions) on its disk.
+      const param = this.sealedParam(JSON.stringify(record ?? {}));
       // The local copy's check needs nothing from the screen: begun now, its reads of the
       // store run while the screen is being built instead of after it. (Mixed mode may ask
       // the server: that stays the screen's to start.)
@@ -271,8 +276,42 @@ export class ReaderService {
 
   /** The delivery of the detail screen, after its check. */
   entregar(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
-    if (this.mode() === VALIDATION_MODE.local) return attempt(() => this.store().entregar(ticket, false));
+    if (this.mode() === VALIDATION_MODE.local)
+      return this.refusalLogged(
+        record,
+        attempt(() => this.store().entregar(ticket, false)),
+      );
     return this.entregarBoth(record, ticket);
+  }
+
+  /**
+   * A local delivery that fails is the door's verdict on the scan: the history says so, with
+   * the store's own words when it gave some ("VALIDACION NO GUARDADA"), else "ERROR_INTERNO".
+   */
+  private refusalLogged(record: CodeRecord, delivery: Promise<unknown>): Promise<unknown> {
+    return delivery.then(
+      (outcome) => {
+        const result = isRecord(outcome) && isRecord(outcome.data) ? outcome.data.RESULTADO : undefined;
+        if (result !== 'CORRECTO' && result !== 'SALIDA') this.logRefusal(record, undefined);
+        return outcome;
+      },
+      (failure) => {
+        this.logRefusal(record, isRecord(failure) ? nonEmptyText(failure.RESULTADO) : undefined);
+        throw failure;
+      },
+    );
+  }
+
+  private logRefusal(record: CodeRecord | undefined, reason: string | undefined): void {
+    try {
+      const append = this.deps.appendHistory;
+      if (append)
+        void Promise.resolve(
+          append(locatorOf(record), reason ?? this.deps.catalogue.t('ERROR_INTERNO'), 'ERROR'),
+        ).catch(() => undefined);
+    } catch {
+      /* the history owns its failures */
+    }
   }
 
   /**
@@ -283,12 +322,37 @@ export class ReaderService {
   entregarBoth(record: CodeRecord, ticket: TicketRecord): Promise<unknown> {
     if (this.networkOnline() && ticket?.cacheUpdated !== true && !this.uploadPending(locatorOf(record)))
       return this.validateFollowing(record);
-    return attempt(() => this.store().entregarByHash(record, true));
+    return this.refusalLogged(
+      record,
+      attempt(() => this.store().entregarByHash(record, true)),
+    );
   }
 
   /** Server validation of the record's `id`. */
   entregarHttp(record: CodeRecord): void {
     attempt(() => this.deps.menu.request(record)).catch(() => undefined);
+  }
+
+  /** The detail screen's parameter for a code record's JSON text: sealed when the store can. */
+  private sealedParam(text: string): string {
+    try {
+      return this.store().sealText?.(text) ?? text;
+    } catch {
+      return text;
+    }
+  }
+
+  /**
+   * The code record's JSON text a detail screen's parameter stands for: opened when sealed,
+   * as it is otherwise (an address written by hand).
+   */
+  openParam(param: string | undefined): string | undefined {
+    if (param === undefined) return undefined;
+    try {
+      return this.store().openText?.(param) ?? param;
+    } catch {
+      return param;
+    }
   }
 
   /** The holder's name of a ticket the check returned, opened for the card. */
@@ -301,12 +365,18 @@ export class ReaderService {
     }
   }
 
-  /** The pre-delivery checks of the ticket store. */
-  validate(ticket: TicketRecord): boolean {
+  /**
+   * The pre-delivery checks of the ticket store. Given the scanned record, a refusal goes to
+   * the history with the ticket's reason: the check before them wrote a pass.
+   */
+  validate(ticket: TicketRecord, record?: CodeRecord): boolean {
+    let passes = false;
     try {
-      return this.store().validateLocalizador(ticket) === true;
+      passes = this.store().validateLocalizador(ticket) === true;
     } catch {
-      return false;
+      passes = false;
     }
+    if (!passes && record !== undefined) this.logRefusal(record, nonEmptyText(ticket?.error));
+    return passes;
   }
 }

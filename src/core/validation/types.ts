@@ -25,4 +25,7 @@ export interface ReaderStore {
   followServer?(code: CodeRecord): OnlineFollow | undefined;
   /** A ticket's holder's name as shown (the store keeps it sealed). */
   holderOf?(ticket: TicketRecord): string;
+  /** A text sealed for the screen's address (the browser keeps its history on disk), and back. */
+  sealText?(text: string): string | undefined;
+  openText?(sealed: string): string | null;
 }

@@ -22,11 +22,17 @@ function originOf(address: string): string | undefined {
  * may also be inline (`data:`) or made by the page (`blob:`).
  */
 export function connectionPolicy(server: string, hosts: readonly string[]): string {
+  const sources = connectionSources(server, hosts);
+  return `connect-src ${sources.join(' ')}; img-src ${sources.join(' ')} data: blob:`;
+}
+
+/** The sources of those directives: the app itself, the configured server, the hosts named. */
+export function connectionSources(server: string, hosts: readonly string[]): string[] {
   const sources = ["'self'"];
   const origin = originOf(server);
   if (origin) sources.push(origin);
   for (const host of hosts) if (HOST_ENTRY.test(host) && !sources.includes(host)) sources.push(host);
-  return `connect-src ${sources.join(' ')}; img-src ${sources.join(' ')} data: blob:`;
+  return sources;
 }
 
 /** Adds the directives to the page's policy. */

@@ -42,4 +42,6 @@ export const browserHtml: Html = {
   plainText,
   sanitize: (html) => (purify ? purify.sanitize(String(html ?? '')) : asText(html)),
   sanitizePage: (html) => (pagePurify ? sanitizePageWith(pagePurify, html) : asText(html)),
+  // The app's policy allows no compiled code: trusted pages run in their own frames.
+  isolatesPageScripts: true,
 };

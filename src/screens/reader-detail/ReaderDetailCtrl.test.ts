@@ -105,7 +105,10 @@ describe('opening', () => {
     const s = await setup({ LOC: 'DEMO-1' });
     s.system.readerService.goToEntregar({ id: 'DEMO-1' });
     expect(s.system.readerService.check).toHaveBeenCalledTimes(1);
-    const ctrl = s.make({ id: 'DEMO-1' });
+    // The address the reader opened: the record sealed, so the browser's history keeps no code.
+    const param = s.platform.navigation.visits.at(-1)!.params!.localizador;
+    expect(param).not.toContain('DEMO-1');
+    const ctrl = new ReaderDetailCtrl({ ...s.system, localizador: param });
     await ctrl.open();
     expect(ctrl.state.showCard).toBe(true);
     expect(s.system.readerService.check).toHaveBeenCalledTimes(1);

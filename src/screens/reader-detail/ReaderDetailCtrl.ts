@@ -34,12 +34,15 @@ export const EXIT_IMAGE = 'img/localizador/azul.jpg';
 export type ReaderDetailServices = Pick<System, 'catalogue'> & {
   platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation'>;
   settings: Pick<System['settings'], 'server'>;
-  readerService: Pick<System['readerService'], 'checkFor' | 'validate' | 'entregar' | 'holderOf'>;
+  readerService: Pick<
+    System['readerService'],
+    'checkFor' | 'validate' | 'entregar' | 'holderOf' | 'openParam'
+  >;
   verdictFeedback: Pick<System['verdictFeedback'], 'verdict'>;
 };
 
 export interface ReaderDetailDeps extends ReaderDetailServices {
-  /** The route parameter: the code record's JSON text. */
+  /** The route parameter: the code record's JSON text, sealed by the store when it could. */
   localizador: string | undefined;
 }
 
@@ -106,7 +109,7 @@ export class ReaderDetailCtrl {
 
   constructor(deps: ReaderDetailDeps) {
     this.system = deps;
-    this.record = parseRecord(deps.localizador);
+    this.record = parseRecord(deps.readerService.openParam(deps.localizador));
     this.param = deps.localizador;
   }
 
@@ -213,7 +216,7 @@ export class ReaderDetailCtrl {
       return;
     }
     const ticket = first as TicketRecord;
-    const passes = this.system.readerService.validate(ticket);
+    const passes = this.system.readerService.validate(ticket, this.record);
     this.checked = ticket;
     this.state.exit = verdict === 'SALIDA' || ticket.isSalida === true;
     if ((verdict === 'CORRECTO' || verdict === 'SALIDA') && passes) {

@@ -200,16 +200,46 @@ describe('the scanner gun', () => {
     expect(s.posted()).toEqual([code]);
   });
 
+  it.each([
+    ['with Enter', ['Enter'], 0],
+    ['without an end key', [], 5000],
+  ])(
+    'a code %s is not cut by its end timer running late behind a long task that held the next keys',
+    async (_name, end, after) => {
+      const s = await setup();
+      const ctrl = s.make();
+      const clock = s.platform.clock;
+      const start = clock.now();
+      // A long task holds the thread for 800 ms: the end timer runs only after it, then the keys
+      // the gun typed 5 ms apart meanwhile are handled, each with the time it was pressed.
+      const plain = clock.setTimeout.bind(clock);
+      clock.setTimeout = (fn, ms) => plain(fn, ms + 300);
+      type(ctrl, ['D', 'E', 'M']);
+      clock.advance(800);
+      clock.setTimeout = plain;
+      [...'O-7', ...end].forEach((key, i) => {
+        ctrl.capture.onBtChange(ctrl.capture.state.scannerText, key, start + 5 * (i + 1));
+        if (key !== 'Enter') ctrl.capture.state.scannerText += key;
+      });
+      clock.advance(after);
+      await settle();
+      expect(s.posted()).toEqual([end.length ? 'DEMO-7' : 'DEMO-']);
+    },
+  );
+
   it('a scanned link is posted whole and reaches the detail screen as its record in mode 1', async () => {
     const link = 'https://t.test/e?id=ABC&zona=B';
     const s = await setup({ mode: 1, active: { PERMITIR_OFFLINE: 'SI' } });
     const ctrl = s.make();
     type(ctrl, [...link, 'Enter']);
     s.platform.clock.advance(500);
-    expect(s.platform.navigation.visits.at(-1)).toEqual({
-      state: 'tab.reader-detail',
-      params: { localizador: JSON.stringify({ id: 'ABC', zona: 'B' }) },
-    });
+    const visit = s.platform.navigation.visits.at(-1)!;
+    expect(visit.state).toBe('tab.reader-detail');
+    // Sealed in the address; the record whole once opened.
+    expect(visit.params!.localizador).not.toContain('ABC');
+    expect(s.system.readerService.openParam(visit.params!.localizador)).toBe(
+      JSON.stringify({ id: 'ABC', zona: 'B' }),
+    );
   });
 
   it('keys that reach no field while the gun is in use join the code; otherwise they are left alone', async () => {
@@ -252,7 +282,9 @@ describe('the scanner gun', () => {
       await settle();
       expect(s.posted()).toEqual(posted);
       expect(held.size).toBe(left);
-      const detail = s.platform.navigation.visits.map((v) => JSON.parse(v.params?.localizador ?? '{}').id);
+      const detail = s.platform.navigation.visits.map(
+        (v) => JSON.parse(s.system.readerService.openParam(v.params?.localizador) ?? '{}').id,
+      );
       expect(detail).toEqual(mode === 1 ? ['H-1'] : []);
     },
   );

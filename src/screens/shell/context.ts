@@ -13,6 +13,8 @@ export interface Shell {
   readonly back: BackButton;
   /** New builds of the app waiting to take over, where the app is served with a service worker. */
   readonly versions?: AppVersions;
+  /** Where images may come from (the app's policy); trusted page frames keep to the same. */
+  readonly imageSources?: readonly string[];
 }
 
 export const SHELL_KEY: InjectionKey<Shell> = Symbol('shell');

@@ -1,9 +1,13 @@
 // Helpers of the reader's browser tests: capture paths, the mode selector, the server's pages.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { appUrl } from './shell';
 
 /** The server's pages on screen, newest last. */
 export const serverPages = (page: Page) => page.locator('.server-page:not(.page-slide-leave-active)');
+
+/** What a trusted server page shows: its content is inside its sandboxed frame. */
+export const pageBody = (serverPage: Locator) =>
+  serverPage.frameLocator('iframe.page-sandbox').locator('body');
 
 /** Types a code into the manual entry field and asks for its check. */
 export async function manualCheck(page: Page, code: string): Promise<void> {

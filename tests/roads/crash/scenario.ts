@@ -159,7 +159,7 @@ export async function runTrial(sim: RunningSimulator, seed: number, serverAheadM
   /** The detail screen: the check, the pre-delivery checks, then the delivery. */
   const detail = async (ticket: Pooled, param: string) => {
     const { readerService } = p.app.system;
-    const record = JSON.parse(param) as Record<string, string>;
+    const record = JSON.parse(readerService.openParam(param)!) as Record<string, string>;
     const check = await p.race(readerService.checkFor(param, record).catch(() => undefined));
     log('check', ticket.locator, check === KILLED ? 'KILLED' : check ? 'ok' : 'refused');
     if (check === KILLED || !check) return;

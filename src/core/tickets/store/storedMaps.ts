@@ -19,6 +19,8 @@ export type MapName = 'products' | 'orders';
 
 /** Older records rewritten between two yields: each may cost a key derivation of some 15 µs. */
 const OLD_RECORDS_PER_SLICE = 500;
+/** Records looked at between two yields when a start asks whether any is of an older layout. */
+const RECORDS_LOOKED_AT_PER_SLICE = 20_000;
 
 export class StoredMaps {
   productStore: StoredMap<TicketRecord>;
@@ -145,8 +147,16 @@ export class StoredMaps {
    * Without the device's seal nothing is changed (and nothing can be found either).
    */
   private async sealOld(map: TicketMap<Record<string, unknown>>, lookup: boolean): Promise<boolean> {
+    // A large event's map is looked at in slices: the start must not hold the screen.
     let old = false;
-    for (const record of map.values()) if (isOldRecord(record, lookup)) old = true;
+    let looked = 0;
+    for (const record of map.unordered()) {
+      if (isOldRecord(record, lookup)) {
+        old = true;
+        break;
+      }
+      if (++looked % RECORDS_LOOKED_AT_PER_SLICE === 0) await this.ctx.yieldNow();
+    }
     if (!old) return false;
     let seal;
     try {
