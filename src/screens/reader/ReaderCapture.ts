@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import { codeTooLong, getParams, type CodeRecord } from '../../core/capture';
-import { CameraRepeat } from './cameraRepeat';
+import type { CameraRepeat } from './cameraRepeat';
 import { typedByGun } from './gunSpeed';
 import { gunInUse, type HeldCodes } from './heldCodes';
 import { reopenDelayMs } from './reopenDelay';
@@ -75,21 +75,6 @@ function errorJson(error: unknown): string {
   } catch {
     return String(error);
   }
-}
-
-const repeatGuards = new WeakMap<CaptureSystem, CameraRepeat>();
-
-/**
- * The system's camera repeat guard, over its clock and the installation's quiet time. One per
- * system, so every reader instance that waits on the same camera read sees the same last code.
- */
-export function cameraRepeatFor(system: CaptureSystem): CameraRepeat {
-  let guard = repeatGuards.get(system);
-  if (!guard) {
-    guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
-    repeatGuards.set(system, guard);
-  }
-  return guard;
 }
 
 export class ReaderCapture {

@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { createSystem, type System } from '../../core';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/wire/records';
 import { ReaderCtrl } from './ReaderCtrl';
-import { cameraRepeatFor, type ReaderField } from './ReaderCapture';
+import { cameraRepeatFor } from './cameraRepeat';
+import type { ReaderField } from './ReaderCapture';
 import { MAX_CODE_LENGTH } from '../../core/capture';
 import { BackDispatcher } from '../../platform/backButton';
 import { BACK_PRIORITY } from '../../platform/ports';
