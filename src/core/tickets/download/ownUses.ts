@@ -68,11 +68,7 @@ function timeOf(fecha: unknown, fallback: number): number {
  * again, each by the rules of a local delivery, at its own time and in its own session. The
  * record given is left as it is.
  */
-function withOwnUses(
-  server: TicketRecord,
-  uses: readonly ValidationLogEntry[],
-  now: number,
-): TicketRecord {
+function withOwnUses(server: TicketRecord, uses: readonly ValidationLogEntry[], now: number): TicketRecord {
   const record: TicketRecord = { ...server };
   let at = now;
   const handler = new LocalHandler({
