@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, type CDPSession, type Page } from '@
 import { buildApp, launchChromium } from './launch';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
 import { installDoorDriver, type DoorScan, type DoorWindow } from './door/driver';
+import { installFloor, type FloorRequest, type FloorRun, type FloorWindow } from './door/floor';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const PHONE = { width: 360, height: 740 };
@@ -95,8 +96,11 @@ interface Run {
   downloads: number;
 }
 
-/** Types each code as the gun does and waits until the driver has seen its scan through. */
-async function scanAll(page: Page, codes: string[]): Promise<Run> {
+/**
+ * Types each code as the gun does and waits until the driver has seen its scan through;
+ * `between` runs after each scan.
+ */
+async function scanAll(page: Page, codes: string[], between?: () => Promise<void>): Promise<Run> {
   const from = await page.evaluate(() => performance.now());
   let waiting: ((index: number) => void) | undefined;
   const done = (index: number) => waiting?.(index);
@@ -117,6 +121,7 @@ async function scanAll(page: Page, codes: string[]): Promise<Run> {
       await page.screenshot({ path: fileURLToPath(new URL('./door/.dist/stuck.png', import.meta.url)) });
       throw new Error(`the scan of ${code} did not finish (${where}); screen in bench/door/.dist/stuck.png`);
     }
+    await between?.();
   }
   return page.evaluate((since) => {
     const door = (window as unknown as DoorWindow).__door;
@@ -131,18 +136,64 @@ async function scanAll(page: Page, codes: string[]): Promise<Run> {
   }, from);
 }
 
+/**
+ * The plain page of Chromium's floor, on the simulator's origin in a context of its own (no
+ * service worker), and the replay of one request on the Enter of its code.
+ */
+async function openFloor(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; replay(code: string, request: FloorRequest): Promise<FloorRun> }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
+  await context.addInitScript({ content: `var __name = (f) => f; (${installFloor.toString()})();` });
+  const page = await context.newPage();
+  let waiting: ((index: number) => void) | undefined;
+  await page.exposeFunction('__floorDone', (index: number) => waiting?.(index));
+  const address = url + '/door-floor';
+  await page.route(address, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><input id="k" autofocus><pre id="out"></pre>',
+    }),
+  );
+  await page.goto(address);
+  await page.unroute(address);
+  await page.locator('#k').focus();
+  return {
+    context,
+    async replay(code, request) {
+      const done = new Promise<number>((resolve) => (waiting = resolve));
+      await page.evaluate((r) => (window as unknown as FloorWindow).__floor.arm(r), request);
+      await page.locator('#k').fill('');
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+      const index = await done;
+      return page.evaluate((i) => (window as unknown as FloorWindow).__floor.runs[i], index);
+    },
+  };
+}
+
 async function bindDone(page: Page): Promise<void> {
   await page.exposeFunction('__doorDone', (index: number) =>
     (page as Page & { __doorBound?: (i: number) => void }).__doorBound?.(index),
   );
 }
 
-function summary(run: Run, what: string): { shown: number[]; cycle: number[] } {
+/** Scans the app took in pieces: failures, told and counted, and left out of the times. */
+function cutScans(run: Run, what: string): number {
+  const cut = run.scans.filter((s) => s.outcome === 'cut');
+  for (const s of cut) console.error(`  door ${what}: CUT SCAN ${s.code} taken as ${s.cutInto}`);
+  return cut.length;
+}
+
+function summary(run: Run, what: string): { shown: number[]; cycle: number[]; cut: number } {
   const refused = run.scans.filter((s) => s.outcome === 'refused').length;
   if (refused) console.error(`  door ${what}: ${refused} of ${run.scans.length} refused`);
+  const whole = run.scans.filter((s) => s.outcome !== 'cut');
   return {
-    shown: run.scans.map((s) => s.shown - s.enter),
-    cycle: run.scans.map((s) => s.ready - s.enter),
+    shown: whole.map((s) => s.shown - s.enter),
+    cycle: whole.map((s) => s.ready - s.enter),
+    cut: cutScans(run, what),
   };
 }
 
@@ -171,6 +222,7 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
       round(
         quantile(
           offline.scans
+            .filter((s) => s.outcome !== 'cut')
             .map((s) => {
               const a = from(s);
               const b = to(s);
@@ -198,13 +250,51 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
 
-    step(`${SERVER_SCANS} scans, mode 0`);
+    step(`${SERVER_SCANS} scans, mode 0, each followed by Chromium's floor for it`);
     await chooseMode(page, 0);
-    const server = await scanAll(page, codes.slice(SCANS + THROTTLED_SCANS));
+    // The floor page sends the request the app sent, right after it, on the same origin.
+    let sent: FloorRequest | undefined;
+    page.on('request', (request) => {
+      if (!request.url().includes('/api/v1/qr/servicio/')) return;
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(request.headers()))
+        if (/^(content-type|authorization|x-)/i.test(name)) headers[name] = value;
+      sent = { url: request.url(), method: request.method(), headers, body: request.postData() };
+    });
+    const floor = await openFloor(browser, simulator.url);
+    const floorRuns: FloorRun[] = [];
+    const serverCodes = codes.slice(SCANS + THROTTLED_SCANS);
+    let next = 0;
+    const server = await scanAll(page, serverCodes, async () => {
+      const code = serverCodes[next++];
+      if (sent) floorRuns.push(await floor.replay(code, sent));
+      sent = undefined;
+    });
+    await floor.context.close();
+    const serverCut = cutScans(server, 'mode 0');
     const pages = server.scans.filter((s) => s.outcome === 'page');
-    if (pages.length < server.scans.length) throw new Error('a server scan showed no page');
+    if (pages.length + serverCut < server.scans.length) throw new Error('a server scan showed no page');
     const overhead = pages.filter((s) => s.wireMs !== undefined).map((s) => s.shown - s.enter - s.wireMs!);
     const serverCycle = pages.map((s) => s.ready - s.enter);
+    const serverShownP50 = quantile(
+      pages.map((s) => s.shown - s.enter),
+      0.5,
+    );
+    const floorShownP50 = quantile(
+      floorRuns.map((r) => r.shown - r.enter),
+      0.5,
+    );
+    const floorOverhead = floorRuns
+      .filter((r) => r.wireMs !== undefined)
+      .map((r) => r.shown - r.enter - r.wireMs!);
+    const waits = pages.filter((s) => s.requestWaitMs !== undefined).map((s) => s.requestWaitMs!);
+    console.error(
+      `  door 50k mode 0: p50 Enter→page ${round(serverShownP50)} ms, floor ${round(floorShownP50)} ms ` +
+        `(×${round(serverShownP50 / floorShownP50, 2)}); beyond the request ${round(quantile(overhead, 0.5))} ms, ` +
+        `floor ${round(quantile(floorOverhead, 0.5))} ms; held before sending ${round(quantile(waits, 0.5), 2)} ms, ` +
+        `floor ${round(quantile(floorRuns.map((r) => r.requestWaitMs ?? NaN).filter(Number.isFinite), 0.5), 2)} ms; ` +
+        `${pages.filter((s) => s.viaWorker).length} of ${pages.length} through the service worker's handler`,
+    );
 
     return {
       door_offline_p50_ms: round(quantile(local.shown, 0.5)),
@@ -224,10 +314,16 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
         ),
       ),
       door_server_overhead_p50_ms: round(quantile(overhead, 0.5)),
+      door_server_floor_shown_p50_ms: round(floorShownP50),
+      door_server_floor_overhead_p50_ms: round(quantile(floorOverhead, 0.5)),
+      door_server_shown_vs_floor_p50: round(serverShownP50 / floorShownP50, 2),
+      door_server_request_wait_p50_ms: round(quantile(waits, 0.5), 2),
+      door_server_requests_via_worker: pages.filter((s) => s.viaWorker).length,
       door_server_overhead_p95_ms: round(quantile(overhead, 0.95)),
       door_server_cycle_p50_ms: round(quantile(serverCycle, 0.5)),
       door_download_command_s: round(downloadS, 2),
       door_scans: offline.scans.length,
+      door_cut_scans: local.cut + slow.cut + serverCut,
     };
   } finally {
     await context.close();
@@ -246,13 +342,14 @@ async function atLargeEvent(browser: Browser, staticDir: string): Promise<Record
     const downloadS = await downloadTickets(page);
     step(`${LARGE_SCANS} scans, mode 1`);
     const run = await scanAll(page, admissibleLocators(simulator, LARGE_SCANS));
-    const { shown, cycle } = summary(run, '200k');
+    const { shown, cycle, cut } = summary(run, '200k');
     return {
       door_longtask_max_ms_200k: round(run.longTaskMaxMs),
       door_background_downloads_200k: run.downloads,
       door_offline_p95_ms_200k: round(quantile(shown, 0.95)),
       door_cycle_p50_ms_200k: round(quantile(cycle, 0.5)),
       door_download_command_s_200k: round(downloadS, 2),
+      door_cut_scans_200k: cut,
     };
   } finally {
     await context.close();

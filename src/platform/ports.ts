@@ -1,6 +1,11 @@
 // The facilities the core needs from the outside world. The core imports nothing else
 // from the platform: every adapter (web, native, memory) implements these shapes.
 
+import type { AnswerReader } from './answerReader';
+
+// The answer reader's port lives in its own file; its types are the ports' like any other.
+export type { AnswerJob, AnswerPart, AnswerReadFailure, AnswerReader } from './answerReader';
+
 export type TimerHandle = number;
 
 /** Wall clock and timers. All core timing goes through here so tests can drive time. */
@@ -11,6 +16,12 @@ export interface Clock {
   clearTimeout(handle: TimerHandle | undefined | null): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined | null): void;
+}
+
+/** When the screen has been drawn: work the validator does not see waits until after it. */
+export interface Frames {
+  /** Runs the task once, after the next frame has been painted (soon, when no frame comes). */
+  afterPaint(task: () => void): void;
 }
 
 /** Connectivity monitor and network state. */
@@ -59,47 +70,6 @@ export interface HttpResponse {
 /** HTTP transport. Never rejects: a failed transport is `{ status: 0, body: '' }`. */
 export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
-}
-
-/** A download answer to be read off the page's thread. */
-export interface AnswerJob {
-  /** The answer's bytes (UTF-8 JSON); handed over to the reader, unusable here afterwards. */
-  chunks: Uint8Array[];
-  /**
-   * The device's seal secrets: the ticket list's records are sealed with them as they are
-   * stored (locator, lookup hash, names); without them none is.
-   */
-  secrets?: { locator: string; lookup: string; fields: string };
-  /** The records also get their lookup hash (the ticket map's do, the order map's do not). */
-  lookup?: boolean;
-  /** List members per `batch` part. */
-  batch: number;
-}
-
-/** What a reader hands back of an answer, in this order. */
-export type AnswerPart =
-  /** An answer that is not an object with a `products` list: its value (undefined: not JSON). */
-  | { kind: 'whole'; data: unknown }
-  /** The answer without its `products` list, and the list's length. */
-  | { kind: 'head'; rest: Record<string, unknown>; count: number }
-  /** The next members of the list; `sealed`: their personal fields are sealed already. */
-  | { kind: 'batch'; items: unknown[]; sealed?: boolean };
-
-/**
- * Why a reader failed. `taken`: the job's bytes had been handed over (and are gone); when
- * false the caller still holds them and can read them itself.
- */
-export interface AnswerReadFailure {
-  taken: boolean;
-}
-
-/** Reads a large download answer on another thread (a worker), where the device can. */
-export interface AnswerReader {
-  /**
-   * Hands each part to `onPart` as it comes, and resolves after the last. Rejects with an
-   * `AnswerReadFailure` when no worker could be started, or it failed, died or fell silent.
-   */
-  read(job: AnswerJob, onPart: (part: AnswerPart) => void): Promise<void>;
 }
 
 /** Small text values under fixed keys; synchronous reads. */
@@ -393,4 +363,5 @@ export interface Platform {
   chrome?: DeviceChrome;
   haptics?: Haptics;
   answers?: AnswerReader;
+  frames?: Frames;
 }

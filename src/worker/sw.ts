@@ -13,7 +13,12 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(
     type: 'install' | 'message',
-    listener: (event: { data?: unknown; waitUntil(p: Promise<unknown>): void }) => void,
+    listener: (event: {
+      data?: unknown;
+      waitUntil(p: Promise<unknown>): void;
+      /** Routes the browser follows without asking the worker (where it knows them). */
+      addRoutes?(rules: { condition: { requestMethod: string }; source: 'network' }[]): Promise<void>;
+    }) => void,
   ): void;
 }
 declare const self: WorkerScope;
@@ -39,6 +44,12 @@ registerRoute(
 // The first visit read the settings before this worker existed: keep a copy now, or the first
 // start with no network would run without the installation's settings.
 self.addEventListener('install', (event) => {
+  // The worker answers only GET requests: the server's (validations, downloads, uploads, all
+  // POST) go straight to the network, with no wait for the worker to start and pass them on.
+  if (typeof event.addRoutes === 'function')
+    event.waitUntil(
+      event.addRoutes([{ condition: { requestMethod: 'POST' }, source: 'network' }]).catch(() => undefined),
+    );
   const url = new URL(SETTINGS_FILE, scope).href;
   event.waitUntil(
     fetch(url, { cache: 'no-store' })

@@ -65,9 +65,14 @@ test('codes typed over the ticket card and right after the pop-up OK are held an
   // Right after OK, on the way back to the reader.
   await gun(page, 'DEMO-ABONO-TOTAL');
 
-  for (const code of ['DEMO-VIERNES-02', 'DEMO-ABONO-TOTAL']) {
-    await expect(page).toHaveURL(new RegExp(`/tab/reader/.*${code}`));
+  // The address carries the code sealed: the card's product says which ticket it is.
+  for (const product of ['101', '111']) {
+    await expect(page).toHaveURL(/\/tab\/reader\/./);
     await expect(card).toContainText('Status OK');
+    await expect(card.locator('img.picture')).toHaveAttribute(
+      'src',
+      new RegExp(`producto_${product}\\.jpg$`),
+    );
     await page.locator('[data-test=deliver]:visible').click();
     await expect(alert(page)).toContainText('Haga click para regresar');
     await alert(page).getByRole('button', { name: 'OK' }).click();

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { chooseMode, manualCheck } from './app/reader';
+import { bluetoothOn, chooseMode, manualCheck } from './app/reader';
 import { deliverShown, downloadTickets, uploaded, uploadValidations, workerInstalled } from './app/localCopy';
 import { serveOwnCopy, type OwnServer } from './app/ownServer';
 import { PHONE } from './app/shell';
@@ -116,4 +116,85 @@ test('"Más tarde" keeps the running version; "Actualizar" reloads into the new 
   expect(await uploaded(page, host.url)).toEqual([]);
   await uploadValidations(page);
   expect(await uploaded(page, host.url)).toHaveLength(3);
+});
+
+test('the prompt covers no control at any scroll, and is gone before a ticket card is painted', async ({
+  page,
+  context,
+}) => {
+  const own = await serveOwnCopy();
+  try {
+    await bluetoothOn(context);
+    await page.goto(own.url + '/login');
+    await page.getByLabel('Usuario').fill('validador');
+    await page.getByLabel('Contraseña').fill('validador');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/tab\/reader$/);
+    await workerInstalled(page);
+    await chooseMode(page, 1);
+    await downloadTickets(page);
+    own.deploy(next);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(prompt(page)).toBeVisible({ timeout: 20_000 });
+
+    // At the top and at the end of the reader's scroll, no control of the screen lies under it.
+    // A control is covered where its visible part (inside the screens' area) meets the bar.
+    const covered = () =>
+      page.evaluate(() => {
+        const promptBar = document.querySelector('.update-prompt')!;
+        const bar = promptBar.getBoundingClientRect();
+        const area = document.querySelector('#main-content')!.getBoundingClientRect();
+        const controls = [
+          ...document.querySelectorAll(
+            '#main-content :is(ion-button, button, input, select, ion-tab-button)',
+          ),
+        ];
+        return controls
+          .filter((c) => !promptBar.contains(c))
+          .map((c) => ({ c, r: c.getBoundingClientRect() }))
+          .filter(({ r }) => {
+            const top = Math.max(r.top, area.top);
+            const bottom = Math.min(r.bottom, area.bottom);
+            return r.width > 0 && bottom > top && bottom > bar.top && top < bar.bottom;
+          })
+          .map(({ c }) => (c.textContent ?? c.tagName).trim().slice(0, 40));
+      });
+    const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+    for (const end of [false, true]) {
+      await content.evaluate(
+        (el, toEnd) =>
+          (
+            el as HTMLElement & {
+              scrollToBottom(ms: number): Promise<void>;
+              scrollToTop(ms: number): Promise<void>;
+            }
+          )[toEnd ? 'scrollToBottom' : 'scrollToTop'](0),
+        end,
+      );
+      expect(await covered(), end ? 'at the end of the scroll' : 'at the top').toEqual([]);
+    }
+    await expect(page.getByRole('button', { name: 'Enviar validaciones al servidor' })).toBeInViewport();
+
+    // Each frame notes whether a ticket card and the prompt were painted together.
+    await page.evaluate(() => {
+      const w = window as unknown as { together: boolean };
+      w.together = false;
+      const look = () => {
+        const card = document.querySelector('[data-test=ticket-card]');
+        if (card && card.getBoundingClientRect().height > 0 && document.querySelector('.update-prompt'))
+          w.together = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await expect(page.locator('[data-test=scanner-field]')).toBeFocused();
+    await page.keyboard.type('DEMO-VIERNES-02');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-test=ticket-card]:visible')).toContainText('Status OK');
+    expect(await page.evaluate(() => (window as unknown as { together: boolean }).together)).toBe(false);
+    await expect(prompt(page)).toBeHidden();
+  } finally {
+    await own.close();
+  }
 });

@@ -4,7 +4,8 @@ import { createMemoryPlatform, flush } from '../../platform/memory';
 import { createSystem } from '../index';
 import type { RenderClosed } from '../session/events';
 import type { UserRecord } from '../wire/records';
-import { ModalRenderer, type PageScope } from './ModalRenderer';
+import { ModalRenderer } from './ModalRenderer';
+import type { PageScope } from './modalPage';
 import type { ScriptHost } from './scriptHost';
 
 const SERVER = 'https://tickets.example.test';

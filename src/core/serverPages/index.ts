@@ -1,1 +1,2 @@
-export { ModalRenderer, type ModalPage } from './ModalRenderer';
+export { ModalRenderer } from './ModalRenderer';
+export type { ModalPage } from './modalPage';

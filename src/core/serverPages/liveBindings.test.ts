@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createSystem } from '../index';
-import { ModalRenderer, type ModalPage } from './ModalRenderer';
+import { ModalRenderer } from './ModalRenderer';
+import type { ModalPage } from './modalPage';
 
 const PAGES = 'https://pages.example.test';
 

@@ -4,24 +4,24 @@
 // process; nothing here throws out to a caller, failures settle the returned promises.
 // This class is the store's one face: each section lives in its own file, and what they share
 // is one `StoreContext` built here.
-import { createRuleTableStore, type RuleTableStore } from '../rules/tables';
-import { LocalValidate } from '../rules/predelivery/localValidate';
+import type { RuleTableStore } from '../rules/tables';
+import type { LocalValidate } from '../rules/predelivery/localValidate';
 import type { ServerResponse } from '../net/request';
 import type { LocalCapacity } from '../reports/VentasService';
 import type { LocatorCipher } from '../seal/cipher';
-import { isOldRecord, rewriteOld } from '../seal/oldLayout';
-import { recordSealer, shownField, type RecordSealer } from '../seal/personal';
+import { shownField } from '../seal/personal';
 import type { SealKeeper } from '../seal/sealKeeper';
 import { clearStore } from './store/clearStore';
-import { LocalDelivery, type DeliveryOptions } from './delivery/localDelivery';
-import { LocalHandler } from './delivery/localHandler';
+import type { DeliveryOptions, LocalDelivery } from './delivery/localDelivery';
+import type { LocalHandler } from './delivery/localHandler';
 import { conflictTickets } from './download/conflicts';
-import { Download } from './download/download';
-import { FollowServer, type OnlineFollow } from './delivery/followServer';
-import { OfflineWork } from './validationLog';
+import type { Download } from './download/download';
+import type { FollowServer, OnlineFollow } from './delivery/followServer';
+import type { OfflineWork } from './validationLog';
 import { StoreContext } from './storeContext';
 import type { DBServiceDeps, DownloadRequests, OfflineCheckFn } from './storeDeps';
-import { StoredMaps } from './store/storedMaps';
+import type { StoredMaps } from './store/storedMaps';
+import { buildStoreParts, startStore } from './storeParts';
 import { keyOf, type TicketMap } from './ticketMap';
 import type {
   ConflictTicket,
@@ -31,7 +31,7 @@ import type {
   TicketRecord,
   ValidationLogEntry,
 } from '../wire/tickets';
-import { Upload } from './upload';
+import type { Upload } from './upload';
 
 export type { DBServiceDeps, OfflineCheckFn } from './storeDeps';
 export { DELIVERY_NOT_STORED_KEY, type DeliveryOptions } from './delivery/localDelivery';
@@ -65,106 +65,27 @@ export class DBService {
 
   constructor(deps: DBServiceDeps) {
     const ctx = (this.ctx = new StoreContext(deps));
-    let oldSealer: RecordSealer | undefined;
     this.seal = ctx.seal;
-    this.tables = deps.tables ?? createRuleTableStore(deps.platform.local);
     this.cipher = { decrypt: (text) => ctx.seal.openLocator(text) };
-    const maps = (this.maps = new StoredMaps(ctx, () => this.offline.checkpointIfDue()));
-    const t = (key: string) => ctx.t(key);
-    this.offline = new OfflineWork({
-      local: deps.platform.local,
-      products: () => maps.productStore.map,
-      account: () => ctx.account(),
-      mapSeq: () => ctx.mapSeq,
-      checkpointStored: (ok) => (ok ? ctx.health.stored('checkpoint') : ctx.health.failed('checkpoint')),
-      sealOld: (record) => {
-        const seal = ctx.seal.current;
-        if (!seal || !isOldRecord(record)) return false;
-        rewriteOld(record, ctx.seal, (oldSealer ??= recordSealer(seal)));
-        return true;
-      },
-    });
-    this.follow = new FollowServer({
-      lookup: (locator) => this.getItemByHash(locator),
-      byId: (id) => (id === undefined || id === null ? undefined : this.getProduct(id)),
-      deliver: (ticket, entry) => this.delivery.deliverFollowing(ticket, entry),
-      append: (entry) => this.delivery.recordOwn(entry),
-      remove: (entries) => this.offline.removeValidations(entries),
-      mark: (entry) => void this.offline.markServidor([entry], entry.servidor).catch(() => undefined),
-      activeSession: () => deps.session.menuActive?.SESION,
-      now: () => deps.platform.clock.now(),
-    });
-    this.localValidate = new LocalValidate({ session: deps.session, clock: deps.platform.clock, t });
-    this.localHandler = new LocalHandler({
-      session: deps.session,
-      clock: deps.platform.clock,
-      t,
-      plainAlert: (text) => deps.platform.dialogs.plainAlert(text),
-    });
-    // Each part gets the few operations of the others it calls, not the store itself.
-    this.upload = new Upload(
-      {
-        saveProducts: (automatic) => this.download.saveProducts(automatic),
-        getProduct: (id) => maps.getProduct(id),
-        loadData: () => maps.loadData(),
-        clearItem: (record) => maps.clearItem(record),
-      },
-      ctx,
-      this.offline,
-    );
-    this.delivery = new LocalDelivery({
-      ctx,
-      maps,
-      offline: this.offline,
-      localHandler: this.localHandler,
-      localValidate: this.localValidate,
+    const parts = buildStoreParts(deps, ctx, {
+      getItemByHash: (locator) => this.getItemByHash(locator),
+      getProduct: (id) => this.getProduct(id),
+      check: () => this.checkFn,
       started: () => this.started,
-      face: {
-        getItemByHash: (locator) => maps.getItemByHash(locator),
-        validateLocalizador: (ticket) => this.delivery.validateLocalizador(ticket),
-        entregarDB: (ticket, makePostUpdate, options) =>
-          this.delivery.entregarDB(ticket, makePostUpdate, options),
-        postEntregar: (ticket, entry) => this.upload.postEntregar(ticket, entry),
-      },
-      judge: (locator) => (this.checkFn ? this.checkFn(locator, { quiet: true }) : Promise.resolve()),
     });
-    const own: DownloadRequests = {
-      productsRequest: () => this.download.productsRequest(),
-      ordersRequest: () => this.download.ordersRequest(),
-    };
-    this.requests = deps.requests ? deps.requests(own) : own;
-    this.download = new Download({
-      face: {
-        productsRequest: () => this.requests.productsRequest(),
-        ordersRequest: () => this.requests.ordersRequest(),
-        loadData: () => maps.loadData(),
-      },
-      ctx,
-      maps,
-      offline: this.offline,
-      follow: this.follow,
-      tables: this.tables,
-      answers: deps.platform.answers,
-      settleDoubt: (doubtful, known) => this.upload.settleDoubt(doubtful, known),
-    });
+    this.maps = parts.maps;
+    this.tables = parts.tables;
+    this.offline = parts.offline;
+    this.follow = parts.follow;
+    this.localValidate = parts.localValidate;
+    this.localHandler = parts.localHandler;
+    this.upload = parts.upload;
+    this.delivery = parts.delivery;
+    this.download = parts.download;
+    this.requests = parts.requests;
     this.checkFn = deps.offlineCheck?.(this);
     this.reports = deps.localCapacity?.(this);
-    // The maps first, so that the offline ticket list finds its records in them; then the
-    // journal puts back every delivery the stored map does not reflect, before any check.
-    // The first check needs the ticket map and the journal, not the order map: that is read
-    // after them, so a restart answers sooner and holds one map's objects less meanwhile.
-    // The device's seal first: without it nothing stored can be found.
-    // The device's seal is read beside the map (only an older copy needs it to be read): the
-    // journal, and every lookup after the start, wait for both.
-    this.started = ctx.track(
-      Promise.all([ctx.seal.ready().catch(() => undefined), maps.reloadQueued(['products'])]).then(() =>
-        this.delivery.restoreWork(),
-      ),
-    );
-    const orders = ctx.track(this.started.catch(() => undefined).then(() => maps.reloadQueued(['orders'])));
-    this.everything = Promise.all([this.started, orders]).then(() => undefined);
-    // Queued before any later delivery: each of these goes through the delivery's own turn.
-    ctx.track(this.started.then(() => this.follow.resume(this.offline.validaciones)).catch(() => undefined));
+    ({ started: this.started, everything: this.everything } = startStore(ctx, parts));
   }
 
   // ---- state -------------------------------------------------------------------------------

@@ -209,6 +209,25 @@ describe('the answer of a validation', () => {
     expect(await h.system.validationHistory.read()).toHaveLength(1);
   });
 
+  it('the page is rendered first; the logs and the sound follow once it has been painted', async () => {
+    const h = await harness();
+    const painted: (() => void)[] = [];
+    h.platform.frames = { afterPaint: (task) => void painted.push(task) };
+    h.platform.http.json(SERVICE_URL, CORRECT);
+    await h.validation.handleService('ABCDEFGHIJKL');
+    await h.settle();
+    expect(h.handleRequest).toHaveBeenCalledTimes(1);
+    expect(h.system.historyService.getHistory()).toEqual([]);
+    expect(await h.system.validationHistory.read()).toEqual([]);
+    expect(h.platform.media.players).toEqual([]);
+    painted.forEach((task) => task());
+    await h.settle();
+    expect(h.system.historyService.getHistory()).toHaveLength(1);
+    expect(await h.system.validationHistory.read()).toHaveLength(1);
+    expect(h.platform.haptics!.felt).toEqual(['pass']);
+    expect(h.platform.media.players).toHaveLength(1);
+  });
+
   it('an answer asking for a menu refresh sends the refresh half a second later', async () => {
     const h = await harness();
     h.platform.http.json(SERVICE_URL, { ...CORRECT, REFRESCAR_MENU: 'SI' });

@@ -2,7 +2,7 @@
 // with the validator's name, the minutes offset and, when the service asks, the device
 // position; the result answer is logged, rendered and kept in the validation history, and a
 // refusal without a page of its own gets an error pop-up. These are operations of MenuService.
-import type { Clock, Dialogs, Location, SettingsStore } from '../../platform/ports';
+import type { Clock, Dialogs, Frames, Location, SettingsStore } from '../../platform/ports';
 import type { HistorialItem } from '../history';
 import { FIXED_TEXTS, loadingText } from '../i18n';
 import type { ServerResponse } from '../net/request';
@@ -35,7 +35,7 @@ export interface ValidationRequest {
 }
 
 export interface ServerValidationDeps {
-  platform: { clock: Clock; dialogs: Dialogs; settings: SettingsStore; location?: Location };
+  platform: { clock: Clock; dialogs: Dialogs; settings: SettingsStore; location?: Location; frames?: Frames };
   session: Pick<SessionState, 'menuActive' | 'downloadType' | 'showError'>;
   catalogue: { t(key: string): string };
   request: { postJson(url: string | undefined, record: unknown): Promise<ServerResponse> };
@@ -88,6 +88,18 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
 
   const active = (): MenuEntry | undefined => session.menuActive;
   const late = new LateAdmissions(platform.clock);
+  /** Work the validator does not see, once the verdict has been painted (at once without a screen). */
+  const afterPaint = (task: () => void): void => {
+    const safe = () => {
+      try {
+        task();
+      } catch {
+        /* the logs and the sound are never a reason to fail a verdict */
+      }
+    };
+    if (platform.frames) platform.frames.afterPaint(safe);
+    else safe();
+  };
 
   // The newest verdict is the one on top: a verdict's pop-up closes when the next one comes.
   let verdicts = 0;
@@ -146,15 +158,18 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
       return;
     }
     item.finalize(answer);
-    deps.historyService.addAction(item);
     swallow(deps.renderer.handleRequest(answer, url, 'validation'));
-    swallow(
-      deps.validationHistory.append(
-        body.localizador,
-        answer.HISTORIAL_INFO as string | undefined,
-        answer.HISTORIAL_TICK as string | undefined,
-      ),
-    );
+    // The page first: the logs are written once it has been painted.
+    afterPaint(() => {
+      deps.historyService.addAction(item);
+      swallow(
+        deps.validationHistory.append(
+          body.localizador,
+          answer.HISTORIAL_INFO as string | undefined,
+          answer.HISTORIAL_TICK as string | undefined,
+        ),
+      );
+    });
     if (answer.RESULTADO !== 'CORRECTO' && nonEmptyText(answer.HTML_DATOS) === undefined) {
       item.error(answer);
       showValidationError(answer.RESULTADO);
@@ -228,14 +243,17 @@ export function createServerValidation(deps: ServerValidationDeps): ServerValida
    */
   function felt(verdict: ServerVerdict, rendered: boolean): ServerVerdict {
     const answer = verdict.kind === 'unknown' ? undefined : verdict.answer;
-    try {
-      deps.feedback?.verdict(verdict.kind === 'admitted' ? 'pass' : 'refusal', {
-        slot: isRecord(answer) ? answer.SONIDO : undefined,
-        namedPlaysElsewhere: rendered,
-      });
-    } catch {
-      /* the verdict stands without its sound */
-    }
+    // Heard just after the verdict is seen, so starting the sound does not hold up the page.
+    afterPaint(() => {
+      try {
+        deps.feedback?.verdict(verdict.kind === 'admitted' ? 'pass' : 'refusal', {
+          slot: isRecord(answer) ? answer.SONIDO : undefined,
+          namedPlaysElsewhere: rendered,
+        });
+      } catch {
+        /* the verdict stands without its sound */
+      }
+    });
     return verdict;
   }
 

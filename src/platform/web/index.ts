@@ -17,6 +17,7 @@ import { browserMedia } from './media';
 import { hashNavigation } from './navigation';
 import { BrowserDialogs } from './dialogs';
 import { WorkerAnswerReader } from './answers';
+import { browserFrames } from './frames';
 import { FetchHttp } from './http';
 import { IndexedDbLocalStore } from './localStore';
 import { BrowserNetwork } from './network';
@@ -41,6 +42,7 @@ export function createWebPlatform(overrides: { dialogs?: Dialogs; navigation?: N
     location: new BrowserLocation(),
     keepAwake: new BrowserKeepAwake(),
     imagePicker: new BrowserImagePicker(),
+    frames: browserFrames,
   };
   if (typeof navigator.mediaDevices?.getUserMedia === 'function')
     platform.scanner = new BrowserCameraScanner();

@@ -318,6 +318,23 @@ describe('delivery', () => {
 });
 
 describe('the return to the reader', () => {
+  it('covered by a notification, the pop-up closes and the return waits until the card is shown again', async () => {
+    const s = await setup({ MOSTRAR_RESULTADO: 'SI', TIEMPO_CONFIRMACION: 2000 });
+    const ctrl = s.make();
+    await ctrl.open();
+    await ctrl.showConfirm();
+    ctrl.hold();
+    await settle();
+    expect(s.dialogs.open).toHaveLength(0);
+    s.platform.clock.advance(5000);
+    await settle();
+    expect(s.returns()).toBe(0);
+    ctrl.resume();
+    expect(s.returns()).toBe(1);
+    ctrl.resume();
+    expect(s.returns()).toBe(1);
+  });
+
   it('MOSTRAR_RESULTADO "SI" with 2000 ms: the pop-up closes itself after 2 s and the reader shows', async () => {
     const s = await setup({ MOSTRAR_RESULTADO: 'SI', TIEMPO_CONFIRMACION: 2000 });
     const ctrl = s.make();

@@ -100,6 +100,9 @@ export class ReaderDetailCtrl {
   private returnTimer: TimerHandle | undefined;
   private closePopup: (() => void) | undefined;
   private returned = false;
+  /** A screen outside the tabs (a notification) covers this one; its return waits for it. */
+  private away = false;
+  private returnDue = false;
   /** The description's plain text, for the markup it was made from. */
   private plain: { html: string; text: string } | undefined;
   private disposed = false;
@@ -314,7 +317,8 @@ export class ReaderDetailCtrl {
       this.state.returning = true;
       void this.alert(title, this.t('CLICK_REGRESAR'), {
         tone: exit ? 'exit' : 'entry',
-        onShown: (close) => (this.closePopup = close),
+        // Shown only once the screen is covered: it closes at once.
+        onShown: (close) => (this.away ? close() : (this.closePopup = close)),
       }).then(() => {
         // Closing the pop-up early ends its timer: it must not pull the next ticket away.
         this.closePopup = undefined;
@@ -343,8 +347,40 @@ export class ReaderDetailCtrl {
 
   private backToReader(): void {
     if (this.disposed || this.returned) return;
+    if (this.away) {
+      this.returnDue = true;
+      return;
+    }
     this.returned = true;
     this.system.platform.navigation.go(STATE.reader);
+  }
+
+  /**
+   * A screen outside the tabs (the notification screen) now covers this one: the result
+   * pop-up closes, as its button would, so it does not lie over that screen, and the way back
+   * to the reader waits until this screen is shown again, so the app is not pulled away from
+   * the notification, nor two screen changes run at once.
+   */
+  hold(): void {
+    if (this.disposed) return;
+    this.away = true;
+    if (this.returnTimer !== undefined) {
+      this.system.platform.clock.clearTimeout(this.returnTimer);
+      this.returnTimer = undefined;
+      this.returnDue = true;
+    }
+    const close = this.closePopup;
+    this.closePopup = undefined;
+    close?.();
+  }
+
+  /** This screen is shown again: a return that fell due meanwhile happens now. */
+  resume(): void {
+    if (this.disposed || !this.away) return;
+    this.away = false;
+    if (!this.returnDue) return;
+    this.returnDue = false;
+    this.backToReader();
   }
 
   /** The screen is left: its timed return and the pop-up it would close end with it. */

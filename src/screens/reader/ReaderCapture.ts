@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
 import { codeTooLong, getParams, type CodeRecord } from '../../core/capture';
-import { CameraRepeat } from './cameraRepeat';
+import type { CameraRepeat } from './cameraRepeat';
 import { typedByGun } from './gunSpeed';
 import { gunInUse, type HeldCodes } from './heldCodes';
 import { reopenDelayMs } from './reopenDelay';
@@ -26,6 +26,12 @@ export type CaptureSystem = Pick<
 
 /** The scanner gun's code is handed on this long after its last key press. */
 const KEYBOARD_DEBOUNCE_MS = 500;
+/**
+ * A code's end timer that runs this much after its time ran while the thread was busy: keys
+ * typed meanwhile may still wait to be delivered, so the end is checked again shortly after.
+ */
+const LATE_TIMER_MS = 50;
+const RECHECK_MS = 20;
 /** Camera reads in a row that gave no code before the reader suggests more light or typing. */
 const FAILED_READS_FOR_HINT = 3;
 /** How often the Bluetooth adapter is asked while the reader is shown. */
@@ -69,21 +75,6 @@ function errorJson(error: unknown): string {
   } catch {
     return String(error);
   }
-}
-
-const repeatGuards = new WeakMap<CaptureSystem, CameraRepeat>();
-
-/**
- * The system's camera repeat guard, over its clock and the installation's quiet time. One per
- * system, so every reader instance that waits on the same camera read sees the same last code.
- */
-export function cameraRepeatFor(system: CaptureSystem): CameraRepeat {
-  let guard = repeatGuards.get(system);
-  if (!guard) {
-    guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
-    repeatGuards.set(system, guard);
-  }
-  return guard;
 }
 
 export class ReaderCapture {
@@ -234,7 +225,8 @@ export class ReaderCapture {
    * A key press in the scanner field, with the field's text before the key's character.
    * Enter or Tab ends a code at once: a gun that types the next code 150 ms later must not
    * have it merged into this one. A code typed without an end key ends 500 ms after its last
-   * key. An end key with nothing before it (a gun's second line end) hands nothing on.
+   * key, counted from when the key was pressed (`at`), not from when it was handled. An end
+   * key with nothing before it (a gun's second line end) hands nothing on.
    */
   onBtChange(textBeforeKey: string, key?: string, at = this.system.platform.clock.now()): void {
     if (this.disposed) return;
@@ -248,12 +240,28 @@ export class ReaderCapture {
       return;
     }
     this.candidate = textBeforeKey;
-    this.keyboardTimer = clock.setTimeout(() => {
-      this.keyboardTimer = undefined;
-      const text = this.candidate;
-      this.candidate = '';
-      this.endCode(text);
-    }, KEYBOARD_DEBOUNCE_MS);
+    this.endAt(at + KEYBOARD_DEBOUNCE_MS);
+  }
+
+  /**
+   * Ends the code typed so far at `due`. A timer that runs late ran behind a long task, with
+   * the gun's next keys possibly queued behind it: they get the chance to arrive first.
+   */
+  private endAt(due: number): void {
+    const { clock } = this.system.platform;
+    this.keyboardTimer = clock.setTimeout(
+      () => {
+        this.keyboardTimer = undefined;
+        if (clock.now() - due > LATE_TIMER_MS) {
+          this.endAt(clock.now() + RECHECK_MS);
+          return;
+        }
+        const text = this.candidate;
+        this.candidate = '';
+        this.endCode(text);
+      },
+      Math.max(0, due - clock.now()),
+    );
   }
 
   /** The code typed so far is whole: a gun's is handed on, a person's typing is not. */

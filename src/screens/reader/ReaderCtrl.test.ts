@@ -3,7 +3,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { createSystem, type System } from '../../core';
 import { DownloadTypes, type MenuEntry, type UserRecord } from '../../core/wire/records';
 import { ReaderCtrl } from './ReaderCtrl';
-import { cameraRepeatFor, type ReaderField } from './ReaderCapture';
+import { cameraRepeatFor } from './cameraRepeat';
+import type { ReaderField } from './ReaderCapture';
 import { MAX_CODE_LENGTH } from '../../core/capture';
 import { BackDispatcher } from '../../platform/backButton';
 import { BACK_PRIORITY } from '../../platform/ports';
@@ -199,6 +200,33 @@ describe('the scanner gun', () => {
     await settle();
     expect(s.posted()).toEqual([code]);
   });
+
+  it.each([
+    ['with Enter', ['Enter'], 0],
+    ['without an end key', [], 5000],
+  ])(
+    'a code %s is not cut by its end timer running late behind a long task that held the next keys',
+    async (_name, end, after) => {
+      const s = await setup();
+      const ctrl = s.make();
+      const clock = s.platform.clock;
+      const start = clock.now();
+      // A long task holds the thread for 800 ms: the end timer runs only after it, then the keys
+      // the gun typed 5 ms apart meanwhile are handled, each with the time it was pressed.
+      const plain = clock.setTimeout.bind(clock);
+      clock.setTimeout = (fn, ms) => plain(fn, ms + 300);
+      type(ctrl, ['D', 'E', 'M']);
+      clock.advance(800);
+      clock.setTimeout = plain;
+      [...'O-7', ...end].forEach((key, i) => {
+        ctrl.capture.onBtChange(ctrl.capture.state.scannerText, key, start + 5 * (i + 1));
+        if (key !== 'Enter') ctrl.capture.state.scannerText += key;
+      });
+      clock.advance(after);
+      await settle();
+      expect(s.posted()).toEqual([end.length ? 'DEMO-7' : 'DEMO-']);
+    },
+  );
 
   it('a scanned link is posted whole and reaches the detail screen as its record in mode 1', async () => {
     const link = 'https://t.test/e?id=ABC&zona=B';

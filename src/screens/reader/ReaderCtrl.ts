@@ -9,8 +9,8 @@ import type { RenderClosed } from '../../core/session/events';
 import { type DownloadType, DownloadTypes, VALIDATION_MODE } from '../../core/wire/records';
 import { clearDB, downloadDB, uploadDB, type CommandContext } from '../../core/validation/commands';
 import { installBackGuard, type BackRegistry } from './backGuard';
-import { CameraRepeat } from './cameraRepeat';
-import { cameraRepeatFor, ReaderCapture, type CaptureSystem, type ReaderView } from './ReaderCapture';
+import { cameraRepeatFor, type CameraRepeat } from './cameraRepeat';
+import { ReaderCapture, type CaptureSystem, type ReaderView } from './ReaderCapture';
 import { SyncStatusCtrl } from '../sync-status/SyncStatusCtrl';
 
 /** What the reader uses of the system, its capture's share included. */

@@ -3,6 +3,7 @@
 // the camera goes on looking for the next one; another code, or the same one once it has been
 // out of view for the quiet time, counts.
 import type { Clock } from '../../platform/ports';
+import type { System } from '../../core';
 
 export class CameraRepeat {
   private last: { text: string; at: number; detail: boolean } | undefined;
@@ -41,4 +42,19 @@ export class CameraRepeat {
     last.at = now;
     return true;
   }
+}
+
+const repeatGuards = new WeakMap<object, CameraRepeat>();
+
+/**
+ * The system's camera repeat guard, over its clock and the installation's quiet time. One per
+ * system, so every reader instance that waits on the same camera read sees the same last code.
+ */
+export function cameraRepeatFor(system: Pick<System, 'platform' | 'settings'>): CameraRepeat {
+  let guard = repeatGuards.get(system);
+  if (!guard) {
+    guard = new CameraRepeat(system.platform.clock, () => system.settings.cameraRepeatQuietMs);
+    repeatGuards.set(system, guard);
+  }
+  return guard;
 }

@@ -84,7 +84,14 @@ export class ReaderKeys {
     }
     if (event.key === 'Tab' && text === '') return;
     if (event.key === 'Tab') event.preventDefault();
-    this.capture.onBtChange(text, event.key);
+    this.capture.onBtChange(text, event.key, this.pressedAt(event));
+  }
+
+  /** When the key was pressed, on the capture's clock: a key handled late was pressed earlier. */
+  private pressedAt(event: KeyboardEvent): number {
+    const now = this.deps.clock.now();
+    const waited = typeof event.timeStamp === 'number' ? performance.now() - event.timeStamp : 0;
+    return waited > 0 && Number.isFinite(waited) ? now - waited : now;
   }
 
   /**
@@ -115,7 +122,7 @@ export class ReaderKeys {
       capture.state.scannerText === ''
     )
       taken = false;
-    else taken = capture.onStrayKey(event.key);
+    else taken = capture.onStrayKey(event.key, this.pressedAt(event));
     if (taken) event.preventDefault();
   }
 

@@ -80,7 +80,7 @@ export class UpdateCtrl {
   }
 
   /** Shown while a version waits and the door is quiet; out of the way otherwise. */
-  private refresh(): void {
+  refresh(): void {
     this.view.shown =
       this.waiting && !this.applying && this.deps.clock.now() >= this.laterUntil && !this.deps.busy();
   }

@@ -5,9 +5,8 @@ import type { AnswerReader } from '../../../platform/ports';
 import type { ServerResponse } from '../../net/request';
 import type { RuleTableStore } from '../../rules/tables';
 import { isRecord } from '../../wire/json';
-import { isSealedText } from '../../seal/copyCipher';
 import type { DeviceSeal } from '../../seal/deviceSeal';
-import { plainLocator, recordSealer, type RecordSealer } from '../../seal/personal';
+import { recordSealer, type RecordSealer } from '../../seal/personal';
 import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
@@ -31,12 +30,10 @@ import { DownloadAnswers, saysNoTickets, serverAhead, type DownloadFace } from '
 import { seedWindow } from './pairing';
 import { writeRuleTables } from './ruleTables';
 import { LateDeliveries, stamp } from './lateDeliveries';
-import { isOwnAdmission, otherAdmissions } from './conflicts';
-import { countedByTicket, settleByCount, unheldUses, withOwnUses } from './ownUses';
+import { isOwnAdmission } from './conflicts';
+import { DownloadNotes } from './downloadNotes';
+import { countedByTicket, keepOwnUses, settleByCount } from './ownUses';
 import { counter } from '../../wire/values';
-
-/** What the history says of an entry left in doubt because the server gave no time, with its time. */
-const UNSETTLED_KEY = 'DUDA SIN HORA DEL SERVIDOR';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
@@ -73,6 +70,7 @@ export class Download {
   private readonly settleDoubt: DownloadParts['settleDoubt'];
   /** The two requests and the reading of their answers. */
   private readonly reading: DownloadAnswers;
+  private readonly notes: DownloadNotes;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -83,6 +81,7 @@ export class Download {
     this.tables = parts.tables;
     this.settleDoubt = parts.settleDoubt;
     this.reading = new DownloadAnswers(parts);
+    this.notes = new DownloadNotes(parts.ctx, parts.maps);
   }
 
   productsRequest(): Promise<ServerResponse> {
@@ -251,7 +250,7 @@ export class Download {
       aheadMs,
     );
     settleByCount(unsettled.filter(reported), collected, this.offline.validaciones, known, open);
-    if (aheadMs === undefined) this.tellUnsettled(open);
+    if (aheadMs === undefined) this.notes.tellUnsettled(open);
     const recorded = new Set(lostAnswers.filter((e) => known.has(e)));
     const replaced = new Set(lostAnswers.filter((e) => !recorded.has(e) && !open.has(e) && reported(e)));
     const nowKnown = lostAnswers.filter((e) => recorded.has(e) && !replaced.has(e));
@@ -266,10 +265,12 @@ export class Download {
     this.offline.removeValidations(replaced, true);
     for (const entry of newSeedEntries(this.offline.validaciones, seedPlan, seedWindow))
       this.offline.appendValidation(entry);
-    for (const { ticket, seed, key } of judged) this.noteConflict(ticket, seed, ownByKey.get(key)!);
+    for (const { ticket, seed, key } of judged) this.notes.noteConflict(ticket, seed, ownByKey.get(key)!);
     if (flags.storeTickets)
-      this.keepOwnUses(
+      keepOwnUses(
         result,
+        this.offline.validaciones,
+        this.ctx.deps.platform.clock.now(),
         seedOfCounted,
         new Set([...knownAtRequest, ...known]),
         appliedAtStart,
@@ -326,83 +327,6 @@ export class Download {
       /* the download stands whoever listens */
     }
     return answer;
-  }
-
-  /**
-   * Puts this device's admissions that the answer may not hold back over the server's state
-   * of their tickets: the server's count (other doors' admissions among it) plus the device's
-   * own. After the log's settlements, so an entry the answer showed recorded counts once.
-   */
-  private keepOwnUses(
-    result: TicketMap<TicketRecord>,
-    seeds: ReadonlyMap<string, Seed | undefined>,
-    knownAtRequest: ReadonlySet<ValidationLogEntry>,
-    applied: number,
-    aheadMs: number | undefined,
-  ): void {
-    const log = this.offline.validaciones;
-    const now = this.ctx.deps.platform.clock.now();
-    const counted = countedByTicket(log);
-    const byTicket = new Map<string, ValidationLogEntry[]>();
-    for (const e of log) {
-      const key = keyOf(e.id_pedido);
-      if (key !== undefined && counted.has(key)) byTicket.set(key, [...(byTicket.get(key) ?? []), e]);
-    }
-    for (const [key, own] of counted) {
-      const server = result.get(key);
-      if (!server) continue;
-      const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? [], aheadMs);
-      if (!uses.length) continue;
-      const record = withOwnUses(server, uses, now);
-      stamp(record, applied);
-      result.set(key, record);
-    }
-  }
-
-  /** Entries left in doubt because the server gave no time, each said once in the history. */
-  private readonly toldUnsettled = new WeakSet<ValidationLogEntry>();
-
-  private tellUnsettled(open: ReadonlySet<ValidationLogEntry>): void {
-    const append = this.ctx.deps.appendHistory;
-    for (const e of open) {
-      if (this.toldUnsettled.has(e)) continue;
-      this.toldUnsettled.add(e);
-      const ticket = this.maps.productStore.map.get(keyOf(e.id_pedido) ?? '');
-      const locator = (ticket && this.ctx.seal.openLocator(ticket.LOCALIZADOR)) ?? String(e.id_pedido ?? '');
-      try {
-        if (append)
-          void Promise.resolve(append(locator, `${this.ctx.t(UNSETTLED_KEY)} ${e.fecha}`, 'ERROR')).catch(
-            () => undefined,
-          );
-      } catch {
-        /* the history owns its failures */
-      }
-    }
-  }
-
-  /**
-   * Marks the ticket's newest own admission with the times of the others, once per conflict,
-   * and says so in the history: the conflict count of the sync status counts such tickets.
-   */
-  private noteConflict(ticket: TicketRecord, seed: Seed | undefined, own: ValidationLogEntry[]): void {
-    const others = otherAdmissions(ticket, seed, own);
-    if (!others) return;
-    const newest = own[own.length - 1];
-    const known = own.flatMap((e) => e.conflicto ?? []);
-    if (others.every((fecha) => known.includes(fecha))) return;
-    newest.conflicto = [...new Set([...known, ...others])];
-    const append = this.ctx.deps.appendHistory;
-    // The server's record: sealed by the reader, or still as sent when it kept a local copy.
-    const locator =
-      this.ctx.seal.openLocator(ticket.LOCALIZADOR) ??
-      (isSealedText(ticket.LOCALIZADOR) ? undefined : plainLocator(ticket)) ??
-      String(ticket.ID_PEDIDO);
-    const text = `${this.ctx.t('CONFLICTO ADMITIDO TAMBIEN')} ${others.join(', ')} ${this.ctx.t('CONFLICTO SIN DISPOSITIVO')}`;
-    try {
-      if (append) void Promise.resolve(append(locator, text, 'ERROR')).catch(() => undefined);
-    } catch {
-      /* the history owns its failures */
-    }
   }
 
   /** The order download: always succeeds, storing the order map when the answer has one. */

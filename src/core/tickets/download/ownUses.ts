@@ -4,7 +4,8 @@
 // download's answer came, and another door's admissions in the server's count stay counted.
 import { NO_ANSWER } from '../delivery/followServer';
 import { LocalHandler } from '../delivery/localHandler';
-import { keyOf } from '../ticketMap';
+import { keyOf, type TicketMap } from '../ticketMap';
+import { stamp } from './lateDeliveries';
 import type { TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import { NOT_RECORDED } from '../upload';
 import { settleDoubts, type Seed } from './merge';
@@ -41,7 +42,7 @@ export function countedByTicket(log: readonly ValidationLogEntry[]): Map<string,
  * the ticket's other validations of the log taking theirs first. Anything else (still to be
  * sent, in doubt, refused by the server): not held.
  */
-export function unheldUses(
+function unheldUses(
   own: readonly ValidationLogEntry[],
   knownAtRequest: ReadonlySet<ValidationLogEntry>,
   seed: Seed | undefined,
@@ -67,11 +68,7 @@ function timeOf(fecha: unknown, fallback: number): number {
  * again, each by the rules of a local delivery, at its own time and in its own session. The
  * record given is left as it is.
  */
-export function withOwnUses(
-  server: TicketRecord,
-  uses: readonly ValidationLogEntry[],
-  now: number,
-): TicketRecord {
+function withOwnUses(server: TicketRecord, uses: readonly ValidationLogEntry[], now: number): TicketRecord {
   const record: TicketRecord = { ...server };
   let at = now;
   const handler = new LocalHandler({
@@ -121,5 +118,36 @@ export function settleByCount(
       if (i < room) known.add(e);
       else if (room > 0) open.add(e);
     });
+  }
+}
+
+/**
+ * Puts this device's admissions that the answer may not hold back over the server's state
+ * of their tickets: the server's count (other doors' admissions among it) plus the device's
+ * own. After the log's settlements, so an entry the answer showed recorded counts once.
+ */
+export function keepOwnUses(
+  result: TicketMap<TicketRecord>,
+  log: readonly ValidationLogEntry[],
+  now: number,
+  seeds: ReadonlyMap<string, Seed | undefined>,
+  knownAtRequest: ReadonlySet<ValidationLogEntry>,
+  applied: number,
+  aheadMs: number | undefined,
+): void {
+  const counted = countedByTicket(log);
+  const byTicket = new Map<string, ValidationLogEntry[]>();
+  for (const e of log) {
+    const key = keyOf(e.id_pedido);
+    if (key !== undefined && counted.has(key)) byTicket.set(key, [...(byTicket.get(key) ?? []), e]);
+  }
+  for (const [key, own] of counted) {
+    const server = result.get(key);
+    if (!server) continue;
+    const uses = unheldUses(own, knownAtRequest, seeds.get(key), byTicket.get(key) ?? [], aheadMs);
+    if (!uses.length) continue;
+    const record = withOwnUses(server, uses, now);
+    stamp(record, applied);
+    result.set(key, record);
   }
 }
