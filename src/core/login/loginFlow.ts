@@ -23,7 +23,7 @@ export interface LoginFlowDeps {
   settings: Pick<InstallationSettings, 'server'>;
   session: SessionState;
   storedUser: StoredUser;
-  catalogue: { t(key: string): string };
+  catalogue: { t(key: string): string; load(): Promise<void> };
   loginService: LoginService;
   menu: Pick<MenuService, 'setActive' | 'clearActive'>;
 }
@@ -219,6 +219,9 @@ export class LoginFlow {
       return false;
     }
     await this.forget();
+    // This runs at start, before the catalogue has necessarily been read: the notice waits
+    // for it, or the validator would read the catalogue's keys.
+    await catalogue.load();
     void platform.dialogs
       .alert({
         title: catalogue.t('SERVIDOR CAMBIADO TITULO'),

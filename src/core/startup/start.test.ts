@@ -117,7 +117,10 @@ describe('start-up', () => {
       expect(platform.settings.keys()).toEqual(['IconImage']);
       expect(await platform.local.get('validaciones')).toBe('kept');
       expect(platform.dialogs.of('alert').map((a) => [a.options.title, a.options.text])).toEqual([
-        ['SERVIDOR CAMBIADO TITULO', `SERVIDOR CAMBIADO ${SERVER}`],
+        [
+          'Servidor cambiado',
+          expect.stringMatching(new RegExp(`^El servidor configurado ha cambiado.*inicia sesión de nuevo.* ${SERVER}$`)),
+        ],
       ]);
       expect(platform.http.sent.filter((r) => r.url.startsWith('https://old.example.org'))).toEqual([]);
     }
