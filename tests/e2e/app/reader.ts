@@ -12,8 +12,12 @@ export const pageBody = (serverPage: Locator) =>
 /** Types a code into the manual entry field and asks for its check. */
 export async function manualCheck(page: Page, code: string): Promise<void> {
   const field = page.locator('[data-test=manual-field]');
-  if (!(await field.isVisible())) {
-    await page.getByRole('button', { name: 'Introducir lector' }).click();
+  // Back from a ticket the entry is still open, but the reader may still be arriving and its
+  // field not yet visible: the opener tells whether it is open, so a click never closes it.
+  const opener = page.locator('ion-button', { hasText: 'Introducir lector' }).last();
+  await expect(opener).toBeVisible();
+  if ((await opener.getAttribute('aria-expanded')) !== 'true') {
+    await opener.click();
     await expect(field).toBeFocused();
   }
   await field.fill(code);
