@@ -19,7 +19,12 @@ export type FromFrame =
   | { kind: 'open'; url: string }
   | { kind: 'close-answer'; ask: number; close: boolean }
   /** Whether a field of the page holds the focus: the reader leaves the focus there. */
-  | { kind: 'typing'; on: boolean };
+  | { kind: 'typing'; on: boolean }
+  /**
+   * A key pressed while the focus is inside the frame, which the app's own keys never see.
+   * Only Escape, which closes the page as its cross does: the page's other keys stay its own.
+   */
+  | { kind: 'key'; key: 'Escape' };
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -68,6 +73,8 @@ export function readFromFrame(data: unknown): FromFrame | undefined {
       return { kind: 'close-answer', ask: data.ask, close: data.close };
     case 'typing':
       return typeof data.on === 'boolean' ? { kind: 'typing', on: data.on } : undefined;
+    case 'key':
+      return data.key === 'Escape' ? { kind: 'key', key: 'Escape' } : undefined;
     default:
       return undefined;
   }

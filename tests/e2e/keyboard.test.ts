@@ -71,3 +71,15 @@ test('Escape closes a result page and a pop-up as their buttons do', async ({ pa
   await page.waitForTimeout(500);
   await expect(alert).toHaveCount(0);
 });
+
+test("Escape with the focus inside a page's frame closes the page as its cross does", async ({ page }) => {
+  await logIn(page);
+  await manualCheck(page, 'NO-SUCH-CODE');
+  const body = pageBody(serverPages(page).last());
+  await expect(body).toContainText('Acceso denegado');
+  // A click in the page puts the focus in its frame, where the app's own keys never reach.
+  await body.click();
+  await expect(page.locator('iframe.page-sandbox')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(serverPages(page)).toHaveCount(0, { timeout: 2500 });
+});

@@ -58,10 +58,20 @@ describe("a trusted page's frame, seen from the app", () => {
     ['a send without an address', { kind: 'send', data: {} }, undefined, 'null'],
     ['headers that are not texts', { kind: 'send', url: '/x', headers: { a: {} } }, undefined, 'null'],
     ['not a record', 'cancel', undefined, 'null'],
+    ['a key other than Escape', { kind: 'key', key: 'Enter' }, undefined, 'null'],
+    ["another window's Escape", { kind: 'key', key: 'Escape' }, {}, 'null'],
   ])('ignores %s', (_n, data, source, origin) => {
     const { deliver, scope, openLink } = setup();
     deliver(data, source, origin);
-    expect([scope.cancel, scope.send, openLink].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([scope.cancel, scope.send, scope.closeX, openLink].map((f) => f.mock.calls.length)).toEqual([
+      0, 0, 0, 0,
+    ]);
+  });
+
+  it('closes the page by its cross on Escape pressed inside the frame', () => {
+    const { deliver, scope } = setup();
+    deliver({ kind: 'key', key: 'Escape' });
+    expect(scope.closeX).toHaveBeenCalledTimes(1);
   });
 
   it("does what the page asks through the renderer's own operations", async () => {

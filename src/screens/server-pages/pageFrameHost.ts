@@ -87,6 +87,10 @@ export function hostFrame(frame: HTMLIFrameElement, page: ModalPage, deps: Frame
       case 'typing':
         frame.dataset.typing = message.on ? 'yes' : 'no';
         return;
+      case 'key':
+        // Escape with the focus inside the page: the page's cross, as Escape in the app.
+        scope.closeX();
+        return;
     }
   };
   win.addEventListener('message', onMessage);
