@@ -47,6 +47,9 @@ export async function benchCheck(
   const platform = createMemoryPlatform({ start });
   const system = createSystem(platform);
   const { session } = system;
+  // A door's account logged in: the device's copy and its history are that account's own.
+  session.user = { ID_ELEMENTO: 1, CODIGO_SEGURIDAD: 'bench' };
+  session.logued = true;
   const random = rng(42);
   const sessions = Array.from({ length: SESSIONS }, (_, i) => String(100 + i));
   const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
