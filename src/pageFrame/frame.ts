@@ -73,7 +73,8 @@ window.addEventListener('focus', sayTyping);
 // Escape closes the page, as it does with the focus in the app; a page that handles the key
 // itself (it prevents the default) keeps it. No other key leaves the frame.
 document.addEventListener('keydown', (event) => {
-  if (event.key === 'Escape' && !event.defaultPrevented && !event.repeat) post({ kind: 'key', key: 'Escape' });
+  if (event.key === 'Escape' && !event.defaultPrevented && !event.repeat)
+    post({ kind: 'key', key: 'Escape' });
 });
 
 post({ kind: 'ready' });

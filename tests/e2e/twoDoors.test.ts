@@ -58,7 +58,6 @@ test('two doors, one single-use ticket: two records, and a conflict naming it on
   const state = await (await a.page.request.get(appUrl() + '/__admin/state')).json();
   const id = (await (await a.page.request.get(appUrl() + '/__admin/tickets/DEMO-VIERNES-01')).json())
     .ID_PEDIDO;
-  console.log("STATE", JSON.stringify(state.validations));
   const records = state.validations.filter(
     (v: { ticket: string; source: string }) => v.ticket === id && v.source === 'diferida',
   );

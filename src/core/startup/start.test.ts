@@ -119,7 +119,9 @@ describe('start-up', () => {
       expect(platform.dialogs.of('alert').map((a) => [a.options.title, a.options.text])).toEqual([
         [
           'Servidor cambiado',
-          expect.stringMatching(new RegExp(`^El servidor configurado ha cambiado.*inicia sesión de nuevo.* ${SERVER}$`)),
+          expect.stringMatching(
+            new RegExp(`^El servidor configurado ha cambiado.*inicia sesión de nuevo.* ${SERVER}$`),
+          ),
         ],
       ]);
       expect(platform.http.sent.filter((r) => r.url.startsWith('https://old.example.org'))).toEqual([]);
