@@ -61,6 +61,8 @@ test('two doors, one single-use ticket: two records, and a conflict naming it on
   const records = state.validations.filter(
     (v: { ticket: string; source: string }) => v.ticket === id && v.source === 'diferida',
   );
+  // Every record of the ticket, whatever its source: a list naming more times names these.
+  const held = JSON.stringify(state.validations.filter((v: { ticket: string }) => v.ticket === id));
   expect(records).toHaveLength(2);
   expect(new Set(records.map((v: { device: string }) => v.device)).size).toBe(2);
 
@@ -71,9 +73,9 @@ test('two doors, one single-use ticket: two records, and a conflict naming it on
     await d.page.locator('[data-test=sync-strip]').click();
     const list = d.page.locator('[data-test=explain-conflicts-list]');
     await list.locator('summary').click();
-    await expect(list.locator('li')).toHaveText([
-      /^DEMO-VIERNES-01: admitido también el \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
-    ]);
+    await expect(list.locator('li'), `${d === a ? 'door A' : 'door B'}; the server holds ${held}`).toHaveText(
+      [/^DEMO-VIERNES-01: admitido también el \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/],
+    );
   }
   await a.context.close();
   await b.context.close();
