@@ -11,6 +11,9 @@ test('a busy door and a nearly full settings storage: the log stays bounded, oth
   const outcome = await page.evaluate(() => {
     const { system, platform } = window.harness;
     localStorage.clear();
+    // The log's items are the account's that was logged in when they were made, and only it
+    // reads them: a door's account is logged in.
+    system.session.user = { ID_ELEMENTO: 1, CODIGO_SEGURIDAD: 'door' };
     // How many characters this browser's storage takes, found by halving.
     let low = 0;
     let high = 16 * 1024 * 1024;
