@@ -21,7 +21,13 @@ export function faultMiddleware(state: SimState): MiddlewareHandler {
       f.times -= 1;
       if (f.times <= 0) state.faults = null;
     }
-    if (f.latencyMs) await sleep(f.latencyMs);
+    if (f.latencyMs) {
+      const generation = state.generation;
+      await sleep(f.latencyMs);
+      // Reset while it was held: what it would record belongs to the world before the reset.
+      if (state.generation !== generation)
+        return c.json({ RESULTADO: 'ERROR', ERROR_MOSTRAR: 'Simulador reiniciado' }, 503);
+    }
     const answer = faultAnswer(c, f);
     if (answer) return answer;
     return next();

@@ -61,6 +61,8 @@ export interface SimState {
   requests: RequestLogEntry[];
   /** Each ticket's JSON text, kept until the ticket changes, so big downloads are a join. */
   jsonCache: Map<string, string>;
+  /** Counts the resets: a request that began before the last one belongs to the world it ended. */
+  generation: number;
 }
 
 export function createState(options: SimOptions = {}): SimState {
@@ -95,6 +97,7 @@ export function resetState(state: SimState): void {
   state.faults = null;
   state.requests = [];
   state.jsonCache = new Map();
+  state.generation = (state.generation ?? 0) + 1;
 }
 
 export function ticketJson(state: SimState, t: SeededTicket): string {

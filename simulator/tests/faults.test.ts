@@ -144,4 +144,17 @@ describe('reset', () => {
     await fetch(`${sim.url}/__admin/reset`, { method: 'POST' });
     expect((await validate()).HISTORIAL_TICK).toBe('CORRECTO');
   });
+
+  it('drops a request held by a delay across it, so a slow answer of the last test records nothing in the next', async () => {
+    await setFault({ latencyMs: 300, paths: ['/api/v1/qr/servicio'], times: 1 });
+    const held = fetch(`${sim.url}/api/v1/qr/servicio/viernes`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM, 'X-Api-Id': '1001', 'X-Api-Key': sim.state.accounts[0].apiKey },
+      body: JSON.stringify({ localizador: 'DEMO-VIERNES-01', x_validator: null, x_retraso: null }),
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    await fetch(`${sim.url}/__admin/reset`, { method: 'POST' });
+    expect((await held).status).toBe(503);
+    expect(sim.state.validations).toEqual([]);
+  });
 });
