@@ -2,21 +2,14 @@
 // run against that scope. What the page may do beyond itself (send a request, close, reset,
 // open a link) goes out as a message; the app decides.
 import { createApp, defineComponent, h, reactive, watch, type App } from 'vue';
+import type { PageScope } from '../core/serverPages/modalPage';
 import type { FromFrame } from './messages';
 import './runtimeCompiler';
 
 export type Post = (message: FromFrame) => void;
 
-export interface FrameScope {
-  html: string;
-  item?: { TITULO?: unknown; [key: string]: unknown };
-  onClose?: () => unknown;
-  cancel(): void;
-  closeX(): void;
-  send(url: unknown, data?: unknown, headers?: unknown, method?: unknown): Promise<void>;
-  reset(): void;
-  [key: string]: unknown;
-}
+/** The page's scope is the one the app's renderer gives every page; here it lives in the frame. */
+type FrameScope = PageScope;
 
 /** Values of the page (a reactive form record) as plain data a message can carry. */
 function plain(data: unknown): unknown {

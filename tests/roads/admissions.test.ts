@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
 import { STATE } from '../../src/core/startup/screenMap';
 import type { CheckResult } from '../../src/core/validation/types';
-import { openRoad, type Road } from './fixture';
+import { openRoad, recorded, type Road } from './fixture';
 
 const roads: Road[] = [];
 afterEach(async () => {
@@ -30,11 +30,6 @@ async function showThenDeliver(road: Road, locator: string, openMs = 0) {
   await road.quiet();
   return outcome;
 }
-
-const recorded = (road: Road, locator: string) => {
-  const id = road.sim.state.byLocator.get(locator)!.fields.ID_PEDIDO;
-  return road.sim.state.validations.filter((v) => v.ticket === id);
-};
 
 async function upload(road: Road): Promise<void> {
   road.platform.network.set(true);

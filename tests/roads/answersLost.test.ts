@@ -4,7 +4,7 @@
 // entry go only once the server's own state has shown what became of it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, until, type Road, type RoadOptions, shownHistory } from './fixture';
+import { loseNext, openRoad, recorded, until, type Road, type RoadOptions, shownHistory } from './fixture';
 
 let road: Road;
 afterEach(async () => road?.close());
@@ -17,21 +17,6 @@ async function mixedOnline(options: RoadOptions = {}, user?: string): Promise<Ro
   await downloadDB(road.commands());
   await road.quiet();
   return road;
-}
-
-/** The next request to the path goes out, and its answer is lost on the way back (or before). */
-function loseNext(road: Road, path: string, reachServer = true): () => boolean {
-  const http = road.platform.http;
-  const send = http.send.bind(http);
-  let left = 1;
-  http.send = async (request) => {
-    const hit = request.url.includes(path) && left > 0;
-    if (hit) left--;
-    if (hit && !reachServer) return { status: 0, body: '' };
-    const answer = await send(request);
-    return hit ? { status: 0, body: '' } : answer;
-  };
-  return () => left === 0;
 }
 
 const hhmm = (fecha: string) => fecha.slice(11, 16);
@@ -82,11 +67,6 @@ describe('an entry in doubt turns the guest away with the true reason', () => {
     expect(text).not.toContain(system.catalogue.t('SIN RESPUESTA DEL SERVIDOR A LAS'));
   });
 });
-
-const recorded = (road: Road, locator: string) => {
-  const id = road.sim.state.byLocator.get(locator)!.fields.ID_PEDIDO;
-  return road.sim.state.validations.filter((v) => v.ticket === id);
-};
 
 describe('an entry in doubt leaves the log only when the server has shown its fate', () => {
   it('an account that does not seed its log keeps counting a lost answer the server recorded', async () => {

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { ReaderCtrl } from '../../src/screens/reader/ReaderCtrl';
 import { downloadDB, uploadDB } from '../../src/core/validation/commands';
-import { openRoad, shownHistory, START, type Road } from './fixture';
+import { loseNext, openRoad, recorded, shownHistory, START, until, type Road } from './fixture';
 
 const DAY = 86_400_000;
 let road: Road;
@@ -51,25 +51,6 @@ describe('a clock put back', () => {
   });
 });
 
-/** The next request to the path reaches the server, and its answer is lost on the way back. */
-function loseNextAnswer(road: Road, path: string): () => boolean {
-  const http = road.platform.http;
-  const send = http.send.bind(http);
-  let left = 1;
-  http.send = async (request) => {
-    const hit = request.url.includes(path) && left > 0;
-    if (hit) left--;
-    const answer = await send(request);
-    return hit ? { status: 0, body: '' } : answer;
-  };
-  return () => left === 0;
-}
-
-const recordedOf = (road: Road, locator: string) => {
-  const id = road.sim.state.byLocator.get(locator)!.fields.ID_PEDIDO;
-  return road.sim.state.validations.filter((v) => v.ticket === id);
-};
-
 /**
  * Mixed mode: a first admission offline, then a second shown offline and delivered once the
  * network is back, which tells the server itself; that answer is lost.
@@ -88,9 +69,9 @@ async function lostNotification(road: Road, locator: string): Promise<void> {
   const check = (await system.readerService.check(record)) as { product: unknown[] };
   expect(system.readerService.validate(check.product[0] as never)).toBe(true);
   platform.network.set(true);
-  const lost = loseNextAnswer(road, '/offline/diferida');
+  const lost = loseNext(road, '/offline/diferida');
   await system.readerService.entregar(record, check.product[0] as never);
-  for (let i = 0; i < 500 && !lost(); i++) await new Promise((r) => setTimeout(r, 10));
+  await until(lost, 'the lost answer');
   await road.quiet();
 }
 
@@ -115,11 +96,11 @@ describe('clocks beyond the window', () => {
     road.mode(2);
     await downloadDB(road.commands());
     await road.quiet();
-    const lost = loseNextAnswer(road, '/servicio/museo-m');
+    const lost = loseNext(road, '/servicio/museo-m');
     road.capture('DEMO-MUSEO-M');
-    for (let i = 0; i < 500 && !lost(); i++) await new Promise((r) => setTimeout(r, 10));
+    await until(lost, 'the lost answer');
     await road.quiet();
-    expect(recordedOf(road, 'DEMO-MUSEO-M')).toHaveLength(1);
+    expect(recorded(road, 'DEMO-MUSEO-M')).toHaveLength(1);
 
     await downloadDB(road.commands());
     await road.quiet();
@@ -135,7 +116,7 @@ describe('clocks beyond the window', () => {
     platform.network.set(true);
     await uploadDB(road.commands());
     await road.quiet();
-    expect(recordedOf(road, 'DEMO-MUSEO-M')).toHaveLength(2);
+    expect(recorded(road, 'DEMO-MUSEO-M')).toHaveLength(2);
   });
 
   it.each(SKEWS)('$name: a lost notification the server recorded is not sent again', async ({ ahead }) => {
@@ -146,10 +127,10 @@ describe('clocks beyond the window', () => {
     await downloadDB(road.commands());
     await road.quiet();
     await lostNotification(road, 'DEMO-DIARIO');
-    expect(recordedOf(road, 'DEMO-DIARIO')).toHaveLength(1);
+    expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(1);
     await uploadDB(road.commands());
     await road.quiet();
-    expect(recordedOf(road, 'DEMO-DIARIO')).toHaveLength(2);
+    expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(2);
   });
 });
 
@@ -176,7 +157,7 @@ describe('the autumn night', () => {
     await downloadDB(road.commands());
     await road.quiet();
     await lostNotification(road, 'DEMO-DIARIO');
-    const filed = recordedOf(road, 'DEMO-DIARIO');
+    const filed = recorded(road, 'DEMO-DIARIO');
     expect(filed.map((v) => v.fecha)).toEqual(['2025-10-26 02:00:05']);
 
     // Ten minutes on, 02:09:45 winter time, the reader opens: no warning.
@@ -186,7 +167,7 @@ describe('the autumn night', () => {
     expect(alerts()).not.toContain(road.system.catalogue.t('RELOJ ATRASADO'));
     await uploadDB(road.commands());
     await road.quiet();
-    expect(recordedOf(road, 'DEMO-DIARIO')).toHaveLength(2);
+    expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(2);
   });
 });
 
@@ -211,7 +192,7 @@ describe('a server that does not give its time', () => {
     await uploadDB(road.commands());
     await road.quiet();
     // The first admission went with the upload; the notification the server holds did not go again.
-    expect(recordedOf(road, 'DEMO-DIARIO')).toHaveLength(2);
+    expect(recorded(road, 'DEMO-DIARIO')).toHaveLength(2);
     expect(road.system.dbService.validaciones.filter((e) => e.envio === 'duda')).toHaveLength(1);
     const history = await shownHistory(road.system);
     expect(

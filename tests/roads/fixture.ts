@@ -200,3 +200,24 @@ export async function openRoad(options: RoadOptions = {}): Promise<Road> {
   };
   return road;
 }
+
+/** The next request to the path goes out, and its answer is lost on the way back (or before). */
+export function loseNext(road: Road, path: string, reachServer = true): () => boolean {
+  const http = road.platform.http;
+  const send = http.send.bind(http);
+  let left = 1;
+  http.send = async (request) => {
+    const hit = request.url.includes(path) && left > 0;
+    if (hit) left--;
+    if (hit && !reachServer) return { status: 0, body: '' };
+    const answer = await send(request);
+    return hit ? { status: 0, body: '' } : answer;
+  };
+  return () => left === 0;
+}
+
+/** What the server recorded of the ticket with this locator. */
+export function recorded(road: Road, locator: string) {
+  const id = road.sim.state.byLocator.get(locator)!.fields.ID_PEDIDO;
+  return road.sim.state.validations.filter((v) => v.ticket === id);
+}
