@@ -116,6 +116,32 @@ describe('opening', () => {
     expect(s.system.readerService.check).toHaveBeenCalledTimes(2);
   });
 
+  it('reloaded on the card, checks only once the start has restored the mode and the seal opens its address', async () => {
+    const s = await setup({ LOC: 'DEMO-1' });
+    s.system.readerService.goToEntregar({ id: 'DEMO-1' });
+    const param = s.platform.navigation.visits.at(-1)!.params!.localizador;
+    await s.system.dbService.settled();
+    // A new system over the same device: its seal still loading, its mode not yet restored.
+    const again = createSystem(s.platform, { server: SERVER });
+    await again.catalogue.load();
+    const check = vi.spyOn(again.readerService, 'check').mockImplementation(async () => ({
+      RESULTADO: again.session.downloadType?.id === 1 ? 'CORRECTO' : 'wrong road',
+      product: [{ LOC: 'DEMO-1' }],
+    }));
+    vi.spyOn(again.readerService, 'validate').mockReturnValue(true);
+    let restore = () => undefined as void;
+    const started = new Promise<void>((done) => (restore = done));
+    const ctrl = new ReaderDetailCtrl({ ...again, started: () => started, localizador: param });
+    const opened = ctrl.open();
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    again.session.downloadType = DownloadTypes[1];
+    restore();
+    await opened;
+    expect(check).toHaveBeenCalledWith({ id: 'DEMO-1' });
+    expect(ctrl.state.showCard).toBe(true);
+  });
+
   it('shows the description as plain text, its markup parsed once however often it is shown', async () => {
     const s = await setup({ DESCRIPCION: '<b>Zona&nbsp;A</b> &amp; B<script>x()</script>' });
     const parse = vi.spyOn(s.platform.html, 'plainText');
