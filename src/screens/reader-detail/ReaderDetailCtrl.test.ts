@@ -155,6 +155,23 @@ describe('opening', () => {
     expect(parse).toHaveBeenCalledTimes(2);
   });
 
+  it('sounds the verdict and parses the description only once the card has been painted', async () => {
+    const s = await setup({ DESCRIPCION: '<b>Zona A</b>', ENTREGA_DIRECTA: 'SI', MOSTRAR_RESULTADO: 'NO' });
+    const painted: (() => void)[] = [];
+    s.platform.frames = { afterPaint: (task) => void painted.push(task) };
+    const parse = vi.spyOn(s.platform.html, 'plainText');
+    const ctrl = s.make();
+    await ctrl.open();
+    await settle();
+    expect(ctrl.state.showCard).toBe(true);
+    expect(ctrl.description).toBe('');
+    expect(parse).not.toHaveBeenCalled();
+    expect(s.sounds).toEqual([]);
+    for (const task of painted.splice(0)) task();
+    expect(ctrl.description).toBe('Zona A');
+    expect(s.sounds).toEqual(['OK']);
+  });
+
   it('a ticket failing the pre-delivery checks is refused with its text and the error sound', async () => {
     const s = await setup({ LOC: 'X' }, { passes: false });
     const ctrl = s.make();

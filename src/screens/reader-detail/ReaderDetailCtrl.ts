@@ -24,7 +24,7 @@ import {
 
 /** What the detail screen uses of the system. */
 export type ReaderDetailServices = Pick<System, 'catalogue'> & {
-  platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation'>;
+  platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation' | 'frames'>;
   settings: Pick<System['settings'], 'server'>;
   readerService: Pick<
     System['readerService'],
@@ -55,6 +55,8 @@ export class ReaderDetailCtrl {
     /** A delivery succeeded and the screen is on its way back to the reader. */
     returning: false,
     verdict: undefined as Verdict | undefined,
+    /** The card has been painted once: its description, parsed from markup, follows. */
+    painted: false,
   });
 
   private readonly system: ReaderDetailServices;
@@ -83,13 +85,26 @@ export class ReaderDetailCtrl {
     return this.system.catalogue.t(key);
   }
 
-  /** The verdict heard and felt: its sound (the named one, else the kind's) and vibration. */
+  /** Once the screen as it stands has been painted; at once on a platform without frames. */
+  private afterPaint(task: () => void): void {
+    const safe = () => {
+      try {
+        task();
+      } catch {
+        /* never stops the flow */
+      }
+    };
+    const frames = this.system.platform.frames;
+    if (frames) frames.afterPaint(safe);
+    else safe();
+  }
+
+  /**
+   * The verdict heard and felt: its sound (the named one, else the kind's) and vibration,
+   * once the verdict is on the screen, so starting the sound does not hold back its paint.
+   */
   private feel(kind: Felt, slot?: string): void {
-    try {
-      this.system.verdictFeedback.verdict(kind, { slot });
-    } catch {
-      /* a sound never stops the flow */
-    }
+    this.afterPaint(() => this.system.verdictFeedback.verdict(kind, { slot }));
   }
 
   private alert(
@@ -123,6 +138,8 @@ export class ReaderDetailCtrl {
   }
   /** The description as plain text: markup removed, character references decoded. */
   get description(): string {
+    // Parsed after the card's first paint: the card comes first.
+    if (!this.state.painted) return '';
     const html = text(this.state.ticket?.DESCRIPCION);
     if (html === '') return '';
     // The screen shows it in two places and renders again at every step of the delivery:
@@ -197,6 +214,9 @@ export class ReaderDetailCtrl {
     if ((verdict === 'CORRECTO' || verdict === 'SALIDA') && passes) {
       this.state.ticket = ticket;
       this.state.showCard = true;
+      this.afterPaint(() => {
+        if (!this.disposed) this.state.painted = true;
+      });
       if (ticket.ENTREGA_DIRECTA === 'SI') {
         this.state.direct = true;
         await this.entregar();
