@@ -69,7 +69,10 @@ async function peaks<T>(
     while (going) {
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
       heapMb = Math.max(heapMb, usedSize / 2 ** 20);
-      rendererMb = Math.max(rendererMb, renderers.reduce((sum, pid) => sum + rssMb(pid), 0));
+      rendererMb = Math.max(
+        rendererMb,
+        renderers.reduce((sum, pid) => sum + rssMb(pid), 0),
+      );
       await new Promise((r) => setTimeout(r, 50));
     }
   })();

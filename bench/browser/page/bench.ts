@@ -138,7 +138,8 @@ export const bench = {
     const answer = await appFetch(ordersRequest.url, ordersRequest.init);
     const bytes = await answer.arrayBuffer();
     const fetchS = (performance.now() - t0) / 1000;
-    const source = 'onmessage = (e) => { const t = new TextDecoder().decode(e.data); const d = JSON.parse(t); postMessage(Array.isArray(d.products) ? d.products.length : -1); };';
+    const source =
+      'onmessage = (e) => { const t = new TextDecoder().decode(e.data); const d = JSON.parse(t); postMessage(Array.isArray(d.products) ? d.products.length : -1); };';
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
     const t1 = performance.now();
     const count = await new Promise<number>((resolve) => {

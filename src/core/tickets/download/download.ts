@@ -186,7 +186,10 @@ export class Download {
     const seedOfCounted = new Map<string, Seed | undefined>();
     let read: Awaited<ReturnType<DownloadAnswers['ordersRead']>>;
     try {
-      read = await this.reading.ordersRead(downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets, true);
+      read = await this.reading.ordersRead(
+        downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
+        true,
+      );
     } catch (failed) {
       share.failed(failed as ServerResponse);
       throw failed;

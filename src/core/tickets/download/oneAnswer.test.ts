@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../../platform/memory';
 import type { AnswerReader } from '../../../platform/ports';
 import { createWorld, serveDownload, URLS, wireTicket, type World } from '../testing/harness';
+import type { TicketRecord } from '../../wire/tickets';
 import { answerParts } from './answerParts';
 
 const tickets = Array.from({ length: 1203 }, (_, i) =>
@@ -53,7 +54,7 @@ describe('the ticket and the order download side by side', () => {
     expect(orders).toMatchObject({ status: 'fulfilled', value: { status: 200 } });
     expect(w.platform.http.to(URLS.pedidos)).toHaveLength(1);
     // The ticket map's record is normalised; the order map's is as received, sealed.
-    const ticket = w.db.getItemByHash('L1202')!;
+    const ticket = w.db.getItemByHash('L1202') as TicketRecord;
     expect(ticket).toMatchObject({ ID_PEDIDO: '1203', NUM_PRODUCTOS: 2, FROM_CACHE: true });
     const order = w.db.getOrder('1203')!;
     expect(order).toMatchObject({ NUM_PRODUCTOS: '2', FROM_CACHE: true });

@@ -16,7 +16,10 @@ export type SharedOrders =
   | { kind: 'none' };
 
 /** A record as the order map keeps it: as received, sealed, without the lookup hash. */
-export function orderRecord(item: Record<string, unknown>, sealer: RecordSealer | undefined): Record<string, unknown> {
+function orderRecord(
+  item: Record<string, unknown>,
+  sealer: RecordSealer | undefined,
+): Record<string, unknown> {
   const copy = { ...item };
   delete copy[LOOKUP_FIELD];
   sealer?.seal(copy, false);
