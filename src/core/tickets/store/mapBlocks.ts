@@ -139,6 +139,60 @@ export class StoredMapFile {
   }
 
   /**
+   * Takes the stored block list as the committed one without reading the blocks, and answers
+   * whether the copy must be read whole: kept as the older single text, or its first block
+   * holding a record that `mustRewrite` picks out.
+   */
+  async readHead(mustRewrite: (record: Record<string, unknown>) => boolean): Promise<boolean> {
+    const text = await this.readBlockListText();
+    const list = parseBlockList(text) ?? null;
+    this.committed = list;
+    this.committedText = list ? text : null;
+    this.whole = false;
+    if (!list) {
+      this.legacy = (await this.local.get(this.base)) !== null;
+      return this.legacy;
+    }
+    this.legacy = false;
+    if (!list.blocks.length) return false;
+    const [first] = await this.local.getMany(list.blocks.slice(0, 1));
+    return blockEntries(first).some(([, v]) => isRecord(v) && mustRewrite(v));
+  }
+
+  /**
+   * The record stored under one key, read from as few blocks as the key order allows: whole
+   * keys stand in ascending order across the blocks, so a search halves them; any other key
+   * (or a store with a damaged block) is looked for block by block.
+   */
+  async find(key: string): Promise<unknown> {
+    const list = parseBlockList(await this.readBlockListText());
+    if (!list) {
+      const old = await this.local.get(this.base);
+      const parsed: unknown = old === null ? undefined : JSON.parse(old);
+      return isRecord(parsed) && isRecord(parsed[key]) ? parsed[key] : undefined;
+    }
+    const read = async (i: number) => blockEntries((await this.local.getMany([list.blocks[i]]))[0]);
+    let damaged = !isWholeKey(key);
+    for (let lo = 0, hi = list.blocks.length - 1; !damaged && lo <= hi;) {
+      const mid = (lo + hi) >>> 1;
+      const entries = await read(mid);
+      const hit = entries.find(([k]) => k === key);
+      if (hit) return isRecord(hit[1]) ? hit[1] : undefined;
+      const whole = entries.filter(([k]) => isWholeKey(k));
+      if (!entries.length) damaged = true;
+      else if (!whole.length || compareWholeKeys(key, whole[0][0]) < 0) hi = mid - 1;
+      else if (compareWholeKeys(key, whole[whole.length - 1][0]) > 0) lo = mid + 1;
+      else return undefined;
+    }
+    if (!damaged) return undefined;
+    for (let i = 0; i < list.blocks.length; i++) {
+      const hit = (await read(i)).find(([k]) => k === key);
+      if (hit) return isRecord(hit[1]) ? hit[1] : undefined;
+    }
+    return undefined;
+  }
+
+  /**
    * Removes blocks no block list names: what a write cut short by a crash left behind.
    * Runs only once the stored list is known.
    */
