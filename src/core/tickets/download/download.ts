@@ -14,6 +14,7 @@ import { NEVER, type StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
+import { SharedTexts } from '../sharedTexts';
 import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
@@ -187,6 +188,7 @@ export class Download {
 
     const checkedBefore = new Set(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
+    const texts = new SharedTexts();
     const seeds: Seed[] = [];
     const slicer = new Slicer(this.ctx.yieldNow, sealed ? SEALED_PER_SLICE : TICKETS_PER_SLICE);
     // Every ticket of the new map reflects the deliveries applied so far (the server's state
@@ -216,7 +218,7 @@ export class Download {
       if (!flags.storeTickets) continue;
       normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
-      result.set(key, ticket);
+      result.set(key, texts.share(ticket));
     }
 
     // An online entry stays the one entry of its admission: the server's validation of it

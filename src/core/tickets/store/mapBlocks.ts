@@ -14,6 +14,7 @@ import { blockKey, blockListKey, parseBlockList, type BlockList } from '../../co
 import { parseJsonSliced } from '../../common/slicedJson';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import { compareWholeKeys, isWholeKey, TicketMap, type KeyOrder } from '../ticketMap';
+import { SharedTexts } from '../sharedTexts';
 
 /**
  * Records per block. A delivery rewrites one block, so this bounds its cost; fewer, larger
@@ -52,7 +53,7 @@ function serialiseBlock(map: TicketMap<unknown>, keys: readonly string[]): strin
 }
 
 /** The records of one block text in their order; a text that is not a block gives none. */
-function blockEntries(text: string | null): [string, unknown][] {
+export function blockEntries(text: string | null): [string, unknown][] {
   if (text === null) return [];
   let parsed: unknown;
   try {
@@ -100,6 +101,7 @@ export class StoredMapFile {
     const text = listText === undefined ? await this.readBlockListText() : listText;
     const list = parseBlockList(text) ?? null;
     const map = new TicketMap<T>();
+    const shared = new SharedTexts();
     let whole = false;
     if (list) {
       const slicer = new Slicer(yieldNow, CHARS_PER_READ_SLICE);
@@ -111,7 +113,7 @@ export class StoredMapFile {
           let kept = 0;
           for (const [k, v] of blockEntries(texts[j])) {
             if (!isRecord(v) || map.has(k)) continue;
-            map.set(k, v as T);
+            map.set(k, shared.share(v) as T);
             kept++;
           }
           // A block lost or damaged shifts the layout: the map is then stored anew, whole.
@@ -128,7 +130,8 @@ export class StoredMapFile {
       } catch {
         parsed = undefined;
       }
-      if (isRecord(parsed)) for (const [k, v] of Object.entries(parsed)) if (isRecord(v)) map.set(k, v as T);
+      if (isRecord(parsed))
+        for (const [k, v] of Object.entries(parsed)) if (isRecord(v)) map.set(k, shared.share(v) as T);
       this.legacy = old !== null;
     }
     map.takeChanged();
@@ -157,39 +160,6 @@ export class StoredMapFile {
     if (!list.blocks.length) return false;
     const [first] = await this.local.getMany(list.blocks.slice(0, 1));
     return blockEntries(first).some(([, v]) => isRecord(v) && mustRewrite(v));
-  }
-
-  /**
-   * The record stored under one key, read from as few blocks as the key order allows: whole
-   * keys stand in ascending order across the blocks, so a search halves them; any other key
-   * (or a store with a damaged block) is looked for block by block.
-   */
-  async find(key: string): Promise<unknown> {
-    const list = parseBlockList(await this.readBlockListText());
-    if (!list) {
-      const old = await this.local.get(this.base);
-      const parsed: unknown = old === null ? undefined : JSON.parse(old);
-      return isRecord(parsed) && isRecord(parsed[key]) ? parsed[key] : undefined;
-    }
-    const read = async (i: number) => blockEntries((await this.local.getMany([list.blocks[i]]))[0]);
-    let damaged = !isWholeKey(key);
-    for (let lo = 0, hi = list.blocks.length - 1; !damaged && lo <= hi;) {
-      const mid = (lo + hi) >>> 1;
-      const entries = await read(mid);
-      const hit = entries.find(([k]) => k === key);
-      if (hit) return isRecord(hit[1]) ? hit[1] : undefined;
-      const whole = entries.filter(([k]) => isWholeKey(k));
-      if (!entries.length) damaged = true;
-      else if (!whole.length || compareWholeKeys(key, whole[0][0]) < 0) hi = mid - 1;
-      else if (compareWholeKeys(key, whole[whole.length - 1][0]) > 0) lo = mid + 1;
-      else return undefined;
-    }
-    if (!damaged) return undefined;
-    for (let i = 0; i < list.blocks.length; i++) {
-      const hit = (await read(i)).find(([k]) => k === key);
-      if (hit) return isRecord(hit[1]) ? hit[1] : undefined;
-    }
-    return undefined;
   }
 
   /**

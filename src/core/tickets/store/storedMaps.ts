@@ -7,6 +7,7 @@ import { LocatorIndex } from '../locatorIndex';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import type { StoreContext } from '../storeContext';
 import { TICKET_STORE_KEYS } from './storeKeys';
+import { storedRecord } from './storedRecord';
 import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, TicketRecord } from '../../wire/tickets';
 
@@ -143,7 +144,8 @@ export class StoredMaps {
     const key = keyOf(id);
     if (key === undefined) return undefined;
     try {
-      return (await this.files.orders.find(key)) as OrderRecord | undefined;
+      return (await storedRecord(this.ctx.deps.platform.local, TICKET_STORE_KEYS.orders, key)) as
+        OrderRecord | undefined;
     } catch {
       return undefined;
     }
