@@ -14,7 +14,6 @@ import { blockKey, blockListKey, parseBlockList, type BlockList } from '../../co
 import { parseJsonSliced } from '../../common/slicedJson';
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import { compareWholeKeys, isWholeKey, TicketMap, type KeyOrder } from '../ticketMap';
-import { SharedTexts } from '../sharedTexts';
 
 /**
  * Records per block. A delivery rewrites one block, so this bounds its cost; fewer, larger
@@ -101,7 +100,6 @@ export class StoredMapFile {
     const text = listText === undefined ? await this.readBlockListText() : listText;
     const list = parseBlockList(text) ?? null;
     const map = new TicketMap<T>();
-    const shared = new SharedTexts();
     let whole = false;
     if (list) {
       const slicer = new Slicer(yieldNow, CHARS_PER_READ_SLICE);
@@ -113,7 +111,7 @@ export class StoredMapFile {
           let kept = 0;
           for (const [k, v] of blockEntries(texts[j])) {
             if (!isRecord(v) || map.has(k)) continue;
-            map.set(k, shared.share(v) as T);
+            map.set(k, v as T);
             kept++;
           }
           // A block lost or damaged shifts the layout: the map is then stored anew, whole.
@@ -130,8 +128,7 @@ export class StoredMapFile {
       } catch {
         parsed = undefined;
       }
-      if (isRecord(parsed))
-        for (const [k, v] of Object.entries(parsed)) if (isRecord(v)) map.set(k, shared.share(v) as T);
+      if (isRecord(parsed)) for (const [k, v] of Object.entries(parsed)) if (isRecord(v)) map.set(k, v as T);
       this.legacy = old !== null;
     }
     map.takeChanged();

@@ -8,6 +8,7 @@ import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import type { StoreContext } from '../storeContext';
 import { TICKET_STORE_KEYS } from './storeKeys';
 import { storedRecord } from './storedRecord';
+import { PARSE_SHARES_UP_TO, SharedTexts } from '../sharedTexts';
 import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, TicketRecord } from '../../wire/tickets';
 
@@ -22,6 +23,8 @@ export type MapName = 'products' | 'orders';
 const OLD_RECORDS_PER_SLICE = 500;
 /** Records looked at between two yields when a start asks whether any is of an older layout. */
 const RECORDS_LOOKED_AT_PER_SLICE = 20_000;
+/** Records given shared texts between two yields (about 1-2 µs each). */
+const RECORDS_SHARED_PER_SLICE = 4_000;
 
 export class StoredMaps {
   productStore: StoredMap<TicketRecord>;
@@ -41,6 +44,10 @@ export class StoredMaps {
   /** Blocks left over by a write a crash cut short are removed once per start. */
   private swept = { products: false, orders: false };
   private reloads: Promise<void> = Promise.resolve();
+  /** A ticket map read from the store whose records still hold their own copy of every text. */
+  private unshared: TicketMap<TicketRecord> | undefined;
+  /** The store has started: a map read from now on gets its texts shared at once. */
+  private afterStart = false;
 
   /** `ticketsStored` runs after each completed write of the ticket map. */
   constructor(
@@ -233,6 +240,28 @@ export class StoredMaps {
     else this.sweepOnce('orders');
   }
 
+  /**
+   * Gives the records of the map read from the store shared texts, in slices. A start does it
+   * once the first check can be answered: the read itself stays as fast as it was, and the
+   * heap comes down a moment later. Stops when the map is replaced meanwhile.
+   */
+  async shareTexts(): Promise<void> {
+    this.afterStart = true;
+    const map = this.unshared;
+    this.unshared = undefined;
+    if (!map) return;
+    // Parsed from JSON: its short texts are shared already.
+    const shared = new SharedTexts(PARSE_SHARES_UP_TO);
+    let count = 0;
+    for (const record of map.unordered()) {
+      shared.share(record);
+      if (++count % RECORDS_SHARED_PER_SLICE !== 0) continue;
+      await this.ctx.yieldNow();
+      // A download's map replaced it: that one came with its texts shared.
+      if (this.productStore.map !== map) return;
+    }
+  }
+
   private sweepOnce(which: MapName): void {
     if (this.swept[which]) return;
     this.swept[which] = true;
@@ -273,8 +302,11 @@ export class StoredMaps {
     // stored again whole, before anything can look it up.
     const rewritten = await this.sealOld(map, which === 'products');
     if (generation !== this.ctx.generation[which]) return;
-    if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
-    else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
+    if (which === 'products') {
+      this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
+      this.unshared = this.productStore.map;
+      if (this.afterStart) void this.ctx.track(this.shareTexts());
+    } else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
     // A rewritten map keeps no stored block: its writer lays it out anew.
     if (!rewritten) (which === 'products' ? this.productStore : this.orderStore).writer.adoptStored();
     // The first check after a start finds the ordering by locator built, in slices.
