@@ -49,7 +49,7 @@ describe('the answer read by a worker', () => {
     expect(worker.posted[0].transfer).toEqual([chunks[0].buffer, chunks[1].buffer]);
     expect(worker.posted[0].message).toMatchObject({ batch: 2, secrets: { locator: 'p' } });
     worker.say({ kind: 'head', rest: { total: 2 }, count: 2 });
-    worker.say({ kind: 'batch', items: [{ a: 1 }, { a: 2 }], sealed: ['x', null] });
+    worker.say({ kind: 'batch', text: '[{"a":1},{"a":2}]', count: 2, sealed: true });
     worker.say({ kind: 'end' });
     expect(await outcome).toBe('done');
     expect(parts.map((p) => p.kind)).toEqual(['head', 'batch']);
@@ -74,7 +74,7 @@ describe('the answer read by a worker', () => {
       const { worker, outcome } = reading();
       if (started) worker.say({ kind: 'ready' });
       vi.advanceTimersByTime(999);
-      worker.say({ kind: 'batch', items: [] });
+      worker.say({ kind: 'batch', text: '[]', count: 0 });
       vi.advanceTimersByTime(999);
       expect(worker.terminated).toBe(false);
       vi.advanceTimersByTime(1);

@@ -93,7 +93,10 @@ describe('the order answer read off the page', () => {
     [
       'the worker handed back a list shorter than it said',
       {
-        mangle: (p: AnswerPart) => (p.kind === 'batch' ? { ...p, items: p.items.slice(1) } : p),
+        mangle: (p: AnswerPart) =>
+          p.kind === 'batch'
+            ? { ...p, text: JSON.stringify((JSON.parse(p.text) as unknown[]).slice(1)), count: p.count - 1 }
+            : p,
       },
       2,
     ],
