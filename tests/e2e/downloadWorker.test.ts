@@ -38,9 +38,10 @@ test('a download read by the worker stores tickets a mode-1 check finds, offline
   expect((await cached(page)).some((url) => ANSWER_WORKER.test(url))).toBe(true);
   await chooseMode(page, 1);
   await downloadTickets(page);
-  // The tickets and the orders come from one answer, read by one worker.
+  // The tickets and the orders come from one answer, read off the page (the reading worker and
+  // the sealers beside it run the same script).
   expect(orderRequests).toEqual(['POST']);
-  expect(workers.filter((url) => ANSWER_WORKER.test(url))).toHaveLength(1);
+  expect(workers.filter((url) => ANSWER_WORKER.test(url)).length).toBeGreaterThanOrEqual(1);
 
   await context.setOffline(true);
   await page.reload();

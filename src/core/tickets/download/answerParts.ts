@@ -5,7 +5,7 @@
 import type { AnswerJob, AnswerPart } from '../../../platform/ports';
 import { chunksText } from '../../net/chunks';
 import { createDeviceSeal } from '../../seal/deviceSeal';
-import { recordSealer } from '../../seal/personal';
+import { recordSealer, type RecordSealer } from '../../seal/personal';
 import { isRecord } from '../../wire/json';
 
 export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> {
@@ -38,4 +38,14 @@ export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> 
     if (sealer) for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
     yield { kind: 'batch', text: JSON.stringify(items), count: items.length, sealed: sealer !== undefined };
   }
+}
+
+/**
+ * A batch's JSON text with each record sealed as stored (`sealer`, with the lookup hash when
+ * `lookup`): the work of a helper that seals beside the one that parses.
+ */
+export function sealedBatchText(text: string, sealer: RecordSealer, lookup: boolean): string {
+  const items = JSON.parse(text) as unknown[];
+  for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
+  return JSON.stringify(items);
 }
