@@ -205,8 +205,9 @@ export function splitScans(
     partCache.set(id, part);
     return part;
   };
-  const interval = (i: number) =>
-    i + 1 < samples.length ? Math.min(samples[i + 1].ts - samples[i].ts, 5_000) : 0;
+  /** A sample stands for the time to the next one, within the window and at most 5 ms. */
+  const interval = (i: number, to: number) =>
+    i + 1 < samples.length ? Math.min(samples[i + 1].ts, to, samples[i].ts + 5_000) - samples[i].ts : 0;
 
   return windows.map(([from, to]) => {
     const split: Split = { ours: 0, router: 0, render: 0, otherScript: 0, styleLayout: 0, paint: 0 };
@@ -222,7 +223,7 @@ export function splitScans(
       while (k < owned.length && owned[k].to <= s.ts) k++;
       if (k < owned.length && owned[k].from <= s.ts) continue; // the event's time, counted above
       const part = partOfNode(s.node);
-      if (part) split[part] += interval(i);
+      if (part) split[part] += interval(i, to);
     }
     for (const key of Object.keys(split) as SplitPart[]) split[key] /= 1000; // µs → ms
     return split;
