@@ -2,6 +2,7 @@
 // browser platform and the real IndexedDB, against the simulator with an event-sized ticket
 // list. A long-task observer in the page gives the main-thread stretches; the heap is read
 // through the browser's own debugging protocol after a forced garbage collection.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page } from '@playwright/test';
 import { launchChromium } from './launch';
@@ -36,6 +37,55 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
+/** Resident memory of a process, in MB (0 when it is gone). */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Samples the page's heap (live and garbage, as it stands) and the renderers' resident memory
+ * while `run` goes on; their highest values.
+ */
+async function peaks<T>(
+  browser: Browser,
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ result: T; heapMb: number; rendererMb: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const system = await browser.newBrowserCDPSession();
+  const info = (await system.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  let heapMb = 0;
+  let rendererMb = 0;
+  let going = true;
+  const sampling = (async () => {
+    while (going) {
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      heapMb = Math.max(heapMb, usedSize / 2 ** 20);
+      rendererMb = Math.max(
+        rendererMb,
+        renderers.reduce((sum, pid) => sum + rssMb(pid), 0),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  try {
+    return { result: await run(), heapMb, rendererMb };
+  } finally {
+    going = false;
+    await sampling.catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+    await system.detach().catch(() => undefined);
+  }
+}
+
 async function atScale(
   browser: Browser,
   staticDir: string,
@@ -54,8 +104,38 @@ async function atScale(
     await open(page, simulator.url);
     await page.evaluate((service) => window.bench.login(service), SERVICE);
     step('download');
-    const download = await page.evaluate(() => window.bench.download());
+    const sampled = await peaks(browser, page, () => page.evaluate(() => window.bench.download()));
+    const download = sampled.result;
     const heap = await heapMb(page);
+    // After the download: the simulator keeps each ticket's text once written, so the floor's
+    // request is the quicker one of the two.
+    step('floors');
+    const floors = await page.evaluate(() => window.bench.floors());
+    const tag = tickets === 50_000 ? '' : `_${tickets / 1000}k`;
+    // Each step of the download beside its floor in the same run, and their ratio.
+    const { steps } = download;
+    const stepFigures: Record<string, number> = {
+      [`browser_download_step_fetch_s${tag}`]: round(steps.fetch, 2),
+      [`browser_download_floor_fetch_s${tag}`]: round(floors.fetchS, 2),
+      [`browser_download_fetch_ratio${tag}`]: round(steps.fetch / floors.fetchS, 2),
+      [`browser_download_step_parse_s${tag}`]: round(steps.parse, 2),
+      [`browser_download_floor_parse_s${tag}`]: round(floors.parseS, 2),
+      [`browser_download_parse_ratio${tag}`]: round(steps.parse / floors.parseS, 2),
+      [`browser_download_step_batches_s${tag}`]: round(steps.batches, 2),
+      [`browser_download_step_batches_on_page_s${tag}`]: round(steps.batchesOnPage, 2),
+      [`browser_download_step_merge_s${tag}`]: round(steps.merge, 2),
+      [`browser_download_step_write_s${tag}`]: round(steps.write, 2),
+      [`browser_download_peak_heap_mb${tag}`]: Math.round(sampled.heapMb),
+      [`browser_download_peak_renderer_mb${tag}`]: Math.round(sampled.rendererMb),
+    };
+    if (floors.count <= 0) throw new Error("the floor's answer held no ticket list");
+    if (process.env.BENCH_BROWSER_STEPS === 'download')
+      return {
+        [`browser_download_${tickets / 1000}k_s`]: round(download.seconds, 2),
+        [`browser_download_max_longtask_ms${tag}`]: round(download.maxLongTaskMs),
+        [`browser_heap_after_download_mb${tag}`]: Math.round(heap),
+        ...stepFigures,
+      };
     step('deliveries');
     const deliveries = await page.evaluate((n) => window.bench.deliveries(n), DELIVERIES);
     if (deliveries.delivered < DELIVERIES)
@@ -100,7 +180,6 @@ async function atScale(
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const restarted = await page.evaluate(() => window.bench.firstAppendAfterRestart());
 
-    const tag = tickets === 50_000 ? '' : `_${tickets / 1000}k`;
     const figures: Record<string, number> = {
       [`browser_download_${tickets / 1000}k_s`]: round(download.seconds, 2),
       [`browser_download_max_longtask_ms${tag}`]: round(download.maxLongTaskMs),
@@ -124,6 +203,7 @@ async function atScale(
       [`browser_heap_after_download_mb${tag}`]: Math.round(heap),
       [`browser_tickets${tag}`]: download.tickets,
       [`browser_log_entries_after_download${tag}`]: download.log,
+      ...stepFigures,
       ...blockFigures,
     };
     return figures;

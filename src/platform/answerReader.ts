@@ -21,8 +21,12 @@ export type AnswerPart =
   | { kind: 'whole'; data: unknown }
   /** The answer without its `products` list, and the list's length. */
   | { kind: 'head'; rest: Record<string, unknown>; count: number }
-  /** The next members of the list; `sealed`: their personal fields are sealed already. */
-  | { kind: 'batch'; items: unknown[]; sealed?: boolean };
+  /**
+   * The next `count` members of the list as JSON text (a text crosses threads as one copy of
+   * its bytes, where members as objects are cloned field by field, and is parsed faster on
+   * arrival); `sealed`: their personal fields are sealed already.
+   */
+  | { kind: 'batch'; text: string; count: number; sealed?: boolean };
 
 /**
  * Why a reader failed. `taken`: the job's bytes had been handed over (and are gone); when

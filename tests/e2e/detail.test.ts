@@ -88,3 +88,32 @@ test('mode 2: the server while online, the detail screen offline, then the uploa
   ]);
   expect((await validations(page)).map((v) => v.localizador)).toEqual(['DEMO-VIERNES-01']);
 });
+
+test('mode 1: a card reloaded with the network off shows the same ticket, checked from the copy', async ({
+  page,
+  context,
+}) => {
+  await logIn(page);
+  await chooseMode(page, 1);
+  await download(page);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  const card = page.locator('[data-test=ticket-card]');
+  await expect(card).toContainText('Status OK');
+  const shown = await card.innerText();
+
+  await context.setOffline(true);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') sent.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await expect(card).toContainText('Status OK', { timeout: 10_000 });
+  expect(await card.innerText()).toBe(shown);
+  await expect(alert(page)).toHaveCount(0);
+  // The copy decided: no check went to the server.
+  expect(sent.filter((path) => path.includes('check_localizador'))).toEqual([]);
+
+  // The reloaded card still delivers, and the reader comes back.
+  await deliver(page);
+  await context.setOffline(false);
+});

@@ -29,13 +29,19 @@ test('a download read by the worker stores tickets a mode-1 check finds, offline
 }) => {
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
+  const orderRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/offline/descargar')) orderRequests.push(request.method());
+  });
   await logIn(page);
   await workerInstalled(page);
   expect((await cached(page)).some((url) => ANSWER_WORKER.test(url))).toBe(true);
   await chooseMode(page, 1);
   await downloadTickets(page);
-  // One for the tickets, one for the orders.
-  expect(workers.filter((url) => ANSWER_WORKER.test(url)).length).toBeGreaterThanOrEqual(2);
+  // The tickets and the orders come from one answer, read off the page (the reading worker and
+  // the sealers beside it run the same script).
+  expect(orderRequests).toEqual(['POST']);
+  expect(workers.filter((url) => ANSWER_WORKER.test(url)).length).toBeGreaterThanOrEqual(1);
 
   await context.setOffline(true);
   await page.reload();

@@ -21,10 +21,44 @@ let checkpoints = 0;
 const local = platform.local;
 const writeMany = local.writeMany.bind(local);
 const set = local.set.bind(local);
+// The order request as the app sent it, for the floor to send it again.
+let ordersRequest: { url: string; init: RequestInit } | undefined;
+const appFetch = window.fetch.bind(window);
+window.fetch = (input, init) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (url.includes('/offline/descargar') && init) ordersRequest = { url, init };
+  return appFetch(input, init);
+};
+
+/** Times of the download's steps, as the page sees them (`stepsOf`). */
+const marks = { readAt: 0, headAt: 0, lastBatchAt: 0, readEnd: 0, batchMs: 0, firstWrite: 0, lastWrite: 0 };
 local.writeMany = (changes) => {
   if (changes.some(([key, value]) => key === 'validaciones' && value !== null)) checkpoints++;
-  return writeMany(changes);
+  const products = changes.some(([key]) => key.startsWith('products-cached'));
+  const done = writeMany(changes);
+  if (products) {
+    marks.firstWrite ||= performance.now();
+    void done.then(() => (marks.lastWrite = performance.now()));
+  }
+  return done;
 };
+// The answer reader timed: called once the bytes are in; its head part once they are parsed;
+// its last batch once all is sealed and sent; the page's own time in each part's arrival.
+const reader = platform.answers;
+if (reader) {
+  const read = reader.read.bind(reader);
+  reader.read = (job, onPart) => {
+    marks.readAt = performance.now();
+    return read(job, (part) => {
+      const t0 = performance.now();
+      if (part.kind === 'head') marks.headAt = t0;
+      onPart(part);
+      const t1 = performance.now();
+      if (part.kind === 'batch') marks.lastBatchAt = t1;
+      marks.batchMs += t1 - t0;
+    }).finally(() => (marks.readEnd = performance.now()));
+  };
+}
 local.set = (key, value) => {
   if (key === 'validaciones') checkpoints++;
   return set(key, value);
@@ -66,17 +100,56 @@ export const bench = {
   async download() {
     const db = app.system.dbService;
     await idle(200);
+    for (const k of Object.keys(marks) as (keyof typeof marks)[]) marks[k] = 0;
     const t0 = performance.now();
     await Promise.all([db.saveProducts(false), db.saveOrders()]);
     await db.settled();
-    const seconds = (performance.now() - t0) / 1000;
+    const end = performance.now();
     await idle(200);
+    const s = (a: number, b: number) => (a && b ? (b - a) / 1000 : NaN);
     return {
-      seconds,
+      seconds: (end - t0) / 1000,
       maxLongTaskMs: longestSince(t0),
       tickets: db.productMap.size,
       log: db.validaciones.length,
+      steps: {
+        // Both requests, until the order answer's bytes are all in.
+        fetch: s(t0, marks.readAt),
+        // Decoded and parsed in the worker, until its first part came.
+        parse: s(marks.readAt, marks.headAt),
+        // Sealed and sent in batches, until the last one was taken.
+        batches: s(marks.headAt, marks.lastBatchAt),
+        // The page's own time taking the parts (inside the two above).
+        batchesOnPage: marks.batchMs / 1000,
+        // Merge, pairing, the locator ordering, until the map's first write.
+        merge: s(marks.readEnd, marks.firstWrite),
+        // The map's writes, to the end.
+        write: s(marks.firstWrite, end),
+      },
     };
+  },
+  /**
+   * Floors of the download's first steps, in this page: the order request alone with its bytes
+   * read, and those bytes decoded and parsed in a bare worker.
+   */
+  async floors() {
+    if (!ordersRequest) throw new Error('no order request was seen');
+    await idle(200);
+    const t0 = performance.now();
+    const answer = await appFetch(ordersRequest.url, ordersRequest.init);
+    const bytes = await answer.arrayBuffer();
+    const fetchS = (performance.now() - t0) / 1000;
+    const source =
+      'onmessage = (e) => { const t = new TextDecoder().decode(e.data); const d = JSON.parse(t); postMessage(Array.isArray(d.products) ? d.products.length : -1); };';
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const t1 = performance.now();
+    const count = await new Promise<number>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data as number);
+      worker.postMessage(bytes, [bytes]);
+    });
+    const parseS = (performance.now() - t1) / 1000;
+    worker.terminate();
+    return { fetchS, parseS, count };
   },
   /** Local deliveries of tickets that may pass, one after the other with a pause between. */
   async deliveries(count: number) {

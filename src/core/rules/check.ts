@@ -8,6 +8,7 @@
 // VALIDO" with its own history entry; nothing escapes as an exception.
 import { looseEq, nonEmptyItems } from '../wire/compare';
 import { asRecord, createContext, fault, textField, type CheckContext } from './context';
+import { OrderLogIndex } from './logIndex';
 import { groupedGate } from './gates/grouped';
 import { conditionedGate } from './gates/conditioned';
 import { entryExitGate } from './gates/entryExit';
@@ -83,6 +84,14 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     }
   };
 
+  // The log's entries by order, kept across checks: a check reads only its ticket's.
+  const index = new OrderLogIndex();
+  const indexed = (log: unknown, order: unknown) => (): ValidationLogEntry[] => {
+    if (!Array.isArray(log)) fault('validation log is not a list');
+    if (index.holdsNonRecord(log)) fault('validation log entry is not a record');
+    return index.entriesOf(log, order);
+  };
+
   const record = (locator: string, resultado: string, tick: HistoryTick): void => {
     try {
       const pending = deps.appendHistoryEntry(locator, resultado, tick);
@@ -144,13 +153,16 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
       const session = options.quiet ? { ...deps.session } : deps.session;
       session.id_sesion = '';
       const menu = asRecord(session.menuActive, 'active menu entry');
+      const log = options.log ?? deps.validaciones();
       const ctx: CheckContext = createContext({
         locator,
         ticket,
         menu,
         tables,
-        log: options.log ?? deps.validaciones(),
+        log,
         time: clocked(deps.clock.now()),
+        // Another log (a quiet evaluation without some entries) is walked as it is.
+        orderEntries: options.log === undefined ? indexed(log, ticket.ID_PEDIDO) : undefined,
       });
 
       resolveSession(ctx, session.minutos);
@@ -196,7 +208,7 @@ export function createOfflineCheck(deps: OfflineCheckDeps): OfflineCheck {
     const ticket = found as RuleTicket;
     const log = deps.validaciones();
     if (!Array.isArray(log)) return undefined;
-    const own = (log as ValidationLogEntry[]).filter((e) => e && looseEq(e.id_pedido, ticket.ID_PEDIDO));
+    const own = index.entriesOf(log, ticket.ID_PEDIDO);
     const first = own.findIndex((e) => IN_DOUBT.includes(e.servidor));
     if (first < 0) return undefined;
     const doubtful = own.slice(first);

@@ -110,6 +110,8 @@ export interface ContextInput {
   tables: RuleTables;
   log: unknown;
   time: Clocked;
+  /** The order's entries of `log` from an index kept over it, in place of a walk over the log. */
+  orderEntries?: () => ValidationLogEntry[];
 }
 
 export function createContext(input: ContextInput): CheckContext {
@@ -152,6 +154,7 @@ export function createContext(input: ContextInput): CheckContext {
     ruleSource: undefined,
 
     orderEntries() {
+      if (!entries && input.orderEntries) entries = input.orderEntries();
       if (!entries) {
         entries = [];
         for (const entry of log) {

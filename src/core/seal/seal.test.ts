@@ -8,6 +8,10 @@ import { createDeviceLocatorCipher } from './copyCipher';
 import { createDeviceSeal, loadDeviceSecrets } from './deviceSeal';
 import { createFieldSeal } from './fieldSeal';
 import { createLookupHash } from './lookupHash';
+import { recordSealer } from './personal';
+import { sealedBatchText } from '../tickets/download/answerParts';
+
+const KEY_B64 = Buffer.from(Uint8Array.from({ length: 32 }, (_, i) => i + 1)).toString('base64');
 
 const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 const PASS = 'bG9uZyByYW5kb20gZGV2aWNlIHNlY3JldCB0ZXh0IQ==';
@@ -46,6 +50,25 @@ describe("the device's locator cipher", () => {
     expect(new Set(sealed.map(salt)).size).toBe(1);
     expect(salt(cipher.forCopy().encrypt('x'))).not.toBe(salt(sealed[0]));
   });
+
+  it.skipIf(!hasOpenssl)(
+    'a download sealed by several sealers side by side is read by openssl enc -d, record by record',
+    () => {
+      const seal = createDeviceSeal({ locator: PASS, lookup: KEY_B64, fields: KEY_B64 });
+      const sealers = [recordSealer(seal), recordSealer(seal)];
+      const records = TEXTS.map((t, i) => ({ ID_PEDIDO: i, LOCALIZADOR: t }));
+      // Batches cut in turn, as the reading worker hands them to its sealers.
+      const sealed = [0, 1].flatMap((k) =>
+        JSON.parse(sealedBatchText(JSON.stringify(records.filter((_, i) => i % 2 === k)), sealers[k], true)),
+      ) as { ID_PEDIDO: number; LOCALIZADOR: string; locHash: string }[];
+      for (const r of sealed) {
+        expect(openssl(['-d'], r.LOCALIZADOR + '\n')).toBe(TEXTS[r.ID_PEDIDO]);
+        expect(r.locHash).toBe(seal.lookupKey(TEXTS[r.ID_PEDIDO]));
+      }
+      const salt = (t: string) => Buffer.from(t, 'base64').subarray(8, 16).toString('hex');
+      expect(new Set(sealed.map((r) => salt(r.LOCALIZADOR))).size).toBe(2);
+    },
+  );
 
   it.skipIf(!hasOpenssl)('reads what openssl enc writes, each text under its own salt', () => {
     for (const t of TEXTS) expect(cipher.decrypt(openssl([], t).trim())).toBe(t);

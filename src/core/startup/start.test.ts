@@ -237,6 +237,23 @@ describe('start-up', () => {
     expect(app.system.deferredSync.period).toBe(10_000);
   });
 
+  it.each([
+    ['BD Interna', 1],
+    ['BD Interna y Servidor', 2],
+  ])(
+    'a start on the ticket card restores the stored mode (%s) before any screen reads it',
+    async (name, id) => {
+      const platform = createMemoryPlatform({ ready: false });
+      const offline = menuTree()[0].SUBMENU_SERVICIOS![0].SUBMENU_SERVICIOS![0];
+      await storeLogin(platform, user(), { servicios: menuTree(), menuActive: offline });
+      platform.settings.set('downloadType', JSON.stringify({ name, id }));
+      const { app } = start(platform, { route: '/tab/reader/%7B%22id%22%3A%22X%22%7D' });
+      expect(app.system.session.downloadType).toBeUndefined();
+      await ready(platform, app);
+      expect(app.system.session.downloadType?.id).toBe(id);
+    },
+  );
+
   it('a reload runs start-up again on fresh services, and the old system stops', async () => {
     const platform = createMemoryPlatform();
     await storeLogin(platform, user({ TIEMPO_DIFERIDO: 60 }), { servicios: menuTree() });

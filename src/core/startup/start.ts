@@ -9,6 +9,7 @@ import { defaultEntry, restoredActive } from '../menu/menuTree';
 import type { InstallationSettings } from '../settings/installation';
 import { parseJson } from '../wire/json';
 import { SETTINGS_KEYS } from '../session/keys';
+import { storedDownloadType } from '../session/storedMode';
 import type { MenuEntry, UserRecord } from '../wire/records';
 import { STATE, resolveRoute, type ResolvedRoute } from './screenMap';
 
@@ -106,6 +107,9 @@ export function startApp(platform: Platform, options: StartOptions = {}): App {
       session.menuItems = Array.isArray(items) ? items : undefined;
       session.menuActive = active;
       session.menuButtons = Array.isArray(buttons) ? buttons : undefined;
+      // The stored mode, before any screen checks a code: a start on the ticket card checks
+      // as the reader would, and the service set below may still hold it to the server.
+      session.downloadType = storedDownloadType(store);
     } catch {
       /* nothing restored */
     }

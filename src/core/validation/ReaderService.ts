@@ -355,6 +355,16 @@ export class ReaderService {
     }
   }
 
+  /** `openParam` once the store's start has read the device's seal back (a reload on the card). */
+  async openParamWhenReady(param: string | undefined): Promise<string | undefined> {
+    try {
+      await this.store().seal?.ready();
+    } catch {
+      /* opened as it can be */
+    }
+    return this.openParam(param);
+  }
+
   /** The holder's name of a ticket the check returned, opened for the card. */
   holderOf(ticket: TicketRecord | undefined): string {
     if (!ticket) return '';

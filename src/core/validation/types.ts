@@ -28,4 +28,6 @@ export interface ReaderStore {
   /** A text sealed for the screen's address (the browser keeps its history on disk), and back. */
   sealText?(text: string): string | undefined;
   openText?(sealed: string): string | null;
+  /** The device's seal, read back by the store's start: the texts above wait for it. */
+  readonly seal?: { ready(): Promise<unknown> };
 }

@@ -116,6 +116,32 @@ describe('opening', () => {
     expect(s.system.readerService.check).toHaveBeenCalledTimes(2);
   });
 
+  it('reloaded on the card, checks only once the start has restored the mode and the seal opens its address', async () => {
+    const s = await setup({ LOC: 'DEMO-1' });
+    s.system.readerService.goToEntregar({ id: 'DEMO-1' });
+    const param = s.platform.navigation.visits.at(-1)!.params!.localizador;
+    await s.system.dbService.settled();
+    // A new system over the same device: its seal still loading, its mode not yet restored.
+    const again = createSystem(s.platform, { server: SERVER });
+    await again.catalogue.load();
+    const check = vi.spyOn(again.readerService, 'check').mockImplementation(async () => ({
+      RESULTADO: again.session.downloadType?.id === 1 ? 'CORRECTO' : 'wrong road',
+      product: [{ LOC: 'DEMO-1' }],
+    }));
+    vi.spyOn(again.readerService, 'validate').mockReturnValue(true);
+    let restore = () => undefined as void;
+    const started = new Promise<void>((done) => (restore = done));
+    const ctrl = new ReaderDetailCtrl({ ...again, started: () => started, localizador: param });
+    const opened = ctrl.open();
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    again.session.downloadType = DownloadTypes[1];
+    restore();
+    await opened;
+    expect(check).toHaveBeenCalledWith({ id: 'DEMO-1' });
+    expect(ctrl.state.showCard).toBe(true);
+  });
+
   it('shows the description as plain text, its markup parsed once however often it is shown', async () => {
     const s = await setup({ DESCRIPCION: '<b>Zona&nbsp;A</b> &amp; B<script>x()</script>' });
     const parse = vi.spyOn(s.platform.html, 'plainText');
@@ -127,6 +153,23 @@ describe('opening', () => {
     ctrl.state.ticket!.DESCRIPCION = '<i>Zona C</i>';
     expect(ctrl.description).toBe('Zona C');
     expect(parse).toHaveBeenCalledTimes(2);
+  });
+
+  it('sounds the verdict and parses the description only once the card has been painted', async () => {
+    const s = await setup({ DESCRIPCION: '<b>Zona A</b>', ENTREGA_DIRECTA: 'SI', MOSTRAR_RESULTADO: 'NO' });
+    const painted: (() => void)[] = [];
+    s.platform.frames = { afterPaint: (task) => void painted.push(task) };
+    const parse = vi.spyOn(s.platform.html, 'plainText');
+    const ctrl = s.make();
+    await ctrl.open();
+    await settle();
+    expect(ctrl.state.showCard).toBe(true);
+    expect(ctrl.description).toBe('');
+    expect(parse).not.toHaveBeenCalled();
+    expect(s.sounds).toEqual([]);
+    for (const task of painted.splice(0)) task();
+    expect(ctrl.description).toBe('Zona A');
+    expect(s.sounds).toEqual(['OK']);
   });
 
   it('a ticket failing the pre-delivery checks is refused with its text and the error sound', async () => {

@@ -12,33 +12,27 @@ import type { CodeRecord, TicketRecord } from '../../core/validation';
 import type { VerdictKind as Felt } from '../../core/feedback/verdictFeedback';
 import { STATE } from '../../core/startup/screenMap';
 import type { Verdict } from '../shell/verdict';
-import { textValue } from '../../core/wire/values';
-
-/**
- * The ticket picture when the ticket's own is missing: a plain grey ticket, which says
- * nothing about the verdict (the logo is a large check mark, read as a pass).
- */
-
-/**
- * The band's words: the first line of a refusal. The lines under it (the last validation's
- * date, say) are read in the pop-up, which then fits below the band.
- */
-function headline(text: string): string {
-  return text.split('\n').find((line) => line.trim() !== '') ?? text;
-}
-
-export const TICKET_FALLBACK_IMAGE = 'img/ticket.svg';
-export const EXIT_IMAGE = 'img/localizador/azul.jpg';
+import {
+  EXIT_IMAGE,
+  TICKET_FALLBACK_IMAGE,
+  headline,
+  parseRecord,
+  shownText,
+  text,
+  waitMs,
+} from './cardTexts';
 
 /** What the detail screen uses of the system. */
 export type ReaderDetailServices = Pick<System, 'catalogue'> & {
-  platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation'>;
+  platform: Pick<Platform, 'clock' | 'dialogs' | 'html' | 'navigation' | 'frames'>;
   settings: Pick<System['settings'], 'server'>;
   readerService: Pick<
     System['readerService'],
-    'checkFor' | 'validate' | 'entregar' | 'holderOf' | 'openParam'
+    'checkFor' | 'validate' | 'entregar' | 'holderOf' | 'openParam' | 'openParamWhenReady'
   >;
   verdictFeedback: Pick<System['verdictFeedback'], 'verdict'>;
+  /** Settles once the start has restored the session (the stored mode among it). */
+  started?: () => Promise<unknown>;
 };
 
 export interface ReaderDetailDeps extends ReaderDetailServices {
@@ -46,35 +40,7 @@ export interface ReaderDetailDeps extends ReaderDetailServices {
   localizador: string | undefined;
 }
 
-/** The code record back from its JSON text; anything else is a record without a locator. */
-export function parseRecord(text: string | undefined): CodeRecord {
-  try {
-    const value = JSON.parse(text ?? '');
-    return isRecord(value) ? (value as CodeRecord) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** A refusal text as shown: the line breaks some rule texts carry as markup become new lines. */
-function shownText(value: string): string {
-  return value.replace(/<br\s*\/?>/gi, '\n');
-}
-
-function text(value: unknown): string {
-  return textValue(value);
-}
-
-/** The ticket's waiting time in ms when it counts: present, a number (or numeric text), above 0. */
-function waitMs(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.min(n, 2_147_483_647) : undefined;
-}
+export { EXIT_IMAGE, TICKET_FALLBACK_IMAGE, parseRecord };
 
 export class ReaderDetailCtrl {
   readonly state = reactive({
@@ -89,10 +55,12 @@ export class ReaderDetailCtrl {
     /** A delivery succeeded and the screen is on its way back to the reader. */
     returning: false,
     verdict: undefined as Verdict | undefined,
+    /** The card has been painted once: its description, parsed from markup, follows. */
+    painted: false,
   });
 
   private readonly system: ReaderDetailServices;
-  private readonly record: CodeRecord;
+  private record: CodeRecord;
   /** The route parameter as given, which names the check begun for this code. */
   private readonly param: string | undefined;
   /** The ticket as the check returned it, kept for the delivery. */
@@ -117,13 +85,26 @@ export class ReaderDetailCtrl {
     return this.system.catalogue.t(key);
   }
 
-  /** The verdict heard and felt: its sound (the named one, else the kind's) and vibration. */
+  /** Once the screen as it stands has been painted; at once on a platform without frames. */
+  private afterPaint(task: () => void): void {
+    const safe = () => {
+      try {
+        task();
+      } catch {
+        /* never stops the flow */
+      }
+    };
+    const frames = this.system.platform.frames;
+    if (frames) frames.afterPaint(safe);
+    else safe();
+  }
+
+  /**
+   * The verdict heard and felt: its sound (the named one, else the kind's) and vibration,
+   * once the verdict is on the screen, so starting the sound does not hold back its paint.
+   */
   private feel(kind: Felt, slot?: string): void {
-    try {
-      this.system.verdictFeedback.verdict(kind, { slot });
-    } catch {
-      /* a sound never stops the flow */
-    }
+    this.afterPaint(() => this.system.verdictFeedback.verdict(kind, { slot }));
   }
 
   private alert(
@@ -157,6 +138,8 @@ export class ReaderDetailCtrl {
   }
   /** The description as plain text: markup removed, character references decoded. */
   get description(): string {
+    // Parsed after the card's first paint: the card comes first.
+    if (!this.state.painted) return '';
     const html = text(this.state.ticket?.DESCRIPCION);
     if (html === '') return '';
     // The screen shows it in two places and renders again at every step of the delivery:
@@ -192,6 +175,15 @@ export class ReaderDetailCtrl {
     dialogs.showLoading(loadingText(this.system.catalogue, 'CARGANDO'));
     let result: unknown;
     try {
+      // Opened on a reload: the check waits for the stored mode and the device's seal, which
+      // opens the sealed address. At once otherwise.
+      await this.system.started?.();
+      if (Object.keys(this.record).length === 0 && this.param !== undefined)
+        this.record = parseRecord(await this.system.readerService.openParamWhenReady(this.param));
+      if (this.disposed) {
+        dialogs.hideLoading();
+        return;
+      }
       result = await this.system.readerService.checkFor(this.param, this.record);
     } catch (failure) {
       dialogs.hideLoading();
@@ -222,6 +214,9 @@ export class ReaderDetailCtrl {
     if ((verdict === 'CORRECTO' || verdict === 'SALIDA') && passes) {
       this.state.ticket = ticket;
       this.state.showCard = true;
+      this.afterPaint(() => {
+        if (!this.disposed) this.state.painted = true;
+      });
       if (ticket.ENTREGA_DIRECTA === 'SI') {
         this.state.direct = true;
         await this.entregar();

@@ -1,11 +1,11 @@
 // A download answer's bytes read into the parts handed back to the page: the answer without
-// its ticket list, then the list in batches, each ticket already sealed as stored (locator,
-// lookup hash, names). Runs where the page's thread is not held by it (a worker); plain
-// `JSON.parse` there.
+// its ticket list, then the list in batches of JSON text, each ticket already sealed as stored
+// (locator, lookup hash, names). Runs where the page's thread is not held by it (a worker);
+// plain `JSON.parse` there.
 import type { AnswerJob, AnswerPart } from '../../../platform/ports';
 import { chunksText } from '../../net/chunks';
 import { createDeviceSeal } from '../../seal/deviceSeal';
-import { recordSealer } from '../../seal/personal';
+import { recordSealer, type RecordSealer } from '../../seal/personal';
 import { isRecord } from '../../wire/json';
 
 export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> {
@@ -33,11 +33,19 @@ export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> 
   const size = Math.max(1, Math.floor(job.batch));
   for (let at = 0; at < products.length; at += size) {
     const items = products.slice(at, at + size);
-    if (!sealer) {
-      yield { kind: 'batch', items };
-      continue;
-    }
-    for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
-    yield { kind: 'batch', items, sealed: true };
+    // Each batch's records are let go once sent: the worker holds no second copy of the list.
+    products.fill(undefined, at, at + size);
+    if (sealer) for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
+    yield { kind: 'batch', text: JSON.stringify(items), count: items.length, sealed: sealer !== undefined };
   }
+}
+
+/**
+ * A batch's JSON text with each record sealed as stored (`sealer`, with the lookup hash when
+ * `lookup`): the work of a helper that seals beside the one that parses.
+ */
+export function sealedBatchText(text: string, sealer: RecordSealer, lookup: boolean): string {
+  const items = JSON.parse(text) as unknown[];
+  for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
+  return JSON.stringify(items);
 }

@@ -33,7 +33,9 @@ export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promi
       if (part.kind === 'whole') whole = { data: part.data };
       else if (part.kind === 'head') head = part;
       else {
-        for (let i = 0; i < part.items.length; i++) items.push(part.items[i]);
+        const batch = JSON.parse(part.text) as unknown;
+        if (!Array.isArray(batch) || batch.length !== part.count) throw new AnswerLost();
+        for (let i = 0; i < batch.length; i++) items.push(batch[i]);
         if (part.sealed !== true) allSealed = false;
       }
     });

@@ -6,7 +6,7 @@ import type { ServerResponse } from '../../net/request';
 import type { RuleTableStore } from '../../rules/tables';
 import { isRecord } from '../../wire/json';
 import type { DeviceSeal } from '../../seal/deviceSeal';
-import { recordSealer, type RecordSealer } from '../../seal/personal';
+import { recordSealer } from '../../seal/personal';
 import { Slicer } from '../../common/eventLoop';
 import type { FollowServer } from '../delivery/followServer';
 import type { OfflineWork } from '../validationLog';
@@ -14,7 +14,8 @@ import { NEVER, type StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
-import type { Id, OrderRecord, OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
+import { PARSE_SHARES_UP_TO, SharedTexts } from '../sharedTexts';
+import type { OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
   settleDoubts,
@@ -34,6 +35,8 @@ import { isOwnAdmission } from './conflicts';
 import { DownloadNotes } from './downloadNotes';
 import { countedByTicket, keepOwnUses, settleByCount } from './ownUses';
 import { counter } from '../../wire/values';
+import { OrderShare } from './orderShare';
+import { saveOrders, type OrderParts } from './orderDownload';
 
 /** What a download whose answer held no ticket, where the device holds some, says. */
 const EMPTY_DOWNLOAD_KEY = 'DESCARGA SIN TICKETS';
@@ -71,6 +74,9 @@ export class Download {
   /** The two requests and the reading of their answers. */
   private readonly reading: DownloadAnswers;
   private readonly notes: DownloadNotes;
+  /** The order answer of the latest ticket download still waiting for it, for an order download to join. */
+  private share: OrderShare | undefined;
+  private readonly orderParts: OrderParts;
 
   constructor(parts: DownloadParts) {
     this.face = parts.face;
@@ -82,6 +88,7 @@ export class Download {
     this.settleDoubt = parts.settleDoubt;
     this.reading = new DownloadAnswers(parts);
     this.notes = new DownloadNotes(parts.ctx, parts.maps);
+    this.orderParts = { ctx: parts.ctx, maps: parts.maps, reading: this.reading, face: parts.face };
   }
 
   productsRequest(): Promise<ServerResponse> {
@@ -113,10 +120,25 @@ export class Download {
     session.permitirBajada = false;
     session.ticketsOK = false;
     void this.face.loadData();
-    return this.ctx.track(this.download());
+    const share = new OrderShare();
+    this.share = share;
+    const done = () => {
+      // Whatever became of the download, an order download waiting on it is let go.
+      share.none();
+      if (this.share === share) this.share = undefined;
+    };
+    return this.ctx.track(
+      this.download(share).then(
+        (answer) => (done(), answer),
+        (failure: unknown) => {
+          done();
+          throw failure;
+        },
+      ),
+    );
   }
 
-  private async download(): Promise<ServerResponse> {
+  private async download(share: OrderShare): Promise<ServerResponse> {
     const session = this.ctx.deps.session;
     let first: ServerResponse;
     let seal: DeviceSeal;
@@ -163,14 +185,28 @@ export class Download {
     const knownAtRequest = new Set(this.offline.validaciones.filter((e) => e.servidor === 'SI'));
     const countedAtRequest = countedByTicket(this.offline.validaciones);
     const seedOfCounted = new Map<string, Seed | undefined>();
-    const { answer, sealed } = await this.reading.ordersRead(
-      downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
-      true,
-    );
+    let read: Awaited<ReturnType<DownloadAnswers['ordersRead']>>;
+    try {
+      read = await this.reading.ordersRead(
+        downloadFlags(this.ctx.user()?.gestion_descargas).storeTickets,
+        true,
+      );
+    } catch (failed) {
+      share.failed(failed as ServerResponse);
+      throw failed;
+    }
+    const { answer, sealed } = read;
+    // An order download started from now on asks for itself.
+    if (this.share === share) this.share = undefined;
     // The copy's sealer, its key derived once, for what the reader did not seal.
     const sealer = sealed ? undefined : recordSealer(seal);
     const data = answer.data as OrdersAnswer | undefined;
-    if (!isRecord(data) || !Array.isArray(data.products)) throw answer;
+    if (!isRecord(data) || !Array.isArray(data.products)) {
+      share.answer(answer, false);
+      throw answer;
+    }
+    // An order download that joined gets its copy of each record before it changes here.
+    share.startCopies();
 
     const flags = downloadFlags(this.ctx.user()?.gestion_descargas);
     // An empty list where the device holds tickets is a broken answer, unless the server says
@@ -180,13 +216,17 @@ export class Download {
       data.products.length === 0 &&
       this.maps.productStore.map.size > 0 &&
       !saysNoTickets(await this.reading.readAnswer(first), data)
-    )
+    ) {
+      share.answer(answer, true);
       throw { error: this.ctx.t(EMPTY_DOWNLOAD_KEY) };
+    }
 
     rewriteSessions(data.sesiones);
 
     const checkedBefore = new Set(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
+    // Records parsed from JSON text (the worker's batches, or here): their short texts are shared already.
+    const texts = new SharedTexts(PARSE_SHARES_UP_TO);
     const seeds: Seed[] = [];
     const slicer = new Slicer(this.ctx.yieldNow, sealed ? SEALED_PER_SLICE : TICKETS_PER_SLICE);
     // Every ticket of the new map reflects the deliveries applied so far (the server's state
@@ -202,6 +242,7 @@ export class Download {
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
+      if (share.copying) share.take(item, sealer);
       if (countedAtRequest.has(key)) seedOfCounted.set(key, seedOf(ticket));
       if (flags.seedLog || doubtIds.has(key) || lostIds.has(key) || ownByKey.has(key)) {
         const seed = seedOf(ticket);
@@ -216,8 +257,9 @@ export class Download {
       if (!flags.storeTickets) continue;
       normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
-      result.set(key, ticket);
+      result.set(key, texts.share(ticket));
     }
+    share.answer(answer, true);
 
     // An online entry stays the one entry of its admission: the server's validation of it
     // (at the server's time) pairs with it within the window, so it is never counted twice.
@@ -331,42 +373,7 @@ export class Download {
 
   /** The order download: always succeeds, storing the order map when the answer has one. */
   saveOrders(): Promise<ServerResponse> {
-    return this.ctx.track(
-      (async () => {
-        let answer: ServerResponse;
-        let sealer: RecordSealer | undefined;
-        try {
-          const seal = await this.ctx.seal.ready();
-          const read = await this.reading.ordersRead(
-            true,
-            false,
-            () => (this.ctx.deps.session.ticketsOK = true),
-          );
-          answer = read.answer;
-          sealer = read.sealed ? undefined : recordSealer(seal);
-        } catch (failed) {
-          return failed as ServerResponse;
-        }
-        const data = answer.data as OrdersAnswer | undefined;
-        if (!isRecord(data) || !Array.isArray(data.products)) return answer;
-        const map = new TicketMap<OrderRecord>();
-        const slicer = new Slicer(this.ctx.yieldNow, TICKETS_PER_SLICE * 4);
-        for (const item of data.products as unknown[]) {
-          await slicer.add(1);
-          if (!isRecord(item)) continue;
-          const key = keyOf(item.ID_PEDIDO as Id);
-          if (key === undefined) continue;
-          // The order map keeps the records as received, their locator and names sealed.
-          sealer?.seal(item, false);
-          item.FROM_CACHE = true;
-          map.set(key, item as OrderRecord);
-        }
-        this.maps.orderStore = this.maps.stored(map, 'orders');
-        this.ctx.generation.orders++;
-        await this.maps.ordersWriter.request();
-        void this.face.loadData();
-        return answer;
-      })(),
-    );
+    // Started while a ticket download waits for the same answer: that answer is taken.
+    return this.ctx.track(saveOrders(this.orderParts, this.share?.join()));
   }
 }

@@ -93,7 +93,10 @@ describe('the order answer read off the page', () => {
     [
       'the worker handed back a list shorter than it said',
       {
-        mangle: (p: AnswerPart) => (p.kind === 'batch' ? { ...p, items: p.items.slice(1) } : p),
+        mangle: (p: AnswerPart) =>
+          p.kind === 'batch'
+            ? { ...p, text: JSON.stringify((JSON.parse(p.text) as unknown[]).slice(1)), count: p.count - 1 }
+            : p,
       },
       2,
     ],
@@ -183,7 +186,7 @@ describe('the order answer read off the page', () => {
     await world.db.saveOrders();
     await world.db.settled();
     expect(jobs).toEqual([{ batch: ANSWER_BATCH, secrets: seal.secrets, lookup: false }]);
-    const order = world.db.getOrder('1001')!;
+    const order = (await world.db.getOrder('1001'))!;
     expect(order).toMatchObject({ FROM_CACHE: true });
     expect(order).not.toHaveProperty('locHash');
     expect(world.db.cipher.decrypt(order.LOCALIZADOR)).toBe('L1000');
