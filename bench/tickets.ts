@@ -169,7 +169,10 @@ export async function benchTickets(TICKETS = 50_000): Promise<Record<string, num
   gc();
   await nextTurn();
   gc();
-  const rssMb = process.memoryUsage().rss / 2 ** 20;
+  // RSS keeps the pages the download's peak took; the heap in use is what the store holds.
+  const { rss, heapUsed } = process.memoryUsage();
+  const rssMb = rss / 2 ** 20;
+  const heapMb = heapUsed / 2 ** 20;
   let storedChars = 0;
   for (const [key, value] of platform.local.data)
     if (key.startsWith('products-cached')) storedChars += value.length;
@@ -277,6 +280,7 @@ export async function benchTickets(TICKETS = 50_000): Promise<Record<string, num
     download_store_max_block_ms: round(storeBlock, 1),
     download_answer_parse_ms: round(answerParseMs, 1),
     rss_after_download_mb: Math.round(rssMb),
+    heap_after_download_mb: Math.round(heapMb),
     download_answer_mb: round(answerMb, 1),
     stored_map_mb: round(storedMb, 1),
   };

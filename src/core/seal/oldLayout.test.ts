@@ -49,7 +49,7 @@ describe('a copy stored in the older layout', () => {
     expect(first).toMatchObject({ ID_PEDIDO: '1' });
     expect(db.holderOf(first || undefined)).toBe('Lucía García');
     expect(db.getItemByHash('OLD-CODE-0002')).toMatchObject({ NUM_PRODUCTOS_RECOGIDOS: 1 });
-    expect(db.holderOf(db.getOrder('2'))).toBe('Hugo Pérez');
+    expect(db.holderOf(await db.getOrder('2'))).toBe('Hugo Pérez');
     expect(history.map((e) => system.validationHistory.reveal(e.localizador))).toEqual(['OLD-CODE-0002']);
 
     // Nothing of it left in the clear, and the installation's passphrase opens nothing stored.

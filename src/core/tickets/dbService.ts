@@ -221,7 +221,8 @@ export class DBService {
     return this.maps.getProduct(id);
   }
 
-  getOrder(id: Id): OrderRecord | undefined {
+  /** Read from the store: the order map is not kept in memory. */
+  getOrder(id: Id): Promise<OrderRecord | undefined> {
     return this.maps.getOrder(id);
   }
 

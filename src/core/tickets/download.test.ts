@@ -481,14 +481,43 @@ describe('order download', () => {
     world.session.ticketsOK = false;
     await world.db.saveOrders();
     expect(world.session.ticketsOK).toBe(true);
-    expect(world.db.getOrder('1')).toMatchObject({ NUM_PRODUCTOS: '2', FROM_CACHE: true });
+    expect(await world.db.getOrder('1')).toMatchObject({ NUM_PRODUCTOS: '2', FROM_CACHE: true });
     await world.db.settled();
     expect([...world.platform.local.data.values()].join()).not.toMatch(/PLAIN|Hugo|Pérez/);
     const db = await world.restart();
-    const order = db.getOrder('1')!;
+    const order = (await db.getOrder('1'))!;
     expect(order).toMatchObject({ FROM_CACHE: true });
     expect(db.cipher.decrypt(order.LOCALIZADOR)).toBe('PLAIN');
     expect(db.holderOf(order)).toBe('Hugo Pérez');
+  });
+
+  it('once stored, is read from the store and not kept in memory; a refused write keeps it until stored', async () => {
+    const world = createWorld();
+    const products = Array.from({ length: 600 }, (_, i) =>
+      wireTicket({ ID_PEDIDO: String(i * 3), LOCALIZADOR: `L${i}` }),
+    );
+    world.platform.http.json(URLS.pedidos, { products });
+    const writeMany = world.platform.local.writeMany.bind(world.platform.local);
+    let refuse = true;
+    world.platform.local.writeMany = (changes) =>
+      refuse && changes.some(([k]) => k.startsWith('orders-cached'))
+        ? Promise.reject(new Error('quota'))
+        : writeMany(changes);
+    await world.db.saveOrders();
+    await world.db.settled();
+    expect(world.platform.local.data.has('orders-cached:blocks')).toBe(false);
+    expect(await world.db.getOrder('300')).toMatchObject({ ID_PEDIDO: '300' });
+
+    refuse = false;
+    await world.db.saveOrders();
+    await world.db.settled();
+    for (const id of ['0', '300', '1797'])
+      expect(await world.db.getOrder(id)).toMatchObject({ ID_PEDIDO: id });
+    expect(await world.db.getOrder('1')).toBeUndefined();
+    // Memory holds none of it: what the store loses is gone.
+    for (const key of [...world.platform.local.data.keys()])
+      if (key.startsWith('orders-cached:')) world.platform.local.data.delete(key);
+    expect(await world.db.getOrder('300')).toBeUndefined();
   });
 
   it('succeeds when its request fails, changing nothing', async () => {

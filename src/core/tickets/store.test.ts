@@ -259,7 +259,7 @@ describe('clear', () => {
     expect([...world.platform.local.data.keys()]).toEqual([]);
     expect(world.db.validaciones).toEqual([]);
     expect(world.db.ticketsOffline).toEqual([]);
-    expect(world.db.getOrder('100')).toBeUndefined();
+    expect(await world.db.getOrder('100')).toBeUndefined();
     expect(world.db.getItemByHash('AAA')).toBe(false);
     const db = await world.restart();
     expect([db.productMap.size, db.validaciones.length, db.ticketsOffline.length]).toEqual([0, 0, 0]);
@@ -404,6 +404,6 @@ describe('the start', () => {
     expect(await settledState(restarted)).toBe('pending');
     release();
     await restarted;
-    expect(db.cipher.decrypt(db.getOrder('1')!.LOCALIZADOR)).toBe('AAA');
+    expect(db.cipher.decrypt((await db.getOrder('1'))!.LOCALIZADOR)).toBe('AAA');
   });
 });

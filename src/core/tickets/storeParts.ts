@@ -142,6 +142,8 @@ export function startStore(
       p.delivery.restoreWork(),
     ),
   );
+  // The map read back holds a copy of every text per record: shared once the start is done.
+  ctx.track(started.catch(() => undefined).then(() => p.maps.shareTexts()));
   const orders = ctx.track(started.catch(() => undefined).then(() => p.maps.reloadQueued(['orders'])));
   // Queued before any later delivery: each of these goes through the delivery's own turn.
   ctx.track(started.then(() => p.follow.resume(p.offline.validaciones)).catch(() => undefined));

@@ -155,7 +155,7 @@ describe('deferred sync tick', () => {
       URLS.pedidos,
     ]);
     expect(world.db.getProduct('100')).toBeDefined();
-    expect(world.db.getOrder('100')).toBeDefined();
+    expect(await world.db.getOrder('100')).toBeDefined();
   });
 
   it('a failed upload still downloads in that tick, and the following ticks keep running', async () => {

@@ -49,8 +49,8 @@ describe('the download answer', () => {
     const body = JSON.stringify(ordersAnswer(tickets));
     const lengths = await parsedLengths(() => world.db.saveOrders());
     expect(Math.max(...lengths)).toBeLessThan(body.length / 2);
-    expect(world.db.getOrder('400')).toMatchObject({ FROM_CACHE: true });
-    expect(world.db.cipher.decrypt(world.db.getOrder('400')!.LOCALIZADOR)).toBe('L399');
+    expect(await world.db.getOrder('400')).toMatchObject({ FROM_CACHE: true });
+    expect(world.db.cipher.decrypt((await world.db.getOrder('400'))!.LOCALIZADOR)).toBe('L399');
     await expect(world.db.orders()).resolves.toMatchObject({
       status: 200,
       data: ordersAnswer(tickets),

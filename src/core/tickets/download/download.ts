@@ -14,6 +14,7 @@ import { NEVER, type StoreContext } from '../storeContext';
 import type { StoredMaps } from '../store/storedMaps';
 import { STORE_FAILURE_KEY } from '../store/storeHealth';
 import { keyOf, TicketMap } from '../ticketMap';
+import { PARSE_SHARES_UP_TO, SharedTexts } from '../sharedTexts';
 import type { OrdersAnswer, TicketRecord, ValidationLogEntry } from '../../wire/tickets';
 import {
   downloadFlags,
@@ -224,6 +225,8 @@ export class Download {
 
     const checkedBefore = new Set(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
+    // Records parsed from JSON text (the worker's batches, or here): their short texts are shared already.
+    const texts = new SharedTexts(PARSE_SHARES_UP_TO);
     const seeds: Seed[] = [];
     const slicer = new Slicer(this.ctx.yieldNow, sealed ? SEALED_PER_SLICE : TICKETS_PER_SLICE);
     // Every ticket of the new map reflects the deliveries applied so far (the server's state
@@ -254,7 +257,7 @@ export class Download {
       if (!flags.storeTickets) continue;
       normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
-      result.set(key, ticket);
+      result.set(key, texts.share(ticket));
     }
     share.answer(answer, true);
 

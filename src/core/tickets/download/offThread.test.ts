@@ -186,7 +186,7 @@ describe('the order answer read off the page', () => {
     await world.db.saveOrders();
     await world.db.settled();
     expect(jobs).toEqual([{ batch: ANSWER_BATCH, secrets: seal.secrets, lookup: false }]);
-    const order = world.db.getOrder('1001')!;
+    const order = (await world.db.getOrder('1001'))!;
     expect(order).toMatchObject({ FROM_CACHE: true });
     expect(order).not.toHaveProperty('locHash');
     expect(world.db.cipher.decrypt(order.LOCALIZADOR)).toBe('L1000');

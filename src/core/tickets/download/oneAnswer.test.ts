@@ -56,7 +56,7 @@ describe('the ticket and the order download side by side', () => {
     // The ticket map's record is normalised; the order map's is as received, sealed.
     const ticket = w.db.getItemByHash('L1202') as TicketRecord;
     expect(ticket).toMatchObject({ ID_PEDIDO: '1203', NUM_PRODUCTOS: 2, FROM_CACHE: true });
-    const order = w.db.getOrder('1203')!;
+    const order = (await w.db.getOrder('1203'))!;
     expect(order).toMatchObject({ NUM_PRODUCTOS: '2', FROM_CACHE: true });
     expect(order).not.toHaveProperty('locHash');
     expect(order).not.toBe(ticket);
@@ -66,11 +66,11 @@ describe('the ticket and the order download side by side', () => {
     // A delivery changes the ticket, never the order record.
     await w.db.entregar(ticket);
     await w.db.settled();
-    expect(w.db.getOrder('1203')).toMatchObject({ NUM_VALIDACIONES: '0' });
+    expect(await w.db.getOrder('1203')).toMatchObject({ NUM_VALIDACIONES: '0' });
     const text = [...w.platform.local.data.values()].join();
     expect(text).not.toMatch(/L1202|Ana Ruiz/);
     const again = await w.restart();
-    expect(again.getOrder('1')).toMatchObject({ ID_PEDIDO: '1', NUM_PRODUCTOS: '2' });
+    expect(await again.getOrder('1')).toMatchObject({ ID_PEDIDO: '1', NUM_PRODUCTOS: '2' });
     expect(again.productMap.size).toBe(tickets.length);
   });
 
@@ -109,6 +109,6 @@ describe('the ticket and the order download side by side', () => {
     await w.db.saveOrders();
     await w.db.settled();
     expect(w.platform.http.to(URLS.pedidos)).toHaveLength(2);
-    expect(w.db.getOrder('1')).toMatchObject({ NUM_PRODUCTOS: '2' });
+    expect(await w.db.getOrder('1')).toMatchObject({ NUM_PRODUCTOS: '2' });
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLocalStore } from '../../../platform/memory/stores';
 import type { LocalChange } from '../../../platform/ports';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
+import { storedRecord } from './storedRecord';
 import { TicketMap } from '../ticketMap';
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
@@ -274,5 +275,57 @@ describe('stored map in blocks', () => {
     await store.set('orders-cached:blocks', '{}');
     await file.remove();
     expect([...store.data.keys()]).toEqual(['orders-cached:blocks']);
+  });
+
+  describe('one record read from the store', () => {
+    /** Whole keys up to beyond 2^32, then other keys: 40 blocks of 3. */
+    async function stored() {
+      const store = new RecordingStore();
+      const map = new TicketMap<{ k: string }>();
+      const keys = [
+        ...Array.from({ length: 110 }, (_, i) => String(i * 7)),
+        '4294967296',
+        '4294967297',
+        ...Array.from({ length: 8 }, (_, i) => `x${i}`),
+      ];
+      // Inserted out of order: the stored layout, not the insertion, is what the search relies on.
+      for (const k of [...keys].reverse()) map.set(k, { k });
+      await new MapBlockWriter(new StoredMapFile(store, BASE), map, turn, 3).write();
+      return { store, find: (k: string) => storedRecord(store, BASE, k), keys };
+    }
+
+    it('finds every key, whole or not, and nothing for a key it does not hold', async () => {
+      const { find, keys } = await stored();
+      for (const k of keys) expect(await find(k)).toEqual({ k });
+      for (const k of ['1', '6', '764', '4294967298', '99999999999', 'y', '07'])
+        expect(await find(k)).toBeUndefined();
+    });
+
+    it('reads a handful of the 40 blocks for a whole key', async () => {
+      const { store, find } = await stored();
+      let reads = 0;
+      const getMany = store.getMany.bind(store);
+      store.getMany = (keys) => ((reads += keys.length), getMany(keys));
+      for (const k of ['0', '385', '763', '4294967297']) {
+        reads = 0;
+        expect(await find(k)).toEqual({ k });
+        expect(reads).toBeLessThanOrEqual(7);
+      }
+    });
+
+    it('still finds the records of whole blocks when one block is lost', async () => {
+      const { store, find, keys } = await stored();
+      const list = JSON.parse(store.data.get(BASE + ':blocks')!) as { blocks: string[] };
+      store.data.delete(list.blocks[19]);
+      const lost = new Set(keys.slice(57, 60));
+      for (const k of keys) expect(await find(k)).toEqual(lost.has(k) ? undefined : { k });
+    });
+
+    it('reads the older single text', async () => {
+      const store = new MemoryLocalStore();
+      await store.set(BASE, JSON.stringify({ '5': { k: '5' }, a: 'not a record' }));
+      const find = (k: string) => storedRecord(store, BASE, k);
+      expect([await find('5'), await find('a'), await find('6')]).toEqual([{ k: '5' }, undefined, undefined]);
+    });
   });
 });

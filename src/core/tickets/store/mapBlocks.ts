@@ -52,7 +52,7 @@ function serialiseBlock(map: TicketMap<unknown>, keys: readonly string[]): strin
 }
 
 /** The records of one block text in their order; a text that is not a block gives none. */
-function blockEntries(text: string | null): [string, unknown][] {
+export function blockEntries(text: string | null): [string, unknown][] {
   if (text === null) return [];
   let parsed: unknown;
   try {
@@ -136,6 +136,27 @@ export class StoredMapFile {
     this.committed = list;
     this.committedText = list ? text : null;
     return map;
+  }
+
+  /**
+   * Takes the stored block list as the committed one without reading the blocks, and answers
+   * whether the copy must be read whole: kept as the older single text, or its first block
+   * holding a record that `mustRewrite` picks out.
+   */
+  async readHead(mustRewrite: (record: Record<string, unknown>) => boolean): Promise<boolean> {
+    const text = await this.readBlockListText();
+    const list = parseBlockList(text) ?? null;
+    this.committed = list;
+    this.committedText = list ? text : null;
+    this.whole = false;
+    if (!list) {
+      this.legacy = (await this.local.get(this.base)) !== null;
+      return this.legacy;
+    }
+    this.legacy = false;
+    if (!list.blocks.length) return false;
+    const [first] = await this.local.getMany(list.blocks.slice(0, 1));
+    return blockEntries(first).some(([, v]) => isRecord(v) && mustRewrite(v));
   }
 
   /**

@@ -7,6 +7,8 @@ import { LocatorIndex } from '../locatorIndex';
 import { MapBlockWriter, StoredMapFile } from './mapBlocks';
 import type { StoreContext } from '../storeContext';
 import { TICKET_STORE_KEYS } from './storeKeys';
+import { storedRecord } from './storedRecord';
+import { PARSE_SHARES_UP_TO, SharedTexts } from '../sharedTexts';
 import { keyOf, TicketMap } from '../ticketMap';
 import type { Id, OrderRecord, TicketRecord } from '../../wire/tickets';
 
@@ -21,10 +23,19 @@ export type MapName = 'products' | 'orders';
 const OLD_RECORDS_PER_SLICE = 500;
 /** Records looked at between two yields when a start asks whether any is of an older layout. */
 const RECORDS_LOOKED_AT_PER_SLICE = 20_000;
+/** Records given shared texts between two yields (about 1-2 µs each). */
+const RECORDS_SHARED_PER_SLICE = 4_000;
 
 export class StoredMaps {
   productStore: StoredMap<TicketRecord>;
+  /**
+   * The order map while it is on its way to the store (a download, an older copy rewritten);
+   * once stored it lives in the store only: nothing but `getOrder` reads it, and that reads
+   * the few blocks where its key can stand. At a large event it weighs as much as the ticket map.
+   */
   orderStore: StoredMap<OrderRecord>;
+  /** `orderStore` when the order map is in the store only. */
+  private readonly ordersInStore: StoredMap<OrderRecord>;
   readonly index: LocatorIndex;
   readonly productsWriter: CoalescingWriter;
   readonly ordersWriter: CoalescingWriter;
@@ -33,6 +44,10 @@ export class StoredMaps {
   /** Blocks left over by a write a crash cut short are removed once per start. */
   private swept = { products: false, orders: false };
   private reloads: Promise<void> = Promise.resolve();
+  /** A ticket map read from the store whose records still hold their own copy of every text. */
+  private unshared: TicketMap<TicketRecord> | undefined;
+  /** The store has started: a map read from now on gets its texts shared at once. */
+  private afterStart = false;
 
   /** `ticketsStored` runs after each completed write of the ticket map. */
   constructor(
@@ -45,7 +60,7 @@ export class StoredMaps {
       orders: new StoredMapFile(local, TICKET_STORE_KEYS.orders),
     };
     this.productStore = this.stored(new TicketMap<TicketRecord>(), 'products');
-    this.orderStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
+    this.orderStore = this.ordersInStore = this.stored(new TicketMap<OrderRecord>(), 'orders');
     this.index = new LocatorIndex(() => this.productStore.map);
     this.productsWriter = new CoalescingWriter(
       () => this.writeMap('products'),
@@ -73,7 +88,9 @@ export class StoredMaps {
 
   /** One reload after the other: two at once would each parse the whole stored map. */
   reloadQueued(which: MapName[]): Promise<void> {
-    const run = this.reloads.then(() => Promise.all(which.map((w) => this.reload(w))));
+    const run = this.reloads.then(() =>
+      Promise.all(which.map((w) => (w === 'orders' ? this.reloadOrders() : this.reload(w)))),
+    );
     this.reloads = run.then(
       () => undefined,
       () => undefined,
@@ -126,8 +143,19 @@ export class StoredMaps {
     return found;
   }
 
-  getOrder(id: Id): OrderRecord | undefined {
-    return this.orderStore.map.get(id);
+  /** The order record under the id: from the map on its way to the store, else from the store. */
+  async getOrder(id: Id): Promise<OrderRecord | undefined> {
+    // A start's rewrite of an older copy, or a reload under way, goes first.
+    await this.reloads;
+    if (this.orderStore !== this.ordersInStore) return this.orderStore.map.get(id);
+    const key = keyOf(id);
+    if (key === undefined) return undefined;
+    try {
+      return (await storedRecord(this.ctx.deps.platform.local, TICKET_STORE_KEYS.orders, key)) as
+        OrderRecord | undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   stored<T>(map: TicketMap<T>, which: MapName): StoredMap<T> {
@@ -140,6 +168,8 @@ export class StoredMaps {
     await this.ctx.yieldNow();
     const current = () => (which === 'products' ? this.productStore : this.orderStore);
     const target = current();
+    // Nothing of the order map in memory: the store holds it as it is.
+    if (target === this.ordersInStore) return;
     this.ctx.generation[which]++;
     // Every delivery applied so far is in what is written from here on.
     const applied = this.ctx.appliedSeq;
@@ -147,6 +177,8 @@ export class StoredMaps {
     await target.writer.write(() => current() === target);
     if (which === 'orders') {
       this.ctx.health.stored('orders');
+      // Stored: memory lets it go (a refused write keeps it, for the next write to carry).
+      if (current() === target) this.orderStore = this.ordersInStore;
       return;
     }
     if (current() === target) this.ctx.mapSeq = Math.max(this.ctx.mapSeq, applied);
@@ -186,6 +218,56 @@ export class StoredMaps {
     return true;
   }
 
+  /**
+   * The order map stays in the store: a start only looks whether the stored copy is of an
+   * older layout (a download writes the whole map at once, so its first block tells), and
+   * only then reads it whole to seal it and store it again.
+   */
+  private async reloadOrders(): Promise<void> {
+    await this.ordersWriter.idle();
+    // A map in memory is one not stored yet (its write failed) or emptied by a clear.
+    if (this.orderStore !== this.ordersInStore) return;
+    const generation = this.ctx.generation.orders;
+    const file = this.files.orders;
+    let old: boolean;
+    try {
+      old = await file.readHead((record) => isOldRecord(record, false));
+    } catch {
+      return;
+    }
+    if (generation !== this.ctx.generation.orders) return;
+    if (old) await this.reload('orders');
+    else this.sweepOnce('orders');
+  }
+
+  /**
+   * Gives the records of the map read from the store shared texts, in slices. A start does it
+   * once the first check can be answered: the read itself stays as fast as it was, and the
+   * heap comes down a moment later. Stops when the map is replaced meanwhile.
+   */
+  async shareTexts(): Promise<void> {
+    this.afterStart = true;
+    const map = this.unshared;
+    this.unshared = undefined;
+    if (!map) return;
+    // Parsed from JSON: its short texts are shared already.
+    const shared = new SharedTexts(PARSE_SHARES_UP_TO);
+    let count = 0;
+    for (const record of map.unordered()) {
+      shared.share(record);
+      if (++count % RECORDS_SHARED_PER_SLICE !== 0) continue;
+      await this.ctx.yieldNow();
+      // A download's map replaced it: that one came with its texts shared.
+      if (this.productStore.map !== map) return;
+    }
+  }
+
+  private sweepOnce(which: MapName): void {
+    if (this.swept[which]) return;
+    this.swept[which] = true;
+    void this.ctx.track(this.files[which].sweep().catch(() => undefined));
+  }
+
   private async reload(which: MapName): Promise<void> {
     const writer = which === 'products' ? this.productsWriter : this.ordersWriter;
     await writer.idle();
@@ -200,7 +282,14 @@ export class StoredMaps {
     if (generation !== this.ctx.generation[which]) return;
     // The stored copy is the one this service last wrote or read: memory already holds it,
     // with any change made since and not yet written, which a blind reload would lose.
-    if (file.committedText !== undefined && listText === file.committedText && !file.legacy) return;
+    // (An order map is only reloaded to rewrite an older copy.)
+    if (
+      which === 'products' &&
+      file.committedText !== undefined &&
+      listText === file.committedText &&
+      !file.legacy
+    )
+      return;
     // Tens of megabytes at a large event: read a block at a time, so the screen keeps breathing.
     let map: TicketMap<Record<string, unknown>>;
     try {
@@ -213,17 +302,17 @@ export class StoredMaps {
     // stored again whole, before anything can look it up.
     const rewritten = await this.sealOld(map, which === 'products');
     if (generation !== this.ctx.generation[which]) return;
-    if (which === 'products') this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
-    else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
+    if (which === 'products') {
+      this.productStore = this.stored(map as TicketMap<TicketRecord>, 'products');
+      this.unshared = this.productStore.map;
+      if (this.afterStart) void this.ctx.track(this.shareTexts());
+    } else this.orderStore = this.stored(map as TicketMap<OrderRecord>, 'orders');
     // A rewritten map keeps no stored block: its writer lays it out anew.
     if (!rewritten) (which === 'products' ? this.productStore : this.orderStore).writer.adoptStored();
     // The first check after a start finds the ordering by locator built, in slices.
     if (which === 'products') await this.index.prepare(this.ctx.yieldNow);
     // A copy in the older single-text form is moved over to blocks; a rewritten one stored.
-    if (file.legacy || rewritten) void writer.request();
-    if (!this.swept[which]) {
-      this.swept[which] = true;
-      void this.ctx.track(file.sweep().catch(() => undefined));
-    }
+    if (file.legacy || rewritten || which === 'orders') void writer.request();
+    this.sweepOnce(which);
   }
 }
