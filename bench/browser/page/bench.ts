@@ -7,6 +7,7 @@ import { MapBlockWriter, StoredMapFile } from '../../../src/core/tickets/store/m
 import { yieldToEventLoop } from '../../../src/core/common/eventLoop';
 import { IndexedDbLocalStore } from '../../../src/platform/web/localStore';
 import { createWebPlatform } from '../../../src/platform/web';
+import { looksSealed } from '../../../src/core/seal/fieldSeal';
 
 // Started first, so a reload's own long tasks are seen from the page's first script on.
 const longTasks: { start: number; duration: number }[] = [];
@@ -30,7 +31,17 @@ window.fetch = (input, init) => {
 };
 
 /** Times of the download's steps, as the page sees them (`stepsOf`). */
-const marks = { readAt: 0, headAt: 0, lastBatchAt: 0, readEnd: 0, batchMs: 0, firstWrite: 0, lastWrite: 0 };
+const marks = {
+  readAt: 0,
+  headAt: 0,
+  lastBatchAt: 0,
+  readEnd: 0,
+  batchMs: 0,
+  firstWrite: 0,
+  lastWrite: 0,
+  firstOrderWrite: 0,
+  lastOrderWrite: 0,
+};
 local.writeMany = (changes) => {
   if (changes.some(([key, value]) => key === 'validaciones' && value !== null)) checkpoints++;
   const products = changes.some(([key]) => key.startsWith('products-cached'));
@@ -38,6 +49,10 @@ local.writeMany = (changes) => {
   if (products) {
     marks.firstWrite ||= performance.now();
     void done.then(() => (marks.lastWrite = performance.now()));
+  }
+  if (changes.some(([key]) => key.startsWith('orders-cached'))) {
+    marks.firstOrderWrite ||= performance.now();
+    void done.then(() => (marks.lastOrderWrite = performance.now()));
   }
   return done;
 };
@@ -124,6 +139,8 @@ export const bench = {
         merge: s(marks.readEnd, marks.firstWrite),
         // The map's writes, to the end.
         write: s(marks.firstWrite, end),
+        // The order map's, from its first block to its last (within the above, or beside it).
+        orderWrite: s(marks.firstOrderWrite, marks.lastOrderWrite),
       },
     };
   },
@@ -277,11 +294,24 @@ export const bench = {
     await app.system.validationHistory.append('FIRST', 'Entrada valida', 'CORRECTO');
     const firstMs = performance.now() - t0;
     await idle(200);
-    return {
-      count: (await app.system.validationHistory.read()).length,
-      firstMs,
-      firstMaxLongTaskMs: longestSince(t0),
-    };
+    // Taken before the whole history is read back for the count.
+    const firstMaxLongTaskMs = longestSince(t0);
+    const read = await app.system.validationHistory.read();
+    // The move seals every code it brings over: a plain one left means it measured less.
+    if (!read.every((e) => looksSealed(e.localizador)))
+      throw new Error('the history moved over holds plain codes');
+    return { count: read.length, firstMs, firstMaxLongTaskMs };
+  },
+  /** After a reload, once the start has settled: the first append to a history already in blocks. */
+  async firstAppendAfterRestart() {
+    await bench.ready();
+    await app.system.dbService.settled();
+    await idle(500);
+    const t0 = performance.now();
+    await app.system.validationHistory.append('RESTART', 'Entrada valida', 'CORRECTO');
+    const ms = performance.now() - t0;
+    await idle(200);
+    return { ms, maxLongTaskMs: longestSince(t0) };
   },
   async historyAppends(count: number) {
     const history = app.system.validationHistory;
