@@ -166,7 +166,19 @@ async function atScale(
     const seeded = await page.evaluate((n) => window.bench.seedHistory(n), HISTORY_ENTRIES);
     if (seeded.count !== HISTORY_ENTRIES + 1)
       throw new Error(`the history holds ${seeded.count} entries, not ${HISTORY_ENTRIES + 1}`);
+    // The same move on a phone's CPU, four times slower than this machine's.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await page.evaluate((n) => window.bench.seedHistory(n), HISTORY_ENTRIES);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    if (slow.count !== HISTORY_ENTRIES + 1)
+      throw new Error(`the history holds ${slow.count} entries, not ${HISTORY_ENTRIES + 1}`);
     const history = await page.evaluate((n) => window.bench.historyAppends(n), HISTORY_APPENDS);
+    step('history after a restart');
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    const restarted = await page.evaluate(() => window.bench.firstAppendAfterRestart());
 
     const figures: Record<string, number> = {
       [`browser_download_${tickets / 1000}k_s`]: round(download.seconds, 2),
@@ -184,6 +196,10 @@ async function atScale(
       [`browser_history_append_median_ms${tag}`]: round(history.medianMs),
       [`browser_history_first_append_ms${tag}`]: round(seeded.firstMs),
       [`browser_history_first_append_max_longtask_ms${tag}`]: round(seeded.firstMaxLongTaskMs),
+      [`browser_history_first_append_throttled_ms${tag}`]: round(slow.firstMs),
+      [`browser_history_first_append_throttled_max_longtask_ms${tag}`]: round(slow.firstMaxLongTaskMs),
+      [`browser_history_restart_first_append_ms${tag}`]: round(restarted.ms),
+      [`browser_history_restart_first_append_max_longtask_ms${tag}`]: round(restarted.maxLongTaskMs),
       [`browser_heap_after_download_mb${tag}`]: Math.round(heap),
       [`browser_tickets${tag}`]: download.tickets,
       [`browser_log_entries_after_download${tag}`]: download.log,

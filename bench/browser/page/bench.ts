@@ -7,6 +7,7 @@ import { MapBlockWriter, StoredMapFile } from '../../../src/core/tickets/store/m
 import { yieldToEventLoop } from '../../../src/core/common/eventLoop';
 import { IndexedDbLocalStore } from '../../../src/platform/web/localStore';
 import { createWebPlatform } from '../../../src/platform/web';
+import { looksSealed } from '../../../src/core/seal/fieldSeal';
 
 // Started first, so a reload's own long tasks are seen from the page's first script on.
 const longTasks: { start: number; duration: number }[] = [];
@@ -277,11 +278,24 @@ export const bench = {
     await app.system.validationHistory.append('FIRST', 'Entrada valida', 'CORRECTO');
     const firstMs = performance.now() - t0;
     await idle(200);
-    return {
-      count: (await app.system.validationHistory.read()).length,
-      firstMs,
-      firstMaxLongTaskMs: longestSince(t0),
-    };
+    // Taken before the whole history is read back for the count.
+    const firstMaxLongTaskMs = longestSince(t0);
+    const read = await app.system.validationHistory.read();
+    // The move seals every code it brings over: a plain one left means it measured less.
+    if (!read.every((e) => looksSealed(e.localizador)))
+      throw new Error('the history moved over holds plain codes');
+    return { count: read.length, firstMs, firstMaxLongTaskMs };
+  },
+  /** After a reload, once the start has settled: the first append to a history already in blocks. */
+  async firstAppendAfterRestart() {
+    await bench.ready();
+    await app.system.dbService.settled();
+    await idle(500);
+    const t0 = performance.now();
+    await app.system.validationHistory.append('RESTART', 'Entrada valida', 'CORRECTO');
+    const ms = performance.now() - t0;
+    await idle(200);
+    return { ms, maxLongTaskMs: longestSince(t0) };
   },
   async historyAppends(count: number) {
     const history = app.system.validationHistory;

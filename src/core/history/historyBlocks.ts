@@ -4,12 +4,15 @@
 // flat however long the history is (a put copies its whole value on the page's thread).
 //
 // A history kept as one JSON text under the single key (as older versions stored it) is still
-// read, and is moved over to blocks by the next append. A history whose list lacks the mark
+// read, and is moved over to blocks by the next append: parsed and written out a slice at a
+// time, the single text dropped only in the transaction that stores the list naming every
+// block, so a move cut short leaves the single text whole and is made again from it. A history whose list lacks the mark
 // of the current form (`sealed`: its entries' codes sealed) is brought to it, whole, before
 // anything else is read or appended.
 import type { LocalChange, LocalStore } from '../../platform/ports';
 import { blockKey, blockListKey, parseBlockList, type BlockList } from '../common/blockList';
 import { yieldToEventLoop } from '../common/eventLoop';
+import { parseJsonSliced } from '../common/slicedJson';
 
 /** Entries per block: some 150 kB of JSON, well under a millisecond for the store to copy. */
 const HISTORY_BLOCK_SIZE = 256;
@@ -28,6 +31,17 @@ function parseArray(text: string | null | undefined): unknown[] {
   if (typeof text !== 'string') return [];
   try {
     const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** As `parseArray`, for the older single text, which may hold a whole day in one JSON text. */
+async function parseArraySliced(text: string | null | undefined): Promise<unknown[]> {
+  if (typeof text !== 'string') return [];
+  try {
+    const value = await parseJsonSliced(text);
     return Array.isArray(value) ? value : [];
   } catch {
     return [];
@@ -71,7 +85,17 @@ export class HistoryBlocks {
     private readonly base: string,
     private readonly size = HISTORY_BLOCK_SIZE,
     private readonly upgrade?: HistoryUpgrade,
+    private readonly charsPerWrite = CHARS_PER_WRITE,
   ) {}
+
+  /** The entries of the older single text, or none. */
+  private async singleText(): Promise<unknown[]> {
+    const text = await this.local.get(this.base);
+    // The store's copy of a long text is made on the page's thread as the read completes:
+    // the parse starts in a task of its own.
+    if (text !== null) await yieldToEventLoop();
+    return parseArraySliced(text);
+  }
 
   /**
    * A stored history not in the current form is rewritten in it, as a new generation of
@@ -81,7 +105,7 @@ export class HistoryBlocks {
     if (!this.upgrade) return true;
     const list = parseList(listText) as MarkedList | undefined;
     if (list?.sealed === true) return true;
-    const entries = list ? await this.readListed(list) : parseArray(await this.local.get(this.base));
+    const entries = list ? await this.readListed(list) : await this.singleText();
     const each = this.upgrade();
     if (!each) return false;
     await this.writeAnew(await textsOf(entries, each));
@@ -110,7 +134,7 @@ export class HistoryBlocks {
       listText = await this.local.get(this.listKey);
     }
     const list = parseList(listText);
-    if (!list) return parseArray(await this.local.get(this.base));
+    if (!list) return this.singleText();
     return this.readListed(list);
   }
 
@@ -179,7 +203,7 @@ export class HistoryBlocks {
 
   /** Writes an older single-text history (or none) as blocks, dropping the single text last. */
   private async moveOver(): Promise<Known> {
-    return this.writeAnew(parseArray(await this.local.get(this.base)).map((e) => JSON.stringify(e)));
+    return this.writeAnew(await textsOf(await this.singleText()));
   }
 
   /** Writes these entries as the whole history, a new generation of blocks, the old ones dropped. */
@@ -201,7 +225,7 @@ export class HistoryBlocks {
       blocks.push(key);
       batch.push([key, text]);
       chars += text.length;
-      if (chars >= CHARS_PER_WRITE) {
+      if (chars >= this.charsPerWrite) {
         await this.local.writeMany(batch);
         batch = [];
         chars = 0;
