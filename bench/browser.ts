@@ -107,10 +107,12 @@ async function atScale(
     const sampled = await peaks(browser, page, () => page.evaluate(() => window.bench.download()));
     const download = sampled.result;
     const heap = await heapMb(page);
-    // After the download: the simulator keeps each ticket's text once written, so the floor's
-    // request is the quicker one of the two.
+    // After the download, the server's texts of the tickets dropped first: the floor's request
+    // has the server build its answer afresh, as the download's did; then once more as kept.
     step('floors');
+    simulator.state.jsonCache.clear();
     const floors = await page.evaluate(() => window.bench.floors());
+    const warm = await page.evaluate(() => window.bench.floors());
     const tag = tickets === 50_000 ? '' : `_${tickets / 1000}k`;
     // Each step of the download beside its floor in the same run, and their ratio.
     const { steps } = download;
@@ -118,6 +120,7 @@ async function atScale(
       [`browser_download_step_fetch_s${tag}`]: round(steps.fetch, 2),
       [`browser_download_floor_fetch_s${tag}`]: round(floors.fetchS, 2),
       [`browser_download_fetch_ratio${tag}`]: round(steps.fetch / floors.fetchS, 2),
+      [`browser_download_floor_fetch_kept_s${tag}`]: round(warm.fetchS, 2),
       [`browser_download_step_parse_s${tag}`]: round(steps.parse, 2),
       [`browser_download_floor_parse_s${tag}`]: round(floors.parseS, 2),
       [`browser_download_parse_ratio${tag}`]: round(steps.parse / floors.parseS, 2),
@@ -125,6 +128,7 @@ async function atScale(
       [`browser_download_step_batches_on_page_s${tag}`]: round(steps.batchesOnPage, 2),
       [`browser_download_step_merge_s${tag}`]: round(steps.merge, 2),
       [`browser_download_step_write_s${tag}`]: round(steps.write, 2),
+      [`browser_download_step_order_write_s${tag}`]: round(steps.orderWrite, 2),
       [`browser_download_peak_heap_mb${tag}`]: Math.round(sampled.heapMb),
       [`browser_download_peak_renderer_mb${tag}`]: Math.round(sampled.rendererMb),
     };

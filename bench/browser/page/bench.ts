@@ -31,7 +31,17 @@ window.fetch = (input, init) => {
 };
 
 /** Times of the download's steps, as the page sees them (`stepsOf`). */
-const marks = { readAt: 0, headAt: 0, lastBatchAt: 0, readEnd: 0, batchMs: 0, firstWrite: 0, lastWrite: 0 };
+const marks = {
+  readAt: 0,
+  headAt: 0,
+  lastBatchAt: 0,
+  readEnd: 0,
+  batchMs: 0,
+  firstWrite: 0,
+  lastWrite: 0,
+  firstOrderWrite: 0,
+  lastOrderWrite: 0,
+};
 local.writeMany = (changes) => {
   if (changes.some(([key, value]) => key === 'validaciones' && value !== null)) checkpoints++;
   const products = changes.some(([key]) => key.startsWith('products-cached'));
@@ -39,6 +49,10 @@ local.writeMany = (changes) => {
   if (products) {
     marks.firstWrite ||= performance.now();
     void done.then(() => (marks.lastWrite = performance.now()));
+  }
+  if (changes.some(([key]) => key.startsWith('orders-cached'))) {
+    marks.firstOrderWrite ||= performance.now();
+    void done.then(() => (marks.lastOrderWrite = performance.now()));
   }
   return done;
 };
@@ -125,6 +139,8 @@ export const bench = {
         merge: s(marks.readEnd, marks.firstWrite),
         // The map's writes, to the end.
         write: s(marks.firstWrite, end),
+        // The order map's, from its first block to its last (within the above, or beside it).
+        orderWrite: s(marks.firstOrderWrite, marks.lastOrderWrite),
       },
     };
   },

@@ -3,7 +3,8 @@
 // sealer instead (its first message says so), it seals the batches the reading worker sends it
 // through its port, beside other sealers, and sends them to the page.
 import type { AnswerJob } from '../ports';
-import { answerParts, sealedBatchText } from '../../core/tickets/download/answerParts';
+import { answerParts, cutParts, sealedBatchText, textParts } from '../../core/tickets/download/answerParts';
+import { chunksText } from '../../core/net/chunks';
 import { createDeviceSeal } from '../../core/seal/deviceSeal';
 import { recordSealer } from '../../core/seal/personal';
 
@@ -19,6 +20,9 @@ interface PortLike {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
+/** Batches sent to each sealer ahead of what it has sealed. */
+const AHEAD = 2;
+
 /** The job as the page hands it over: with the ports of the sealers, when it started some. */
 type ReadJob = AnswerJob & { sealers?: PortLike[] };
 type SealJob = { kind: 'seal'; port: PortLike; secrets: NonNullable<AnswerJob['secrets']>; lookup: boolean };
@@ -26,13 +30,35 @@ type SealJob = { kind: 'seal'; port: PortLike; secrets: NonNullable<AnswerJob['s
 function read(job: ReadJob): void {
   const sealers = job.secrets ? (job.sealers ?? []) : [];
   let seq = 0;
-  // With sealers, this worker only parses: each batch goes unsealed to one of them in turn.
-  const parts = answerParts(sealers.length ? { ...job, secrets: undefined, sealers: undefined } : job);
-  for (const part of parts) {
-    if (part.kind === 'batch' && sealers.length)
-      sealers[seq % sealers.length].postMessage({ seq, text: part.text, count: part.count });
+  if (!sealers.length) {
+    for (const part of answerParts(job)) self.postMessage(part);
+    self.postMessage({ kind: 'end' });
+    return;
+  }
+  const text = chunksText(job.chunks);
+  job.chunks.length = 0;
+  // With sealers, the list is cut unparsed and each batch goes to one of them in turn, which
+  // parses and seals it; an answer that cannot be cut plainly is parsed here and its batches
+  // handed on alike.
+  const cut = cutParts(text, job.batch);
+  if (cut) {
+    self.postMessage(cut.head);
+    self.postMessage({ kind: 'end', batches: cut.batches.length });
+    // A few batches ahead for each sealer, the next one as it says it sealed one: the batches'
+    // copies never all wait in the sealers' queues at once.
+    const send = (port: PortLike) => {
+      if (seq < cut.batches.length) port.postMessage({ seq, ...cut.batches[seq++] });
+    };
+    for (const port of sealers) {
+      port.onmessage = () => send(port);
+      for (let i = 0; i < AHEAD; i++) send(port);
+    }
+    return;
+  }
+  for (const part of textParts(text, { batch: job.batch, lookup: job.lookup })) {
+    if (part.kind === 'batch')
+      sealers[seq % sealers.length].postMessage({ seq: seq++, text: part.text, count: part.count });
     else self.postMessage(part);
-    if (part.kind === 'batch') seq++;
   }
   self.postMessage({ kind: 'end', batches: seq });
 }
@@ -43,6 +69,7 @@ function seal(job: SealJob): void {
     const { seq, text, count } = event.data as { seq: number; text: string; count: number };
     try {
       self.postMessage({ kind: 'sealed', seq, count, text: sealedBatchText(text, sealer, job.lookup) });
+      job.port.postMessage('sealed');
     } catch {
       self.postMessage({ kind: 'failed' });
     }

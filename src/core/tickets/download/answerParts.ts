@@ -7,11 +7,18 @@ import { chunksText } from '../../net/chunks';
 import { createDeviceSeal } from '../../seal/deviceSeal';
 import { recordSealer, type RecordSealer } from '../../seal/personal';
 import { isRecord } from '../../wire/json';
+import { cutList } from './answerScan';
 
 export function* answerParts(job: AnswerJob): Generator<AnswerPart, void, void> {
-  let text = chunksText(job.chunks);
-  // The bytes are not needed once decoded, nor the text once parsed.
+  const text = chunksText(job.chunks);
+  // The bytes are not needed once decoded.
   job.chunks.length = 0;
+  yield* textParts(text, job);
+}
+
+/** The same, from the answer's text. */
+export function* textParts(whole: string, job: Omit<AnswerJob, 'chunks'>): Generator<AnswerPart, void, void> {
+  let text = whole;
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -48,4 +55,26 @@ export function sealedBatchText(text: string, sealer: RecordSealer, lookup: bool
   const items = JSON.parse(text) as unknown[];
   for (const item of items) if (isRecord(item)) sealer.seal(item, lookup);
   return JSON.stringify(items);
+}
+
+/**
+ * The answer's head part and its list's batches cut from its text unparsed (`answerScan.ts`),
+ * for sealers to parse and seal side by side; undefined when the answer must be parsed whole.
+ */
+export function cutParts(
+  text: string,
+  batch: number,
+): { head: Extract<AnswerPart, { kind: 'head' }>; batches: { text: string; count: number }[] } | undefined {
+  const cut = cutList(text, batch);
+  if (!cut) return undefined;
+  let head: unknown;
+  try {
+    head = JSON.parse(cut.head);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(head) || !Array.isArray(head.products) || head.products.length !== 0) return undefined;
+  const rest: Record<string, unknown> = { ...head };
+  delete rest.products;
+  return { head: { kind: 'head', rest, count: cut.count }, batches: cut.batches };
 }
