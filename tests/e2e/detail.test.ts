@@ -99,6 +99,8 @@ test('mode 1: a card reloaded with the network off shows the same ticket, checke
   await manualCheck(page, 'DEMO-VIERNES-02');
   const card = page.locator('[data-test=ticket-card]');
   await expect(card).toContainText('Status OK');
+  // The description follows the card's first paint.
+  await expect(card.locator('.panel')).toBeVisible();
   const shown = await card.innerText();
 
   await context.setOffline(true);
@@ -108,7 +110,7 @@ test('mode 1: a card reloaded with the network off shows the same ticket, checke
   });
   await page.reload();
   await expect(card).toContainText('Status OK', { timeout: 10_000 });
-  expect(await card.innerText()).toBe(shown);
+  await expect(card).toHaveText(shown, { useInnerText: true });
   await expect(alert(page)).toHaveCount(0);
   // The copy decided: no check went to the server.
   expect(sent.filter((path) => path.includes('check_localizador'))).toEqual([]);
