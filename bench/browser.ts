@@ -117,6 +117,7 @@ async function atScale(
     // Each step of the download beside its floor in the same run, and their ratio.
     const { steps } = download;
     const stepFigures: Record<string, number> = {
+      [`browser_download_tickets_stored_s${tag}`]: round(download.ticketsSeconds, 2),
       [`browser_download_step_fetch_s${tag}`]: round(steps.fetch, 2),
       [`browser_download_floor_fetch_s${tag}`]: round(floors.fetchS, 2),
       [`browser_download_fetch_ratio${tag}`]: round(steps.fetch / floors.fetchS, 2),

@@ -7,7 +7,16 @@ import { type Browser, type BrowserContext, type CDPSession, type Page } from '@
 import { buildApp, launchChromium } from './launch';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
 import { installDoorDriver, type DoorScan, type DoorWindow } from './door/driver';
-import { installFloor, type FloorRequest, type FloorRun, type FloorWindow } from './door/floor';
+import { type FloorRequest, type FloorRun } from './door/floor';
+import { openFloor } from './door/floorPage';
+import {
+  medianSplit,
+  sourceFinder,
+  splitFigures,
+  splitScans,
+  TRACE_CATEGORIES,
+  type Split,
+} from './door/split';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const PHONE = { width: 360, height: 740 };
@@ -15,6 +24,8 @@ const PHONE = { width: 360, height: 740 };
 const BACKGROUND_SECONDS = '20';
 const SCANS = Number(process.env.BENCH_DOOR_SCANS ?? 200);
 const THROTTLED_SCANS = Number(process.env.BENCH_DOOR_THROTTLED_SCANS ?? 50);
+/** Throttled scans traced apart (the sampler slows them) to split where their time goes. */
+const TRACED_SCANS = Number(process.env.BENCH_DOOR_TRACED_SCANS ?? 20);
 const SERVER_SCANS = Number(process.env.BENCH_DOOR_SERVER_SCANS ?? 100);
 const LARGE_SCANS = Number(process.env.BENCH_DOOR_LARGE_SCANS ?? 100);
 const LARGE_TICKETS = 200_000;
@@ -136,43 +147,6 @@ async function scanAll(page: Page, codes: string[], between?: () => Promise<void
   }, from);
 }
 
-/**
- * The plain page of Chromium's floor, on the simulator's origin in a context of its own (no
- * service worker), and the replay of one request on the Enter of its code.
- */
-async function openFloor(
-  browser: Browser,
-  url: string,
-): Promise<{ context: BrowserContext; replay(code: string, request: FloorRequest): Promise<FloorRun> }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-ES' });
-  await context.addInitScript({ content: `var __name = (f) => f; (${installFloor.toString()})();` });
-  const page = await context.newPage();
-  let waiting: ((index: number) => void) | undefined;
-  await page.exposeFunction('__floorDone', (index: number) => waiting?.(index));
-  const address = url + '/door-floor';
-  await page.route(address, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><input id="k" autofocus><pre id="out"></pre>',
-    }),
-  );
-  await page.goto(address);
-  await page.unroute(address);
-  await page.locator('#k').focus();
-  return {
-    context,
-    async replay(code, request) {
-      const done = new Promise<number>((resolve) => (waiting = resolve));
-      await page.evaluate((r) => (window as unknown as FloorWindow).__floor.arm(r), request);
-      await page.locator('#k').fill('');
-      await page.keyboard.type(code);
-      await page.keyboard.press('Enter');
-      const index = await done;
-      return page.evaluate((i) => (window as unknown as FloorWindow).__floor.runs[i], index);
-    },
-  };
-}
-
 async function bindDone(page: Page): Promise<void> {
   await page.exposeFunction('__doorDone', (index: number) =>
     (page as Page & { __doorBound?: (i: number) => void }).__doorBound?.(index),
@@ -203,6 +177,27 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
+/**
+ * Scans of the throttled page under a trace with the V8 sampler: the median of each part of
+ * Enter → card, printed beside the median whole.
+ */
+async function tracedSplit(browser: Browser, page: Page, codes: string[], staticDir: string): Promise<Split> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const run = await scanAll(page, codes);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: never[] };
+  const scans = splitScans(trace.traceEvents, sourceFinder(`${staticDir}/assets`));
+  const split = medianSplit(scans);
+  const whole = summary(run, 'mode 1 at 4x, traced').shown;
+  console.error(
+    `  door 50k at 4x, traced (${scans.length} scans): p50 Enter→card ${round(quantile(whole, 0.5))} ms; ` +
+      Object.entries(splitFigures(split))
+        .map(([name, ms]) => `${name} ${ms}`)
+        .join(', ') +
+      ' ms (medians of each part)',
+  );
+  return split;
+}
+
 async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Record<string, number>> {
   const step = stepper('50k');
   const simulator = await startSimulator({ port: 0, staticDir, tickets: 50_000 });
@@ -212,7 +207,8 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
     await chooseMode(page, 1);
     step('download');
     const downloadS = await downloadTickets(page);
-    const codes = admissibleLocators(simulator, SCANS + THROTTLED_SCANS + SERVER_SCANS);
+    const codes = admissibleLocators(simulator, SCANS + THROTTLED_SCANS + SERVER_SCANS + TRACED_SCANS);
+    const tracedCodes = codes.splice(codes.length - TRACED_SCANS, TRACED_SCANS);
     step(`${SCANS} scans, mode 1`);
     const offline = await scanAll(page, codes.slice(0, SCANS));
     const local = summary(offline, 'mode 1');
@@ -247,6 +243,11 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
     step(`${THROTTLED_SCANS} scans, mode 1, CPU 4x slower`);
     const cdp = await throttle(page, 4);
     const slow = summary(await scanAll(page, codes.slice(SCANS, SCANS + THROTTLED_SCANS)), 'mode 1 at 4x');
+    let split: Split | undefined;
+    if (TRACED_SCANS > 0) {
+      step(`${TRACED_SCANS} scans, mode 1, CPU 4x slower, traced`);
+      split = await tracedSplit(browser, page, tracedCodes, staticDir);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
 
@@ -304,6 +305,7 @@ async function atFiftyThousand(browser: Browser, staticDir: string): Promise<Rec
       door_cycle_p95_ms: round(quantile(local.cycle, 0.95)),
       door_longtask_max_ms: round(offline.longTaskMaxMs),
       door_background_downloads: offline.downloads,
+      ...(split ? splitFigures(split) : {}),
       door_offline_p50_throttled_ms: round(quantile(slow.shown, 0.5)),
       door_offline_p95_throttled_ms: round(quantile(slow.shown, 0.95)),
       door_cycle_p50_throttled_ms: round(quantile(slow.cycle, 0.5)),
@@ -365,7 +367,8 @@ function stepper(tag: string): (what: string) => void {
 
 export async function benchDoor(): Promise<Record<string, number>> {
   const outDir = here('./door/.dist');
-  await buildApp(outDir);
+  // Source maps beside the build: the traced scans' script is charged to its sources.
+  await buildApp(outDir, { sourcemap: true });
   const browser = await launchChromium();
   try {
     const out: Record<string, number> = {};

@@ -7,13 +7,13 @@ import { findChromium } from '../tests/e2e/chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** Builds the app with its own Vite configuration into `outDir`. */
-export async function buildApp(outDir: string): Promise<void> {
+/** Builds the app with its own Vite configuration into `outDir`; with source maps beside it when asked. */
+export async function buildApp(outDir: string, options: { sourcemap?: boolean } = {}): Promise<void> {
   await build({
     root,
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, sourcemap: options.sourcemap === true },
   });
 }
 

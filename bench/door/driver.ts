@@ -192,6 +192,7 @@ export function installDoorDriver(): void {
       page = shownPage();
       return visible(card) || visible(band) || visible(page);
     });
+    console.timeStamp('door-shown');
     cut ??= cutOf(code, typedFrom, enter);
     if (cut !== undefined) {
       scan.outcome = 'cut';
@@ -258,6 +259,8 @@ export function installDoorDriver(): void {
     (event) => {
       if (event.key !== 'Enter' || !current || current.enter !== undefined) return;
       current.enter = event.timeStamp;
+      // Marks in a trace, where the bench traces scans to split their time.
+      console.timeStamp('door-enter');
       const { code, from } = current;
       current = undefined;
       void follow(code, event.timeStamp, from);

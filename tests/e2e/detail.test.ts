@@ -117,3 +117,35 @@ test('mode 1: a card reloaded with the network off shows the same ticket, checke
   await deliver(page);
   await context.setOffline(false);
 });
+
+test('mode 1: both deliver controls are off while the confirmation asks, and on again when it is cancelled', async ({
+  page,
+}) => {
+  // Every ticket of the downloaded copy asks for a confirmation before its delivery.
+  await page.route('**/api/v1/qr/offline/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.text()).replaceAll(
+      '"REQUIERE_CONFIRMACION":"NO"',
+      '"REQUIERE_CONFIRMACION":"SI"',
+    );
+    await route.fulfill({ response, body });
+  });
+  await logIn(page);
+  await chooseMode(page, 1);
+  await download(page);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  await expect(page.locator('[data-test=ticket-card]')).toContainText('Status OK');
+  const controls = page.locator('ion-button.deliver-icon, [data-test=deliver]');
+  await expect(controls).toHaveCount(2);
+  for (const control of await controls.all()) await expect(control).not.toHaveAttribute('disabled');
+  await page.locator('[data-test=deliver]:visible').click();
+  await expect(alert(page)).toBeVisible();
+  for (const control of await controls.all()) await expect(control).toHaveAttribute('disabled');
+  await alert(page).getByRole('button', { name: 'Cancelar' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  for (const control of await controls.all()) await expect(control).not.toHaveAttribute('disabled');
+  // Asked again, the delivery goes through.
+  await page.locator('[data-test=deliver]:visible').click();
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('[data-test=verdict]')).toContainText('Localizador Entregado correctamente');
+});

@@ -116,13 +116,16 @@ export const bench = {
     await idle(200);
     for (const k of Object.keys(marks) as (keyof typeof marks)[]) marks[k] = 0;
     const t0 = performance.now();
-    await Promise.all([db.saveProducts(false), db.saveOrders()]);
+    let ticketsAt = 0;
+    await Promise.all([db.saveProducts(false).then(() => (ticketsAt = performance.now())), db.saveOrders()]);
     await db.settled();
     const end = performance.now();
     await idle(200);
     const s = (a: number, b: number) => (a && b ? (b - a) / 1000 : NaN);
     return {
       seconds: (end - t0) / 1000,
+      // The ticket download alone, until its map was written (the door's copy is whole).
+      ticketsSeconds: (ticketsAt - t0) / 1000,
       maxLongTaskMs: longestSince(t0),
       tickets: db.productMap.size,
       log: db.validaciones.length,

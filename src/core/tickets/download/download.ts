@@ -127,8 +127,13 @@ export class Download {
       share.none();
       if (this.share === share) this.share = undefined;
     };
+    const downloaded = this.download(share);
+    share.after = downloaded.then(
+      () => undefined,
+      () => undefined,
+    );
     return this.ctx.track(
-      this.download(share).then(
+      downloaded.then(
         (answer) => (done(), answer),
         (failure: unknown) => {
           done();

@@ -31,7 +31,11 @@ export async function saveOrders(
   if (shared?.kind === 'failed') return shared.failed;
   if (shared?.kind === 'answer') {
     ctx.deps.session.ticketsOK = true;
-    if (shared.records) await storeOrders(parts, shared.records);
+    if (shared.records) {
+      // The ticket map, which the door waits for, is written first; the order map after it.
+      await shared.after;
+      await storeOrders(parts, shared.records);
+    }
     return shared.answer;
   }
   let answer: ServerResponse;

@@ -9,7 +9,13 @@ import { LOOKUP_FIELD } from '../../seal/personal';
 /** What an order download takes from the ticket download it joined. */
 export type SharedOrders =
   /** The answer, and the order map's records when it held a list (undefined: none). */
-  | { kind: 'answer'; answer: ServerResponse; records: Record<string, unknown>[] | undefined }
+  | {
+      kind: 'answer';
+      answer: ServerResponse;
+      records: Record<string, unknown>[] | undefined;
+      /** The ticket download's end, which the order map's writing waits for. */
+      after: Promise<void>;
+    }
   /** The order request failed with this response. */
   | { kind: 'failed'; failed: ServerResponse }
   /** The ticket download asked nothing usable: the order download asks for itself. */
@@ -32,6 +38,8 @@ export class OrderShare {
   private settled = false;
   /** Order records copied as the ticket download walks the list, when someone joined. */
   private records: Record<string, unknown>[] | undefined;
+  /** The ticket download's end (set by it). */
+  after: Promise<void> = Promise.resolve();
 
   /** Whether an order download waits for this answer. */
   get joined(): boolean {
@@ -61,7 +69,12 @@ export class OrderShare {
 
   /** The answer, with the records copied when the list was walked (else none: not a list). */
   answer(answer: ServerResponse, walked: boolean): void {
-    this.settle({ kind: 'answer', answer, records: walked ? (this.records ?? []) : undefined });
+    this.settle({
+      kind: 'answer',
+      answer,
+      records: walked ? (this.records ?? []) : undefined,
+      after: this.after,
+    });
   }
 
   failed(failed: ServerResponse): void {
