@@ -16,9 +16,10 @@ const OWN_FIELDS: ReadonlySet<string> = new Set([
 
 /**
  * The longest text `JSON.parse` already shares across the records it makes (the engine keeps
- * one copy of such short texts); a structured clone shares none.
+ * one copy of such short texts: up to 9 characters in the browser's engine, 10 in Node's);
+ * a structured clone shares none.
  */
-export const PARSE_SHARES_UP_TO = 10;
+export const PARSE_SHARES_UP_TO = 9;
 
 export class SharedTexts {
   private readonly texts = new Map<string, string>();

@@ -4,6 +4,7 @@
 // half-way leaves nothing behind.
 import type { AnswerJob, AnswerReader } from '../../../platform/ports';
 import { isRecord } from '../../wire/json';
+import { PARSE_SHARES_UP_TO, SharedTexts } from '../sharedTexts';
 
 /** An answer read: its value, and whether its ticket list came sealed as stored. */
 export interface ReadAnswer {
@@ -27,6 +28,7 @@ export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promi
   let whole: { data: unknown } | undefined;
   let head: { rest: Record<string, unknown>; count: number } | undefined;
   const items: unknown[] = [];
+  const texts = new SharedTexts(PARSE_SHARES_UP_TO);
   let allSealed = job.secrets !== undefined;
   try {
     await reader.read(job, (part) => {
@@ -35,7 +37,9 @@ export async function readElsewhere(reader: AnswerReader, job: AnswerJob): Promi
       else {
         const batch = JSON.parse(part.text) as unknown;
         if (!Array.isArray(batch) || batch.length !== part.count) throw new AnswerLost();
-        for (let i = 0; i < batch.length; i++) items.push(batch[i]);
+        // Each batch's repeated texts are let go as it comes, not once the whole list is in.
+        for (let i = 0; i < batch.length; i++)
+          items.push(isRecord(batch[i]) ? texts.share(batch[i]) : batch[i]);
         if (part.sealed !== true) allSealed = false;
       }
     });

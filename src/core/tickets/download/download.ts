@@ -247,6 +247,8 @@ export class Download {
       const ticket = item as TicketRecord;
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
+      // Before the order map's copy is taken, so the copy holds the same shared texts.
+      texts.share(ticket);
       if (share.copying) share.take(item, sealer);
       if (countedAtRequest.has(key)) seedOfCounted.set(key, seedOf(ticket));
       if (flags.seedLog || doubtIds.has(key) || lostIds.has(key) || ownByKey.has(key)) {
@@ -262,7 +264,7 @@ export class Download {
       if (!flags.storeTickets) continue;
       normalise(ticket, sealer);
       stamp(ticket, appliedAtStart);
-      result.set(key, texts.share(ticket));
+      result.set(key, ticket);
     }
     share.answer(answer, true);
 
