@@ -86,7 +86,9 @@ export function joinedBytes(chunks: Uint8Array[]): Uint8Array {
 export function cutParts(
   bytes: Uint8Array,
   batch: number,
-): { head: Extract<AnswerPart, { kind: 'head' }>; batches: { bytes: Uint8Array; count: number }[] } | undefined {
+):
+  | { head: Extract<AnswerPart, { kind: 'head' }>; batches: { bytes: Uint8Array; count: number }[] }
+  | undefined {
   const cut = cutList(bytes, batch);
   if (!cut) return undefined;
   let head: unknown;
