@@ -7,7 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type SplitPart = 'ours' | 'router' | 'render' | 'otherScript' | 'styleLayout' | 'paint';
+type SplitPart = 'ours' | 'router' | 'render' | 'otherScript' | 'styleLayout' | 'paint';
 export type Split = Record<SplitPart, number>;
 
 interface TraceEvent {

@@ -3,8 +3,14 @@
 // sealer instead (its first message says so), it seals the batches the reading worker sends it
 // through its port, beside other sealers, and sends them to the page.
 import type { AnswerJob } from '../ports';
-import { answerParts, cutParts, sealedBatchText, textParts } from '../../core/tickets/download/answerParts';
-import { chunksText } from '../../core/net/chunks';
+import {
+  answerParts,
+  batchText,
+  cutParts,
+  joinedBytes,
+  sealedBatchText,
+  textParts,
+} from '../../core/tickets/download/answerParts';
 import { createDeviceSeal } from '../../core/seal/deviceSeal';
 import { recordSealer } from '../../core/seal/personal';
 
@@ -16,7 +22,7 @@ interface WorkerScope {
 declare const self: WorkerScope;
 
 interface PortLike {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
@@ -35,19 +41,22 @@ function read(job: ReadJob): void {
     self.postMessage({ kind: 'end' });
     return;
   }
-  const text = chunksText(job.chunks);
-  job.chunks.length = 0;
-  // With sealers, the list is cut unparsed and each batch goes to one of them in turn, which
-  // parses and seals it; an answer that cannot be cut plainly is parsed here and its batches
-  // handed on alike.
-  const cut = cutParts(text, job.batch);
+  const bytes = joinedBytes(job.chunks);
+  // With sealers, the list is cut from the bytes undecoded and each batch's bytes go to one of
+  // them in turn, which decodes, parses and seals it; an answer that cannot be cut plainly is
+  // decoded and parsed here and its batches handed on alike.
+  const cut = cutParts(bytes, job.batch);
   if (cut) {
     self.postMessage(cut.head);
     self.postMessage({ kind: 'end', batches: cut.batches.length });
     // A few batches ahead for each sealer, the next one as it says it sealed one: the batches'
     // copies never all wait in the sealers' queues at once.
     const send = (port: PortLike) => {
-      if (seq < cut.batches.length) port.postMessage({ seq, ...cut.batches[seq++] });
+      if (seq >= cut.batches.length) return;
+      const { bytes: members, count } = cut.batches[seq];
+      // A copy of the batch's own bytes, moved: a view would carry the whole answer along.
+      const own = members.slice();
+      port.postMessage({ seq: seq++, bytes: own, count }, [own.buffer]);
     };
     for (const port of sealers) {
       port.onmessage = () => send(port);
@@ -55,6 +64,7 @@ function read(job: ReadJob): void {
     }
     return;
   }
+  const text = new TextDecoder().decode(bytes);
   for (const part of textParts(text, { batch: job.batch, lookup: job.lookup })) {
     if (part.kind === 'batch')
       sealers[seq % sealers.length].postMessage({ seq: seq++, text: part.text, count: part.count });
@@ -66,9 +76,12 @@ function read(job: ReadJob): void {
 function seal(job: SealJob): void {
   const sealer = recordSealer(createDeviceSeal(job.secrets));
   job.port.onmessage = (event) => {
-    const { seq, text, count } = event.data as { seq: number; text: string; count: number };
+    const { seq, text, bytes, count } = event.data as
+      | { seq: number; text: string; bytes?: undefined; count: number }
+      | { seq: number; text?: undefined; bytes: Uint8Array; count: number };
     try {
-      self.postMessage({ kind: 'sealed', seq, count, text: sealedBatchText(text, sealer, job.lookup) });
+      const members = bytes ? batchText(bytes) : text;
+      self.postMessage({ kind: 'sealed', seq, count, text: sealedBatchText(members, sealer, job.lookup) });
       job.port.postMessage('sealed');
     } catch {
       self.postMessage({ kind: 'failed' });

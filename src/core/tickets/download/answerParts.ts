@@ -57,24 +57,51 @@ export function sealedBatchText(text: string, sealer: RecordSealer, lookup: bool
   return JSON.stringify(items);
 }
 
+/** Pieces of an answer's bytes decoded on their own; a mark of byte order is kept as text. */
+const pieces = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The JSON text of the list a batch's members make (their bytes, brackets left out). */
+export function batchText(members: Uint8Array): string {
+  return '[' + pieces.decode(members) + ']';
+}
+
+/** The answer's bytes as one array (the chunks the network gave, let go as they are copied). */
+export function joinedBytes(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks.splice(0)[0];
+  const all = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+  let at = 0;
+  while (chunks.length) {
+    const chunk = chunks.shift()!;
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
+}
+
 /**
- * The answer's head part and its list's batches cut from its text unparsed (`answerScan.ts`),
- * for sealers to parse and seal side by side; undefined when the answer must be parsed whole.
+ * The answer's head part and its list's batches cut from its bytes unparsed (`answerScan.ts`),
+ * for sealers to decode, parse and seal side by side; undefined when the answer must be parsed
+ * whole. Each batch's bytes are a view of `bytes`.
  */
 export function cutParts(
-  text: string,
+  bytes: Uint8Array,
   batch: number,
-): { head: Extract<AnswerPart, { kind: 'head' }>; batches: { text: string; count: number }[] } | undefined {
-  const cut = cutList(text, batch);
+):
+  | { head: Extract<AnswerPart, { kind: 'head' }>; batches: { bytes: Uint8Array; count: number }[] }
+  | undefined {
+  const cut = cutList(bytes, batch);
   if (!cut) return undefined;
   let head: unknown;
   try {
-    head = JSON.parse(cut.head);
+    head = JSON.parse(pieces.decode(bytes.subarray(0, cut.start)) + pieces.decode(bytes.subarray(cut.end)));
   } catch {
     return undefined;
   }
   if (!isRecord(head) || !Array.isArray(head.products) || head.products.length !== 0) return undefined;
   const rest: Record<string, unknown> = { ...head };
   delete rest.products;
-  return { head: { kind: 'head', rest, count: cut.count }, batches: cut.batches };
+  return {
+    head: { kind: 'head', rest, count: cut.count },
+    batches: cut.batches.map((b) => ({ bytes: bytes.subarray(b.from, b.to), count: b.count })),
+  };
 }

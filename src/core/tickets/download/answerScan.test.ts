@@ -2,15 +2,17 @@
 // text gives, or nothing (the answer is then parsed whole), and never a sound-looking answer
 // from a text that is not JSON.
 import { describe, expect, it } from 'vitest';
-import { cutParts } from './answerParts';
+import { batchText, cutParts } from './answerParts';
+
+const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 /** The answer put back together from its cut: the head's fields, then the list's batches. */
 function rebuilt(text: string, batch: number): unknown {
-  const cut = cutParts(text, batch);
+  const cut = cutParts(bytesOf(text), batch);
   if (!cut) return undefined;
   const products: unknown[] = [];
   for (const b of cut.batches) {
-    const items = JSON.parse(b.text) as unknown[];
+    const items = JSON.parse(batchText(b.bytes)) as unknown[];
     if (items.length !== b.count) throw new Error('batch count');
     products.push(...items);
   }
@@ -31,6 +33,7 @@ const SOUND: [string, string][] = [
   ['empty list', '{ "products" : [ ] , "b": 2 }'],
   ['members of every kind', '{"products":[null,1,"a,b",[1,[2]],{"k":"]"},true,"\\\\",""]}'],
   ['escaped quotes at a cut', '{"products":["\\"","\\\\\\"",{"q":"\\\\"},"x"]}'],
+  ['texts beyond ASCII', JSON.stringify({ sala: 'Peña', products: ['Iñaki,"]', { n: 'Müller 🎫 [' }, 'ü'] })],
 ];
 
 describe('the ticket list cut from the text', () => {
@@ -44,8 +47,9 @@ describe('the ticket list cut from the text', () => {
     ['a list that is not one', '{"products":{"1":{}}}'],
     ['two lists', '{"products":[1],"products":[2]}'],
     ['a key written with escapes', '{"\\u0070roducts":[1]}'],
+    ['a mark of byte order before it', '\uFEFF{"products":[1]}'],
   ])('gives nothing, so it is parsed whole, for %s', (_name, text) => {
-    expect(cutParts(text, 2)).toBeUndefined();
+    expect(cutParts(bytesOf(text), 2)).toBeUndefined();
   });
 
   it.each([
@@ -56,6 +60,7 @@ describe('the ticket list cut from the text', () => {
     ['a bracket too many', '{"products":[1,2]]}'],
     ['an open string', '{"products":["abc]}'],
     ['garbage after', '{"products":[1,2]} x'],
+    ['a mark of byte order inside the list', '{"products":[1,\uFEFF2]}'],
   ])('never gives a sound answer from a text that is not JSON: %s', (_name, text) => {
     expect(() => JSON.parse(text)).toThrow();
     for (const batch of [1, 2, 3]) {
