@@ -41,7 +41,7 @@ export function idClass(id: unknown): string {
   return 'o';
 }
 
-export function timeKey(fecha: string, id: unknown): string {
+function timeKey(fecha: string, id: unknown): string {
   return classTimeKey(fecha, idClass(id));
 }
 
