@@ -5,10 +5,31 @@
 
 export type YieldToEventLoop = () => Promise<void>;
 
+interface BackgroundScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Where the browser ranks tasks, work that yields goes on at background rank: whatever the
+ * page queued meanwhile (a scan's keys, frames and reads) runs first. Should the page never
+ * be idle, a timer lets the work go on all the same.
+ */
+const STARVED_MS = 100;
+
 export const yieldToEventLoop: YieldToEventLoop = () =>
   new Promise<void>((resolve) => {
     if (typeof setImmediate === 'function') {
       setImmediate(resolve);
+      return;
+    }
+    const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+    if (typeof scheduler?.postTask === 'function') {
+      const go = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(go, STARVED_MS);
+      scheduler.postTask(go, { priority: 'background' }).catch(go);
       return;
     }
     if (typeof MessageChannel === 'function') {
@@ -23,23 +44,45 @@ export const yieldToEventLoop: YieldToEventLoop = () =>
     Promise.resolve().then(resolve);
   });
 
+/** Milliseconds of work a `Slicer` allows between two yields, whatever the count. */
+export const SLICE_MS = 5;
+
+/** A clock for measuring slices: the page's monotonic time where there is one. */
+export type SliceClock = () => number;
+const monotonic: SliceClock =
+  typeof performance === 'object' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
 /**
- * Counts work done and yields once a slice's worth has been done. Work is measured in units
- * the caller chooses (characters written, records encrypted), never by reading a clock.
+ * Counts work done and yields once a slice's worth has been done, or once `sliceMs` have
+ * passed since it last yielded: on a slow device a slice's count of work takes several times
+ * longer, and what waits behind it (a scan at the door) waits as long. Work is counted in
+ * units the caller chooses (characters written, records encrypted).
  */
 export class Slicer {
   private done = 0;
+  private since: number;
   constructor(
     private readonly yieldNow: YieldToEventLoop,
     private readonly perSlice: number,
-  ) {}
+    private readonly clock: SliceClock = monotonic,
+    private readonly sliceMs = SLICE_MS,
+  ) {
+    this.since = clock();
+  }
 
-  async add(units: number): Promise<void> {
+  /** Resolves at once (undefined) when no yield is due, so a caller may skip the wait. */
+  add(units: number): Promise<void> | undefined {
     this.done += units;
-    if (this.done >= this.perSlice) {
-      this.done = 0;
-      await this.yieldNow();
-    }
+    if (this.done < this.perSlice && this.clock() - this.since < this.sliceMs) return undefined;
+    return this.yieldAndRestart();
+  }
+
+  private async yieldAndRestart(): Promise<void> {
+    this.done = 0;
+    await this.yieldNow();
+    this.since = this.clock();
   }
 }
 

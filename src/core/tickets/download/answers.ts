@@ -94,7 +94,7 @@ export class DownloadAnswers {
       };
       let read: ReadAnswer | undefined;
       try {
-        read = await readElsewhere(reader, job);
+        read = await readElsewhere(reader, job, this.ctx.yieldNow);
       } catch (failure) {
         if (!(failure instanceof AnswerLost)) throw failure;
         this.answers = undefined;
