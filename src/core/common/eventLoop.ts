@@ -45,7 +45,7 @@ export const yieldToEventLoop: YieldToEventLoop = () =>
   });
 
 /** Milliseconds of work a `Slicer` allows between two yields, whatever the count. */
-export const SLICE_MS = 5;
+const SLICE_MS = 5;
 
 /** A clock for measuring slices: the page's monotonic time where there is one. */
 export type SliceClock = () => number;

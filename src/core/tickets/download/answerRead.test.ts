@@ -42,7 +42,10 @@ describe('reading an answer elsewhere', () => {
     const read = await readElsewhere(reader, job, async () => {
       parsedAtYield.push(++parsed);
     });
-    expect(read?.data).toMatchObject({ total: 5, products: ['1', '2', '3', '4', '5'].map((ID_PEDIDO) => ({ ID_PEDIDO })) });
+    expect(read?.data).toMatchObject({
+      total: 5,
+      products: ['1', '2', '3', '4', '5'].map((ID_PEDIDO) => ({ ID_PEDIDO })),
+    });
     // The handler of the burst parsed nothing: each batch had a turn to itself.
     expect(parsedInBurst).toBe(0);
     expect(parsedAtYield).toEqual([1, 2, 3, 4]);

@@ -51,7 +51,8 @@ export async function readElsewhere(
         break;
       }
       // Each batch's repeated texts are let go as it comes, not once the whole list is in.
-      for (let i = 0; i < batch.length; i++) items.push(isRecord(batch[i]) ? texts.share(batch[i]) : batch[i]);
+      for (let i = 0; i < batch.length; i++)
+        items.push(isRecord(batch[i]) ? texts.share(batch[i]) : batch[i]);
       // A batch is one `JSON.parse`, a few milliseconds: the page gets its turn after each.
       await yieldNow();
     }
