@@ -37,7 +37,6 @@ const SCREENS: TabId[] = ['reader', 'history', 'ventas'];
 const LATER_SCREENS = {
   [STATE.tab]: afterLaterElements(() => import('./screens/menu/TabsPage.vue')),
   [STATE.reader]: afterLaterElements(() => import('./screens/reader/ReaderPage.vue')),
-  [STATE.readerDetail]: afterLaterElements(() => import('./screens/reader-detail/ReaderDetailPage.vue')),
   [STATE.history]: afterLaterElements(() => import('./screens/history/HistoryPage.vue')),
   [STATE.ventas]: afterLaterElements(() => import('./screens/ventas/VentasPage.vue')),
   [STATE.ventasDetail]: afterLaterElements(() => import('./screens/ventas-detail/VentasDetailPage.vue')),
