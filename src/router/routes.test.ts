@@ -52,7 +52,7 @@ describe('the screen map on the router', () => {
     expect(r.currentRoute.value.params.localizador).toBe(code);
   });
 
-  it('the card\'s address is below the reader\'s: the tabs\' outlet keeps the reader\'s page under it', () => {
+  it("the card's address is below the reader's: the tabs' outlet keeps the reader's page under it", () => {
     const r = router();
     const reader = r.resolve('/tab/reader').matched;
     const card = r.resolve('/tab/reader/%7B%22id%22%3A%22A%22%7D').matched;
