@@ -71,7 +71,23 @@ export async function sortByLocSliced(
     if (r && typeof r.locHash === 'string') all.push(r);
   }
   if (map.version !== version) return undefined;
-  return sortSliced(all, byLoc, yieldNow, { run: SORT_SLICE, merge: MERGE_SLICE });
+  // Positions sorted rather than the records: the hashes are read from one plain list, not
+  // from records of many shapes at each comparison, and ties keep map order by position.
+  const hashes = new Array<string>(all.length);
+  const at = new Array<number>(all.length);
+  for (let i = 0; i < all.length; i++) {
+    hashes[i] = all[i].locHash as string;
+    at[i] = i;
+  }
+  const byHash = (i: number, j: number) => {
+    const x = hashes[i];
+    const y = hashes[j];
+    return x < y ? -1 : x > y ? 1 : i - j;
+  };
+  const order = await sortSliced(at, byHash, yieldNow, { run: SORT_SLICE, merge: MERGE_SLICE });
+  const sorted = new Array<TicketRecord>(order.length);
+  for (let i = 0; i < order.length; i++) sorted[i] = all[order[i]];
+  return sorted;
 }
 
 interface Built {

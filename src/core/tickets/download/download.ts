@@ -230,8 +230,9 @@ export class Download {
 
     const checkedBefore = new Set(this.offline.ticketsOffline);
     const result = new TicketMap<TicketRecord>();
-    // Records parsed from JSON text (the worker's batches, or here): their short texts are shared already.
-    const texts = new SharedTexts(PARSE_SHARES_UP_TO);
+    // Records parsed from JSON text (the worker's batches, or here): their short texts are shared
+    // already. The worker's batches got their long ones shared too as they arrived.
+    const texts = sealed ? undefined : new SharedTexts(PARSE_SHARES_UP_TO);
     const seeds: Seed[] = [];
     const slicer = new Slicer(this.ctx.yieldNow, sealed ? SEALED_PER_SLICE : TICKETS_PER_SLICE);
     // Every ticket of the new map reflects the deliveries applied so far (the server's state
@@ -248,7 +249,7 @@ export class Download {
       const key = keyOf(ticket.ID_PEDIDO);
       if (key === undefined) continue;
       // Before the order map's copy is taken, so the copy holds the same shared texts.
-      texts.share(ticket);
+      texts?.share(ticket);
       if (share.copying) share.take(item, sealer);
       if (countedAtRequest.has(key)) seedOfCounted.set(key, seedOf(ticket));
       if (flags.seedLog || doubtIds.has(key) || lostIds.has(key) || ownByKey.has(key)) {

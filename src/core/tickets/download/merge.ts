@@ -7,14 +7,8 @@ import type { RecordSealer } from '../../seal/personal';
 import { COUNTER_FIELDS, type SessionRuleRecord, type TicketRecord } from '../../wire/tickets';
 import type { Seed } from './pairing';
 
-export {
-  settleDoubts,
-  newSeedEntries,
-  pairWithServer,
-  planPairing,
-  serverSideSliced,
-  type Seed,
-} from './pairing';
+export { settleDoubts, pairWithServer, serverSideSliced, type Seed } from './pairing';
+export { newSeedEntries, planPairing } from './pairingPlan';
 
 export interface DownloadFlags {
   /** Downloaded tickets enter the ticket map. */

@@ -1,19 +1,12 @@
 // The pairing of the server's validations with the log: what it decides, case by case, and
 // that the indexed pairing decides exactly what the first, plain one did.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as plain from '../testing/pairingOracle';
 import type { Id, ValidationLogEntry } from '../../wire/tickets';
 import type { Seed } from './merge';
-import {
-  finishPairing,
-  knownToServer,
-  newSeedEntries,
-  pairWithServer,
-  planPairing,
-  serverSide,
-  serverSideSliced,
-} from './pairing';
+import { knownToServer, Pairing, pairWithServer, seedWindow, serverSide, serverSideSliced } from './pairing';
+import { finishPairing, newSeedEntries, planPairing } from './pairingPlan';
 
 const seed = (id: Id | undefined, ...pairs: [string, Id | undefined][]): Seed => ({
   id_pedido: id,
@@ -125,6 +118,52 @@ describe('pairing the server’s validations with the log', () => {
   });
 });
 
+describe('a pairing worked out ahead, over a log changed since', () => {
+  // Entries a and b of one ticket, time and session, and x of another ticket: where a single
+  // validation stands for both a and b, which of them takes it hangs on the log's order.
+  type Logs = { a: ValidationLogEntry; b: ValidationLogEntry; x: ValidationLogEntry };
+  it.each<
+    [string, (l: Logs) => ValidationLogEntry[], (l: Logs) => ValidationLogEntry[], Seed[], string[], number]
+  >([
+    [
+      'an entry moved before another of its ticket',
+      (l) => [l.a, l.b],
+      (l) => [l.b, l.a],
+      [seed(7, [T, 5])],
+      ['b'],
+      0,
+    ],
+    ['an entry gone frees its validation', (l) => [l.a, l.b], (l) => [l.b], [seed(7, [T, 5])], ['b'], 0],
+    ['an entry added before the others', (l) => [l.a], (l) => [l.b, l.a], [seed(7, [T, 5])], ['b'], 0],
+    [
+      'an entry repeated pairs at each place',
+      (l) => [l.x, l.a],
+      (l) => [l.a, l.a],
+      [seed(7, [T, 5], [T, 5]), seed(8, [T4, 5])],
+      ['a'],
+      1,
+    ],
+    [
+      'an entry whose time changed',
+      (l) => [l.a, l.b],
+      (l) => ((l.a.fecha = T4), [l.a, l.b]),
+      [seed(7, [T, 5])],
+      ['b'],
+      0,
+    ],
+  ])('%s', async (_, before, after, seeds, paired, left) => {
+    const l: Logs = { a: entry(7, 5, T), b: entry('7', '5', T), x: entry(8, 5, T4) };
+    const side = serverSide(seeds);
+    const plan = await planPairing(before(l), side, async () => undefined, 1);
+    const log = after(l);
+    const result = finishPairing(plan, log, seedWindow);
+    const names = Object.entries(l).flatMap(([name, e]) => (result.paired.has(e) ? [name] : []));
+    expect(names).toEqual(paired);
+    expect(result.unpaired).toHaveLength(left);
+    expect(outcome(result, log)).toEqual(outcome(pairWithServer(log, side, 0, seedWindow), log));
+  });
+});
+
 describe('the indexed pairing decides what the plain one did', () => {
   // Few tickets, sessions and minutes, so that ids equal loosely but not as texts, equal
   // times, near and far times and texts that are no time all meet often.
@@ -147,6 +186,7 @@ describe('the indexed pairing decides what the plain one did', () => {
       .tuple(fc.integer({ min: 0, max: 2 }), fc.integer({ min: 0, max: 40 }), fc.constantFrom(0, 30, 59))
       .map(([h, m, s]) => `2026-03-29 0${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`),
     fc.constantFrom('2026-03-29 02:05', 'ayer', '2026-13-40 25:61:99', ''),
+    fc.constantFrom('2026-03-29 01:10:00', '2026-03-29 01:10:30', '2026-03-29 01:14:00'),
   );
   const logEntry = fc
     .record({
@@ -154,11 +194,12 @@ describe('the indexed pairing decides what the plain one did', () => {
       session,
       fecha,
       how: fc.constantFrom('exact' as const, 'online' as const, 'aviso' as const),
-      servidor: fc.constantFrom('SI', 'NO'),
+      servidor: fc.constantFrom('SI', 'NO', 'ESPERA', 'SIN RESPUESTA'),
+      envio: fc.constantFrom(undefined, 'vuelo' as const, 'duda' as const, 'rechazo' as const),
       doubt: fc.boolean(),
     })
-    .map(({ id, session, fecha, how, servidor, doubt }) => ({
-      e: { ...entry(id, session, fecha, how), servidor },
+    .map(({ id, session, fecha, how, servidor, envio, doubt }) => ({
+      e: { ...entry(id, session, fecha, how), servidor, ...(envio ? { envio } : {}) },
       doubt,
     }));
   const seeds = fc.array(
@@ -184,48 +225,106 @@ describe('the indexed pairing decides what the plain one did', () => {
     );
   });
 
-  // What may happen to the log while a pairing is worked out ahead: entries added at its end
-  // (a delivery), an entry marked as a notification (an upload), one gone, one put first.
-  const change = fc.constantFrom('none', 'append', 'aviso', 'remove', 'prepend');
+  // What may happen to the log while a pairing is worked out ahead, or between its end and
+  // the finish (the merge's own changes: entries marked known, settled, or taken out).
+  const change = fc.record({
+    kind: fc.constantFrom(
+      'append',
+      'insert',
+      'remove',
+      'move',
+      'repeat',
+      'aviso',
+      'online',
+      'fecha',
+      'ticket',
+      'session',
+      'known',
+    ),
+    during: fc.boolean(),
+    at: fc.nat(),
+    to: fc.nat(),
+    row: logEntry,
+    fecha,
+    id,
+    session,
+  });
+  type Change = typeof change extends fc.Arbitrary<infer C> ? C : never;
+  /** Changes that leave every planned entry as it was, where it was. */
+  const keepsPlan = new Set(['append', 'known']);
 
-  it('a pairing worked out ahead, finished over the log as it is then, decides what the plain one does', async () => {
+  function apply(log: ValidationLogEntry[], c: Change): ValidationLogEntry[] {
+    const target = log[c.at % Math.max(1, log.length)] as ValidationLogEntry | undefined;
+    const to = c.to % (log.length + 1);
+    const added = { ...c.row.e };
+    if (c.kind === 'append') return [...log, added];
+    if (c.kind === 'insert') return [...log.slice(0, to), added, ...log.slice(to)];
+    if (!target) return log;
+    const without = log.filter((e) => e !== target);
+    if (c.kind === 'remove') return without;
+    if (c.kind === 'move') return [...without.slice(0, to), target, ...without.slice(to)];
+    if (c.kind === 'repeat') return [...log.slice(0, to), target, ...log.slice(to)];
+    if (c.kind === 'aviso') target.aviso = !target.aviso;
+    if (c.kind === 'online') target.online = !target.online;
+    if (c.kind === 'fecha') target.fecha = c.fecha;
+    if (c.kind === 'ticket') target.id_pedido = c.id as Id;
+    if (c.kind === 'session') target.id_producto = c.session as Id;
+    if (c.kind === 'known') {
+      target.servidor = 'SI';
+      delete target.envio;
+    }
+    return log;
+  }
+
+  it('a pairing worked out ahead, finished over the log as it is then, decides what the whole-log pass does', async () => {
+    const exact = vi.spyOn(Pairing.prototype, 'exact');
     await fc.assert(
       fc.asyncProperty(
-        fc.array(logEntry, { minLength: 1, maxLength: 14 }),
-        fc.array(logEntry, { maxLength: 4 }),
+        fc.array(logEntry, { maxLength: 14 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat()), { maxLength: 2 }),
+        fc.array(change, { maxLength: 4 }),
         seeds,
-        change,
-        fc.nat(),
-        async (rows, added, seeds, how, at) => {
-          let log = rows.map((r) => r.e);
+        fc.constantFrom(0, 90_000, -300_000),
+        fc.boolean(),
+        async (rows, repeats, changes, seeds, aheadMs, windowed) => {
+          let log: ValidationLogEntry[] = rows.map((r) => ({ ...r.e }));
+          // The same entry twice in the log: each place pairs as an entry of its own.
+          for (const [from, to] of repeats)
+            if (log.length) log.splice(to % log.length, 0, log[from % log.length]);
+          const planned = log.length;
+          const windowOf = windowed ? seedWindow : undefined;
           const side = serverSide(seeds);
-          const extra = added.map((r) => r.e);
-          const target = log[at % log.length];
-          // The log changes between two slices of the plan, as a delivery would change it.
-          let yields = 0;
+          const during = changes.filter((c) => c.during);
+          // The log changes between slices of the plan, as a delivery would change it.
           const plan = await planPairing(
             log,
             side,
             async () => {
-              if (++yields > 1) return;
-              if (how === 'append') log.push(...extra);
-              if (how === 'aviso') target.aviso = true;
-              if (how === 'remove') log = log.filter((e) => e !== target);
-              if (how === 'prepend') log = [...extra, ...log];
+              const c = during.shift();
+              if (c) log = apply(log, c);
             },
             1,
+            aheadMs,
           );
-          if (yields === 0 && how === 'append') log.push(...extra);
-          const expected = outcome(plain.pairWithServer(log, seeds), log);
-          expect(outcome(finishPairing(plan, log), log)).toEqual(expected);
-          // Only a log that grew at its end, or did not change, keeps the plan's matches.
-          if (seeds.some((s) => s.dates.length) && (how === 'none' || how === 'append'))
-            expect(plan.used).toBe(true);
+          for (const c of [...during, ...changes.filter((c) => !c.during)]) log = apply(log, c);
+          const expected = outcome(pairWithServer(log, seeds, aheadMs, windowOf), log);
+          if (!windowOf && aheadMs === 0)
+            expect(expected).toEqual(outcome(plain.pairWithServer(log, seeds), log));
+          exact.mockClear();
+          expect(outcome(finishPairing(plan, log, windowOf), log)).toEqual(expected);
+          // While every planned entry stands as it was, only the entries added are matched by
+          // their time text again: the plan's matches serve, whatever the window.
+          if (changes.every((c) => keepsPlan.has(c.kind)))
+            expect(exact).toHaveBeenCalledTimes(seeds.some((s) => s.dates.length) ? log.length - planned : 0);
           // A plan serves once; asked again, the whole log is paired afresh.
-          expect(outcome(finishPairing(plan, log), log)).toEqual(expected);
+          expect(outcome(finishPairing(plan, log, windowOf), log)).toEqual(expected);
+          expect(newSeedEntries(log, serverSide(seeds), windowOf)).toEqual(
+            newSeedEntries(log, await planPairing(log, side, async () => undefined, 3), windowOf),
+          );
         },
       ),
-      { numRuns: 3000 },
+      { numRuns: 4000 },
     );
+    exact.mockRestore();
   });
 });

@@ -4,14 +4,13 @@
 // side is indexed first (in slices, from the answer alone), and the pass over the log, which
 // runs in one task with the changes it decides, costs a lookup or two per entry.
 import { looseEq } from '../../wire/compare';
-import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import { instantsOf, nearestGap } from '../../common/instants';
 import type { ValidationLogEntry } from '../../wire/tickets';
 import { AWAITING, NO_ANSWER } from '../delivery/followServer';
 import {
   timeOfReported,
   idClass,
-  timeKey,
+  classTimeKey,
   serverSide,
   type Reported,
   type ServerSide,
@@ -45,9 +44,9 @@ function isServerSide(seeds: readonly Seed[] | ServerSide): seeds is ServerSide 
  * window in the same session (the server took its own time: an online validation), or within
  * the window in any session (a single delivery notification).
  */
-type Matching = 'exact' | 'session' | 'any';
+export type Matching = 'exact' | 'session' | 'any';
 
-function matchingOf(entry: ValidationLogEntry): Matching {
+export function matchingOf(entry: ValidationLogEntry): Matching {
   if (entry.aviso === true) return 'any';
   if (entry.online === true) return 'session';
   return 'exact';
@@ -70,7 +69,7 @@ export function seedWindow(e: ValidationLogEntry): number {
 }
 
 /** One pairing under way: the entries paired and the validations taken so far. */
-class Pairing {
+export class Pairing {
   readonly paired = new Set<ValidationLogEntry>();
   readonly taken = new Set<Reported>();
   /** Validations taken since `late` was set. */
@@ -84,7 +83,7 @@ class Pairing {
   constructor(
     readonly side: ServerSide,
     readonly aheadMs = 0,
-    readonly windowOf?: WindowOf,
+    public windowOf?: WindowOf,
   ) {}
 
   take(r: Reported, entry: ValidationLogEntry): void {
@@ -93,12 +92,15 @@ class Pairing {
     this.paired.add(entry);
   }
 
-  /** The first validation not taken at the entry's own time text, in its ticket and session. */
-  exact(entry: ValidationLogEntry): void {
+  /**
+   * Takes the first validation not taken at the entry's own time text, in its ticket and
+   * session, and answers it. `ticket`: the class of the entry's ticket id, when known.
+   */
+  exact(entry: ValidationLogEntry, ticket = idClass(entry.id_pedido)): Reported | undefined {
     const fecha = entry.fecha;
-    if (typeof fecha !== 'string') return;
+    if (typeof fecha !== 'string') return undefined;
     const match = this.side.byTime
-      .get(timeKey(fecha, entry.id_pedido))
+      .get(classTimeKey(fecha, ticket))
       ?.find(
         (r) =>
           !this.taken.has(r) &&
@@ -107,6 +109,7 @@ class Pairing {
           looseEq(r.session, entry.id_producto),
       );
     if (match) this.take(match, entry);
+    return match;
   }
 
   /** For an entry whose time may differ and still unpaired: the nearest within the window. */
@@ -164,125 +167,6 @@ export function pairWithServer(
   for (const entry of entries) pairing.exact(entry);
   for (const entry of entries) pairing.within(entry);
   return { paired: pairing.paired, unpaired: all.filter((r) => !pairing.taken.has(r)) };
-}
-
-/**
- * A pairing worked out ahead over the log as it was, in slices: every entry's match by its
- * time text, and what each entry was then (its time, ticket, session and matching), so that
- * `finishPairing` can tell whether the log is still that log, with entries added at its end.
- */
-export interface PairingPlan {
-  readonly side: ServerSide;
-  readonly entries: readonly ValidationLogEntry[];
-  readonly fechas: readonly unknown[];
-  readonly tickets: readonly unknown[];
-  readonly sessions: readonly unknown[];
-  readonly matchings: readonly Matching[];
-  /** The entries, by position, that may still pair within the window. */
-  readonly windowed: readonly number[];
-  /** The validations left after the matches by time text, in the seeds' order. */
-  readonly left: readonly Reported[];
-  readonly pairing: Pairing;
-  used: boolean;
-}
-
-/** Log entries paired between two yields (about a microsecond each). */
-const ENTRIES_PER_SLICE = 2000;
-
-export async function planPairing(
-  log: readonly ValidationLogEntry[],
-  side: ServerSide,
-  yieldNow: YieldToEventLoop,
-  perSlice = ENTRIES_PER_SLICE,
-  aheadMs = 0,
-): Promise<PairingPlan> {
-  const pairing = new Pairing(side, aheadMs);
-  const entries = side.all.length ? log.slice() : [];
-  const fechas: unknown[] = [];
-  const tickets: unknown[] = [];
-  const sessions: unknown[] = [];
-  const matchings: Matching[] = [];
-  const windowed: number[] = [];
-  const slicer = new Slicer(yieldNow, perSlice);
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    fechas.push(entry.fecha);
-    tickets.push(entry.id_pedido);
-    sessions.push(entry.id_producto);
-    const how = matchingOf(entry);
-    matchings.push(how);
-    if (how !== 'exact') windowed.push(i);
-    pairing.exact(entry);
-    await slicer.add(1);
-  }
-  const left: Reported[] = [];
-  for (const r of side.all) {
-    if (!pairing.taken.has(r)) left.push(r);
-    await slicer.add(1);
-  }
-  return { side, entries, fechas, tickets, sessions, matchings, windowed, left, pairing, used: false };
-}
-
-/** The log begins with the plan's entries, each as it was when planned. */
-function stillPlanned(plan: PairingPlan, log: readonly ValidationLogEntry[]): boolean {
-  const { entries, fechas, tickets, sessions, matchings } = plan;
-  if (log.length < entries.length) return false;
-  for (let i = 0; i < entries.length; i++) {
-    const e = log[i];
-    if (
-      e !== entries[i] ||
-      e.fecha !== fechas[i] ||
-      e.id_pedido !== tickets[i] ||
-      e.id_producto !== sessions[i] ||
-      matchingOf(e) !== matchings[i]
-    )
-      return false;
-  }
-  return true;
-}
-
-/**
- * The pairing of the log as it is now, the same as `pairWithServer` would give: the plan's
- * matches stand while the log begins with the planned entries unchanged, and only the
- * entries added since and the window's matches are worked out here. Any other change to the
- * log (an entry gone, one marked otherwise) pairs the whole log again.
- */
-export function finishPairing(
-  plan: PairingPlan,
-  log: readonly ValidationLogEntry[],
-  windowOf?: WindowOf,
-): { paired: Set<ValidationLogEntry>; unpaired: Reported[] } {
-  const { side, entries, pairing } = plan;
-  if (side.all.length === 0) return { paired: new Set(), unpaired: [] };
-  if (plan.used || !stillPlanned(plan, log) || windowOf)
-    return pairWithServer(log, side, pairing.aheadMs, windowOf);
-  plan.used = true;
-  const late = (pairing.late = new Set());
-  for (let i = entries.length; i < log.length; i++) pairing.exact(log[i]);
-  for (const i of plan.windowed) pairing.within(entries[i]);
-  for (let i = entries.length; i < log.length; i++) pairing.within(log[i]);
-  const unpaired = late.size ? plan.left.filter((r) => !late.has(r)) : [...plan.left];
-  return { paired: pairing.paired, unpaired };
-}
-
-/**
- * The log entries the seeds stand for, minus those the log already holds: an entry of the
- * log absorbs one seeded validation of the same admission. Downloads repeat the server's
- * history every time, and each validation must be counted once by the rules.
- */
-export function newSeedEntries(
-  log: readonly ValidationLogEntry[],
-  seeds: readonly Seed[] | ServerSide | PairingPlan,
-  windowOf?: WindowOf,
-): ValidationLogEntry[] {
-  const { unpaired } =
-    'pairing' in seeds ? finishPairing(seeds, log, windowOf) : pairWithServer(log, seeds, 0, windowOf);
-  return unpaired.map((r) => ({
-    id_pedido: r.id_pedido,
-    id_producto: r.session,
-    fecha: r.fecha,
-    servidor: 'SI',
-  }));
 }
 
 /**

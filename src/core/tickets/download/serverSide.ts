@@ -41,8 +41,13 @@ export function idClass(id: unknown): string {
   return 'o';
 }
 
-export function timeKey(fecha: string, id: unknown): string {
-  return fecha + '\u0000' + idClass(id);
+function timeKey(fecha: string, id: unknown): string {
+  return classTimeKey(fecha, idClass(id));
+}
+
+/** `timeKey` of a ticket whose id's class is known. */
+export function classTimeKey(fecha: string, ticketClass: string): string {
+  return fecha + '\u0000' + ticketClass;
 }
 
 /**
