@@ -13,7 +13,7 @@ import { ReaderDetailCtrl } from './ReaderDetailCtrl';
 export const SERVER = 'https://tickets.test';
 
 /** Pop-ups that stay open until the test or their own closer closes them. */
-export class HeldDialogs extends MemoryDialogs {
+class HeldDialogs extends MemoryDialogs {
   open: { options: AlertOptions; close: () => void }[] = [];
   override alert(options: AlertOptions): Promise<void> {
     this.shown.push({ kind: 'alert', options });
