@@ -1,7 +1,7 @@
 // The detail controller's delivery and its way back to the reader.
 import { describe, expect, it } from 'vitest';
 import { DELIVERY_NOT_STORED_KEY } from '../../core/tickets/dbService';
-import { settle, setup } from './detailFixture';
+import { settle, setup } from './testing/detailFixture';
 
 describe('delivery', () => {
   it('ENTREGA_DIRECTA "SI" delivers at once, without controls or confirmation', async () => {

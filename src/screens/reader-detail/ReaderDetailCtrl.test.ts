@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSystem } from '../../core';
 import { DownloadTypes } from '../../core/wire/records';
 import { EXIT_IMAGE, ReaderDetailCtrl, TICKET_FALLBACK_IMAGE, parseRecord } from './ReaderDetailCtrl';
-import { SERVER, settle, setup } from './detailFixture';
+import { SERVER, settle, setup } from './testing/detailFixture';
 
 describe('opening', () => {
   it.each([

@@ -1,14 +1,14 @@
 // The detail controller's test fixture: a memory platform whose pop-ups stay open until
 // closed, a system whose check, pre-delivery validation and delivery answer as told.
 import { vi } from 'vitest';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { MemoryDialogs } from '../../platform/memory/dialogs';
-import type { AlertOptions } from '../../platform/ports';
-import { createSystem, type System } from '../../core';
-import { DownloadTypes } from '../../core/wire/records';
-import type { TicketRecord } from '../../core/validation';
-import { STATE } from '../../core/startup/screenMap';
-import { ReaderDetailCtrl } from './ReaderDetailCtrl';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
+import { MemoryDialogs } from '../../../platform/memory/dialogs';
+import type { AlertOptions } from '../../../platform/ports';
+import { createSystem, type System } from '../../../core';
+import { DownloadTypes } from '../../../core/wire/records';
+import type { TicketRecord } from '../../../core/validation';
+import { STATE } from '../../../core/startup/screenMap';
+import { ReaderDetailCtrl } from '../ReaderDetailCtrl';
 
 export const SERVER = 'https://tickets.test';
 
@@ -85,4 +85,3 @@ export async function setup(
     returns: () => platform.navigation.visits.filter((v) => v.state === STATE.reader).length,
   };
 }
-
