@@ -120,6 +120,22 @@ test('mode 1: a card reloaded with the network off shows the same ticket, checke
   await context.setOffline(false);
 });
 
+test('mode 1: after a reload on a card, the browser back closes the card to the reader', async ({ page }) => {
+  await logIn(page);
+  await chooseMode(page, 1);
+  await download(page);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  const card = page.locator('[data-test=ticket-card]');
+  await expect(card).toContainText('Status OK');
+  await page.reload();
+  await expect(card).toContainText('Status OK', { timeout: 10_000 });
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  await expect(card).toBeHidden();
+  await expect(page.locator('[data-test=scanner-field]')).toBeFocused();
+});
+
 test('mode 1: both deliver controls are off while the confirmation asks, and on again when it is cancelled', async ({
   page,
 }) => {
