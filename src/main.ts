@@ -37,7 +37,6 @@ const SCREENS: TabId[] = ['reader', 'history', 'ventas'];
 const LATER_SCREENS = {
   [STATE.tab]: afterLaterElements(() => import('./screens/menu/TabsPage.vue')),
   [STATE.reader]: afterLaterElements(() => import('./screens/reader/ReaderPage.vue')),
-  [STATE.readerDetail]: afterLaterElements(() => import('./screens/reader-detail/ReaderDetailPage.vue')),
   [STATE.history]: afterLaterElements(() => import('./screens/history/HistoryPage.vue')),
   [STATE.ventas]: afterLaterElements(() => import('./screens/ventas/VentasPage.vue')),
   [STATE.ventasDetail]: afterLaterElements(() => import('./screens/ventas-detail/VentasDetailPage.vue')),
@@ -113,8 +112,14 @@ async function main(): Promise<void> {
 
   await router.isReady();
   // One entry of our own above the page's first one: a press of the browser's back then
-  // reaches the app (to close a pop-up or the side menu) instead of leaving the page.
-  await router.push({ path: router.currentRoute.value.fullPath, force: true }).catch(() => undefined);
+  // reaches the app (to close a pop-up or the side menu) instead of leaving the page. A page
+  // opened on a ticket card (a reload there) gets the reader's address below it, so that back
+  // closes the card as it would have before the reload.
+  const opened = router.currentRoute.value.fullPath;
+  if (router.currentRoute.value.name === STATE.readerDetail) {
+    await router.replace({ name: STATE.reader }).catch(() => undefined);
+  }
+  await router.push({ path: opened, force: true }).catch(() => undefined);
   vue.mount('#app');
   native?.shown();
   // The first screen is up: fetch what the next ones need while the validator types. Then

@@ -246,7 +246,7 @@ export function installDoorDriver(): void {
       if (marks.route === undefined && location.pathname.endsWith('/tab/reader'))
         marks.route = performance.now();
       if (button) click(button);
-      else if (scan.outcome === 'refused' && location.pathname.includes('/tab/reader-detail') && !loading())
+      else if (scan.outcome === 'refused' && /\/tab\/reader\/./.test(location.pathname) && !loading())
         click(document.querySelector('ion-back-button, [data-test=back]'));
       return readerReady();
     });

@@ -15,7 +15,6 @@ function router() {
       login: Page,
       tab: Page,
       'tab.reader': Page,
-      'tab.reader-detail': Page,
       'tab.history': Page,
       'tab.ventas': Page,
       'tab.ventas-detail': Page,
@@ -51,6 +50,14 @@ describe('the screen map on the router', () => {
     await r.push({ name: 'tab.reader-detail', params: { localizador: code } });
     expect(r.currentRoute.value.name).toBe('tab.reader-detail');
     expect(r.currentRoute.value.params.localizador).toBe(code);
+  });
+
+  it("the card's address is below the reader's: the tabs' outlet keeps the reader's page under it", () => {
+    const r = router();
+    const reader = r.resolve('/tab/reader').matched;
+    const card = r.resolve('/tab/reader/%7B%22id%22%3A%22A%22%7D').matched;
+    expect(card.map((m) => m.name)).toEqual([undefined, 'tab.reader', 'tab.reader-detail']);
+    expect(card[1]).toBe(reader[1]);
   });
 
   it.each([

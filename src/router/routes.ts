@@ -1,13 +1,20 @@
 // The screen map on the router: every state of the map is a named route with the same path.
 // The frame "/tab" is never shown by itself and, like any unknown route, opens the login
 // screen.
+import { defineComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { SCREEN_MAP, STATE, type ScreenState } from '../core/startup/screenMap';
 
 type Loader = NonNullable<RouteRecordRaw['component']>;
 
-/** The screen of every state. */
-export type ScreenComponents = Record<ScreenState, Loader>;
+/**
+ * The screen of every state but the ticket card's: the card is a view of the reader kept
+ * built and refilled for each code, so its address is below the reader's and has no page.
+ */
+export type ScreenComponents = Record<Exclude<ScreenState, typeof STATE.readerDetail>, Loader>;
+
+/** The card's route renders nothing by itself: the reader's page shows the card. */
+const NO_PAGE = defineComponent({ name: 'CardAddress', render: () => null });
 
 function pathOf(state: ScreenState): string {
   const screen = SCREEN_MAP.find((s) => s.state === state);
@@ -29,12 +36,21 @@ export function buildRoutes(screens: ScreenComponents): RouteRecordRaw[] {
       component: screens[STATE.tab],
       children: [
         { path: '', redirect: { name: STATE.login } },
-        { path: childPath(STATE.reader), name: STATE.reader, component: screens[STATE.reader] },
         {
-          path: childPath(STATE.readerDetail),
-          name: STATE.readerDetail,
-          component: screens[STATE.readerDetail],
-          meta: { backButton: true },
+          path: childPath(STATE.reader),
+          name: STATE.reader,
+          component: screens[STATE.reader],
+          // Nested, so the toolkit's outlet stays on the reader's page (no page is built and
+          // no transition runs per code) while the address still follows the code, for the
+          // browser's back and a reload.
+          children: [
+            {
+              path: childPath(STATE.readerDetail).slice(childPath(STATE.reader).length + 1),
+              name: STATE.readerDetail,
+              component: NO_PAGE,
+              meta: { backButton: true },
+            },
+          ],
         },
         {
           path: childPath(STATE.history),

@@ -120,6 +120,22 @@ test('mode 1: a card reloaded with the network off shows the same ticket, checke
   await context.setOffline(false);
 });
 
+test('mode 1: after a reload on a card, the browser back closes the card to the reader', async ({ page }) => {
+  await logIn(page);
+  await chooseMode(page, 1);
+  await download(page);
+  await manualCheck(page, 'DEMO-VIERNES-02');
+  const card = page.locator('[data-test=ticket-card]');
+  await expect(card).toContainText('Status OK');
+  await page.reload();
+  await expect(card).toContainText('Status OK', { timeout: 10_000 });
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  await expect(card).toBeHidden();
+  await expect(page.locator('[data-test=scanner-field]')).toBeFocused();
+});
+
 test('mode 1: both deliver controls are off while the confirmation asks, and on again when it is cancelled', async ({
   page,
 }) => {
@@ -150,4 +166,40 @@ test('mode 1: both deliver controls are off while the confirmation asks, and on 
   await page.locator('[data-test=deliver]:visible').click();
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('[data-test=verdict]')).toContainText('Localizador Entregado correctamente');
+});
+
+test('mode 1: one card view is refilled for each code, and its back arrow leaves the reader ready for the gun', async ({
+  page,
+}) => {
+  await logIn(page);
+  await chooseMode(page, 1);
+  await download(page);
+  const scanner = page.locator('[data-test=scanner-field]');
+  const view = page.locator('[data-test=card-view]');
+  const card = page.locator('[data-test=ticket-card]');
+  await expect(scanner).toBeFocused();
+
+  await page.keyboard.type('DEMO-VIERNES-02');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tab\/reader\/.+/);
+  await expect(card.locator('img.picture')).toHaveAttribute('src', /producto_101\.jpg$/);
+  // Marked, so the next card shows whether the same view was filled again or a new one built.
+  await view.evaluate((el) => el.setAttribute('data-first', ''));
+  const pages = await page.locator('.ion-page').count();
+  await page.locator('ion-back-button:visible').click();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  await expect(view).toBeHidden();
+  await expect(scanner).toBeFocused();
+
+  await page.keyboard.type('DEMO-ABONO-TOTAL');
+  await page.keyboard.press('Enter');
+  await expect(card.locator('img.picture')).toHaveAttribute('src', /producto_111\.jpg$/);
+  await expect(card).toContainText('Status OK');
+  await expect(view).toHaveAttribute('data-first', '');
+  expect(await page.locator('.ion-page').count()).toBe(pages);
+  // The hardware back (the browser's) closes it as the arrow does.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tab\/reader$/);
+  await expect(view).toBeHidden();
+  await expect(scanner).toBeFocused();
 });

@@ -160,7 +160,7 @@ test('the prompt covers no control at any scroll, and is gone before a ticket ca
           })
           .map(({ c }) => (c.textContent ?? c.tagName).trim().slice(0, 40));
       });
-    const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+    const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
     for (const end of [false, true]) {
       await content.evaluate(
         (el, toEnd) =>

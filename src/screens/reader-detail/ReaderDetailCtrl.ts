@@ -1,7 +1,7 @@
 // The ticket detail screen on the internal-database road: the ticket is checked offline,
 // shown with its picture, delivered on confirmation (or at once when it asks for direct
 // delivery), and the outcome is told by pop-up, sound and a verdict band before the screen
-// returns to the reader. One instance per captured code; disposed when the screen is left.
+// returns to the reader. One instance per captured code; disposed when its card is closed.
 import { reactive } from 'vue';
 import type { Platform, TimerHandle } from '../../platform/ports';
 import type { System } from '../../core';
