@@ -57,21 +57,30 @@ local.writeMany = (changes) => {
   return done;
 };
 // The answer reader timed: called once the bytes are in; its head part once they are parsed;
-// its last batch once all is sealed and sent; the page's own time in each part's arrival.
+// its last batch once all is sealed and sent. The page's own time on the batches is their
+// `JSON.parse`: a part's arrival only queues it, and the page parses the queue in turns.
+let timeParses = (_on: boolean): unknown => undefined;
 const reader = platform.answers;
 if (reader) {
   const read = reader.read.bind(reader);
+  const parse = JSON.parse;
+  const timedParse: typeof JSON.parse = (text, reviver) => {
+    const t0 = performance.now();
+    try {
+      return parse(text, reviver) as unknown;
+    } finally {
+      if (text.startsWith('[')) marks.batchMs += performance.now() - t0;
+    }
+  };
   reader.read = (job, onPart) => {
     marks.readAt = performance.now();
     return read(job, (part) => {
-      const t0 = performance.now();
-      if (part.kind === 'head') marks.headAt = t0;
+      if (part.kind === 'head') marks.headAt = performance.now();
       onPart(part);
-      const t1 = performance.now();
-      if (part.kind === 'batch') marks.lastBatchAt = t1;
-      marks.batchMs += t1 - t0;
+      if (part.kind === 'batch') marks.lastBatchAt = performance.now();
     }).finally(() => (marks.readEnd = performance.now()));
   };
+  timeParses = (on) => (JSON.parse = on ? timedParse : parse);
 }
 local.set = (key, value) => {
   if (key === 'validaciones') checkpoints++;
@@ -117,8 +126,16 @@ export const bench = {
     for (const k of Object.keys(marks) as (keyof typeof marks)[]) marks[k] = 0;
     const t0 = performance.now();
     let ticketsAt = 0;
-    await Promise.all([db.saveProducts(false).then(() => (ticketsAt = performance.now())), db.saveOrders()]);
-    await db.settled();
+    timeParses(true);
+    try {
+      await Promise.all([
+        db.saveProducts(false).then(() => (ticketsAt = performance.now())),
+        db.saveOrders(),
+      ]);
+      await db.settled();
+    } finally {
+      timeParses(false);
+    }
     const end = performance.now();
     await idle(200);
     const s = (a: number, b: number) => (a && b ? (b - a) / 1000 : NaN);
@@ -136,9 +153,10 @@ export const bench = {
         parse: s(marks.readAt, marks.headAt),
         // Sealed and sent in batches, until the last one was taken.
         batches: s(marks.headAt, marks.lastBatchAt),
-        // The page's own time taking the parts (inside the two above).
+        // The page's own time parsing the batches (in the two above, and the last few in the
+        // merge's time: the page parses the queued batches in turns, after the reader is done).
         batchesOnPage: marks.batchMs / 1000,
-        // Merge, pairing, the locator ordering, until the map's first write.
+        // The last batches parsed, merge, pairing, the locator ordering, until the first write.
         merge: s(marks.readEnd, marks.firstWrite),
         // The map's writes, to the end.
         write: s(marks.firstWrite, end),
