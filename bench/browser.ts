@@ -86,6 +86,53 @@ async function peaks<T>(
   }
 }
 
+/**
+ * A download of a changed event killed while it writes the ticket map: the renderer crashes
+ * half-way through the write, and the next start must read the previous copy whole (every
+ * ticket, none of the new ones). Throws otherwise.
+ */
+async function killedHalfWay(
+  page: Page,
+  simulator: Awaited<ReturnType<typeof startSimulator>>,
+  writeS: number,
+  tickets: number,
+): Promise<void> {
+  const mark = ' (nuevo)';
+  for (const t of simulator.state.tickets.values()) t.fields.TITULO = `${String(t.fields.TITULO)}${mark}`;
+  simulator.state.jsonCache.clear();
+  const before = await page.evaluate((m) => window.bench.copyMarked(m), mark);
+  void page.evaluate(() => window.bench.download()).catch(() => undefined);
+  await page.waitForFunction(() => window.bench.writing(), undefined, { polling: 5, timeout: 120_000 });
+  await new Promise((r) => setTimeout(r, (writeS * 1000) / 2));
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  // The crash answers nothing: the page's end is the sign.
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  const again = await page.context().newPage();
+  try {
+    await open(again, simulator.url);
+    const after = await again.evaluate((m) => window.bench.copyMarked(m), mark);
+    console.error(
+      `  browser ${tickets}: killed half-way through the map's write; read back ${after.tickets} tickets, ${after.marked} of them from the killed download`,
+    );
+    // Whole is one copy or the other, every ticket; killed half-way, it must be the one before.
+    if (after.marked === before.tickets)
+      throw new Error('the kill came after the new copy was stored: kill sooner');
+    if (
+      before.tickets < tickets ||
+      before.marked !== 0 ||
+      after.tickets !== before.tickets ||
+      after.marked !== 0
+    )
+      throw new Error(
+        `a download killed half-way left ${after.tickets} tickets, ${after.marked} of them from it (before: ${before.tickets}, ${before.marked})`,
+      );
+  } finally {
+    await again.close();
+  }
+}
+
 async function atScale(
   browser: Browser,
   staticDir: string,
@@ -134,6 +181,10 @@ async function atScale(
       [`browser_download_peak_renderer_mb${tag}`]: Math.round(sampled.rendererMb),
     };
     if (floors.count <= 0) throw new Error("the floor's answer held no ticket list");
+    if (process.env.BENCH_BROWSER_STEPS === 'kill') {
+      await killedHalfWay(page, simulator, steps.write, tickets);
+      return stepFigures;
+    }
     if (process.env.BENCH_BROWSER_STEPS === 'download')
       return {
         [`browser_download_${tickets / 1000}k_s`]: round(download.seconds, 2),
@@ -184,6 +235,9 @@ async function atScale(
     await page.reload();
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const restarted = await page.evaluate(() => window.bench.firstAppendAfterRestart());
+
+    step('a download killed half-way');
+    await killedHalfWay(page, simulator, steps.write, tickets);
 
     const figures: Record<string, number> = {
       [`browser_download_${tickets / 1000}k_s`]: round(download.seconds, 2),

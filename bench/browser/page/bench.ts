@@ -286,6 +286,18 @@ export const bench = {
     }
     return out;
   },
+  /** Whether the download under way has begun writing the ticket map. */
+  writing(): boolean {
+    return marks.firstWrite > 0;
+  },
+  /** The stored copy once the start has read it: how many tickets, how many titled `mark`. */
+  async copyMarked(mark: string) {
+    const db = app.system.dbService;
+    await db.ready();
+    let marked = 0;
+    for (const t of db.productMap.values()) if (String(t.TITULO).endsWith(mark)) marked++;
+    return { tickets: db.productMap.size, marked };
+  },
   anyLocator(): string {
     const db = app.system.dbService;
     for (const t of db.productMap.values()) {
