@@ -22,15 +22,15 @@ export const DOOR_FIGURES: [string, string, number | null][] = [
     500,
   ],
   ['door_longtask_max_ms', 'longest main-thread task during the scans, background download running', 50],
-  ['door_offline_p95_throttled_ms', 'the first figure at 4x CPU throttling', 150],
-  ['door_cycle_p50_throttled_ms', 'the cycle at 4x CPU throttling, median', null],
+  ['door_offline_p95_throttled_ms', 'the first figure at 4x CPU throttling', 120],
+  ['door_cycle_p50_throttled_ms', 'the cycle at 4x CPU throttling, median', 400],
   ['door_server_shown_p50_ms', 'mode 0: code handed on to the server page painted, median', null],
   [
     'door_server_overhead_p95_ms',
     "mode 0: the same less the request's own time on the wire, 95th percentile",
     25,
   ],
-  ['door_longtask_max_ms_200k', 'longest main-thread task during the scans at 200,000 tickets', 100],
+  ['door_longtask_max_ms_200k', 'longest main-thread task during the scans at 200,000 tickets', 50],
   ['door_offline_p95_ms_200k', 'the check painted at 200,000 tickets, 95th percentile', null],
   ['door_cycle_p50_ms_200k', 'the cycle at 200,000 tickets, median', null],
 ];
