@@ -2,24 +2,12 @@
 // check. The log grows by appending in place and is otherwise replaced by a new list (a
 // removal, a clear, a restart's restore): the index follows the list it last saw, takes the
 // entries appended since, and starts again on any other list or a shorter one.
-import { looseEq, textNumber } from '../wire/compare';
+import { idClass, looseEq } from '../wire/compare';
 import type { ValidationLogEntry } from '../wire/tickets';
 
-/**
- * A bucket every pair of loosely equal ids shares (`looseEq`): a text by its number when it
- * reads as one, else by its content; a number by its value; null and absent together; any
- * other kind in one bucket. The bucket is then filtered with `looseEq` itself, which is not
- * transitive ("1" and "01" both equal 1, not each other).
- */
-function bucketOf(id: unknown): string {
-  if (id === null || id === undefined) return 'none';
-  if (typeof id === 'number') return 'n:' + String(id);
-  if (typeof id === 'string') {
-    const n = textNumber(id);
-    return n === undefined ? 's:' + id : 'n:' + String(n);
-  }
-  return 'other';
-}
+// Entries are bucketed by `idClass`, which every pair of loosely equal ids shares; a bucket is
+// then filtered with `looseEq` itself, which is not transitive ("1" and "01" both equal 1, not
+// each other).
 
 export class OrderLogIndex {
   private log: readonly unknown[] | undefined;
@@ -45,7 +33,7 @@ export class OrderLogIndex {
       const entry = log[i];
       if (!entry || typeof entry !== 'object' || Array.isArray(entry)) this.nonRecords++;
       if (!entry) continue;
-      const key = bucketOf((entry as ValidationLogEntry).id_pedido);
+      const key = idClass((entry as ValidationLogEntry).id_pedido);
       const bucket = this.buckets.get(key);
       if (bucket) bucket.push(entry);
       else this.buckets.set(key, [entry]);
@@ -57,7 +45,7 @@ export class OrderLogIndex {
   /** The log's entries (falsy ones left out) whose order loosely equals `order`, in log order. */
   entriesOf(log: readonly unknown[], order: unknown): ValidationLogEntry[] {
     this.follow(log);
-    const bucket = this.buckets.get(bucketOf(order)) ?? [];
+    const bucket = this.buckets.get(idClass(order)) ?? [];
     return bucket.filter((e) => looseEq((e as ValidationLogEntry).id_pedido, order)) as ValidationLogEntry[];
   }
 

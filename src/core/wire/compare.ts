@@ -30,6 +30,21 @@ export function looseEq(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
+/**
+ * The class of a ticket id under loose equality: two ids that are loosely equal always fall
+ * in one class. Ids of one class may still differ ("7" and "07" are both 7, and unequal as
+ * texts), so candidates found by class are compared all the same.
+ */
+export function idClass(id: unknown): string {
+  if (id === null || id === undefined) return 'u';
+  if (typeof id === 'number') return 'n' + String(id);
+  if (typeof id === 'string') {
+    const n = textNumber(id);
+    return n === undefined ? 's' + id : 'n' + String(n);
+  }
+  return 'o';
+}
+
 /** Strict equality: only two texts or two numbers, equal as such. Absent equals nothing. */
 export function strictEq(a: unknown, b: unknown): boolean {
   if (typeof a === 'string' && typeof b === 'string') return a === b;

@@ -5,11 +5,11 @@
 // runs in one task with the changes it decides, costs a lookup or two per entry.
 import { looseEq } from '../../wire/compare';
 import { instantsOf, nearestGap } from '../../common/instants';
+import { idClass } from '../../wire/compare';
 import type { ValidationLogEntry } from '../../wire/tickets';
 import { AWAITING, NO_ANSWER } from '../delivery/followServer';
 import {
   timeOfReported,
-  idClass,
   classTimeKey,
   serverSide,
   type Reported,

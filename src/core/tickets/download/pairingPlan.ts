@@ -12,7 +12,8 @@
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import type { ValidationLogEntry } from '../../wire/tickets';
 import { matchingOf, Pairing, pairWithServer, type Matching, type WindowOf } from './pairing';
-import { idClass, type Reported, type Seed, type ServerSide } from './serverSide';
+import { idClass } from '../../wire/compare';
+import { type Reported, type Seed, type ServerSide } from './serverSide';
 
 /**
  * A pairing worked out ahead over the log as it was: every entry's match by its time text,

@@ -2,7 +2,7 @@
 // and ticket and by ticket, worked out from the answer alone (in slices at a large event).
 import { Slicer, type YieldToEventLoop } from '../../common/eventLoop';
 import { instantsOf } from '../../common/instants';
-import { textNumber } from '../../wire/compare';
+import { idClass } from '../../wire/compare';
 import type { Id } from '../../wire/tickets';
 
 /** The validations the server knows of one ticket, as a download reports them. */
@@ -24,21 +24,6 @@ export interface Reported {
 export function timeOfReported(r: Reported): number[] | undefined {
   if (r.time === null) r.time = instantsOf(r.fecha);
   return r.time;
-}
-
-/**
- * The class of a ticket id under loose equality: two ids that are loosely equal always fall
- * in one class. Ids of one class may still differ ("7" and "07" are both 7, and unequal as
- * texts), so candidates found by class are compared all the same.
- */
-export function idClass(id: unknown): string {
-  if (id === null || id === undefined) return 'u';
-  if (typeof id === 'number') return 'n' + String(id);
-  if (typeof id === 'string') {
-    const n = textNumber(id);
-    return n === undefined ? 's' + id : 'n' + String(n);
-  }
-  return 'o';
 }
 
 function timeKey(fecha: string, id: unknown): string {
